@@ -1,0 +1,28 @@
+import { apiPrefix, defaultChatPort } from '@zavrin/contract';
+
+/** Build-time settings. The service host defaults to the address the app was loaded from. */
+function serviceHost(): string {
+  const configured = import.meta.env.VITE_SERVICE_HOST as string | undefined;
+  const host = configured || (typeof location !== 'undefined' ? `${location.origin}/` : 'http://localhost:8080/');
+  return host.endsWith('/') ? host : `${host}/`;
+}
+
+export const settings = {
+  host: serviceHost(),
+  get baseUrl() {
+    return this.host + apiPrefix;
+  },
+  get chatUrl() {
+    const u = new URL(this.host);
+    return `${u.protocol}//${u.hostname}:${Number(import.meta.env.VITE_CHAT_PORT) || defaultChatPort}`;
+  },
+  /** Weather requests go through the service, which holds the key and answers from a sandbox without one. */
+  get weatherUrl() {
+    return `${this.host}weather/`;
+  },
+  wechatAppId: (import.meta.env.VITE_WECHAT_APPID as string | undefined) ?? '',
+};
+
+export function webPage(name: string): string {
+  return `${settings.host}web/${name}`;
+}

@@ -1,0 +1,49 @@
+import { globalState } from './state.ts';
+import { restoreUser } from './user.ts';
+import { storage } from '../platform/storage.ts';
+import { request } from './request.ts';
+
+/** Filled in by the update check once it exists. */
+export let startUpdateCheck: (prompt: boolean) => void = () => undefined;
+export function setUpdateCheck(start: (prompt: boolean) => void): void {
+  startUpdateCheck = start;
+}
+
+/** Filled in by the one-tap provider: prepares its screen so it opens quickly later. */
+export let prepareOneTap: () => void = () => undefined;
+export function setOneTapPrepare(prepare: () => void): void {
+  prepareOneTap = prepare;
+}
+
+async function readSwitch(key: 'yinxiao' | 'sendmsgyinxiao'): Promise<void> {
+  try {
+    const value = await storage.get<boolean>(key);
+    if (typeof value === 'boolean') globalState[key] = value;
+  } catch {
+    // Absent or unreadable: the switch stays on.
+  }
+}
+
+export let fetchLaunchWeather: () => Promise<void> = async () => undefined;
+export function setLaunchWeather(fetcher: () => Promise<void>): void {
+  fetchLaunchWeather = fetcher;
+}
+
+/** Once per process. The steps after the update check run side by side and finish after the entry page starts. */
+export function launch(): Promise<unknown> {
+  startUpdateCheck(true);
+  return Promise.allSettled([
+    restoreUser(),
+    readSwitch('yinxiao'),
+    readSwitch('sendmsgyinxiao'),
+    Promise.resolve().then(prepareOneTap),
+    fetchLaunchWeather(),
+  ]);
+}
+
+/** Going to the background while signed in tells the chat server the user left. */
+export function onBackground(): void {
+  const user = globalState.userinfo;
+  if (!user) return;
+  void request('socketio/server/tuichu', { mid: user.id });
+}

@@ -1,0 +1,89 @@
+import { calls, encodeList, isOk, type Calls, type CallPath, type ParamsOf, type ReplyOf, type ServiceReply } from '@zavrin/contract';
+import { send } from '../platform/http.ts';
+import { globalState } from './state.ts';
+
+export type Reply<P extends CallPath> = ServiceReply & Partial<ReplyOf<Calls[P]>>;
+
+function field(value: unknown): string {
+  if (Array.isArray(value)) return encodeList(value as (string | number)[]);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  return String(value);
+}
+
+export function formEncode(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(field(v))}`)
+    .join('&');
+}
+
+function authHeader(): Record<string, string> {
+  const token = globalState.userinfo?.token;
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * Sends one service call as its contract says (form-encoded, or a JSON body for the few that post one).
+ * Resolves to the reply, or null when no reply came (no connection, time-out, unreadable body).
+ */
+export async function request<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): Promise<Reply<P> | null> {
+  const def = calls[path];
+  const url = globalState.url + def.path;
+  const values = params as Record<string, unknown>;
+  try {
+    let res;
+    if (def.body === 'json') {
+      res = await send({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...authHeader() },
+        body: JSON.stringify(values),
+      });
+    } else if (def.method === 'GET') {
+      const query = formEncode(values);
+      res = await send({ url: query ? `${url}?${query}` : url, method: 'GET', headers: authHeader() });
+    } else {
+      res = await send({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...authHeader() },
+        body: formEncode(values),
+      });
+    }
+    const reply = JSON.parse(res.text) as Reply<P>;
+    return reply && typeof reply === 'object' ? reply : null;
+  } catch {
+    return null;
+  }
+}
+
+export { isOk };
+
+/**
+ * Uploads one picture to `app/upload/index`; resolves to the stored picture's address, or null on failure.
+ */
+export async function upload(file: Blob, fileName = 'picture.png'): Promise<string | null> {
+  const form = new FormData();
+  form.append('user', String(globalState.userinfo?.id ?? ''));
+  form.append('file', file, fileName);
+  try {
+    const res = await send({ url: `${globalState.url}app/upload/index`, method: 'POST', headers: authHeader(), body: form });
+    const text = res.text.trim();
+    return res.status === 200 && /^https?:\/\//.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Uploads several pictures at once; `onEach` gets each address as its upload finishes,
+ * so they arrive in the order the uploads end. Failed uploads add nothing.
+ */
+export async function uploadAll(files: Blob[], onEach: (address: string) => void): Promise<void> {
+  await Promise.all(
+    files.map(async (file, i) => {
+      const address = await upload(file, (file as File).name || `picture-${i}.png`);
+      if (address) onEach(address);
+    }),
+  );
+}

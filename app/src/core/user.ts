@@ -1,0 +1,46 @@
+import type { UserRecord } from '@zavrin/contract';
+import { globalState } from './state.ts';
+import { storage } from '../platform/storage.ts';
+import { navigateTo } from '../runtime/navigator.ts';
+import { once } from '../runtime/events.ts';
+
+export const userKey = 'userInfo';
+
+/** The common tail of every sign-in: set the user, then save it without waiting. */
+export function storeUser(user: UserRecord): void {
+  globalState.userinfo = user;
+  void storage.set(userKey, user).catch(() => undefined);
+}
+
+/** Sign-out: no service call; the record and its saved copy go. */
+export function signOut(): void {
+  globalState.userinfo = null;
+  void storage.remove(userKey).catch(() => undefined);
+}
+
+/** Launch: take the saved user, when there is a readable one. */
+export async function restoreUser(): Promise<void> {
+  try {
+    const saved = await storage.get<UserRecord>(userKey);
+    if (saved && typeof saved === 'object' && typeof saved.id === 'number') globalState.userinfo = saved;
+  } catch {
+    // An unreadable key leaves the user signed out.
+  }
+}
+
+/** What `applogin` opens. The one-tap screen registers itself here; without it, the phone sign-in page. */
+let signInScreen: (() => void) | null = null;
+export function setSignInScreen(open: (() => void) | null): void {
+  signInScreen = open;
+}
+
+/** Asks for a sign-in and returns at once; the outcome arrives later. */
+export function applogin(): void {
+  if (signInScreen) signInScreen();
+  else void navigateTo('pages/login/login');
+}
+
+/** One-time listener for `loginon`; the page re-reads the user or reloads. */
+export function gotlisten(onSignedIn: () => void): () => void {
+  return once('loginon', onSignedIn);
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import App from './App.vue';
+import { startNavigator, appVisibility } from './runtime/navigator.ts';
+import { launch, onBackground } from './core/launch.ts';
+import { askConsent } from './core/consent.ts';
+
+async function boot() {
+  createApp(App).mount('#app');
+  // The consent prompt comes before any page.
+  await askConsent();
+  const launched = launch();
+  await startNavigator();
+  void launched;
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    appVisibility(visible);
+    if (!visible) onBackground();
+  });
+}
+
+void boot();

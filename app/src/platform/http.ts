@@ -1,0 +1,31 @@
+/** The HTTP client: form-encoded and JSON requests, JSON replies, multipart upload, with a time-out. */
+export const networkTimeoutMs = 60000;
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** Already encoded body. */
+  body?: BodyInit;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export class NetworkError extends Error {}
+
+export async function send(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? networkTimeoutMs);
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal });
+    return { status: res.status, text: await res.text() };
+  } catch (err) {
+    throw new NetworkError(String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,48 @@
+import { showToast, showSuccessToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant';
+
+/** The UI vocabulary every page uses: loading indicator, success toast, plain toast, modal dialog. */
+export function showLoading(text = '加载中'): void {
+  showLoadingToast({ message: text, forbidClick: false, duration: 0, overlay: false });
+}
+
+export function hideLoading(): void {
+  closeToast();
+}
+
+export function toast(text: string, duration = 1500): void {
+  if (text) showToast({ message: text, duration, wordBreak: 'break-word' });
+}
+
+export function toastSuccess(text: string, duration = 1500): void {
+  showSuccessToast({ message: text || '成功', duration });
+}
+
+/** A toast with the loading icon that goes on its own. */
+export function toastLoadingIcon(text: string, duration = 1500): void {
+  showLoadingToast({ message: text, duration, forbidClick: false });
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+/** Resolves true on confirm, false on cancel. */
+export async function modal(options: ModalOptions): Promise<boolean> {
+  const base = {
+    title: options.title ?? '',
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#C3181F',
+  };
+  try {
+    if (options.showCancel === false) await showDialog(base);
+    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+    return true;
+  } catch {
+    return false;
+  }
+}

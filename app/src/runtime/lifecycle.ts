@@ -1,0 +1,87 @@
+import { inject, type InjectionKey, type Ref } from 'vue';
+import type { Query } from './query.ts';
+import type { PageEntry } from './pageTable.ts';
+
+export interface ScrollInfo {
+  scrollTop: number;
+}
+
+export interface PageHooks {
+  load?: (query: Query) => void;
+  show?: () => void;
+  hide?: () => void;
+  unload?: () => void;
+  pullDownRefresh?: () => void;
+  reachBottom?: () => void;
+  pageScroll?: (info: ScrollInfo) => void;
+  /** The title bar's button. */
+  navigationBarButtonTap?: () => void;
+  /** The title bar's search field: a tap (read-only field) or a change (editable field). */
+  searchInputClicked?: () => void;
+  searchInputChanged?: (text: string) => void;
+}
+
+type HookName = keyof PageHooks;
+
+/** One live page: created by the navigator, kept until it leaves the stack. */
+export interface PageInstance {
+  key: number;
+  path: string;
+  query: Query;
+  entry: PageEntry;
+  title: Ref<string>;
+  /** The page's own scroll box. */
+  scroller: Ref<HTMLElement | null>;
+  hooks: { [K in HookName]: NonNullable<PageHooks[K]>[] };
+  loaded: boolean;
+}
+
+export const pageKey: InjectionKey<PageInstance> = Symbol('page');
+
+export function createHooks(): PageInstance['hooks'] {
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    navigationBarButtonTap: [],
+    searchInputClicked: [],
+    searchInputChanged: [],
+  };
+}
+
+export function fire<K extends HookName>(page: PageInstance, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+  for (const hook of page.hooks[name]) {
+    try {
+      (hook as (...a: unknown[]) => void)(...args);
+    } catch (err) {
+      // Handlers never take the app down: the page stays as it was.
+      console.error(`[${page.path}] ${name} failed`, err);
+    }
+  }
+}
+
+/**
+ * Registers a page's lifecycle handlers. Call once in a page's setup.
+ * Returns the page instance for title changes and scrolling.
+ */
+export function usePage(hooks: PageHooks = {}) {
+  const page = inject(pageKey, null);
+  if (!page) throw new Error('usePage() must be called inside a page');
+  for (const [name, hook] of Object.entries(hooks) as [HookName, never][]) {
+    if (hook) (page.hooks[name] as unknown[]).push(hook);
+  }
+  return {
+    page,
+    setTitle: (title: string) => {
+      page.title.value = title;
+    },
+    /** Scrolls the page's own box; `duration` 0 jumps. */
+    scrollTo: (top: number, duration = 300) => {
+      page.scroller.value?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' });
+    },
+  };
+}

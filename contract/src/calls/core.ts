@@ -1,0 +1,39 @@
+import { defineCall, replyOf, Type, Id, Str, Opt } from '../define.ts';
+
+export const coreCalls = {
+  'app/msg/totalweidu': defineCall({
+    path: 'app/msg/totalweidu',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{ count: number }>(),
+  }),
+  'socketio/server/tuichu': defineCall({
+    path: 'socketio/server/tuichu',
+    method: 'GET',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{}>(),
+  }),
+  'app/set/check': defineCall({
+    path: 'app/set/check',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ version: Type.Integer({ minimum: 0, maximum: 1000000 }), system: Type.Integer({ minimum: 1000, maximum: 9999 }) }),
+    reply: replyOf<{ version: number; title: string; updateType: string; url: string }>(),
+  }),
+  /** Health probe used by the start script and the benchmarks. */
+  'app/index/ping': defineCall({
+    path: 'app/index/ping',
+    method: 'GET',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ echo: Opt(Str(50)) }),
+    reply: replyOf<{ time: number }>(),
+  }),
+};

@@ -1,0 +1,66 @@
+// npm test: install, type check, unit/component/service tests, then the browser journeys.
+// Ends with one line "N passed, N failed" over every suite.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureInstalled, buildApp, run, root, findChromium } from './lib.mjs';
+
+ensureInstalled();
+const reports = path.join(root, '.reports');
+fs.rmSync(reports, { recursive: true, force: true });
+fs.mkdirSync(reports, { recursive: true });
+
+const totals = { passed: 0, failed: 0 };
+const failures = [];
+function suite(name, ok, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  if (!ok) failures.push(name);
+  console.log(`\n== ${name}: ${passed} passed, ${failed} failed${ok ? '' : ' (suite failed)'}`);
+}
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// 1. Type check: counts as one check.
+const typecheck = run('npm', ['run', 'typecheck', '--silent']) === 0;
+suite('typecheck', typecheck, typecheck ? 1 : 0, typecheck ? 0 : 1);
+
+// 2. Unit, component and service tests; the service ones again on PostgreSQL when one is given.
+function vitest(name, extraArgs, env = {}) {
+  const out = path.join(reports, `${name}.json`);
+  const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extraArgs], { env });
+  const report = readJson(out);
+  const passed = report?.numPassedTests ?? 0;
+  const failed = (report?.numFailedTests ?? 0) + (report ? 0 : 1);
+  suite(name, code === 0, passed, code === 0 ? failed : Math.max(failed, 1));
+}
+vitest('unit, component and service tests (SQLite)', [], { TEST_DATABASE_URL: '' });
+if (process.env.TEST_DATABASE_URL) {
+  vitest('service tests (PostgreSQL)', ['--project', 'service']);
+}
+
+// 3. Browser journeys against the real service.
+const chromium = findChromium();
+if (!chromium) {
+  console.error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  suite('browser journeys', false, 0, 1);
+} else {
+  buildApp();
+  const out = path.join(reports, 'e2e.json');
+  const code = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+    env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-e2e-')) },
+  });
+  const stats = readJson(out)?.stats;
+  const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
+  const failed = (stats?.unexpected ?? 0) + (stats ? 0 : 1);
+  suite('browser journeys', code === 0, passed, code === 0 ? failed : Math.max(failed, 1));
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failures.length ? 1 : 0);

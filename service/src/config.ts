@@ -1,0 +1,57 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serviceRoot, '..');
+
+/** Every setting comes from the environment, is checked at start, and has a default that runs offline. */
+const ConfigSchema = Type.Object({
+  HOST: Type.String({ default: '0.0.0.0' }),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  CHAT_PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 39141 }),
+  /** The address users reach the service at, ending in "/"; derived from PORT when empty. */
+  PUBLIC_URL: Type.String({ default: '' }),
+  DATA_DIR: Type.String({ default: path.join(repoRoot, 'data') }),
+  /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
+  DATABASE_URL: Type.String({ default: '' }),
+  REDIS_URL: Type.String({ default: '' }),
+  APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
+  UPLOAD_DIR: Type.String({ default: '' }),
+  UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),
+  /** Weather web service; with no key the built-in sandbox answers in the same format. */
+  WEATHER_HOST: Type.String({ default: '' }),
+  WEATHER_KEY: Type.String({ default: '', pattern: '^([0-9a-fA-F]{32})?$' }),
+  WECHAT_APPID: Type.String({ default: '' }),
+  /** Sandbox providers (SMS, one-tap, QQ/WeChat/Apple, payment) for offline use and tests. */
+  SANDBOX: Type.Boolean({ default: true }),
+  SEED_DEMO: Type.Boolean({ default: true }),
+  LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+    { default: 'info' },
+  ),
+});
+
+export type Config = Static<typeof ConfigSchema>;
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const raw: Record<string, unknown> = {};
+  for (const key of Object.keys(ConfigSchema.properties)) {
+    const value = env[key];
+    if (value !== undefined && value !== '') raw[key] = value;
+  }
+  const withDefaults = Value.Default(ConfigSchema, Value.Convert(ConfigSchema, raw));
+  const errors = [...Value.Errors(ConfigSchema, withDefaults)];
+  if (errors.length > 0) {
+    const lines = errors.map((e) => `  ${e.path.slice(1)}: ${e.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const config = withDefaults as Config;
+  if (!config.PUBLIC_URL) config.PUBLIC_URL = `http://localhost:${config.PORT}/`;
+  if (!config.PUBLIC_URL.endsWith('/')) config.PUBLIC_URL += '/';
+  if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
+  return config;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.ts';
+
+/** Applied in key order; add a new file per change, never edit an applied one. */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

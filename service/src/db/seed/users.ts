@@ -1,0 +1,34 @@
+import type { Seeder } from './index.ts';
+
+/** Demo members; the first few have phone numbers so the demo can sign in with them. */
+export const demoMembers = [
+  { nickname: '林深见鹿', phone: '13800000001', city: '上海', sex: '0', des: '喜欢安静的设计' },
+  { nickname: '阿澈', phone: '13800000002', city: '北京', sex: '1', des: '街头与极简之间' },
+  { nickname: '一只橘子', phone: '13800000003', city: '杭州', sex: '0', des: '通勤穿搭记录' },
+  { nickname: 'Moss', phone: null, city: '深圳', sex: '1', des: '' },
+  { nickname: '周末去看海', phone: null, city: '厦门', sex: '0', des: '海边长大的孩子' },
+  { nickname: '老城南', phone: null, city: '南京', sex: '1', des: '复古爱好者' },
+] as const;
+
+export const seedUsers: Seeder = async (db, ctx) => {
+  const now = Date.now();
+  await db
+    .insertInto('users')
+    .values(
+      demoMembers.map((m, i) => ({
+        phone: m.phone,
+        nickname: m.nickname,
+        picurl: ctx.publicUrl(`static/avatar/${(i % 6) + 1}.png`),
+        banner: '',
+        des: m.des,
+        sex: m.sex,
+        style: '',
+        constellation: '',
+        city: m.city,
+        pushzt: 1,
+        password_hash: '',
+        created_at: now - (demoMembers.length - i) * 86400000,
+      })),
+    )
+    .execute();
+};

@@ -1,0 +1,44 @@
+import type { UserRecord } from '@zavrin/contract';
+import type { Db } from '../db/index.ts';
+import type { UsersTable } from '../db/schema/core.ts';
+import type { Selectable } from 'kysely';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** Counters shown on the personal page; each area that owns a counter's rows adds its own. */
+export type UserCounter = (db: Db, userId: number) => Promise<Partial<Pick<UserRecord, 'follownum' | 'fansnum' | 'likenum' | 'releasenum'>>>;
+const counters: UserCounter[] = [];
+export function addUserCounter(counter: UserCounter): void {
+  counters.push(counter);
+}
+
+/** The record the app keeps as `userinfo`: never the phone in full, never the password hash. */
+export async function userRecord(db: Db, row: UserRow): Promise<UserRecord> {
+  const record: UserRecord = {
+    id: row.id,
+    nickname: row.nickname,
+    picurl: row.picurl,
+    banner: row.banner,
+    des: row.des,
+    sex: row.sex,
+    style: row.style,
+    constellation: row.constellation,
+    city: row.city,
+    pushzt: row.pushzt,
+    phone: row.phone ? maskPhone(row.phone) : '',
+    follownum: 0,
+    fansnum: 0,
+    likenum: 0,
+    releasenum: 0,
+  };
+  for (const counter of counters) Object.assign(record, await counter(db, row.id));
+  return record;
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}

@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import qs from 'node:querystring';
+import { Status, type CallDef } from '@zavrin/contract';
+import type { AppContext } from './context.ts';
+import { createRouter } from './route.ts';
+import { routeModules } from './routes/index.ts';
+import { repoRoot } from '../config.ts';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** Every call registered, for the checks that walk all routes. */
+  registered: CallDef[];
+}
+
+function fieldOf(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return '';
+  const missing = (first.params as { missingProperty?: string })?.missingProperty;
+  return missing ?? first.instancePath.replace(/^\//, '');
+}
+
+export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: ctx.config.LOG_LEVEL === 'silent' ? false : { level: ctx.config.LOG_LEVEL },
+    bodyLimit: 1024 * 1024,
+    // Form fields sent twice arrive as a list and fail their schema instead of being merged.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+  });
+
+  // 1. Body parsers before any route, so every route sees parsed fields.
+  await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
+
+  // 2. One envelope for refusals of every kind: malformed input never reaches a handler.
+  app.setErrorHandler((err: FastifyError, req, res) => {
+    if (err.validation) {
+      const field = fieldOf(err);
+      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' });
+    }
+    const code = err.statusCode ?? 500;
+    if (code >= 400 && code < 500) {
+      return res.code(code).send({ status: code, msg: code === 413 ? '提交的内容过大' : '请求格式有误' });
+    }
+    req.log.error(err);
+    return res.code(500).send({ status: Status.serverError, msg: '服务器繁忙' });
+  });
+  app.setNotFoundHandler((req, res) => res.code(404).send({ status: Status.notFound, msg: '接口不存在' }));
+
+  // 3. The calls, one module per area.
+  const registered: CallDef[] = [];
+  const router = createRouter(app, ctx, registered);
+  for (const module of routeModules) module(router, ctx);
+
+  // 4. Files: the agreement pages, then the built app at the root.
+  await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
+  if (fs.existsSync(ctx.config.APP_DIST)) {
+    await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
+  }
+
+  return { app, registered };
+}

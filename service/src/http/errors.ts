@@ -1,0 +1,15 @@
+import { Status } from '@zavrin/contract';
+
+/** A refusal the user should read: becomes `{ status, msg }` with HTTP 200, like every business reply. */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly status: number = Status.badRequest,
+  ) {
+    super(msg);
+  }
+}
+
+export const refuse = (msg: string, status?: number): never => {
+  throw new Refusal(msg, status);
+};

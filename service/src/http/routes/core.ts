@@ -1,0 +1,27 @@
+import { calls, appIdentity } from '@zavrin/contract';
+import { defineRoutes } from '../route.ts';
+
+export default defineRoutes((r, ctx) => {
+  r.on(calls['app/index/ping'], () => ({ time: Date.now() }));
+
+  // Unread messages are counted once messaging stores them; until then nobody has any.
+  r.on(calls['app/msg/totalweidu'], () => ({ count: 0 }));
+
+  r.on(calls['socketio/server/tuichu'], ({ userId }) => {
+    ctx.presence.leave(userId!);
+    return { msg: '已退出' };
+  });
+
+  r.on(calls['app/set/check'], ({ params }) => {
+    if (params.version >= appIdentity.versionCode) {
+      return { msg: '当前已是最新版本', version: appIdentity.versionCode, title: appIdentity.versionName, updateType: '', url: '' };
+    }
+    return {
+      msg: '发现新版本，修复了若干问题并优化了体验',
+      version: appIdentity.versionCode,
+      title: appIdentity.versionName,
+      updateType: 'solicit',
+      url: ctx.publicUrl('download/zavrin.apk'),
+    };
+  });
+});

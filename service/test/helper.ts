@@ -1,0 +1,93 @@
+import { loadConfig } from '../src/config.ts';
+import { createService, type Service } from '../src/server.ts';
+import { issueSession } from '../src/domain/sessions.ts';
+import type { InjectOptions } from 'fastify';
+
+export interface TestService extends Service {
+  /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
+  call(path: string, options?: { form?: Record<string, string | number | (string | number)[]>; json?: unknown; query?: Record<string, string | number>; method?: 'GET' | 'POST'; token?: string }): Promise<{ statusCode: number; body: Record<string, any> }>;
+  /** A session for an existing user. */
+  signIn(userId: number): Promise<string>;
+}
+
+/**
+ * A whole service on a fresh database: an in-memory SQLite one, or a new PostgreSQL
+ * database when TEST_DATABASE_URL is set. Close it after the test file.
+ */
+export async function buildService(env: Record<string, string> = {}): Promise<TestService> {
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : '';
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'false',
+    SANDBOX: 'true',
+    PUBLIC_URL: 'http://zavrin.test/',
+    DATA_DIR: `/tmp/zavrin-test-${process.pid}-${Math.random().toString(36).slice(2)}`,
+    DATABASE_URL: databaseUrl,
+    ...env,
+  });
+  const service = await createService(config, { sqliteFile: ':memory:' });
+  return Object.assign(service, {
+    async call(path: string, options: Parameters<TestService['call']>[1] = {}) {
+      const headers: Record<string, string> = {};
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      const inject: InjectOptions = { method: options.method ?? 'POST', url: `/public/index.php/${path}`, headers };
+      if (options.json !== undefined) {
+        inject.payload = options.json as object;
+      } else if (options.form) {
+        const params = new URLSearchParams();
+        for (const [k, v] of Object.entries(options.form)) {
+          for (const item of Array.isArray(v) ? v : [v]) params.append(k, String(item));
+        }
+        if (inject.method === 'GET') inject.url += `?${params}`;
+        else {
+          inject.payload = params.toString();
+          headers['content-type'] = 'application/x-www-form-urlencoded';
+        }
+      }
+      if (options.query) inject.url += `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)]))}`;
+      const res = await service.app.inject(inject);
+      let body: Record<string, any>;
+      try {
+        body = res.json();
+      } catch {
+        body = { text: res.body };
+      }
+      return { statusCode: res.statusCode, body };
+    },
+    signIn: (userId: number) => issueSession(service.db, userId),
+  });
+}
+
+async function freshPostgres(adminUrl: string): Promise<string> {
+  const pg = (await import('pg')).default;
+  const name = `zavrin_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function makeUser(service: Service, fields: { phone?: string | null; nickname?: string } = {}): Promise<number> {
+  const row = await service.db
+    .insertInto('users')
+    .values({
+      phone: fields.phone ?? null,
+      nickname: fields.nickname ?? '测试用户',
+      picurl: '',
+      banner: '',
+      des: '',
+      sex: '',
+      style: '',
+      constellation: '',
+      city: '',
+      pushzt: 1,
+      password_hash: '',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
