@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
 
 test('the app opens in a phone-width column and refuses a page that is not built yet', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });

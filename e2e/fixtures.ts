@@ -1,0 +1,29 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** Store keys as the app's web store writes them (JSON values under a prefix). */
+export const storeKey = (key: string) => `zavrin:${key}`;
+
+/**
+ * Journeys start as a returning user who has accepted the consent prompt and left the start guide,
+ * unless a test asks for a fresh install with `test.use({ freshInstall: true })`.
+ */
+export const test = base.extend<{ freshInstall: boolean; seedStore: Record<string, unknown> }>({
+  freshInstall: [false, { option: true }],
+  seedStore: [{}, { option: true }],
+  page: async ({ page, freshInstall, seedStore }, use) => {
+    const values: Record<string, unknown> = freshInstall ? { ...seedStore } : { consentAccepted: true, launchFlag: true, ...seedStore };
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('zavrin-e2e-seeded')) return;
+      sessionStorage.setItem('zavrin-e2e-seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify(v));
+    }, Object.entries(values).map(([k, v]) => [storeKey(k), v] as [string, unknown]));
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Opens a page by its path, the way a shared address would. */
+export async function openPage(page: Page, path: string): Promise<void> {
+  await page.goto(`/#/${path.replace(/^\//, '')}`);
+}
