@@ -11,6 +11,11 @@ const loaders = new Map<string, Loader>(
   Object.entries(modules).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]),
 );
 
+/** Tests and tools add pages that have no file under pages/. */
+export function registerPage(path: string, load: Loader): void {
+  loaders.set(path, load);
+}
+
 export const notReadyText = '该页面即将上线，敬请期待';
 
 export interface LivePage extends PageInstance {
@@ -171,7 +176,7 @@ export async function reLaunch(url: string): Promise<boolean> {
   const page = await create(url);
   if (!page) return false;
   const depth = stack.length;
-  for (const p of [...stack.splice(0).reverse(), ...tabPages.values()]) unload(p);
+  for (const p of new Set([...stack.splice(0).reverse(), ...tabPages.values()])) unload(p);
   tabPages.clear();
   if (page.entry.tab) tabPages.set(page.path, page);
   stack.push(page);
