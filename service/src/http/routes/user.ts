@@ -131,7 +131,7 @@ export default defineRoutes((r, ctx) => {
   const { sms, oneTap, accounts } = ctx.providers;
   if (!ctx.config.SANDBOX) return;
   if (oneTap instanceof SandboxOneTap) {
-    r.on(calls['sandbox/onetap/prepare'], () => ({ masked: `${oneTap.devicePhone.slice(0, 3)}****${oneTap.devicePhone.slice(7)}`, carrier: '中国移动提供认证服务' }));
+    r.on(calls['sandbox/onetap/prepare'], () => ({ masked: `${oneTap.devicePhone.slice(0, 3)}****${oneTap.devicePhone.slice(7)}`, carrier: '本机号码认证服务' }));
     r.on(calls['sandbox/onetap/authorize'], () => oneTap.authorize());
     r.on(calls['sandbox/onetap/getphonenumber'], ({ params }) => {
       const phone = oneTap.lookup(params.access_token, params.openid);
