@@ -115,6 +115,16 @@ describe('sending codes', () => {
     expect(outbox().messages(phone)).toHaveLength(4);
   });
 
+  it('counts the minute per purpose and the daily cap across purposes', async () => {
+    const phone = freshPhone();
+    const statuses = [];
+    for (const purpose of ['login', 'login', 'forget', 'bind', 'forget']) statuses.push((await send(phone, purpose)).status);
+    expect(statuses).toEqual([200, 429, 200, 200, 429]);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61 * 1000 });
+    expect(await send(phone, 'login')).toEqual({ status: 429, msg: '该手机号今日获取验证码次数已达上限' });
+    expect(outbox().messages(phone).map((m) => m.purpose)).toEqual(['bind', 'forget', 'login']);
+  });
+
   it('caps sends from one client address across numbers', async () => {
     const capped = await buildService({ SMS_ADDRESS_HOURLY_CAP: '4' });
     try {

@@ -22,14 +22,15 @@ export function newCode(): string {
 }
 
 /**
- * Sends a fresh code for `purpose` to `phone`, within the caps: one per number per minute,
+ * Sends a fresh code for `purpose` to `phone`, within the caps: one per number and purpose a minute
+ * (each page counts down on its own),
  * SMS_DAILY_CAP per number a day, SMS_ADDRESS_HOURLY_CAP per client address an hour.
  * An earlier unused code of the same number and purpose stops working.
  */
 export async function sendCode(ctx: AppContext, phone: string, purpose: CodePurpose, address: string): Promise<void> {
   const { db, config, providers } = ctx;
   if (!providers.sms.available) refuse('短信服务暂不可用，请使用其他方式登录');
-  if (!(await takeSlot(db, `sms:minute:${phone}`, 1, resendMs))) refuse('验证码发送过于频繁，请60秒后再试', Status.tooMany);
+  if (!(await takeSlot(db, `sms:minute:${purpose}:${phone}`, 1, resendMs))) refuse('验证码发送过于频繁，请60秒后再试', Status.tooMany);
   if (!(await takeSlot(db, `sms:address:${address}`, config.SMS_ADDRESS_HOURLY_CAP, hourMs))) refuse('发送次数过多，请稍后再试', Status.tooMany);
   if (!(await takeSlot(db, `sms:day:${phone}`, config.SMS_DAILY_CAP, dayMs))) refuse('该手机号今日获取验证码次数已达上限', Status.tooMany);
 
