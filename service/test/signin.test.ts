@@ -329,3 +329,14 @@ describe('linked accounts', () => {
     expect(await bind(1, (await wechat('device-f')).wechatinfo, phone)).toEqual({ status: 400, msg: '该手机号已绑定其他微信账号' });
   });
 });
+
+describe('the request log', () => {
+  it.each([
+    ['/public/index.php/app/user/qqlogin?access_token=abc&openid=XYZ&unionid=U1', '/public/index.php/app/user/qqlogin?access_token=***&openid=***&unionid=***'],
+    ['/public/index.php/app/goods/detail?id=3', '/public/index.php/app/goods/detail?id=3'],
+    ['/public/index.php/app/index/ping', '/public/index.php/app/index/ping'],
+  ])('shows %s as %s', async (url, logged) => {
+    const { redactUrl } = await import('../src/http/logging.ts');
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
