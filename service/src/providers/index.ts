@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import { SandboxSms, noSms, type SmsProvider } from './sms.ts';
+import { defaultAvatar } from '../domain/accounts.ts';
 import { SandboxOneTap, SandboxAccounts, noOneTap, noAccounts, type OneTapVerifier, type AccountVerifier } from './signin.ts';
 
 /** Outside parties. Each has a sandbox that works offline; real ones plug in behind the same shape. */
@@ -16,6 +17,6 @@ export function createProviders(config: Config): Providers {
     sandbox,
     sms: sandbox ? new SandboxSms(config.LOG_LEVEL === 'silent' ? () => undefined : undefined) : noSms,
     oneTap: sandbox ? new SandboxOneTap(config.SANDBOX_DEVICE_PHONE) : noOneTap,
-    accounts: sandbox ? new SandboxAccounts(`${config.PUBLIC_URL}static/avatar/default.png`) : noAccounts,
+    accounts: sandbox ? new SandboxAccounts(config.PUBLIC_URL + defaultAvatar) : noAccounts,
   };
 }
