@@ -44,6 +44,7 @@ export default defineConfig({
       SANDBOX: 'true',
       SEED_DEMO: 'true',
       LOG_LEVEL: 'warn',
+      SMS_ADDRESS_HOURLY_CAP: '1000',
     },
   },
 });

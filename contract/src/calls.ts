@@ -1,8 +1,10 @@
 import { coreCalls } from './calls/core.ts';
+import { userCalls } from './calls/user.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
   ...coreCalls,
+  ...userCalls,
 };
 
 export type Calls = typeof calls;

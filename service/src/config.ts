@@ -27,6 +27,13 @@ const ConfigSchema = Type.Object({
   /** Sandbox providers (SMS, one-tap, QQ/WeChat/Apple, payment) for offline use and tests. */
   SANDBOX: Type.Boolean({ default: true }),
   SEED_DEMO: Type.Boolean({ default: true }),
+  /** The number the sandbox one-tap service reports for this "device". */
+  SANDBOX_DEVICE_PHONE: Type.String({ default: '13800000001', pattern: '^1[3-9][0-9]{9}$' }),
+  /** Password of the demo members that have a phone number; never logged. */
+  DEMO_PASSWORD: Type.String({ default: 'zavrin2026', minLength: 6, maxLength: 64 }),
+  /** Text-message codes one number may receive in 24 hours, and one client address in an hour. */
+  SMS_DAILY_CAP: Type.Integer({ minimum: 1, default: 10 }),
+  SMS_ADDRESS_HOURLY_CAP: Type.Integer({ minimum: 1, default: 30 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

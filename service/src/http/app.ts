@@ -9,6 +9,7 @@ import type { AppContext } from './context.ts';
 import { createRouter } from './route.ts';
 import { routeModules } from './routes/index.ts';
 import { repoRoot } from '../config.ts';
+import { logRequest } from './logging.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -25,7 +26,7 @@ function fieldOf(err: FastifyError): string {
 
 export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   const app = Fastify({
-    logger: ctx.config.LOG_LEVEL === 'silent' ? false : { level: ctx.config.LOG_LEVEL },
+    logger: ctx.config.LOG_LEVEL === 'silent' ? false : { level: ctx.config.LOG_LEVEL, serializers: { req: logRequest } },
     bodyLimit: 1024 * 1024,
     // Form fields sent twice arrive as a list and fail their schema instead of being merged.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },

@@ -1,10 +1,22 @@
 import type { Config } from '../config.ts';
+import { SandboxSms, noSms, type SmsProvider } from './sms.ts';
+import { defaultAvatar } from '../domain/accounts.ts';
+import { SandboxOneTap, SandboxAccounts, noOneTap, noAccounts, type OneTapVerifier, type AccountVerifier } from './signin.ts';
 
 /** Outside parties. Each has a sandbox that works offline; real ones plug in behind the same shape. */
 export interface Providers {
   sandbox: boolean;
+  sms: SmsProvider;
+  oneTap: OneTapVerifier;
+  accounts: AccountVerifier;
 }
 
 export function createProviders(config: Config): Providers {
-  return { sandbox: config.SANDBOX };
+  const sandbox = config.SANDBOX;
+  return {
+    sandbox,
+    sms: sandbox ? new SandboxSms(config.LOG_LEVEL === 'silent' ? () => undefined : undefined) : noSms,
+    oneTap: sandbox ? new SandboxOneTap(config.SANDBOX_DEVICE_PHONE) : noOneTap,
+    accounts: sandbox ? new SandboxAccounts(config.PUBLIC_URL + defaultAvatar) : noAccounts,
+  };
 }

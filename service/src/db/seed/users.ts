@@ -1,4 +1,5 @@
 import type { Seeder } from './index.ts';
+import { hashPassword } from '../../domain/passwords.ts';
 
 /** Demo members; the first few have phone numbers so the demo can sign in with them. */
 export const demoMembers = [
@@ -12,6 +13,8 @@ export const demoMembers = [
 
 export const seedUsers: Seeder = async (db, ctx) => {
   const now = Date.now();
+  // Members with a number can also sign in with the demo password (DEMO_PASSWORD).
+  const hashes = await Promise.all(demoMembers.map((m) => (m.phone ? hashPassword(ctx.config.DEMO_PASSWORD) : '')));
   await db
     .insertInto('users')
     .values(
@@ -26,7 +29,7 @@ export const seedUsers: Seeder = async (db, ctx) => {
         constellation: '',
         city: m.city,
         pushzt: 1,
-        password_hash: '',
+        password_hash: hashes[i],
         created_at: now - (demoMembers.length - i) * 86400000,
       })),
     )

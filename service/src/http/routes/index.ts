@@ -1,5 +1,6 @@
 import type { RouteModule } from '../route.ts';
 import core from './core.ts';
+import user from './user.ts';
 
 /** One module per path area. */
-export const routeModules: RouteModule[] = [core];
+export const routeModules: RouteModule[] = [core, user];

@@ -1,0 +1,98 @@
+import crypto from 'node:crypto';
+import type { UserRecord } from '@zavrin/contract';
+import type { LinkedProvider } from '@zavrin/contract/calls/user';
+import type { AppContext } from '../http/context.ts';
+import type { Db } from '../db/index.ts';
+import type { LinkedAccount } from '../providers/signin.ts';
+import { issueSession } from './sessions.ts';
+import { userRecord, findUser, type UserRow } from './users.ts';
+
+export const defaultAvatar = 'static/avatar/default.png';
+const ticketLifeMs = 30 * 60 * 1000;
+
+export async function findByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** A member's first sign-in creates it: a nickname from the number's last four digits unless the linked account has one. */
+export async function memberForPhone(ctx: AppContext, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
+  const existing = await findByPhone(ctx.db, phone);
+  if (existing) return existing;
+  try {
+    await ctx.db
+      .insertInto('users')
+      .values({
+        phone,
+        nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
+        picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
+        banner: '',
+        des: '',
+        sex: '',
+        style: '',
+        constellation: '',
+        city: '',
+        pushzt: 1,
+        password_hash: '',
+        created_at: Date.now(),
+      })
+      .execute();
+  } catch {
+    // Two first sign-ins at once: the other one created it.
+  }
+  const row = await findByPhone(ctx.db, phone);
+  if (!row) throw new Error('member could not be created');
+  return row;
+}
+
+/** The reply members of every successful sign-in: the record with a fresh session token. */
+export async function signedIn(db: Db, row: UserRow): Promise<{ userinfo: UserRecord }> {
+  const userinfo = await userRecord(db, row);
+  userinfo.token = await issueSession(db, row.id);
+  return { userinfo };
+}
+
+export async function memberForIdentity(db: Db, provider: LinkedProvider, openid: string): Promise<UserRow | undefined> {
+  const link = await db.selectFrom('identities').select('user_id').where('provider', '=', provider).where('openid', '=', openid).executeTakeFirst();
+  return link ? findUser(db, link.user_id) : undefined;
+}
+
+export type BindOutcome = 'bound' | 'taken' | 'other';
+
+/** Links the account to the member; refuses an account bound elsewhere or a second account of the same provider. */
+export async function bindIdentity(db: Db, provider: LinkedProvider, account: Pick<LinkedAccount, 'openid' | 'unionid'>, userId: number): Promise<BindOutcome> {
+  const links = await db.selectFrom('identities').selectAll().where('provider', '=', provider).where((eb) => eb.or([eb('openid', '=', account.openid), eb('user_id', '=', userId)])).execute();
+  if (links.some((l) => l.openid === account.openid)) return links.some((l) => l.openid === account.openid && l.user_id === userId) ? 'bound' : 'taken';
+  if (links.length > 0) return 'other';
+  try {
+    await db.insertInto('identities').values({ provider, openid: account.openid, unionid: account.unionid, user_id: userId, created_at: Date.now() }).execute();
+    return 'bound';
+  } catch {
+    return 'taken';
+  }
+}
+
+const hashTicket = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');
+
+/** A verified, unbound account waits for its binding under a random ticket that the app hands back. */
+export async function issueTicket(db: Db, provider: LinkedProvider, account: LinkedAccount): Promise<string> {
+  const ticket = crypto.randomBytes(24).toString('base64url');
+  const now = Date.now();
+  await db.deleteFrom('bind_tickets').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('bind_tickets')
+    .values({ ticket_hash: hashTicket(ticket), provider, openid: account.openid, unionid: account.unionid, nickname: account.nickname.slice(0, 64), picurl: account.picurl.slice(0, 500), expires_at: now + ticketLifeMs })
+    .execute();
+  return ticket;
+}
+
+export async function peekTicket(db: Db, provider: LinkedProvider, ticket: string): Promise<LinkedAccount | null> {
+  if (!ticket || ticket.length > 100) return null;
+  const row = await db.selectFrom('bind_tickets').selectAll().where('ticket_hash', '=', hashTicket(ticket)).where('provider', '=', provider).where('expires_at', '>', Date.now()).executeTakeFirst();
+  return row ? { openid: row.openid, unionid: row.unionid, nickname: row.nickname, picurl: row.picurl } : null;
+}
+
+/** Takes the ticket once: false when another binding took it first. */
+export async function takeTicket(db: Db, ticket: string): Promise<boolean> {
+  const res = await db.deleteFrom('bind_tickets').where('ticket_hash', '=', hashTicket(ticket)).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}

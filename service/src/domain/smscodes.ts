@@ -1,0 +1,97 @@
+import crypto from 'node:crypto';
+import type { CodePurpose } from '@zavrin/contract/calls/user';
+import type { AppContext } from '../http/context.ts';
+import type { Db } from '../db/index.ts';
+import { refuse } from '../http/errors.ts';
+import { Status } from '@zavrin/contract';
+import { takeSlot } from './limits.ts';
+
+export const codeLifeMs = 5 * 60 * 1000;
+/** Wrong entries a code survives; the next one kills it. */
+export const maxTries = 5;
+export const resendMs = 60 * 1000;
+const dayMs = 24 * 60 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
+
+const digest = (salt: string, phone: string, purpose: string, code: string) =>
+  crypto.createHash('sha256').update(`${salt}:${phone}:${purpose}:${code}`).digest('hex');
+
+/** Six digits from the system's secure random source. */
+export function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * Sends a fresh code for `purpose` to `phone`, within the caps: one per number and purpose a minute
+ * (each page counts down on its own),
+ * SMS_DAILY_CAP per number a day, SMS_ADDRESS_HOURLY_CAP per client address an hour.
+ * An earlier unused code of the same number and purpose stops working.
+ */
+export async function sendCode(ctx: AppContext, phone: string, purpose: CodePurpose, address: string): Promise<void> {
+  const { db, config, providers } = ctx;
+  if (!providers.sms.available) refuse('短信服务暂不可用，请使用其他方式登录');
+  if (!(await takeSlot(db, `sms:minute:${purpose}:${phone}`, 1, resendMs))) refuse('验证码发送过于频繁，请60秒后再试', Status.tooMany);
+  if (!(await takeSlot(db, `sms:address:${address}`, config.SMS_ADDRESS_HOURLY_CAP, hourMs))) refuse('发送次数过多，请稍后再试', Status.tooMany);
+  if (!(await takeSlot(db, `sms:day:${phone}`, config.SMS_DAILY_CAP, dayMs))) refuse('该手机号今日获取验证码次数已达上限', Status.tooMany);
+
+  const code = newCode();
+  const salt = crypto.randomBytes(12).toString('hex');
+  const now = Date.now();
+  await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, purpose, code_hash: digest(salt, phone, purpose, code), salt, tries: 0, used: 0, created_at: now, expires_at: now + codeLifeMs })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await providers.sms.send(phone, code, purpose);
+  } catch {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    refuse('短信发送失败，请稍后重试');
+  }
+}
+
+export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'exhausted';
+
+/**
+ * Uses the live code of this number and purpose. Each entry takes one of the code's tries
+ * before it is compared, in one atomic update, so a flood of guesses reaches the comparison
+ * at most `maxTries` times per code.
+ */
+export async function useCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return 'missing';
+  const took = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  if (Number(took.numUpdatedRows) !== 1) return 'exhausted';
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const actual = Buffer.from(digest(row.salt, phone, purpose, code), 'hex');
+  if (!crypto.timingSafeEqual(expected, actual)) return row.tries + 1 >= maxTries ? 'exhausted' : 'wrong';
+  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1 ? 'ok' : 'missing';
+}
+
+const refusals: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+/** Uses the code or refuses with the reason the user should read. */
+export async function requireCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  const check = await useCode(db, phone, purpose, code);
+  if (check !== 'ok') refuse(refusals[check]);
+}
