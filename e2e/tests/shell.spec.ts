@@ -7,3 +7,13 @@ test('the app opens in a phone-width column and refuses a page that is not built
   expect(column?.width).toBe(480);
   await expect(page.getByText('该页面即将上线，敬请期待')).toBeVisible();
 });
+
+test('an address typed into the open tab opens that page, and the browser back returns', async ({ page }) => {
+  await page.goto('/#/pages/login/login');
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  await page.evaluate(() => (location.hash = '#/pages/login/forget'));
+  await expect(page.locator('[data-page="pages/login/forget"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible();
+  await expect(page.locator('[data-page="pages/login/forget"]')).toHaveCount(0);
+});

@@ -195,6 +195,23 @@ export function initialUrl(): string {
   return hash && pageEntry(path) && hasPage(path) ? hash : entryPage;
 }
 
+/** The new history entry is already there: the page joins the stack under it. */
+async function openFromAddress(): Promise<void> {
+  const hash = location.hash.replace(/^#\/?/, '');
+  const page = hash ? await create(hash) : null;
+  if (!page) {
+    if (top.value) replaceAddress(top.value);
+    return;
+  }
+  if (page.entry.tab) {
+    await switchTab(hash);
+    return;
+  }
+  hide(top.value);
+  stack.push(page);
+  replaceAddress(page);
+}
+
 let started = false;
 export async function startNavigator(): Promise<void> {
   if (started) return;
@@ -205,8 +222,13 @@ export async function startNavigator(): Promise<void> {
       afterPop.shift()?.();
       return;
     }
+    // An address typed or followed in this tab: open that page on top.
+    if (typeof event.state?.depth !== 'number') {
+      void openFromAddress();
+      return;
+    }
     // The browser's own back button.
-    const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0;
+    const depth = event.state.depth as number;
     if (depth < stack.length - 1) popPages(stack.length - 1 - depth);
     else if (top.value) replaceAddress(top.value);
   });
