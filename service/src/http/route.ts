@@ -4,6 +4,13 @@ import type { TObject } from '@sinclair/typebox';
 import type { AppContext } from './context.ts';
 import { userIdForToken } from '../domain/sessions.ts';
 import { Refusal } from './errors.ts';
+import { receiveMultipart, discardIncoming } from './multipart.ts';
+
+/** A reply that is not the JSON envelope: its body is the text itself (the upload's picture address). */
+export class TextReply {
+  constructor(readonly text: string) {}
+}
+export const textReply = (text: string) => new TextReply(text);
 
 export interface HandlerInput<C extends CallDef> {
   params: ParamsOf<C>;
@@ -17,7 +24,9 @@ export interface HandlerInput<C extends CallDef> {
 /** The page-specific members; `status` defaults to 200 and `msg` to "". */
 export type HandlerResult<C extends CallDef> = Partial<ReplyOf<C>> & { msg?: string; status?: number; code?: number };
 
-export type Handler<C extends CallDef> = (input: HandlerInput<C>) => Promise<HandlerResult<C>> | HandlerResult<C>;
+export type Handler<C extends CallDef> = (
+  input: HandlerInput<C>,
+) => Promise<HandlerResult<C> | TextReply> | HandlerResult<C> | TextReply;
 
 export interface Router {
   on<C extends CallDef<TObject, unknown>>(call: C, handler: Handler<C>): void;
@@ -42,10 +51,25 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
     on(call, handler) {
       registered.push(call);
       const where = call.method === 'GET' ? 'querystring' : 'body';
+      const multipart = call.body === 'multipart';
       app.route({
         method: call.method,
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
+        // Multipart fields are read before validation; files nobody kept are removed before the reply goes out.
+        ...(multipart && {
+          preValidation: async (req, res) => {
+            const token = bearerToken(req);
+            const signedIn = token ? (await userIdForToken(ctx.db, token)) !== null : false;
+            // Without a session the body is not read at all, so nothing is stored for a stranger.
+            if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
+            await receiveMultipart(req, ctx);
+          },
+          onSend: async (req, _res, payload) => {
+            await discardIncoming(req);
+            return payload;
+          },
+        }),
         handler: async (req, res) => {
           const token = bearerToken(req);
           const userId = token && call.access !== 'none' ? await userIdForToken(ctx.db, token) : null;
@@ -61,6 +85,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           }
           try {
             const result = await handler({ params: params as never, userId, req, res, ctx });
+            if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
             return { status: Status.ok, msg: '', ...result };
           } catch (err) {
             if (err instanceof Refusal) return { status: err.status, msg: err.msg };

@@ -1,7 +1,10 @@
 import { calls, appIdentity } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
+import uploadRoutes from './upload.ts';
 
 export default defineRoutes((r, ctx) => {
+  uploadRoutes(r, ctx);
+
   r.on(calls['app/index/ping'], () => ({ time: Date.now() }));
 
   // Unread messages are counted once messaging stores them; until then nobody has any.
