@@ -30,16 +30,23 @@ export async function receiveMultipart(req: FastifyRequest, ctx: AppContext): Pr
   const parts = req.parts({
     limits: { fileSize: ctx.config.UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 10000, fieldNameSize: 100, parts: 21 },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const file: IncomingFile = { field: part.fieldname, path: path.join(dir, crypto.randomBytes(16).toString('hex')), kept: false };
-      files.push(file);
-      await pipeline(part.file, fs.createWriteStream(file.path, { flags: 'wx' }));
-    } else {
-      const value = String(part.value);
-      const prior = fields[part.fieldname];
-      fields[part.fieldname] = prior === undefined ? value : [...(Array.isArray(prior) ? prior : [prior]), value];
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const file: IncomingFile = { field: part.fieldname, path: path.join(dir, crypto.randomBytes(16).toString('hex')), kept: false };
+        files.push(file);
+        await pipeline(part.file, fs.createWriteStream(file.path, { flags: 'wx' }));
+      } else {
+        const value = String(part.value);
+        const prior = fields[part.fieldname];
+        fields[part.fieldname] = prior === undefined ? value : [...(Array.isArray(prior) ? prior : [prior]), value];
+      }
     }
+  } catch (err) {
+    // Over a limit keeps its own status (413); a body that cannot be read is the sender's fault.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) throw err;
+    throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
   }
   req.body = fields;
 }

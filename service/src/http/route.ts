@@ -45,6 +45,38 @@ export function bearerToken(req: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
+const hostileKey = /__proto__|(^|[[.])(constructor|prototype)([\].]|$)/;
+
+/** Keys that could reach an object's prototype (here or in a parser that nests) are refused anywhere in a body. */
+export function hasHostileKey(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object' || depth > 20) return false;
+  for (const key of Object.keys(value)) {
+    if (hostileKey.test(key)) return true;
+    if (hasHostileKey((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
+const decimal = /^-?\d{1,16}(\.\d{1,16})?$/;
+
+/**
+ * The validator would read "1e400" as Infinity and "0x10" as 16: numbers in a form must be plain decimals,
+ * and JSON numbers finite. Returns the first field that is not.
+ */
+export function badNumberField(schema: TObject, values: unknown): string | null {
+  if (values === null || typeof values !== 'object') return null;
+  for (const [field, prop] of Object.entries(schema.properties)) {
+    const type = (prop as { type?: string }).type;
+    if (type !== 'integer' && type !== 'number') continue;
+    const value = (values as Record<string, unknown>)[field];
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (typeof item === 'string' && !decimal.test(item)) return field;
+      if (typeof item === 'number' && !Number.isFinite(item)) return field;
+    }
+  }
+  return null;
+}
+
 /** Registers each call under the base path with its schema, session check and envelope. */
 export function createRouter(app: FastifyInstance, ctx: AppContext, registered: CallDef[]): Router {
   return {
@@ -57,14 +89,20 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
         // Multipart fields are read before validation; files nobody kept are removed before the reply goes out.
-        ...(multipart && {
-          preValidation: async (req, res) => {
+        preValidation: async (req, res) => {
+          if (multipart) {
             const token = bearerToken(req);
             const signedIn = token ? (await userIdForToken(ctx.db, token)) !== null : false;
             // Without a session the body is not read at all, so nothing is stored for a stranger.
             if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
             await receiveMultipart(req, ctx);
-          },
+          }
+          const input = call.method === 'GET' ? req.query : req.body;
+          if (hasHostileKey(input)) return res.code(400).send({ status: Status.badRequest, msg: '请求参数有误' });
+          const badNumber = badNumberField(call.params, input);
+          if (badNumber) return res.code(400).send({ status: Status.badRequest, msg: `请求参数有误：${badNumber}` });
+        },
+        ...(multipart && {
           onSend: async (req, _res, payload) => {
             await discardIncoming(req);
             return payload;
