@@ -170,6 +170,11 @@ const font = new opentype.Font({
 fs.writeFileSync(path.join(staticDir, 'iconfont.ttf'), Buffer.from(font.toArrayBuffer()));
 console.log(`iconfont.ttf: ${fs.statSync(path.join(staticDir, 'iconfont.ttf')).size} bytes`);
 
+// Vant's icon font, served by us instead of inlined in its CSS (Vant is MIT-licensed).
+const vantIconCss = fs.readFileSync(path.join(root, 'node_modules/vant/es/icon/index.css'), 'utf8');
+const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(vantIconCss);
+if (inlined) fs.writeFileSync(path.join(staticDir, 'vant-icon.woff2'), Buffer.from(inlined[1], 'base64'));
+
 // Sound cues, short and small: a soft key click, a rising "sent" blip and a two-note "received" chime.
 function sox(args) {
   execFileSync('sox', args, { stdio: ['ignore', 'ignore', 'inherit'] });

@@ -37,6 +37,15 @@ export const coreCalls = {
     params: Type.Object({ user: Id() }),
     reply: replyOf<{}>(),
   }),
+  /** The bare form-POST route the benchmarks compare POST calls with. */
+  'app/index/echo': defineCall({
+    path: 'app/index/echo',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ echo: Opt(Str(50)) }),
+    reply: replyOf<{ echo: string }>(),
+  }),
   /** Health probe used by the start script and the benchmarks. */
   'app/index/ping': defineCall({
     path: 'app/index/ping',
