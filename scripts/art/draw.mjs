@@ -20,6 +20,7 @@ const ink = '#333333';
 const grey = '#B1B1B1';
 
 function render(name, svg, width) {
+  fs.mkdirSync(path.dirname(path.join(svgDir, name)), { recursive: true });
   fs.writeFileSync(path.join(svgDir, name.replace(/\.png$/, '.svg')), svg);
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng();
   fs.writeFileSync(path.join(staticDir, name), png);
@@ -109,6 +110,26 @@ render(
   </svg>`,
   120,
 );
+
+// Demo members' avatars: a silhouette on a soft colour each.
+fs.mkdirSync(path.join(staticDir, 'avatar'), { recursive: true });
+const avatarColours = [['#F6D7D8', '#C3181F'], ['#DCE6F2', '#3B5B85'], ['#E9E2D3', '#8A6B3E'], ['#DDEBDD', '#3F7A4A'], ['#E6DDF0', '#6A4C93'], ['#F2E3D5', '#B2552B']];
+avatarColours.forEach(([bg, fg], i) => {
+  // Long hair falls behind the face; every head gets a fringe on top.
+  const longHair = i % 2 === 0 ? `<path d="M36 54c0-22 12-34 28-34s28 12 28 34v30H36z" fill="${fg}" opacity="0.85"/>` : '';
+  const fringe = `<path d="M42 46c2-14 11-22 22-22s20 8 22 22c-7-5-15-7-22-7s-15 2-22 7z" fill="${fg}"/>`;
+  render(
+    path.join('avatar', `${i + 1}.png`),
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128">
+      <rect width="128" height="128" fill="${bg}"/>
+      ${longHair}
+      <circle cx="64" cy="52" r="22" fill="#fff"/>
+      ${fringe}
+      <path d="M20 128c2-26 20-42 44-42s42 16 44 42z" fill="${fg}"/>
+    </svg>`,
+    160,
+  );
+});
 
 // The icon font: U+E600 the chat's "more about this member" glyph, U+E62A a plus.
 function glyphPath(draw) {
