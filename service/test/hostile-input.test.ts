@@ -7,6 +7,7 @@ import { buildService, makeUser } from './helper.ts';
 
 const service = await buildService();
 const me = await makeUser(service);
+const other = await makeUser(service);
 const token = await service.signIn(me);
 afterAll(() => service.close());
 
@@ -85,6 +86,9 @@ function casesOf(call: CallDef): Case[] {
   }
   if (call.access === 'user') {
     cases.push({ name: 'no session', fields: valid }, { name: 'a forged session', fields: valid, token: 'Zm9yZ2Vk' });
+  }
+  for (const field of call.owner ?? []) {
+    cases.push({ name: `another member's ${field}`, fields: { ...valid, [field]: other }, token });
   }
   if (call.method === 'POST') {
     cases.push(
