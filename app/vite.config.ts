@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles, vantIconFont } from './build/vant.ts';
 
 /** 750rpx is the phone's width: `24rpx` becomes a share of the app column's width. */
 function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -17,7 +18,7 @@ function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) 
 const serviceTarget = process.env.ZAVRIN_SERVICE ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue() as Plugin],
+  plugins: [vue() as Plugin, vantStyles(), vantIconFont()],
   css: { postcss: { plugins: [rpx()] } },
   server: {
     proxy: {

@@ -1,8 +1,8 @@
 import { Type, type TObject, type Static, type TSchema } from '@sinclair/typebox';
 
 export type Method = 'GET' | 'POST';
-/** Form-encoded is the rule; a few calls post one JSON object. */
-export type BodyKind = 'form' | 'json';
+/** Form-encoded is the rule; a few calls post one JSON object; the picture upload is a multipart form. */
+export type BodyKind = 'form' | 'json' | 'multipart';
 /**
  * none: anyone; optional: a session is read when sent; user: a session is required.
  * `owner` names the parameters that must equal the signed-in user's id.

@@ -32,7 +32,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
-  const chat = createChatServer(ctx);
+  const chat = await createChatServer(ctx);
   return {
     ...built,
     ctx,

@@ -26,7 +26,12 @@ export async function buildService(env: Record<string, string> = {}): Promise<Te
     ...env,
   });
   const service = await createService(config, { sqliteFile: ':memory:' });
+  const closeService = service.close.bind(service);
   return Object.assign(service, {
+    async close() {
+      await closeService();
+      if (databaseUrl) await dropPostgres(process.env.TEST_DATABASE_URL!, new URL(databaseUrl).pathname.slice(1));
+    },
     async call(path: string, options: Parameters<TestService['call']>[1] = {}) {
       const headers: Record<string, string> = {};
       if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -68,6 +73,14 @@ async function freshPostgres(adminUrl: string): Promise<string> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+async function dropPostgres(adminUrl: string, name: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await client.end();
 }
 
 export async function makeUser(service: Service, fields: { phone?: string | null; nickname?: string } = {}): Promise<number> {

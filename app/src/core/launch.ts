@@ -2,6 +2,7 @@ import { globalState } from './state.ts';
 import { restoreUser } from './user.ts';
 import { storage } from '../platform/storage.ts';
 import { request } from './request.ts';
+import { updateWeather, launchCityCode } from './weather.ts';
 
 /** Filled in by the update check once it exists. */
 export let startUpdateCheck: (prompt: boolean) => void = () => undefined;
@@ -24,11 +25,6 @@ async function readSwitch(key: 'yinxiao' | 'sendmsgyinxiao'): Promise<void> {
   }
 }
 
-export let fetchLaunchWeather: () => Promise<void> = async () => undefined;
-export function setLaunchWeather(fetcher: () => Promise<void>): void {
-  fetchLaunchWeather = fetcher;
-}
-
 /** Once per process. The steps after the update check run side by side and finish after the entry page starts. */
 export function launch(): Promise<unknown> {
   startUpdateCheck(true);
@@ -37,7 +33,7 @@ export function launch(): Promise<unknown> {
     readSwitch('yinxiao'),
     readSwitch('sendmsgyinxiao'),
     Promise.resolve().then(prepareOneTap),
-    fetchLaunchWeather(),
+    updateWeather(launchCityCode),
   ]);
 }
 

@@ -27,6 +27,25 @@ export const coreCalls = {
     params: Type.Object({ version: Type.Integer({ minimum: 0, maximum: 1000000 }), system: Type.Integer({ minimum: 1000, maximum: 9999 }) }),
     reply: replyOf<{ version: number; title: string; updateType: string; url: string }>(),
   }),
+  /** One picture per call in the file field "file"; the reply body is the stored picture's address as plain text. */
+  'app/upload/index': defineCall({
+    path: 'app/upload/index',
+    method: 'POST',
+    body: 'multipart',
+    access: 'user',
+    owner: ['user'],
+    params: Type.Object({ user: Id() }),
+    reply: replyOf<{}>(),
+  }),
+  /** The bare form-POST route the benchmarks compare POST calls with. */
+  'app/index/echo': defineCall({
+    path: 'app/index/echo',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ echo: Opt(Str(50)) }),
+    reply: replyOf<{ echo: string }>(),
+  }),
   /** Health probe used by the start script and the benchmarks. */
   'app/index/ping': defineCall({
     path: 'app/index/ping',

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { Status, type CallDef } from '@zavrin/contract';
 import type { AppContext } from './context.ts';
 import { createRouter } from './route.ts';
 import { routeModules } from './routes/index.ts';
+import { registerWeather } from './weather.ts';
 import { repoRoot } from '../config.ts';
 import { logRequest } from './logging.ts';
 
@@ -34,6 +36,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
 
   // 1. Body parsers before any route, so every route sees parsed fields.
   await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
+  // Multipart bodies are read by the routes that take files, with their own limits.
+  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: ctx.config.UPLOAD_MAX_BYTES, files: 1 } });
 
   // 2. One envelope for refusals of every kind: malformed input never reaches a handler.
   app.setErrorHandler((err: FastifyError, req, res) => {
@@ -54,9 +58,23 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   const registered: CallDef[] = [];
   const router = createRouter(app, ctx, registered);
   for (const module of routeModules) module(router, ctx);
+  registerWeather(app, ctx);
 
-  // 4. Files: the agreement pages, then the built app at the root.
+  // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
+  fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.config.UPLOAD_DIR,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    // Only stored names are served: no listings, no files of the incoming folder.
+    serveDotFiles: false,
+    list: false,
+    maxAge: '30d',
+    immutable: true,
+    setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
+  });
   if (fs.existsSync(ctx.config.APP_DIST)) {
     await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
   }

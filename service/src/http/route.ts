@@ -4,6 +4,13 @@ import type { TObject } from '@sinclair/typebox';
 import type { AppContext } from './context.ts';
 import { userIdForToken } from '../domain/sessions.ts';
 import { Refusal } from './errors.ts';
+import { receiveMultipart, discardIncoming } from './multipart.ts';
+
+/** A reply that is not the JSON envelope: its body is the text itself (the upload's picture address). */
+export class TextReply {
+  constructor(readonly text: string) {}
+}
+export const textReply = (text: string) => new TextReply(text);
 
 export interface HandlerInput<C extends CallDef> {
   params: ParamsOf<C>;
@@ -17,7 +24,9 @@ export interface HandlerInput<C extends CallDef> {
 /** The page-specific members; `status` defaults to 200 and `msg` to "". */
 export type HandlerResult<C extends CallDef> = Partial<ReplyOf<C>> & { msg?: string; status?: number; code?: number };
 
-export type Handler<C extends CallDef> = (input: HandlerInput<C>) => Promise<HandlerResult<C>> | HandlerResult<C>;
+export type Handler<C extends CallDef> = (
+  input: HandlerInput<C>,
+) => Promise<HandlerResult<C> | TextReply> | HandlerResult<C> | TextReply;
 
 export interface Router {
   on<C extends CallDef<TObject, unknown>>(call: C, handler: Handler<C>): void;
@@ -36,16 +45,69 @@ export function bearerToken(req: FastifyRequest): string {
   return match ? match[1] : '';
 }
 
+const hostileKey = /__proto__|(^|[[.])(constructor|prototype)([\].]|$)/;
+
+/** Keys that could reach an object's prototype (here or in a parser that nests) are refused anywhere in a body. */
+export function hasHostileKey(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object' || depth > 20) return false;
+  for (const key of Object.keys(value)) {
+    if (hostileKey.test(key)) return true;
+    if (hasHostileKey((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
+const decimal = /^-?\d{1,16}(\.\d{1,16})?$/;
+
+/**
+ * The validator would read "1e400" as Infinity and "0x10" as 16: numbers in a form must be plain decimals,
+ * and JSON numbers finite. Returns the first field that is not.
+ */
+export function badNumberField(schema: TObject, values: unknown): string | null {
+  if (values === null || typeof values !== 'object') return null;
+  for (const [field, prop] of Object.entries(schema.properties)) {
+    const type = (prop as { type?: string }).type;
+    if (type !== 'integer' && type !== 'number') continue;
+    const value = (values as Record<string, unknown>)[field];
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (typeof item === 'string' && !decimal.test(item)) return field;
+      if (typeof item === 'number' && !Number.isFinite(item)) return field;
+    }
+  }
+  return null;
+}
+
 /** Registers each call under the base path with its schema, session check and envelope. */
 export function createRouter(app: FastifyInstance, ctx: AppContext, registered: CallDef[]): Router {
   return {
     on(call, handler) {
       registered.push(call);
       const where = call.method === 'GET' ? 'querystring' : 'body';
+      const multipart = call.body === 'multipart';
       app.route({
         method: call.method,
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
+        // Multipart fields are read before validation; files nobody kept are removed before the reply goes out.
+        preValidation: async (req, res) => {
+          if (multipart) {
+            const token = bearerToken(req);
+            const signedIn = token ? (await userIdForToken(ctx.db, token)) !== null : false;
+            // Without a session the body is not read at all, so nothing is stored for a stranger.
+            if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
+            await receiveMultipart(req, ctx);
+          }
+          const input = call.method === 'GET' ? req.query : req.body;
+          if (hasHostileKey(input)) return res.code(400).send({ status: Status.badRequest, msg: '请求参数有误' });
+          const badNumber = badNumberField(call.params, input);
+          if (badNumber) return res.code(400).send({ status: Status.badRequest, msg: `请求参数有误：${badNumber}` });
+        },
+        ...(multipart && {
+          onSend: async (req, _res, payload) => {
+            await discardIncoming(req);
+            return payload;
+          },
+        }),
         handler: async (req, res) => {
           const token = bearerToken(req);
           const userId = token && call.access !== 'none' ? await userIdForToken(ctx.db, token) : null;
@@ -61,6 +123,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           }
           try {
             const result = await handler({ params: params as never, userId, req, res, ctx });
+            if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
             return { status: Status.ok, msg: '', ...result };
           } catch (err) {
             if (err instanceof Refusal) return { status: err.status, msg: err.msg };

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import { SandboxSms, noSms, type SmsProvider } from './sms.ts';
 import { defaultAvatar } from '../domain/accounts.ts';
 import { SandboxOneTap, SandboxAccounts, noOneTap, noAccounts, type OneTapVerifier, type AccountVerifier } from './signin.ts';
+import { remoteWeather, sandboxWeather, type WeatherProvider } from './weather.ts';
 
 /** Outside parties. Each has a sandbox that works offline; real ones plug in behind the same shape. */
 export interface Providers {
@@ -9,6 +10,7 @@ export interface Providers {
   sms: SmsProvider;
   oneTap: OneTapVerifier;
   accounts: AccountVerifier;
+  weather: WeatherProvider;
 }
 
 export function createProviders(config: Config): Providers {
@@ -18,5 +20,6 @@ export function createProviders(config: Config): Providers {
     sms: sandbox ? new SandboxSms(config.LOG_LEVEL === 'silent' ? () => undefined : undefined) : noSms,
     oneTap: sandbox ? new SandboxOneTap(config.SANDBOX_DEVICE_PHONE) : noOneTap,
     accounts: sandbox ? new SandboxAccounts(config.PUBLIC_URL + defaultAvatar) : noAccounts,
+    weather: config.WEATHER_KEY && config.WEATHER_HOST ? remoteWeather(config.WEATHER_HOST, config.WEATHER_KEY) : sandboxWeather(),
   };
 }

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '@zavrin/contract';
+import { request, upload, uploadAll, isOk } from '../src/core/request.ts';
+import { globalState } from '../src/core/state.ts';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+let sent: Sent[];
+let answer: (sent: Sent, signal: AbortSignal) => Promise<Response>;
+
+beforeEach(() => {
+  sent = [];
+  answer = async () => new Response('{"status":200,"msg":""}');
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    const s = { url, method: init.method!, headers: (init.headers ?? {}) as Record<string, string>, body: init.body };
+    sent.push(s);
+    return answer(s, init.signal!);
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const user = (token?: string) => ({ id: 7, nickname: '林', token }) as UserRecord;
+
+describe('success', () => {
+  it.each([
+    [200, true],
+    ['200', true],
+    [400, false],
+    ['400', false],
+    [201, false],
+    [undefined, false],
+  ])('status %j is a success: %s', (status, ok) => {
+    expect(isOk({ status } as never)).toBe(ok);
+  });
+});
+
+describe('request()', () => {
+  it('sends a GET call with its fields in the query string', async () => {
+    await request('app/index/ping', { echo: '春夏 新品&x=1' });
+    expect(sent[0].method).toBe('GET');
+    expect(sent[0].url).toBe(`${globalState.url}app/index/ping?echo=${encodeURIComponent('春夏 新品&x=1')}`);
+    expect(sent[0].body).toBeUndefined();
+  });
+
+  it('sends a POST call as a form body', async () => {
+    await request('app/set/check', { version: 119, system: 1101 });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: `${globalState.url}app/set/check`,
+      body: 'version=119&system=1101',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+  });
+
+  it('sends the session as a Bearer header, and no header when signed out', async () => {
+    await request('app/msg/totalweidu', { mid: 7 });
+    expect(sent[0].headers.Authorization).toBeUndefined();
+    globalState.userinfo = user('tok-123');
+    await request('app/msg/totalweidu', { mid: 7 });
+    expect(sent[1].headers.Authorization).toBe('Bearer tok-123');
+  });
+
+  it.each([
+    ['a reply that is not JSON', async () => new Response('<html>502</html>', { status: 502 })],
+    ['a JSON value that is not an object', async () => new Response('"ok"')],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('gives null for %s', async (_, reply) => {
+    answer = reply;
+    expect(await request('app/index/ping', {})).toBeNull();
+  });
+
+  it('gives up after 60 s without a reply, not before', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    answer = (_, signal) =>
+      new Promise((_, reject) =>
+        signal.addEventListener('abort', () => {
+          aborted = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        }),
+      );
+    const pending = request('app/index/ping', {});
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted).toBe(true);
+    expect(await pending).toBeNull();
+  });
+});
+
+describe('upload()', () => {
+  it('posts the picture as "file" with the user and takes the text body as the address', async () => {
+    globalState.userinfo = user('tok');
+    answer = async () => new Response('http://h/upload/ab.png');
+    const address = await upload(new Blob(['x']), 'a.png');
+    expect(address).toBe('http://h/upload/ab.png');
+    const form = sent[0].body as FormData;
+    expect(form.get('user')).toBe('7');
+    expect(form.get('file')).toBeInstanceOf(Blob);
+    expect(sent[0].headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('gives null for a refusal', async () => {
+    answer = async () => new Response('{"status":400,"msg":"只能上传图片"}');
+    expect(await upload(new Blob(['x']))).toBeNull();
+  });
+
+  it('appends the addresses in the order the uploads finish, leaving out failures', async () => {
+    const finishIn = [30, 10, 20, 5];
+    let n = 0;
+    answer = async () => {
+      const i = n++;
+      await new Promise((r) => setTimeout(r, finishIn[i]));
+      return i === 3 ? Promise.reject(new TypeError('offline')) : new Response(`http://h/upload/${i}.png`);
+    };
+    const got: string[] = [];
+    await uploadAll([new Blob(['a']), new Blob(['b']), new Blob(['c']), new Blob(['d'])], (a) => got.push(a));
+    expect(sent).toHaveLength(4);
+    expect(got).toEqual(['http://h/upload/1.png', 'http://h/upload/2.png', 'http://h/upload/0.png']);
+  });
+});

@@ -1,0 +1,150 @@
+// Every registered call gets malformed and hostile bodies derived from its own schema:
+// a new route is covered the moment it is registered.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { TSchema } from '@sinclair/typebox';
+import type { CallDef } from '@zavrin/contract';
+import { buildService, makeUser } from './helper.ts';
+
+const service = await buildService();
+const me = await makeUser(service);
+const other = await makeUser(service);
+const token = await service.signIn(me);
+afterAll(() => service.close());
+
+type Schema = TSchema & Record<string, any>;
+
+/** A value the schema accepts; owner fields carry the signed-in user's id. */
+function validValue(schema: Schema, field?: string, call?: CallDef): unknown {
+  if (field && call?.owner?.includes(field)) return me;
+  if ('const' in schema) return schema.const;
+  if (schema.anyOf) return validValue(schema.anyOf[0], field, call);
+  switch (schema.type) {
+    case 'integer':
+    case 'number':
+      return Math.max(schema.minimum ?? 1, 1);
+    case 'boolean':
+      return true;
+    case 'array':
+      return [validValue(schema.items)];
+    case 'object':
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([k, s]) => [k, validValue(s as Schema, k, call)]));
+    default:
+      return 'a'.repeat(Math.max(schema.minLength ?? 1, 1));
+  }
+}
+
+/** Values the schema refuses, each with what is wrong with it. */
+function invalidValues(schema: Schema): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  if ('const' in schema || schema.anyOf) out.push(['a value outside its choices', '不在选项中的值']);
+  else if (schema.type === 'integer' || schema.type === 'number') {
+    out.push(['text for a number', 'abc'], ['an empty number', ''], ['an infinite number', '1e400'], ['a hexadecimal number', '0x10']);
+    if (schema.type === 'integer') out.push(['a fraction', '1.5']);
+    if (schema.minimum !== undefined) out.push(['a number under its minimum', schema.minimum - 1]);
+    if (schema.maximum !== undefined) out.push(['a number over its maximum', schema.maximum + 1]);
+  } else if (schema.type === 'string') {
+    if (schema.maxLength !== undefined) out.push(['a text one over its limit', 'x'.repeat(schema.maxLength + 1)], ['a huge text', '长'.repeat(200000)]);
+    if (schema.minLength) out.push(['a text under its minimum', 'x'.repeat(schema.minLength - 1)]);
+    if (schema.pattern) out.push(['a text off its pattern', '\u0000<script>']);
+  }
+  return out;
+}
+
+interface Case {
+  name: string;
+  /** Parameters as form fields (each value a text or several texts), or a raw body with its type. */
+  fields?: Record<string, unknown>;
+  raw?: { body: string; type: string };
+  token?: string;
+}
+
+function encodeForm(fields: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    for (const item of Array.isArray(v) && k.startsWith('dup:') ? v : [v]) {
+      params.append(k.replace(/^dup:/, ''), typeof item === 'object' ? JSON.stringify(item) : String(item));
+    }
+  }
+  return params.toString();
+}
+
+function casesOf(call: CallDef): Case[] {
+  const props = (call.params as Schema).properties as Record<string, Schema>;
+  const required = new Set<string>((call.params as Schema).required ?? []);
+  const valid = validValue(call.params as Schema, undefined, call) as Record<string, unknown>;
+  const without = (k: string) => Object.fromEntries(Object.entries(valid).filter(([key]) => key !== k));
+  const cases: Case[] = [];
+  for (const field of required) cases.push({ name: `without ${field}`, fields: without(field), token });
+  if (required.size > 0) cases.push({ name: 'with no fields at all', fields: {}, token });
+  for (const [field, schema] of Object.entries(props)) {
+    for (const [what, value] of invalidValues(schema)) cases.push({ name: `${field}: ${what}`, fields: { ...valid, [field]: value }, token });
+    cases.push({ name: `${field} sent twice`, fields: { ...without(field), [`dup:${field}`]: [valid[field], valid[field]] }, token });
+    if (required.has(field)) cases.push({ name: `${field} as a nested key`, fields: { ...without(field), [`${field}[a]`]: 1 }, token });
+  }
+  for (const key of ['__proto__', 'constructor', 'prototype', '__proto__[polluted]']) {
+    cases.push({ name: `a ${key} key`, fields: { ...valid, [key]: 'yes' }, token });
+  }
+  if (call.access === 'user') {
+    cases.push({ name: 'no session', fields: valid }, { name: 'a forged session', fields: valid, token: 'Zm9yZ2Vk' });
+  }
+  for (const field of call.owner ?? []) {
+    cases.push({ name: `another member's ${field}`, fields: { ...valid, [field]: other }, token });
+  }
+  if (call.method === 'POST') {
+    cases.push(
+      { name: 'broken JSON', raw: { body: '{"mid": 1,', type: 'application/json' }, token },
+      { name: 'JSON with a __proto__ key', raw: { body: JSON.stringify(valid).replace(/^\{/, '{"__proto__":{"polluted":1},'), type: 'application/json' }, token },
+      { name: 'JSON that is not an object', raw: { body: '[1,2,3]', type: 'application/json' }, token },
+      { name: 'an unknown content type', raw: { body: encodeForm(valid), type: 'text/plain' }, token },
+      { name: 'XML', raw: { body: '<mid>1</mid>', type: 'application/xml' }, token },
+      { name: 'a body over the size limit', raw: { body: `mid=${'9'.repeat(2 * 1024 * 1024)}`, type: 'application/x-www-form-urlencoded' }, token },
+      { name: 'a broken multipart body', raw: { body: '--zz\r\nContent-Disposition: form-data; name="user"\r\n\r\n1', type: 'multipart/form-data; boundary=zz' }, token },
+      { name: 'a multipart body without a boundary', raw: { body: 'user=1', type: 'multipart/form-data' }, token },
+    );
+    if (call.body === 'json') cases.push({ name: 'form fields where JSON is expected', raw: { body: encodeForm(valid), type: 'application/x-www-form-urlencoded' }, token });
+  }
+  return cases;
+}
+
+async function send(call: CallDef, c: Case) {
+  const headers: Record<string, string> = {};
+  if (c.token) headers.authorization = `Bearer ${c.token}`;
+  let url = `/public/index.php/${call.path}`;
+  let payload: string | undefined;
+  if (c.raw) {
+    headers['content-type'] = c.raw.type;
+    payload = c.raw.body;
+  } else if (call.method === 'GET') {
+    const query = encodeForm(c.fields!);
+    if (query) url += `?${query}`;
+  } else if (call.body === 'json') {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(Object.fromEntries(Object.entries(c.fields!).map(([k, v]) => [k.replace(/^dup:/, ''), v])));
+  } else {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = encodeForm(c.fields!);
+  }
+  return service.app.inject({ method: call.method, url, headers, payload });
+}
+
+const table = service.registered.flatMap((call) => casesOf(call).map((c) => [call.path, c.name, call, c] as const));
+
+describe('malformed and hostile requests', () => {
+  it('covers every registered call', () => {
+    expect(new Set(table.map(([path]) => path))).toEqual(new Set(service.registered.map((c) => c.path)));
+  });
+
+  it.each(table)('%s: %s is refused with a clear message', async (_, __, call, c) => {
+    const res = await send(call, c);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(body.status).not.toBe(200);
+    expect(body.status).not.toBe('200');
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('leaves the object prototype untouched', () => {
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
