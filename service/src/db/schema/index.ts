@@ -1,4 +1,5 @@
 import type { CoreTables } from './core.ts';
+import type { CatalogueTables } from './catalogue.ts';
 
 /** The whole database: each area contributes its tables. */
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, CatalogueTables {}
