@@ -1,8 +1,10 @@
 import { coreCalls } from './calls/core.ts';
+import { catalogueCalls } from './calls/catalogue.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
   ...coreCalls,
+  ...catalogueCalls,
 };
 
 export type Calls = typeof calls;

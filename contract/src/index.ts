@@ -5,3 +5,4 @@ export * from './records.ts';
 export * from './calls.ts';
 export * from './identity.ts';
 export * from './catalogue.ts';
+export * from './money.ts';

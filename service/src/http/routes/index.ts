@@ -1,5 +1,6 @@
 import type { RouteModule } from '../route.ts';
 import core from './core.ts';
+import catalogue from './catalogue.ts';
 
 /** One module per path area. */
-export const routeModules: RouteModule[] = [core];
+export const routeModules: RouteModule[] = [core, catalogue];
