@@ -68,3 +68,18 @@ test('the carousel counts its pictures and the description is drawn from clean H
   await expect(page.getByText('面料与工艺')).toBeVisible();
   await expect(page.getByText('人付款')).toBeVisible();
 });
+
+test('a description with scripts and handlers is drawn without them', async ({ page, request }) => {
+  const { id } = await colourAndSizeGoods(request);
+  await page.route('**/app/goods/detail', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    body.goodsinfo.content = '<p>安全的说明</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>';
+    await route.fulfill({ response: res, json: body });
+  });
+  await openPage(page, `pages/goods/detail?id=${id}`);
+  await expect(page.getByText('安全的说明')).toBeVisible();
+  const html = await page.locator('.detail__content').innerHTML();
+  expect(html).not.toMatch(/onerror|<script|javascript:/);
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+});
