@@ -25,14 +25,10 @@ try {
   await waitFor(`${api}app/index/ping`);
   const { default: autocannon } = await import('autocannon');
   const rate = async (method, url, body) => {
-    const result = await autocannon({
-      url,
-      method,
-      body,
-      headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-      connections: 20,
-      duration: seconds,
-    });
+    const options = { url, method, body, headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}, connections: 20 };
+    // A short warm-up first, so both sides are measured with compiled code and filled caches.
+    await autocannon({ ...options, duration: 1 });
+    const result = await autocannon({ ...options, duration: seconds });
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
     return result.requests.average;
   };

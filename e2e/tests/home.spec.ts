@@ -55,6 +55,30 @@ test.describe('first run', () => {
   });
 });
 
+test.describe('first run with a guide picture that leads outside', () => {
+  test.use({ freshInstall: true, seedStore: { consentAccepted: true } });
+
+  test('tapping it announces the outside address, then opens the web page and leaves the guide', async ({ page }) => {
+    await page.route('**/app/index/start', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.list[0] = { ...body.list[0], url: 'https://example.com/story?from=guide', active: 1 };
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.goto('/');
+    const guide = page.locator('[data-test="start-guide"]');
+    await expect(guide).toBeVisible();
+    await guide.locator('img').first().click();
+    await expect(page.getByText('即将前往第三方网址')).toBeVisible();
+    await expect(guide).toBeVisible();
+    // 1200 ms later the in-app web page is asked for (it arrives with its own change) and the guide fades.
+    await expect(page.getByText('该页面即将上线，敬请期待')).toBeVisible({ timeout: 3000 });
+    await expect(guide).toBeHidden();
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('zavrin:launchFlag'))).toBe('true');
+  });
+});
+
 test('the poster opens on the first home reply only; a pull-down refresh does not reopen it', async ({ page }) => {
   const homeReplies: number[] = [];
   page.on('response', (r) => r.url().endsWith('app/index/index') && homeReplies.push(Date.now()));
