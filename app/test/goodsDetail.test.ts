@@ -15,6 +15,11 @@ vi.mock('../src/core/request.ts', () => ({
   isOk: (r: { status: unknown }) => r.status === 200 || r.status === '200',
 }));
 
+const copyText = vi.fn(async (_text: string) => true);
+vi.mock('../src/platform/system.ts', () => ({ copyText: (t: string) => copyText(t) }));
+const toast = vi.fn();
+vi.mock('../src/platform/ui.ts', () => ({ toast: (t: string) => toast(t) }));
+
 const { default: Detail } = await import('../src/pages/goods/detail.vue');
 
 const goods: GoodsInfo = {
@@ -66,6 +71,8 @@ const buyButtons = (w: ReturnType<typeof open>['wrapper']) => ({
 
 beforeEach(() => {
   navigateTo.mockClear();
+  copyText.mockClear();
+  toast.mockClear();
   request.mockReset();
   document.body.innerHTML = '';
 });
@@ -123,5 +130,43 @@ describe('goods detail', () => {
     document.querySelectorAll<HTMLElement>('[data-test="like-row"]')[0].click();
     await settle();
     expect(wrapper.find('[data-test="footer-heart"]').classes()).not.toContain('detail__heart--on');
+  });
+
+  it('"客服" opens the about page without copying when no customer-service address is known', async () => {
+    globalState.kefuurl = '';
+    const { wrapper } = open();
+    await settle();
+    await wrapper.find('[data-test="kefu"]').trigger('click');
+    await settle();
+    expect(copyText).not.toHaveBeenCalled();
+    expect(navigateTo).toHaveBeenCalledWith('/pages/set/about');
+  });
+
+  it('"客服" copies the title, says so, and opens customer service 2000 ms later', async () => {
+    vi.useFakeTimers();
+    try {
+      globalState.kefuurl = 'http://h/web/kefu.html?a=1';
+      const { wrapper } = open();
+      await vi.advanceTimersByTimeAsync(10);
+      await wrapper.find('[data-test="kefu"]').trigger('click');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(copyText).toHaveBeenCalledWith(goods.title);
+      expect(toast).toHaveBeenCalledWith('已复制产品名称,正在进入客服系统....');
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(navigateTo).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigateTo).toHaveBeenCalledWith(`/pages/set/kefu?url=${encodeURIComponent('http://h/web/kefu.html?a=1')}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shares by copying the goods address where the browser has no share sheet', async () => {
+    const { wrapper } = open();
+    await settle();
+    await wrapper.find('[data-test="share"]').trigger('click');
+    await settle();
+    expect(copyText).toHaveBeenCalledWith(goods.shopurl);
+    expect(toast).toHaveBeenCalledWith('商品链接已复制，快去分享给好友吧');
   });
 });
