@@ -27,3 +27,10 @@ export { expect };
 export async function openPage(page: Page, path: string): Promise<void> {
   await page.goto(`/#/${path.replace(/^\//, '')}`);
 }
+
+/** The home screen offers its poster on the first reply after a launch; close it to reach the page. */
+export async function closePoster(page: Page): Promise<void> {
+  await expect(page.locator('[data-test="poster"]')).toBeVisible();
+  await page.locator('[data-test="poster-close"]').click();
+  await expect(page.locator('[data-test="poster"]')).toBeHidden();
+}

@@ -5,4 +5,5 @@
 export const cases = [
   { name: 'unread count (signed in)', path: 'app/msg/totalweidu', method: 'POST', form: { mid: '$me' }, minRatio: 0.7 },
   { name: 'update check', path: 'app/set/check', method: 'POST', form: { version: '119', system: '1101' }, minRatio: 0.7 },
+  { name: 'trend goods, page 3', path: 'app/index/moregoods', method: 'POST', form: { page: '3' }, minRatio: 0.5 },
 ];

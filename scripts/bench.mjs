@@ -8,10 +8,13 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
-import { ensureInstalled, root, spawnService, buildApp } from './lib.mjs';
+import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
+import { lighthouse } from './bench-lighthouse.mjs';
 import { cases } from './bench-cases.mjs';
 
 ensureInstalled();
+// The app is built first: the service serves it and Lighthouse loads it.
+buildApp();
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const only = process.argv[2] ? new RegExp(process.argv[2], 'i') : null;
@@ -139,7 +142,6 @@ for (const c of cases.filter((c) => !only || only.test(c.name) || only.test(c.pa
 
 // The app's sizes after gzip: the entry script and style, and the largest page chunk.
 const dist = path.join(root, 'app', 'dist');
-if (!fs.existsSync(path.join(dist, 'index.html'))) buildApp();
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length / 1024;
 const entryJs = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
@@ -156,6 +158,14 @@ for (const [name, kb, budget] of sizes) {
   const ok = kb <= budget;
   if (!ok) failed++;
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
+}
+
+// Page load of the home screen.
+const chrome = process.env.BENCH_NO_LIGHTHOUSE ? '' : process.env.CHROME_PATH || findChromium();
+if (!chrome) console.log('\nLighthouse skipped: no Chromium');
+else {
+  console.log('');
+  if (!(await lighthouse(chrome, base))) failed++;
 }
 
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');

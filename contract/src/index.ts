@@ -4,3 +4,5 @@ export * from './lists.ts';
 export * from './records.ts';
 export * from './calls.ts';
 export * from './identity.ts';
+export * from './catalogue.ts';
+export * from './money.ts';

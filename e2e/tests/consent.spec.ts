@@ -5,8 +5,8 @@ test.use({ freshInstall: true });
 
 const firstTitle = '服务协议和隐私政策';
 
-/** The app has started its first page: the home screen, or the notice that it is not built yet. */
-const appStarted = (page: Page) => page.locator('.tab-bar:visible').or(page.getByText('该页面即将上线，敬请期待')).first();
+/** The app has started its first page: the home screen (under its first-run guide). */
+const appStarted = (page: Page) => page.locator('[data-page="pages/index/index"]');
 
 test('the first launch asks for consent; accepting reaches the app and is remembered', async ({ page }) => {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openPage, storeKey } from '../fixtures.ts';
+import { test, expect, openPage, storeKey, closePoster } from '../fixtures.ts';
 
 const api = (path: string) => `/public/index.php/${path}`;
 /** A number of its own per journey, so send caps never couple two journeys. */
@@ -30,12 +30,16 @@ function userCalls(page: Page): string[] {
   return seen;
 }
 
-// Any page will do as the one that asks for a sign-in; until the home screen exists, the reset page stands in.
-const pageBelow = 'pages/login/forget';
+// The home screen's sign-in icon asks for a sign-in, the way a shopper would.
+const pageBelow = 'pages/index/index';
+async function tapSignIn(page: Page): Promise<void> {
+  await closePoster(page);
+  await page.locator('[data-test="home-signin"]').click();
+}
 async function askForSignIn(page: Page): Promise<void> {
   await openPage(page, pageBelow);
   await expect(page.locator(`[data-page="${pageBelow}"]`)).toBeVisible();
-  await page.evaluate(() => (window as unknown as { zavrinTest: { applogin(): void } }).zavrinTest.applogin());
+  await tapSignIn(page);
   await expect(page.getByRole('dialog', { name: '本机号码一键登录' })).toBeVisible();
 }
 
@@ -217,7 +221,7 @@ test.describe('one-tap sign-in', () => {
     await page.route('**/public/index.php/sandbox/onetap/**', (route) => route.fulfill({ json: { status: 404, msg: '接口不存在' } }));
     await openPage(page, pageBelow);
     await expect(page.locator(`[data-page="${pageBelow}"]`)).toBeVisible();
-    await page.evaluate(() => (window as unknown as { zavrinTest: { applogin(): void } }).zavrinTest.applogin());
+    await tapSignIn(page);
     await expect(loginPage(page)).toBeVisible();
     await expect(screen(page)).toHaveCount(0);
   });
@@ -256,7 +260,8 @@ test.describe('one-tap sign-in', () => {
 
     // The same device's WeChat account now signs straight in.
     await page.evaluate((key) => localStorage.removeItem(key), storeKey('userInfo'));
-    await page.evaluate(() => (window as unknown as { zavrinTest: { applogin(): void } }).zavrinTest.applogin());
+    await page.reload();
+    await tapSignIn(page);
     await screen(page).getByLabel('同意用户服务协议').check();
     await screen(page).getByRole('button', { name: '微信' }).click();
     await page.getByRole('button', { name: '允许' }).click();

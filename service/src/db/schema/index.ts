@@ -1,5 +1,8 @@
 import type { CoreTables } from './core.ts';
 import type { SigninTables } from './signin.ts';
+import type { CatalogueTables } from './catalogue.ts';
 
 /** The whole database: each area contributes its tables. */
-export interface Database extends CoreTables, SigninTables {}
+export interface Database extends CoreTables,
+  SigninTables,
+  CatalogueTables {}

@@ -1,0 +1,38 @@
+import { defineComponent, h, ref, type Component } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createHooks, fire, pageKey, type PageInstance } from '../src/runtime/lifecycle.ts';
+import { pageEntry } from '../src/runtime/pageTable.ts';
+
+/**
+ * Mounts a component as the content of a live page, the way the page host does,
+ * and returns the page so a test can fire its lifecycle (show, hide, reachBottom, pageScroll).
+ */
+export function mountInPage(component: Component, props: Record<string, unknown> = {}, path = 'pages/index/index') {
+  const scroller = document.createElement('div');
+  const frame = document.createElement('div');
+  frame.appendChild(scroller);
+  document.body.appendChild(frame);
+  const page: PageInstance = {
+    key: 1,
+    path,
+    query: {},
+    entry: pageEntry(path)!,
+    title: ref(''),
+    scroller: ref(scroller),
+    hooks: createHooks(),
+    loaded: false,
+  };
+  const Host = defineComponent({
+    setup: () => () => h(component, props),
+  });
+  const wrapper = mount(Host, { global: { provide: { [pageKey as symbol]: page } }, attachTo: scroller });
+  page.loaded = true;
+  fire(page, 'load', {});
+  fire(page, 'show');
+  return { wrapper, page, fire: (name: Parameters<typeof fire>[1], ...args: unknown[]) => (fire as any)(page, name, ...args) };
+}
+
+/** Lets pending promise callbacks and Vue updates run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PAGE_SIZE } from '@zavrin/contract';
+import PagedList from '../src/components/PagedList.vue';
+import {
+  initialPaging,
+  pagingFooter,
+  pullDistancePx,
+  reportPage,
+  restartPaging,
+  startLoading,
+  type PagingState,
+} from '../src/components/pagedList.ts';
+import { mountInPage, settle } from './pageHarness.ts';
+
+describe('paging state machine', () => {
+  const loadingPage = (page: number, total = 0): PagingState => ({ status: 'loading', page, total, round: 0 });
+
+  it.each([
+    ['a full page moves on to the next', loadingPage(1), PAGE_SIZE, { status: 'idle', page: 2, total: PAGE_SIZE }],
+    ['a short page ends the paging', loadingPage(3, 20), 4, { status: 'done', page: 3, total: 24 }],
+    ['an empty first page ends it empty', loadingPage(1), 0, { status: 'done', page: 1, total: 0 }],
+    ['an empty later page ends it', loadingPage(2, PAGE_SIZE), 0, { status: 'done', page: 2, total: PAGE_SIZE }],
+    ['no reply is an error on the same page', loadingPage(2, PAGE_SIZE), null, { status: 'error', page: 2, total: PAGE_SIZE }],
+  ])('%s', (_, before, count, after) => {
+    expect(reportPage(before, 0, count)).toMatchObject(after);
+  });
+
+  it('drops a report from before a restart', () => {
+    const loading = startLoading(initialPaging());
+    const restarted = startLoading(restartPaging(loading));
+    expect(reportPage(restarted, loading.round, 2)).toBe(restarted);
+  });
+
+  it.each([
+    [loadingPage(1), 'loading'],
+    [{ status: 'done', page: 2, total: 12, round: 0 } as PagingState, 'end'],
+    [{ status: 'done', page: 1, total: 0, round: 0 } as PagingState, 'empty'],
+    [{ status: 'idle', page: 2, total: 10, round: 0 } as PagingState, 'none'],
+  ])('footer of %o is %s', (state, footer) => {
+    expect(pagingFooter(state)).toBe(footer);
+  });
+
+  it('pulls 200 design units: 100 px on a 375 px column', () => {
+    expect(pullDistancePx(375)).toBe(100);
+  });
+});
+
+describe('PagedList', () => {
+  function pages(sizes: number[]) {
+    const load = vi.fn(async (page: number) => sizes[page - 1] ?? 0);
+    return load;
+  }
+
+  it('asks for page 1 by itself once, then the next page only at the end of the page', async () => {
+    const load = pages([PAGE_SIZE, PAGE_SIZE, 3]);
+    const { wrapper, fire } = mountInPage(PagedList, { load });
+    await settle();
+    expect(load.mock.calls.map((c) => c[0])).toEqual([1]);
+    fire('reachBottom');
+    await settle();
+    fire('reachBottom');
+    await settle();
+    expect(load.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
+    expect(wrapper.text()).toContain('-- 暂无更多 --');
+    fire('reachBottom');
+    await settle();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the empty state for an empty first page', async () => {
+    const { wrapper } = mountInPage(PagedList, { load: pages([0]) });
+    await settle();
+    expect(wrapper.text()).toContain('~ 暂无相关数据 ~');
+    expect(wrapper.find('img[src="/static/none.png"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('暂无更多');
+  });
+
+  it('shows "加载中 ..." while a page loads and asks for nothing more meanwhile', async () => {
+    let finish!: (n: number) => void;
+    const load = vi.fn(() => new Promise<number>((r) => (finish = r)));
+    const { wrapper, fire } = mountInPage(PagedList, { load });
+    await settle();
+    expect(wrapper.text()).toContain('加载中 ...');
+    fire('reachBottom');
+    expect(load).toHaveBeenCalledTimes(1);
+    finish(PAGE_SIZE);
+    await settle();
+    expect(wrapper.text()).not.toContain('加载中 ...');
+  });
+
+  it('runs the page refresh first, and loads nothing while its page is hidden', async () => {
+    const load = pages([PAGE_SIZE, PAGE_SIZE]);
+    let list: { restart: () => void } | undefined;
+    const refresh = vi.fn(() => list?.restart());
+    const { wrapper, fire } = mountInPage(PagedList, { load, refresh });
+    list = wrapper.findComponent(PagedList).vm as unknown as { restart: () => void };
+    expect(refresh).toHaveBeenCalledTimes(1);
+    list.restart();
+    await settle();
+    const before = load.mock.calls.length;
+    fire('hide');
+    list.restart();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(before);
+    fire('show');
+    await settle();
+    expect(load).toHaveBeenCalledTimes(before + 1);
+    expect(load).toHaveBeenLastCalledWith(1);
+  });
+
+  it('offers a retry after a page without reply, for the same page', async () => {
+    const load = vi.fn(async (page: number) => (page === 2 && load.mock.calls.length === 2 ? null : PAGE_SIZE));
+    const { wrapper, fire } = mountInPage(PagedList, { load });
+    await settle();
+    fire('reachBottom');
+    await settle();
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    await wrapper.find('.paged-list__retry').trigger('click');
+    await settle();
+    expect(load.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
+  });
+
+  it('shows the back-to-top button only beyond 1000 px', async () => {
+    const { fire, page } = mountInPage(PagedList, { load: pages([PAGE_SIZE]) });
+    await settle();
+    const button = () => page.scroller.value!.parentElement!.querySelector<HTMLElement>('img[src="/static/top.png"]')!;
+    fire('pageScroll', { scrollTop: 1000 });
+    await settle();
+    expect(button().style.display).toBe('none');
+    fire('pageScroll', { scrollTop: 1001 });
+    await settle();
+    expect(button().style.display).toBe('');
+  });
+});
