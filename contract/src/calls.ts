@@ -1,8 +1,18 @@
 import { coreCalls } from './calls/core.ts';
+import { classinfoCalls } from './calls/classinfo.ts';
+import { brandCalls } from './calls/brand.ts';
+import { searchCalls } from './calls/search.ts';
+import { designerCalls } from './calls/designer.ts';
+import { noticeCalls } from './calls/notice.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
   ...coreCalls,
+  ...classinfoCalls,
+  ...brandCalls,
+  ...searchCalls,
+  ...designerCalls,
+  ...noticeCalls,
 };
 
 export type Calls = typeof calls;

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as catalogue from './0003_catalogue.ts';
+import * as community from './0004_community.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0003_catalogue': catalogue,
+  '0004_community': community,
 };

@@ -1,5 +1,6 @@
 import type { CoreTables } from './core.ts';
 import type { CatalogueTables } from './catalogue.ts';
+import type { CommunityTables } from './community.ts';
 
 /** The whole database: each area contributes its tables. */
-export interface Database extends CoreTables, CatalogueTables {}
+export interface Database extends CoreTables, CatalogueTables, CommunityTables {}

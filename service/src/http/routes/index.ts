@@ -1,5 +1,11 @@
 import type { RouteModule } from '../route.ts';
 import core from './core.ts';
+import classinfo from './classinfo.ts';
+import brand from './brand.ts';
+import search from './search.ts';
+import designer from './designer.ts';
+import notice from './notice.ts';
+import sandbox from './sandbox.ts';
 
 /** One module per path area. */
-export const routeModules: RouteModule[] = [core];
+export const routeModules: RouteModule[] = [core, classinfo, brand, search, designer, notice, sandbox];
