@@ -4,6 +4,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { catalogueCalls } from './calls/catalogue.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
@@ -13,6 +14,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...catalogueCalls,
 };
 
 export type Calls = typeof calls;

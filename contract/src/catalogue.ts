@@ -52,3 +52,76 @@ export interface BuyGroup {
   goods_list: BuyLine[];
   [member: string]: unknown;
 }
+
+/** A brand of the home screen's daily brands carousel. */
+export interface DailyBrand {
+  id: number;
+  logo: string;
+  title: string;
+  goodslist: { id: number; picurl: string }[];
+}
+
+/** The brand record of a goods page; handed to confirm order whole. */
+export interface GoodsBrand {
+  id: number;
+  pic: string;
+  logo: string;
+  authentication: number;
+  title: string;
+  dingyuenum: number;
+  goodsnum: number;
+  sendprice: string;
+  sendcompany: string;
+  [member: string]: unknown;
+}
+
+export interface ProductAttr {
+  attr_name: string;
+  attr_value: { attr: string }[];
+  checked: string;
+}
+
+export interface ProductValue {
+  price: string;
+  stock: number;
+  unique: string;
+  image: string;
+}
+
+/** One specification row of the like window. */
+export interface GuigeRow {
+  unique: string;
+  suk: string;
+  price: string;
+  like: number;
+}
+
+export interface GoodsInfo {
+  id: number;
+  title: string;
+  price: string;
+  picurl: string;
+  pic: string;
+  banner: string[];
+  sale: number;
+  yuanchuang: number;
+  buliao: number;
+  replayzhiliang: number;
+  replaywaiguan: number;
+  replayfuwu: number;
+  noticelist: { id: number; picurl: string }[];
+  content: string;
+  brandinfo: GoodsBrand;
+  like: boolean;
+  guigelist: GuigeRow[];
+  arrzt: number;
+  productAttr: ProductAttr[];
+  /** Keyed by the chosen values of all groups, in group order, joined with ",". */
+  productValue: Record<string, ProductValue>;
+  chose: string;
+  shopurl: string;
+  miaoshu: string;
+}
+
+/** `likeall` of a like reply when the user still likes some specification of the goods. */
+export const LIKED_ALL = 200;

@@ -1,4 +1,4 @@
-import { PAGE_SIZE, yuan } from '@zavrin/contract';
+import { PAGE_SIZE, yuanText } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 
 export async function wearGroups(db: Db, wear: 'nv' | 'nan') {
@@ -35,7 +35,7 @@ export async function brandGoodsPreview(db: Db, brandIds: number[], per = 4) {
       .orderBy('sale', 'desc')
       .limit(per)
       .execute();
-    out.set(id, rows.map((g) => ({ id: g.id, picurl: g.picurl, price: yuan(g.price) })));
+    out.set(id, rows.map((g) => ({ id: g.id, picurl: g.picurl, price: yuanText(g.price) })));
   }
   return out;
 }

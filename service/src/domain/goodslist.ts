@@ -1,4 +1,4 @@
-import { decodeList, fenOfTyped, PAGE_SIZE, yuan, type GoodsCard } from '@zavrin/contract';
+import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
@@ -65,7 +65,7 @@ export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorde
 
 export async function goodsPage(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
   const rows = await goodsListQuery(db, f, sort, priceorder, page).execute();
-  return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuan(r.price) }));
+  return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
 }
 
 export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {

@@ -56,6 +56,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
 
   // 4. Files: the agreement pages, then the built app at the root.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
+  await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'demo'), prefix: '/demo/', decorateReply: false, maxAge: '7d' });
   if (fs.existsSync(ctx.config.APP_DIST)) {
     await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
   }

@@ -46,6 +46,10 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
         method: call.method,
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
+        // A POST with no fields at all is a call without parameters, not a malformed one.
+        preValidation: async (req) => {
+          if (call.method === 'POST' && req.body == null) req.body = {};
+        },
         handler: async (req, res) => {
           const token = bearerToken(req);
           const userId = token && call.access !== 'none' ? await userIdForToken(ctx.db, token) : null;

@@ -1,11 +1,15 @@
 import type { Db } from '../index.ts';
 import type { AppContext } from '../../http/context.ts';
 import { seedUsers } from './users.ts';
+import { seedCatalogue } from './catalogue.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
 /** Each runs once, in this order, on an empty database; later ones may use what earlier ones made. */
-export const seeders: [name: string, seeder: Seeder][] = [['users', seedUsers]];
+export const seeders: [name: string, seeder: Seeder][] = [
+  ['users', seedUsers],
+  ['catalogue', seedCatalogue],
+];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

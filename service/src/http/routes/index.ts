@@ -1,5 +1,6 @@
 import type { RouteModule } from '../route.ts';
 import core from './core.ts';
+import catalogue from './catalogue.ts';
 import classinfo from './classinfo.ts';
 import brand from './brand.ts';
 import search from './search.ts';
@@ -8,4 +9,4 @@ import notice from './notice.ts';
 import sandbox from './sandbox.ts';
 
 /** One module per path area. */
-export const routeModules: RouteModule[] = [core, classinfo, brand, search, designer, notice, sandbox];
+export const routeModules: RouteModule[] = [core, catalogue, classinfo, brand, search, designer, notice, sandbox];

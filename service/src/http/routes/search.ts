@@ -1,4 +1,4 @@
-import { calls, KEYWORD_MAX, PAGE_SIZE, yuan } from '@zavrin/contract';
+import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText } from '@zavrin/contract';
 import { sql } from 'kysely';
 import { defineRoutes } from '../route.ts';
 import { containsPattern } from '../../domain/goodslist.ts';
@@ -80,7 +80,7 @@ export default defineRoutes((r, ctx) => {
           .limit(PAGE_SIZE)
           .offset(offset)
           .execute();
-        return { list: rows.map((g) => ({ ...g, price: yuan(g.price) })) };
+        return { list: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
       }
       case 2:
         return {

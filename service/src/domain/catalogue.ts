@@ -1,0 +1,159 @@
+import {
+  LIKED_ALL,
+  PAGE_SIZE,
+  yuanText,
+  type DailyBrand,
+  type GoodsCard,
+  type GoodsInfo,
+  type HomeLink,
+  type ProductValue,
+} from '@zavrin/contract';
+import type { Db } from '../db/index.ts';
+import { refuse } from '../http/errors.ts';
+
+function parseList(text: string): string[] {
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function homeLinks(db: Db, kind: 'banner' | 'nav' | 'index' | 'start'): Promise<HomeLink[]> {
+  const rows = await db.selectFrom('home_links').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => {
+    const link: HomeLink = { picurl: r.picurl, url: r.url, urlmode: r.urlmode };
+    if (kind === 'banner') link.colorvalue = r.colorvalue;
+    if (kind === 'nav') link.title = r.title;
+    if (kind === 'start') link.active = r.active;
+    return link;
+  });
+}
+
+export async function homePoster(db: Db): Promise<{ img: string; url: string; tubiao: string }> {
+  const row = await db.selectFrom('home_links').selectAll().where('kind', '=', 'poster').orderBy('sort').limit(1).executeTakeFirst();
+  return { img: row?.picurl ?? '', url: row?.url ?? '', tubiao: row?.icon ?? '' };
+}
+
+/** Daily brands, each with its three best-selling goods. */
+export async function dailyBrands(db: Db): Promise<DailyBrand[]> {
+  const brands = await db.selectFrom('brands').select(['id', 'logo', 'title']).where('daily', '=', 1).orderBy('sort', 'desc').orderBy('id').execute();
+  if (brands.length === 0) return [];
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'picurl', 'brand_id'])
+    .where('online', '=', 1)
+    .where(
+      'brand_id',
+      'in',
+      brands.map((b) => b.id),
+    )
+    .orderBy('sale', 'desc')
+    .orderBy('id')
+    .execute();
+  return brands.map((b) => ({
+    ...b,
+    goodslist: goods
+      .filter((g) => g.brand_id === b.id)
+      .slice(0, 3)
+      .map((g) => ({ id: g.id, picurl: g.picurl })),
+  }));
+}
+
+/** The home screen's trend goods, one page. */
+export async function trendGoods(db: Db, page: number): Promise<GoodsCard[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'picurl', 'title', 'price'])
+    .where('hot', '=', 1)
+    .where('online', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
+}
+
+export async function goodsDetail(db: Db, goodsId: number, userId: number | null, shopUrl: string): Promise<GoodsInfo> {
+  const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('online', '=', 1).executeTakeFirst();
+  if (!goods) return refuse('商品不存在或已下架');
+  const [brand, goodsnum, attrs, values, liked] = await Promise.all([
+    db.selectFrom('brands').selectAll().where('id', '=', goods.brand_id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('brand_id', '=', goods.brand_id)
+      .where('online', '=', 1)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('product_values').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
+    userId === null
+      ? Promise.resolve([] as { value_id: number }[])
+      : db.selectFrom('goods_likes').select('value_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute(),
+  ]);
+  const likedIds = new Set(liked.map((l) => l.value_id));
+  const productAttr = attrs.map((a) => {
+    const list = parseList(a.attr_values);
+    return { attr_name: a.attr_name, attr_value: list.map((attr) => ({ attr })), checked: list[0] ?? '' };
+  });
+  const productValue: Record<string, ProductValue> = {};
+  for (const v of values) productValue[v.suk] = { price: yuanText(v.price), stock: v.stock, unique: v.code, image: v.image };
+  const arrzt = productAttr.length > 0 && values.length > 0 ? 1 : 0;
+  return {
+    id: goods.id,
+    title: goods.title,
+    price: yuanText(goods.price),
+    picurl: goods.picurl,
+    pic: goods.pic,
+    banner: parseList(goods.banner),
+    sale: goods.sale,
+    yuanchuang: goods.yuanchuang,
+    buliao: goods.buliao,
+    replayzhiliang: goods.replayzhiliang,
+    replaywaiguan: goods.replaywaiguan,
+    replayfuwu: goods.replayfuwu,
+    // Notes that wear the goods come with the notes area.
+    noticelist: [],
+    content: goods.content,
+    brandinfo: {
+      id: brand.id,
+      pic: brand.pic,
+      logo: brand.logo,
+      authentication: brand.authentication,
+      title: brand.title,
+      dingyuenum: brand.dingyuenum,
+      goodsnum: Number(goodsnum.n),
+      sendprice: yuanText(brand.sendprice),
+      sendcompany: brand.sendcompany,
+    },
+    like: likedIds.size > 0,
+    guigelist: values.map((v) => ({ unique: v.code, suk: v.suk, price: yuanText(v.price), like: likedIds.has(v.id) ? 1 : 0 })),
+    arrzt,
+    productAttr: arrzt ? productAttr : [],
+    productValue: arrzt ? productValue : {},
+    chose: arrzt ? productAttr.map((a) => a.checked).join(',') : '',
+    shopurl: shopUrl,
+    miaoshu: goods.miaoshu,
+  };
+}
+
+/**
+ * Flips the user's like of one specification. The unique (user, specification) key keeps
+ * concurrent likes to one row: a like that finds the row already there changes nothing.
+ */
+export async function toggleLike(db: Db, userId: number, goodsId: number, code: string): Promise<{ likeall: number }> {
+  const value = await db.selectFrom('product_values').select(['id', 'goods_id']).where('code', '=', code).executeTakeFirst();
+  if (!value || value.goods_id !== goodsId) return refuse('该规格不存在');
+  const removed = await db.deleteFrom('goods_likes').where('user_id', '=', userId).where('value_id', '=', value.id).executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) {
+    await db
+      .insertInto('goods_likes')
+      .values({ user_id: userId, goods_id: goodsId, value_id: value.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'value_id']).doNothing())
+      .execute();
+  }
+  const left = await db.selectFrom('goods_likes').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst();
+  return { likeall: left ? LIKED_ALL : 0 };
+}

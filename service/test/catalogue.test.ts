@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_SIZE } from '@zavrin/contract';
+import { buildService, makeUser, type TestService } from './helper.ts';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await buildService({ SEED_DEMO: 'true' });
+});
+afterAll(async () => {
+  await s.close();
+});
+
+describe('demo catalogue', () => {
+  it('is a believable shop: brands with logos, designers who are members, goods with complete specifications', async () => {
+    const brands = await s.db.selectFrom('brands').selectAll().execute();
+    expect(brands.length).toBeGreaterThanOrEqual(12);
+    expect(brands.every((b) => b.logo.startsWith('http://zavrin.test/demo/'))).toBe(true);
+    const designers = await s.db.selectFrom('designers').innerJoin('users', 'users.id', 'designers.user_id').select(['users.nickname']).execute();
+    expect(designers.length).toBeGreaterThanOrEqual(6);
+    const goods = await s.db.selectFrom('goods').select('id').execute();
+    expect(goods.length).toBeGreaterThanOrEqual(150);
+
+    const attrs = await s.db.selectFrom('goods_attrs').selectAll().execute();
+    const values = await s.db.selectFrom('product_values').select(['goods_id', 'suk']).execute();
+    const counts = new Map<number, number>();
+    for (const a of attrs) counts.set(a.goods_id, (counts.get(a.goods_id) ?? 1) * JSON.parse(a.attr_values).length);
+    const groups = new Map<number, number>();
+    for (const a of attrs) groups.set(a.goods_id, (groups.get(a.goods_id) ?? 0) + 1);
+    expect(new Set(groups.values())).toEqual(new Set([1, 2, 3]));
+    for (const g of goods) {
+      expect(values.filter((v) => v.goods_id === g.id)).toHaveLength(counts.get(g.id)!);
+    }
+  });
+});
+
+describe('home calls', () => {
+  it('answers the home reply with links, daily brands and the poster', async () => {
+    const { body } = await s.call('app/index/index');
+    expect(body.status).toBe(200);
+    expect(body.banner_list.length).toBeGreaterThan(0);
+    expect(body.banner_list[0].colorvalue).toMatch(/^[0-9a-f]{6}$/);
+    expect(body.nav_list[0]).toMatchObject({ title: expect.any(String), urlmode: expect.any(Number) });
+    expect(body.brand_list[0].goodslist.length).toBeGreaterThan(0);
+    expect(body.auiPoster).toMatchObject({ img: expect.stringContaining('poster'), tubiao: expect.stringContaining('coupon') });
+    expect(body.kefu).toMatch(/^http/);
+  });
+
+  it('pages the trend goods: full pages, then a short last page, then nothing', async () => {
+    const hot = await s.db.selectFrom('goods').select('id').where('hot', '=', 1).execute();
+    expect(hot.length % PAGE_SIZE).not.toBe(0);
+    const seen: number[] = [];
+    const last = Math.ceil(hot.length / PAGE_SIZE);
+    for (let page = 1; page <= last + 1; page++) {
+      const { body } = await s.call('app/index/moregoods', { form: { page } });
+      const expected = page < last ? PAGE_SIZE : page === last ? hot.length % PAGE_SIZE : 0;
+      expect(body.goods_list).toHaveLength(expected);
+      for (const g of body.goods_list) expect(g.price).toMatch(/^\d+\.\d{2}$/);
+      seen.push(...body.goods_list.map((g: { id: number }) => g.id));
+    }
+    expect(new Set(seen).size).toBe(hot.length);
+  });
+
+  it.each([['0'], ['-1'], ['abc'], ['']])('refuses page %j with a clear message', async (page) => {
+    const { statusCode, body } = await s.call('app/index/moregoods', { form: { page } });
+    expect(statusCode).toBe(400);
+    expect(body.msg).toContain('page');
+  });
+
+  it('lists three start pictures', async () => {
+    const { body } = await s.call('app/index/start');
+    expect(body.list).toHaveLength(3);
+    expect(body.list[0]).toMatchObject({ picurl: expect.stringContaining('start-1'), urlmode: 0, active: 0 });
+  });
+});
+
+describe('goods detail and likes', () => {
+  async function goodsWithGroups(n: number) {
+    const rows = await s.db.selectFrom('goods_attrs').select(['goods_id']).groupBy('goods_id').having((eb) => eb.fn.countAll(), '=', n).execute();
+    return rows[0].goods_id;
+  }
+
+  it('gives the specification table keyed by the values joined with ","', async () => {
+    const id = await goodsWithGroups(2);
+    const { body } = await s.call('app/goods/detail', { form: { mid: 0, id } });
+    const info = body.goodsinfo;
+    expect(info.arrzt).toBe(1);
+    expect(info.productAttr.map((a: { attr_name: string }) => a.attr_name)).toEqual(['颜色', '尺码']);
+    const [colour, size] = info.productAttr;
+    const key = `${colour.attr_value[1].attr},${size.attr_value[0].attr}`;
+    expect(info.productValue[key]).toMatchObject({ price: expect.stringMatching(/^\d+\.\d{2}$/), unique: expect.any(String) });
+    expect(info.chose).toBe(`${colour.checked},${size.checked}`);
+    expect(Object.keys(info.productValue)).toHaveLength(colour.attr_value.length * size.attr_value.length);
+    expect(info.brandinfo).toMatchObject({ title: expect.any(String), goodsnum: expect.any(Number), sendcompany: expect.any(String) });
+    expect(info.like).toBe(false);
+  });
+
+  it('refuses goods that do not exist', async () => {
+    const { body } = await s.call('app/goods/detail', { form: { mid: 0, id: 999999 } });
+    expect(body).toMatchObject({ status: 400, msg: '商品不存在或已下架' });
+  });
+
+  it('keeps one row per user and specification under concurrent likes, and derives likeall from the rows', async () => {
+    const user = await makeUser(s);
+    const token = await s.signIn(user);
+    const id = await goodsWithGroups(2);
+    const { body } = await s.call('app/goods/detail', { form: { mid: user, id }, token });
+    const [a, b] = body.goodsinfo.guigelist;
+
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => s.call('app/goods/likenew', { form: { mid: user, id, unique: a.unique }, token })),
+    );
+    expect(replies.every((r) => r.body.status === 200)).toBe(true);
+    const rows = await s.db.selectFrom('goods_likes').selectAll().where('user_id', '=', user).execute();
+    expect(rows.length).toBeLessThanOrEqual(1);
+
+    // From a known state: like a and b, then take them back one by one.
+    await s.db.deleteFrom('goods_likes').where('user_id', '=', user).execute();
+    const like = (unique: string) => s.call('app/goods/likenew', { form: { mid: user, id, unique }, token }).then((r) => r.body.likeall);
+    expect(await like(a.unique)).toBe(200);
+    expect(await like(b.unique)).toBe(200);
+    expect(await like(a.unique)).toBe(200);
+    expect(await like(b.unique)).not.toBe(200);
+
+    await like(b.unique);
+    const again = await s.call('app/goods/detail', { form: { mid: user, id }, token });
+    expect(again.body.goodsinfo.like).toBe(true);
+    expect(again.body.goodsinfo.guigelist.find((g: { unique: string }) => g.unique === b.unique).like).toBe(1);
+  });
+
+  it('refuses a like without a session, for another member, or of a specification of other goods', async () => {
+    const user = await makeUser(s);
+    const other = await makeUser(s);
+    const token = await s.signIn(user);
+    const id = await goodsWithGroups(1);
+    const { body } = await s.call('app/goods/detail', { form: { mid: user, id }, token });
+    const unique = body.goodsinfo.guigelist[0].unique;
+    expect((await s.call('app/goods/likenew', { form: { mid: user, id, unique } })).body.status).not.toBe(200);
+    expect((await s.call('app/goods/likenew', { form: { mid: other, id, unique }, token })).body.status).not.toBe(200);
+    const wrong = await s.call('app/goods/likenew', { form: { mid: user, id: id + 1, unique }, token });
+    expect(wrong.body).toMatchObject({ status: 400, msg: '该规格不存在' });
+    expect(await s.db.selectFrom('goods_likes').selectAll().where('user_id', '=', user).execute()).toHaveLength(0);
+  });
+});
