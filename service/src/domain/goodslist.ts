@@ -47,8 +47,11 @@ export function orderGoods(q: GoodsQuery, sort: SortKind, priceorder: number): G
   switch (sort) {
     case 'sales':
       return q.orderBy('goods.sale', 'desc').orderBy('goods.id', 'desc');
-    case 'price':
-      return q.orderBy('goods.price', priceorder === 2 ? 'desc' : 'asc').orderBy('goods.id', 'desc');
+    case 'price': {
+      // The tie-break runs the same way as the price, so the index's own order serves both.
+      const way = priceorder === 2 ? 'desc' : 'asc';
+      return q.orderBy('goods.price', way).orderBy('goods.id', way);
+    }
     case 'new':
       return q.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc');
     default:

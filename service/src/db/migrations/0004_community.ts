@@ -1,9 +1,15 @@
 import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, isPostgres } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
 export async function up(db: Kysely<any>): Promise<void> {
+  // The filtered goods lists narrow by a few brands and a price range.
+  await db.schema.createIndex('goods_brand_price').on('goods').columns(['online', 'brand_id', 'price']).execute();
+  // The unfiltered lists sort everything on sale by place or by sales.
+  await db.schema.createIndex('goods_mixed').on('goods').columns(['online', 'sort', 'id']).execute();
+  await db.schema.createIndex('goods_sales').on('goods').columns(['online', 'sale', 'id']).execute();
+
   await withId(db, db.schema.createTable('notes'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', text(1000), (c) => c.notNull().defaultTo(''))
@@ -13,8 +19,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('weather', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', timeType, (c) => c.notNull())
     .execute();
-  // Newest first, overall and per author.
-  await db.schema.createIndex('notes_created').on('notes').columns(['created_at', 'id']).execute();
+  // Newest first, overall and per author. On SQLite the title rides along so a text search reads the
+  // index alone; PostgreSQL caps index entries, and a long note text would not fit.
+  await db.schema
+    .createIndex('notes_created')
+    .on('notes')
+    .columns(isPostgres(db) ? ['created_at', 'id'] : ['created_at', 'id', 'title'])
+    .execute();
   await db.schema.createIndex('notes_user').on('notes').columns(['user_id', 'created_at']).execute();
 
   await db.schema
@@ -66,6 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const index of ['goods_brand_price', 'goods_mixed', 'goods_sales']) await db.schema.dropIndex(index).execute();
   for (const table of ['hot_searches', 'search_history', 'brand_subscriptions', 'follows', 'note_likes', 'note_goods', 'notes']) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Seeder } from './index.ts';
 import { demoNotePic, hotSearches, memberNickname, noteCities, noteEndings, noteOpenings, NOTE_PICTURES } from './communityData.ts';
 
@@ -88,4 +89,6 @@ export const seedCommunity: Seeder = async (db, ctx) => {
   if (subs.length) await db.insertInto('brand_subscriptions').values(subs).execute();
 
   await db.insertInto('hot_searches').values(hotSearches.map((h, sort) => ({ ...h, sort }))).execute();
+  // Planner statistics after the bulk load, so filtered lists pick their narrowest index.
+  await sql`analyze`.execute(db);
 };
