@@ -61,7 +61,7 @@ describe('like toggle', () => {
     const n = note();
     await dianzan(n);
     expect(n).toMatchObject(after);
-    expect(String(fetch.mock.calls[0][1].body)).toBe('id=7&mid=3');
+    expect(String((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body)).toBe('id=7&mid=3');
     if (toast) expect(shown).toHaveBeenCalledWith(toast);
     else expect(shown).not.toHaveBeenCalled();
   });
