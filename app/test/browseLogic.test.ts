@@ -72,7 +72,7 @@ describe('sorting and filter choices', () => {
 describe('brand pane scroll rule', () => {
   it.each([
     [0, 600, 0, false],
-    [9, 600, 0, false],
+    [8, 600, 0, false],
     // e = 60 × 9 + 80 = 620 lies below a 600 px pane
     [9, 500, 0, true],
     // scrolled past the name's top

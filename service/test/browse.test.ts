@@ -190,3 +190,16 @@ describe('search', () => {
     expect((await get('app/search/hotsearch', { mid: 0 })).body).toMatchObject({ status: 200, userlist: [], userlistall: [] });
   });
 });
+
+describe('sandbox sign-in', () => {
+  it('gives a session for a known phone on this machine only', async () => {
+    await s.db.updateTable('users').set({ phone: '13900000009' }).where('id', '=', bob).execute();
+    const local = await s.app.inject({ method: 'POST', url: '/public/index.php/app/sandbox/session', payload: 'phone=13900000009', headers: { 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress: '127.0.0.1' });
+    expect(local.json()).toMatchObject({ status: 200, data: { id: bob } });
+    const token = local.json().data.token;
+    expect((await s.call('app/search/membersearchdel', { method: 'GET', query: { mid: bob }, token })).body.status).toBe(200);
+    const remote = await s.app.inject({ method: 'POST', url: '/public/index.php/app/sandbox/session', payload: 'phone=13900000009', headers: { 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress: '10.1.2.3' });
+    expect(remote.json()).toMatchObject({ status: 403 });
+    expect(remote.json().data).toBeUndefined();
+  });
+});
