@@ -1,7 +1,7 @@
 // Grows a seeded database for the browsing benchmarks: goods to 10,000 and notes to 10,000, with likes,
 // then prints the query plans of the two measured calls. Run with the bench's environment (DATA_DIR or
 // DATABASE_URL): node --import tsx scripts/bench/grow-browse.ts
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { loadConfig } from '../../service/src/config.ts';
 import { createService } from '../../service/src/server.ts';
 import { isPostgres } from '../../service/src/db/migrations/util.ts';
@@ -45,16 +45,10 @@ await sql`analyze`.execute(db);
 // The query plans of the two measured calls.
 const explain = async (label: string, compiled: { sql: string; parameters: readonly unknown[] }) => {
   const prefix = isPostgres(db) ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
-  const rows = await sql.raw(prefix + inline(compiled.sql, compiled.parameters)).execute(db);
+  // Bound the way the service binds them, so the plan is the one the calls get.
+  const rows = await db.executeQuery(CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]));
   console.error(`\n${label}\n${compiled.sql}`);
   for (const r of rows.rows as Record<string, unknown>[]) console.error('  ', r.detail ?? r['QUERY PLAN']);
-};
-const inline = (text: string, params: readonly unknown[]) => {
-  let i = 0;
-  return text.replace(/\?|\$\d+/g, () => {
-    const v = params[i++];
-    return typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`;
-  });
 };
 await explain(
   'goodssearch: price 200–800, brands 1 and 2, by price',
