@@ -167,4 +167,18 @@ const pngFile = path.join(root, 'app', 'public', 'images', 'zhanwei.png');
 fs.mkdirSync(path.dirname(pngFile), { recursive: true });
 fs.writeFileSync(pngFile, png);
 
+// The home header's wordmark, and the poster's close button.
+fs.writeFileSync(
+  path.join(root, 'app', 'public', 'images', 'home-logo.svg'),
+  svg(150, 44, `<text x="0" y="34" font-size="36" ${serif} font-weight="bold" letter-spacing="3" fill="#c3181f">ZAVRIN</text>`),
+);
+fs.writeFileSync(
+  path.join(root, 'app', 'public', 'images', 'verified.svg'),
+  svg(32, 32, `<circle cx="16" cy="16" r="15" fill="#2f7bf6" stroke="#fff" stroke-width="2"/><path d="M9 16 l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`),
+);
+const close = svg(64, 64, `<circle cx="32" cy="32" r="29" fill="none" stroke="#fff" stroke-width="3"/><path d="M21 21 L43 43 M43 21 L21 43" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>`);
+const closeFile = path.join(root, 'app', 'public', 'static', 'gz-close.png');
+fs.mkdirSync(path.dirname(closeFile), { recursive: true });
+fs.writeFileSync(closeFile, new Resvg(close, { fitTo: { mode: 'width', value: 128 } }).render().asPng());
+
 console.log(`drew ${files} pictures (${Math.round(bytes / 1024)} KiB) and images/zhanwei.png (${Math.round(png.length / 1024)} KiB)`);

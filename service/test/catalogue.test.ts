@@ -69,7 +69,7 @@ describe('home calls', () => {
   it('lists three start pictures', async () => {
     const { body } = await s.call('app/index/start');
     expect(body.list).toHaveLength(3);
-    expect(body.list[0]).toMatchObject({ picurl: expect.stringContaining('start-1'), urlmode: 0, active: 0 });
+    expect(body.list[0]).toMatchObject({ picurl: expect.stringContaining('start-1'), url: '/pages/class/class', urlmode: 1, active: 0 });
   });
 });
 

@@ -61,8 +61,27 @@ export async function dailyBrands(db: Db): Promise<DailyBrand[]> {
   }));
 }
 
+/**
+ * The trend list is the busiest read of the shop and changes only when the catalogue is edited,
+ * so its pages are kept for a few seconds.
+ */
+const trendTtlMs = 5000;
+const trendPages = new WeakMap<Db, Map<number, { at: number; list: GoodsCard[] }>>();
+
 /** The home screen's trend goods, one page. */
 export async function trendGoods(db: Db, page: number): Promise<GoodsCard[]> {
+  let pages = trendPages.get(db);
+  if (!pages) trendPages.set(db, (pages = new Map()));
+  const kept = pages.get(page);
+  const now = Date.now();
+  if (kept && now - kept.at < trendTtlMs) return kept.list;
+  const list = await readTrendGoods(db, page);
+  // Only pages that exist are kept, so asking for far pages cannot grow the map.
+  if (list.length > 0) pages.set(page, { at: now, list });
+  return list;
+}
+
+async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {
   const rows = await db
     .selectFrom('goods')
     .select(['id', 'picurl', 'title', 'price'])

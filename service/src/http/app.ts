@@ -58,6 +58,11 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'demo'), prefix: '/demo/', decorateReply: false, maxAge: '7d' });
   if (fs.existsSync(ctx.config.APP_DIST)) {
+    // Hashed build files: sent compressed when the build wrote a compressed copy, and kept by browsers.
+    const assets = path.join(ctx.config.APP_DIST, 'assets');
+    if (fs.existsSync(assets)) {
+      await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
+    }
     await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
   }
 

@@ -47,9 +47,14 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
         // A POST with no fields at all is a call without parameters, not a malformed one.
-        preValidation: async (req) => {
-          if (call.method === 'POST' && req.body == null) req.body = {};
-        },
+        ...(call.method === 'POST' && Object.keys(call.params.properties).length === 0
+          ? {
+              preValidation: (req: FastifyRequest, _res: unknown, done: () => void) => {
+                if (req.body == null) req.body = {};
+                done();
+              },
+            }
+          : {}),
         handler: async (req, res) => {
           const token = bearerToken(req);
           const userId = token && call.access !== 'none' ? await userIdForToken(ctx.db, token) : null;

@@ -216,7 +216,7 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
     ...demoBanners.map((b, i) => ({ kind: 'banner', picurl: pic(demoPic.homeBanner(i)), url: b.url, urlmode: b.urlmode, colorvalue: b.colorvalue, sort: i })),
     ...demoIndexBanners.map((b, i) => ({ kind: 'index', picurl: pic(demoPic.homeIndex(i)), url: b.url.endsWith('?id=') ? designerPage : b.url, urlmode: b.urlmode, sort: i })),
     ...demoNav.map((n, i) => ({ kind: 'nav', picurl: pic(demoPic.nav(i)), url: n.url.endsWith('?id=') ? designerPage : n.url, urlmode: n.urlmode, title: n.title, sort: i })),
-    ...demoStart.map((s, i) => ({ kind: 'start', picurl: pic(demoPic.start(i)), url: s.url, urlmode: 0, active: s.active, sort: i })),
+    ...demoStart.map((s, i) => ({ kind: 'start', picurl: pic(demoPic.start(i)), url: s.url, urlmode: s.urlmode, active: s.active, sort: i })),
     { kind: 'poster', picurl: pic(demoPic.poster), url: '/pages/youhuijuan/youhuijuan', urlmode: 0, icon: pic(demoPic.coupon), sort: 0 },
   ];
   await db

@@ -216,7 +216,7 @@ export const demoNav = [
 
 /** Start guide: three full-screen pictures. */
 export const demoStart = [
-  { head: '发现设计师品牌', sub: '上百个独立设计师品牌，一站逛遍', ground: '#fdeaea', ink: '#c3181f', garment: 'coat' as Garment, colour: 'caramel', url: '', active: 0 },
-  { head: '穿搭灵感每天更新', sub: '看看大家怎么穿，也晒出你的搭配', ground: '#e3efec', ink: '#3f6f6a', garment: 'dress' as Garment, colour: 'forest', url: '', active: 0 },
-  { head: '和设计师直接聊', sub: '喜欢哪件，直接问问它的设计师', ground: '#efe9f5', ink: '#6b4e8a', garment: 'suit' as Garment, colour: 'navy', url: '', active: 0 },
+  { head: '发现设计师品牌', sub: '上百个独立设计师品牌，一站逛遍', ground: '#fdeaea', ink: '#c3181f', garment: 'coat' as Garment, colour: 'caramel', url: '/pages/class/class', urlmode: 1, active: 0 },
+  { head: '穿搭灵感每天更新', sub: '看看大家怎么穿，也晒出你的搭配', ground: '#e3efec', ink: '#3f6f6a', garment: 'dress' as Garment, colour: 'forest', url: '', urlmode: 0, active: 0 },
+  { head: '和设计师直接聊', sub: '喜欢哪件，直接问问它的设计师', ground: '#efe9f5', ink: '#6b4e8a', garment: 'suit' as Garment, colour: 'navy', url: '', urlmode: 0, active: 0 },
 ];

@@ -1,0 +1,85 @@
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect, openPage } from '../fixtures.ts';
+
+interface Attr {
+  attr_name: string;
+  attr_value: { attr: string }[];
+}
+
+/** A goods whose groups are colour, then size, with at least two values each. */
+async function colourAndSizeGoods(request: APIRequestContext): Promise<{ id: number; attrs: Attr[] }> {
+  for (let id = 1; id < 60; id++) {
+    const res = await request.post('/public/index.php/app/goods/detail', { form: { mid: 0, id } });
+    const info = (await res.json()).goodsinfo;
+    const attrs: Attr[] = info?.productAttr ?? [];
+    if (attrs.length === 2 && attrs[0].attr_name === '颜色' && attrs[1].attr_value.length > 1 && attrs[0].attr_value.length > 1) return { id, attrs };
+  }
+  throw new Error('no goods with colour and size');
+}
+
+test.describe('signed in', () => {
+  test.use({ seedStore: { userInfo: { id: 1, nickname: '林深见鹿', picurl: '', token: 'demo-token' } } });
+
+  test('choosing a colour and a size shows "已选 : " with the key; changing an attribute resets the count', async ({ page, request }) => {
+    const { id, attrs } = await colourAndSizeGoods(request);
+    await openPage(page, `pages/goods/detail?id=${id}`);
+    await page.locator('[data-test="buy"]').click();
+    const sheet = page.locator('[data-test="buy-window"]');
+    await expect(sheet).toBeVisible();
+
+    const colour = attrs[0].attr_value[1].attr;
+    const size = attrs[1].attr_value[1].attr;
+    await sheet.getByText(colour, { exact: true }).click();
+    await sheet.getByText(size, { exact: true }).click();
+    await expect(sheet.locator('[data-test="chosen"]')).toHaveText(`已选 : ${colour},${size}`);
+
+    await sheet.locator('[data-test="plus"]').click();
+    await sheet.locator('[data-test="plus"]').click();
+    await expect(sheet.locator('[data-test="count"]')).toHaveText('3');
+    await sheet.locator('[data-test="minus"]').click();
+    await expect(sheet.locator('[data-test="count"]')).toHaveText('2');
+    await sheet.getByText(attrs[1].attr_value[0].attr, { exact: true }).click();
+    await expect(sheet.locator('[data-test="count"]')).toHaveText('1');
+    await expect(sheet.locator('[data-test="chosen"]')).toHaveText(`已选 : ${colour},${attrs[1].attr_value[0].attr}`);
+    await sheet.locator('[data-test="minus"]').click();
+    await expect(sheet.locator('[data-test="count"]')).toHaveText('1');
+
+    // The second "立即付款" hands over to confirm order, which is not built yet.
+    await sheet.locator('[data-test="sheet-buy"]').click();
+    await expect(page.getByText('该页面即将上线，敬请期待')).toBeVisible();
+    await expect(sheet).toBeHidden();
+  });
+});
+
+test('signed out, "立即付款" starts the sign-in instead of opening the buy window', async ({ page, request }) => {
+  const { id } = await colourAndSizeGoods(request);
+  await openPage(page, `pages/goods/detail?id=${id}`);
+  await expect(page.locator('[data-test="goods-detail"]')).toBeVisible();
+  await page.locator('[data-test="buy"]').click();
+  // The sign-in page arrives with its own change; until then the navigator refuses it.
+  await expect(page.getByText('该页面即将上线，敬请期待')).toBeVisible();
+  await expect(page.locator('[data-test="buy-window"]')).toBeHidden();
+});
+
+test('the carousel counts its pictures and the description is drawn from clean HTML', async ({ page, request }) => {
+  const { id } = await colourAndSizeGoods(request);
+  await openPage(page, `pages/goods/detail?id=${id}`);
+  await expect(page.locator('[data-test="carousel-counter"]')).toHaveText('1/4');
+  await expect(page.getByText('面料与工艺')).toBeVisible();
+  await expect(page.getByText('人付款')).toBeVisible();
+});
+
+test('a description with scripts and handlers is drawn without them', async ({ page, request }) => {
+  const { id } = await colourAndSizeGoods(request);
+  await page.route('**/app/goods/detail', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    body.goodsinfo.content = '<p>安全的说明</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>';
+    await route.fulfill({ response: res, json: body });
+  });
+  await openPage(page, `pages/goods/detail?id=${id}`);
+  await expect(page.getByText('安全的说明')).toBeVisible();
+  const html = await page.locator('.detail__content').innerHTML();
+  expect(html).not.toMatch(/onerror|<script|javascript:/);
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+});
