@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { ensureInstalled, buildApp, spawnService, findChromium, root } from './lib.mjs';
+import { browseCases } from './bench/browse.mjs';
 
 /** [name, method, path, form body, least share of the bare route's rate] */
-const cases = [['app/index/moregoods page 3', 'POST', 'app/index/moregoods', 'page=3', 0.5]];
+const cases = [['app/index/moregoods page 3', 'POST', 'app/index/moregoods', 'page=3', 0.5], ...browseCases];
 
 const port = Number(process.env.BENCH_PORT ?? 18990);
 const base = `http://127.0.0.1:${port}/`;
@@ -16,6 +18,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 ensureInstalled();
 buildApp();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-bench-'));
+// The browsing cases need a bigger shop than the demo: seed, grow, and print their query plans.
+const grown = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/grow-browse.ts'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir, PUBLIC_URL: base, LOG_LEVEL: 'silent' }, stdio: 'inherit' });
+if (grown.status !== 0) process.exit(1);
 const service = spawnService(
   { PORT: String(port), CHAT_PORT: String(port + 1), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
   ['ignore', 'inherit', 'inherit'],

@@ -203,3 +203,29 @@ describe('sandbox sign-in', () => {
     expect(remote.json().data).toBeUndefined();
   });
 });
+
+describe('list memory', () => {
+  it('serves a repeated public list for a few seconds, then reads it again; failures are not kept', async () => {
+    const { cachedRows, LIST_TTL_MS } = await import('../src/domain/listCache.ts');
+    let runs = 0;
+    let fail = false;
+    const query = (p: number) => ({
+      compile: () => ({ sql: 'q', parameters: [p] }),
+      execute: async () => {
+        runs++;
+        if (fail) throw new Error('down');
+        return [runs];
+      },
+    });
+    const db = {} as never;
+    const t = 1_000_000;
+    expect(await cachedRows(db, query(1) as never, t)).toEqual([1]);
+    expect(await cachedRows(db, query(1) as never, t + LIST_TTL_MS - 1)).toEqual([1]);
+    expect(await cachedRows(db, query(2) as never, t)).toEqual([2]);
+    expect(await cachedRows(db, query(1) as never, t + LIST_TTL_MS)).toEqual([3]);
+    fail = true;
+    await expect(cachedRows(db, query(3) as never, t)).rejects.toThrow();
+    fail = false;
+    expect(await cachedRows(db, query(3) as never, t)).toEqual([5]);
+  });
+});

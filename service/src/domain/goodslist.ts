@@ -2,6 +2,7 @@ import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@za
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
+import { cachedValue } from './listCache.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 
@@ -66,16 +67,24 @@ export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorde
     .offset((page - 1) * PAGE_SIZE);
 }
 
-export async function goodsPage(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
-  const rows = await goodsListQuery(db, f, sort, priceorder, page).execute();
-  return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
+/** The filter as one text, for the list memory. */
+const filterKey = (f: GoodsFilter) =>
+  JSON.stringify([f.categoryId, f.brandId, f.designerId, f.lowprice ?? '', f.heightprice ?? '', f.classarr ?? '', f.brandarr ?? '']);
+
+export function goodsPage(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
+  return cachedValue(db, `goods\u0000${filterKey(f)}\u0000${sort}\u0000${priceorder}\u0000${page}`, async () => {
+    const rows = await goodsListQuery(db, f, sort, priceorder, page).execute();
+    return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
+  });
 }
 
-export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
-  const row = await narrowGoods(db.selectFrom('goods') as GoodsQuery, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
+  return cachedValue(db, `count\u0000${filterKey(f)}`, async () => {
+    const row = await narrowGoods(db.selectFrom('goods') as GoodsQuery, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
 }
 
 /** A LIKE pattern that matches `text` anywhere, with its own `%`, `_` and `\` taken literally. */

@@ -1,28 +1,35 @@
 import { PAGE_SIZE, type NoteCard } from '@zavrin/contract';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
-import { follow } from './toggles.ts';
+import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import { addUserCounter } from './users.ts';
+import { cachedRows } from './listCache.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
 /**
  * One page of notes as cards. `narrow` adds the page's own conditions and order; the page's ids are
- * found first (from the notes' own indexes), then only those notes are read with their authors and counts.
+ * found first (from the notes' own indexes), then only those notes are read with their authors, and
+ * their like counts and the reader's likes in one grouped query each.
  */
-export async function noteCards(db: Db, viewer: number | null, page: number, narrow: (q: NotesQuery) => NotesQuery): Promise<NoteCard[]> {
-  const ids = (
-    await narrow(db.selectFrom('notes') as NotesQuery)
-      .select('notes.id as id')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
-  ).map((r) => r.id);
+export async function noteCards(
+  db: Db,
+  viewer: number | null,
+  page: number,
+  narrow: (q: NotesQuery) => NotesQuery,
+  options: { publicList?: boolean } = {},
+): Promise<NoteCard[]> {
+  const idQuery = narrow(db.selectFrom('notes') as NotesQuery)
+    .select('notes.id as id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE);
+  // A public list (search) may come from the short list memory; a member's own lists are read fresh.
+  const ids = (await (options.publicList ? cachedRows(db, idQuery) : idQuery.execute())).map((r) => r.id);
   if (ids.length === 0) return [];
-  const rows = await db
+  const cardQuery = db
     .selectFrom('notes')
     .innerJoin('users', 'users.id', 'notes.user_id')
-    .select((eb) => [
+    .select([
       'notes.id as id',
       'notes.picurl as picurl',
       'notes.address as address',
@@ -31,18 +38,19 @@ export async function noteCards(db: Db, viewer: number | null, page: number, nar
       'users.picurl as avatar',
       'users.nickname as name',
       'notes.user_id as mid',
-      eb.selectFrom('note_likes').select(eb.fn.countAll<number>().as('n')).whereRef('note_likes.note_id', '=', 'notes.id').as('likenum'),
-      viewer === null
-        ? sql<number>`0`.as('liked')
-        : eb.selectFrom('note_likes').select(sql<number>`1`.as('one')).whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', viewer).as('liked'),
     ])
-    .where('notes.id', 'in', ids)
-    .execute();
+    .where('notes.id', 'in', ids);
+  // Counts and the reader's own likes are always read fresh.
+  const [rows, counts, liked] = await Promise.all([
+    options.publicList ? cachedRows(db, cardQuery) : cardQuery.execute(),
+    pairCounts(db, noteLike, ids),
+    pairedIds(db, noteLike, viewer, ids),
+  ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids
     .map((id) => byId.get(id))
     .filter((r) => r !== undefined)
-    .map(({ liked, likenum, ...r }) => ({ ...r, like: liked ? 1 : 0, likenum: Number(likenum ?? 0) }));
+    .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts.get(r.id) ?? 0 }));
 }
 
 async function countOf(query: Promise<{ n: number | string | bigint } | undefined>): Promise<number> {

@@ -1,9 +1,10 @@
-import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText } from '@zavrin/contract';
+import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { sql } from 'kysely';
 import { defineRoutes } from '../route.ts';
 import { containsPattern } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
+import { cachedValue } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
 /** History entries shown collapsed, and at most kept. */
@@ -67,8 +68,14 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/search/morenew'], async ({ params, userId }) => {
     const key = keywordOf(params.key);
-    const offset = (params.page - 1) * PAGE_SIZE;
-    switch (params.active) {
+    // Signed-out readers all see the same page: it may come from the short list memory.
+    if (userId === null) return cachedValue(db, `morenew\u0000${params.active}\u0000${params.page}\u0000${key}`, () => results(params.active, key, params.page, null));
+    return results(params.active, key, params.page, userId);
+  });
+
+  async function results(active: number, key: string, page: number, userId: number | null): Promise<{ list: SearchHit[] }> {
+    const offset = (page - 1) * PAGE_SIZE;
+    switch (active) {
       case 1: {
         const rows = await db
           .selectFrom('goods')
@@ -84,11 +91,13 @@ export default defineRoutes((r, ctx) => {
       }
       case 2:
         return {
-          list: await noteCards(db, userId, params.page, (q) => q.where(contains('notes.title', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+          list: await noteCards(db, userId, page, (q) => q.where(contains('notes.title', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
+            publicList: true,
+          }),
         };
       case 3:
       case 5: {
-        const designers = params.active === 3;
+        const designers = active === 3;
         const rows = await db
           .selectFrom('users')
           .select(['users.id', 'users.picurl', 'users.nickname'])
@@ -129,5 +138,5 @@ export default defineRoutes((r, ctx) => {
         };
       }
     }
-  });
+  }
 });
