@@ -145,6 +145,7 @@ test('a member page shows "编辑资料" on one\'s own page and follow and messa
 });
 
 test('each page of the catalogue browser at phone size', async ({ page, request }, info) => {
+  test.setTimeout(120_000);
   await signIn(page, request);
   for (const [name, path] of [
     ['class', 'pages/class/class'],
@@ -155,9 +156,20 @@ test('each page of the catalogue browser at phone size', async ({ page, request 
     ['people', 'pages/class/people?id=7'],
     ['memberinfo', 'pages/class/memberinfo?id=2'],
   ]) {
+    await page.goto('about:blank');
     await openPage(page, path);
-    await page.reload();
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: info.outputPath(`${name}.png`) });
   }
+  // Two states worth seeing: a wear tab, and the filter panel over the category goods.
+  await page.goto('about:blank');
+  await openPage(page, 'pages/class/class');
+  await page.locator('.class-page [data-tab="2"]').click();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: info.outputPath('class-wear.png') });
+  await page.goto('about:blank');
+  await openPage(page, 'pages/class/classdetail?title=%E5%A4%96%E5%A5%97&id=1');
+  await page.locator('[data-page="pages/class/classdetail"] [data-test="open-filter"]').click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath('classdetail-filter.png') });
 });
