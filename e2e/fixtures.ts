@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Store keys as the app's web store writes them (JSON values under a prefix). */
 export const storeKey = (key: string) => `zavrin:${key}`;
@@ -33,4 +33,19 @@ export async function closePoster(page: Page): Promise<void> {
   await expect(page.locator('[data-test="poster"]')).toBeVisible();
   await page.locator('[data-test="poster-close"]').click();
   await expect(page.locator('[data-test="poster"]')).toBeHidden();
+}
+
+/** The demo members' password (the service's DEMO_PASSWORD default). */
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'zavrin2026';
+
+/**
+ * Signs a demo member in by password through the service and leaves the record, with its session
+ * token, in the app's storage as a finished sign-in does. Call before the page is opened.
+ */
+export async function signIn(page: Page, request: APIRequestContext, phone = '13800000001'): Promise<{ id: number; nickname: string }> {
+  const res = await request.post('/public/index.php/app/user/passlogin', { form: { phone, password: demoPassword } });
+  const { status, userinfo } = await res.json();
+  expect(status).toBe(200);
+  await page.addInitScript(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [storeKey('userInfo'), userinfo] as const);
+  return userinfo;
 }

@@ -44,6 +44,14 @@ const env = {
   LOG_LEVEL: 'error',
 };
 
+// The browsing cases need a bigger shop than the demo: seed, grow to 10,000 goods and notes, print the query plans.
+const grown = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/grow-browse.ts'], {
+  cwd: root,
+  env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
+  stdio: 'inherit',
+});
+if (grown.status !== 0) process.exit(1);
+
 const prepared = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-session.ts'], {
   cwd: root,
   env: { ...process.env, ...env },
@@ -80,7 +88,7 @@ await waitForService();
 function requestOf(c) {
   const form = new URLSearchParams(Object.entries(c.form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
   const url = `${base}public/index.php/${c.path}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const headers = c.anonymous ? {} : { authorization: `Bearer ${token}` };
   if (c.method === 'GET') return { url: form.size ? `${url}?${form}` : url, method: 'GET', headers };
   return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
 }

@@ -6,3 +6,8 @@ export * from './calls.ts';
 export * from './identity.ts';
 export * from './catalogue.ts';
 export * from './money.ts';
+export * from './community.ts';
+export * from './calls/classinfo.ts';
+export * from './calls/brand.ts';
+export * from './calls/search.ts';
+export * from './calls/designer.ts';

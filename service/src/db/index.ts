@@ -31,7 +31,27 @@ export async function openDb(options: DbOptions): Promise<Db> {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  reusePrepared(database);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/**
+ * The query builder prepares every statement anew, and preparing costs more than running most of our
+ * queries: keep the prepared statements by their text. Safe because statements run to completion
+ * synchronously (nothing here streams rows).
+ */
+function reusePrepared(database: import('better-sqlite3').Database, max = 500): void {
+  const prepare = database.prepare.bind(database);
+  const statements = new Map<string, ReturnType<typeof prepare>>();
+  database.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

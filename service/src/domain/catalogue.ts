@@ -10,6 +10,7 @@ import {
 } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
+import { brandSubscription, pairCount } from './toggles.ts';
 
 function parseList(text: string): string[] {
   try {
@@ -142,7 +143,8 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
       logo: brand.logo,
       authentication: brand.authentication,
       title: brand.title,
-      dingyuenum: brand.dingyuenum,
+      // Subscribers are counted from their rows, as on the brand page.
+      dingyuenum: await pairCount(db, brandSubscription, brand.id),
       goodsnum: Number(goodsnum.n),
       sendprice: yuanText(brand.sendprice),
       sendcompany: brand.sendcompany,

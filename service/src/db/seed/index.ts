@@ -2,6 +2,7 @@ import type { Db } from '../index.ts';
 import type { AppContext } from '../../http/context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedCommunity } from './community.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
@@ -9,6 +10,7 @@ export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => 
 export const seeders: [name: string, seeder: Seeder][] = [
   ['users', seedUsers],
   ['catalogue', seedCatalogue],
+  ['community', seedCommunity],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {

@@ -1,0 +1,59 @@
+import { defineCall, replyOf, Type, Id, Int, Page, Opt } from '../define.ts';
+import type { GoodsCard } from '../catalogue.ts';
+import { goodsFilter, type IdTitle } from './classinfo.ts';
+
+export interface BrandDetail {
+  id: number;
+  picurl: string;
+  logo: string;
+  authentication: number;
+  title: string;
+  dingyuenum: number;
+  goodsnum: number;
+  /** 0: not subscribed by the asking user. */
+  like: number;
+  huodonglist: { gid: number; picurl: string }[];
+}
+
+export const brandCalls = {
+  'app/brand/branddetail': defineCall({
+    path: 'app/brand/branddetail',
+    method: 'POST',
+    body: 'form',
+    access: 'optional',
+    params: Type.Object({ id: Id(), mid: Int(), active: Opt(goodsFilter.active), priceorder: Opt(goodsFilter.priceorder) }),
+    reply: replyOf<{ brandinfo: BrandDetail; brandclass: IdTitle[] }>(),
+  }),
+  'app/brand/moregoods': defineCall({
+    path: 'app/brand/moregoods',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ id: Id(), page: Page(), ...goodsFilter }),
+    reply: replyOf<{ goodslist: GoodsCard[] }>(),
+  }),
+  'app/brand/goodscount': defineCall({
+    path: 'app/brand/goodscount',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({
+      id: Id(),
+      lowprice: goodsFilter.lowprice,
+      heightprice: goodsFilter.heightprice,
+      classarr: goodsFilter.classarr,
+      priceorder: Opt(goodsFilter.priceorder),
+    }),
+    reply: replyOf<{ count: number }>(),
+  }),
+  /** Flips the user's subscription to the brand; `count` is the brand's new subscriber count. */
+  'app/brand/guanzhu': defineCall({
+    path: 'app/brand/guanzhu',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ id: Id(), mid: Id() }),
+    reply: replyOf<{ count: number; like: number }>(),
+  }),
+};

@@ -1,0 +1,91 @@
+import { defineCall, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
+import type { GoodsCard } from '../catalogue.ts';
+
+export interface IdTitle {
+  id: number;
+  title: string;
+}
+
+export interface WearGroup {
+  title: string;
+  list: { id: number; title: string; picurl: string }[];
+}
+
+export interface DesignerEntry {
+  id: number;
+  picurl: string;
+  nickname: string;
+  sex: string;
+  birth: string;
+  constellation: string;
+  des: string;
+}
+
+export interface BrandInfo {
+  id: number;
+  banner: string;
+  story: string;
+  memberlist: DesignerEntry[];
+}
+
+/** The typed filter of the goods lists: price texts as typed, id lists as JSON array text. */
+export const goodsFilter = {
+  lowprice: Str(50),
+  heightprice: Str(50),
+  classarr: Str(2000),
+  /** 1 综合, 2 销量, 3 价格, 4 新品 on the category page; 1, 2, 4 价格, 5 新品 on the brand page. */
+  active: Int(1, 5),
+  /** 0 none, 1 price rising, 2 price falling. */
+  priceorder: Int(0, 2),
+};
+
+export const classinfoCalls = {
+  'app/classinfo/classinfo': defineCall({
+    path: 'app/classinfo/classinfo',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({}),
+    reply: replyOf<{ brand_list: IdTitle[]; Letters: string[]; nvlist: WearGroup[]; nanlist: WearGroup[] }>(),
+  }),
+  'app/classinfo/brandinfo': defineCall({
+    path: 'app/classinfo/brandinfo',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{ brandinfo: BrandInfo }>(),
+  }),
+  'app/classinfo/classdetail': defineCall({
+    path: 'app/classinfo/classdetail',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ id: Id(), active: goodsFilter.active, priceorder: goodsFilter.priceorder }),
+    reply: replyOf<{ brandlist: IdTitle[]; classlist: IdTitle[]; count: number }>(),
+  }),
+  'app/classinfo/goodschose': defineCall({
+    path: 'app/classinfo/goodschose',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ id: Id(), page: Page(), ...goodsFilter, brandarr: Str(2000) }),
+    reply: replyOf<{ goodslist: GoodsCard[] }>(),
+  }),
+  'app/classinfo/goodssearch': defineCall({
+    path: 'app/classinfo/goodssearch',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ page: Page(), ...goodsFilter, brandarr: Str(2000) }),
+    reply: replyOf<{ goodslist: GoodsCard[] }>(),
+  }),
+  'app/classinfo/goodscount': defineCall({
+    path: 'app/classinfo/goodscount',
+    method: 'POST',
+    body: 'form',
+    access: 'none',
+    params: Type.Object({ ...goodsFilter, brandarr: Str(2000) }),
+    reply: replyOf<{ count: number }>(),
+  }),
+};

@@ -1,0 +1,76 @@
+/** Demo community: members, what they write, where and how warm it was. */
+
+export const noteShapes = [
+  { w: 600, h: 800 },
+  { w: 600, h: 600 },
+  { w: 600, h: 750 },
+  { w: 600, h: 900 },
+  { w: 600, h: 450 },
+  { w: 600, h: 1000 },
+] as const;
+
+export const NOTE_PICTURES = 36;
+
+export const demoNotePic = {
+  note: (n: number) => `demo/notes/note-${n + 1}.svg`,
+  member: (n: number) => `demo/avatar/member-${n + 1}.svg`,
+};
+
+const surnames = ['小', '阿', '大', '老', ''];
+const words = ['鹿', '森', '禾', '柚', '栗', '雾', '岚', '舟', '柒', '青', '木', '夏', '橙', '枫', '星', '砚', '溪', '棠', '野', '川'];
+const tails = ['呀', '子', '同学', '酱', '', '在路上', '的衣橱', '日记', '_', '今天穿什么'];
+
+/** Stable made-up nicknames, as varied as a real community's. */
+export function memberNickname(n: number): string {
+  const a = surnames[n % surnames.length];
+  const b = words[(n * 7) % words.length];
+  const c = words[(n * 3 + 5) % words.length];
+  const t = tails[(n * 11) % tails.length];
+  return `${a}${b}${c}${t}`.slice(0, 12) || `会员${n}`;
+}
+
+export const noteCities = ['上海', '北京', '杭州', '成都', '广州', '深圳', '南京', '苏州', '厦门', '重庆', '武汉', '西安', '长沙', '青岛', '大理', '昆明'];
+
+export const noteOpenings = [
+  '今天的通勤穿搭',
+  '周末去看展穿什么',
+  '降温了，翻出这件大衣',
+  '一周不重样第三天',
+  '极简配色分享',
+  '复古感拉满',
+  '和闺蜜的同款',
+  '下雨天也要好看',
+  '海边散步的松弛感',
+  '面试穿搭记录',
+  '约会穿这套被夸了',
+  '新入的设计师款',
+  '黑白灰永不出错',
+  '城市徒步装备',
+  '春日第一套',
+  '慵懒风在家也能穿',
+];
+
+export const noteEndings = ['面料很舒服', '版型真的绝', '求同款的看这里', '配一双白鞋就够了', '比想象中显瘦', '颜色很温柔', '下次试试叠穿', '大家觉得怎么样', ''];
+
+export const hotSearches = [
+  { title: '羊毛大衣', hot: 1 },
+  { title: '通勤穿搭', hot: 1 },
+  { title: '真丝连衣裙', hot: 0 },
+  { title: '阔腿裤', hot: 0 },
+  { title: '极简', hot: 1 },
+  { title: '复古', hot: 0 },
+  { title: '卫衣', hot: 0 },
+  { title: '牛仔裤', hot: 0 },
+  { title: '衬衫', hot: 0 },
+  { title: '短裤', hot: 0 },
+  { title: '西装', hot: 1 },
+  { title: '针织衫', hot: 0 },
+  { title: '半身裙', hot: 0 },
+  { title: '户外', hot: 0 },
+  { title: '约会穿搭', hot: 1 },
+  { title: '设计师款', hot: 0 },
+  { title: '夹克', hot: 0 },
+  { title: '白T', hot: 0 },
+  { title: '海边', hot: 0 },
+  { title: '黑白灰', hot: 0 },
+];

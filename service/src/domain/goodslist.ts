@@ -1,0 +1,93 @@
+import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db, Database } from '../db/index.ts';
+import { refuse } from '../http/errors.ts';
+import { cachedValue } from './listCache.ts';
+
+type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
+
+/** What narrows a goods list: the category, brand or designer it belongs to and the typed filter. */
+export interface GoodsFilter {
+  categoryId?: number;
+  brandId?: number;
+  designerId?: number;
+  lowprice?: string;
+  heightprice?: string;
+  classarr?: string;
+  brandarr?: string;
+}
+
+/** Sort kinds: the category page numbers price 3 and new 4, the brand page 4 and 5. */
+export type SortKind = 'mixed' | 'sales' | 'price' | 'new';
+export const categorySorts: Record<number, SortKind> = { 1: 'mixed', 2: 'sales', 3: 'price', 4: 'new' };
+export const brandSorts: Record<number, SortKind> = { 1: 'mixed', 2: 'sales', 4: 'price', 5: 'new' };
+
+function idList(text: string | undefined, name: string): number[] {
+  const ids = decodeList(text, 'int', 100);
+  if (ids === null) refuse(`${name}格式有误`);
+  return ids!;
+}
+
+export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
+  q = q.where('goods.online', '=', 1);
+  if (f.categoryId !== undefined) q = q.where('goods.category_id', '=', f.categoryId);
+  if (f.brandId !== undefined) q = q.where('goods.brand_id', '=', f.brandId);
+  if (f.designerId !== undefined) q = q.where('goods.designer_id', '=', f.designerId);
+  const low = fenOfTyped(f.lowprice);
+  const high = fenOfTyped(f.heightprice);
+  if (low !== null) q = q.where('goods.price', '>=', low);
+  if (high !== null) q = q.where('goods.price', '<=', high);
+  const classes = idList(f.classarr, '商品分类');
+  if (classes.length > 0) q = q.where('goods.category_id', 'in', classes);
+  const brands = idList(f.brandarr, '品牌');
+  if (brands.length > 0) q = q.where('goods.brand_id', 'in', brands);
+  return q;
+}
+
+export function orderGoods(q: GoodsQuery, sort: SortKind, priceorder: number): GoodsQuery {
+  switch (sort) {
+    case 'sales':
+      return q.orderBy('goods.sale', 'desc').orderBy('goods.id', 'desc');
+    case 'price': {
+      // The tie-break runs the same way as the price, so the index's own order serves both.
+      const way = priceorder === 2 ? 'desc' : 'asc';
+      return q.orderBy('goods.price', way).orderBy('goods.id', way);
+    }
+    case 'new':
+      return q.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc');
+    default:
+      return q.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
+  }
+}
+
+export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number) {
+  return orderGoods(narrowGoods(db.selectFrom('goods') as GoodsQuery, f), sort, priceorder)
+    .select(['goods.id', 'goods.picurl', 'goods.title', 'goods.price'])
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE);
+}
+
+/** The filter as one text, for the list memory. */
+const filterKey = (f: GoodsFilter) =>
+  JSON.stringify([f.categoryId, f.brandId, f.designerId, f.lowprice ?? '', f.heightprice ?? '', f.classarr ?? '', f.brandarr ?? '']);
+
+export function goodsPage(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
+  return cachedValue(db, `goods\u0000${filterKey(f)}\u0000${sort}\u0000${priceorder}\u0000${page}`, async () => {
+    const rows = await goodsListQuery(db, f, sort, priceorder, page).execute();
+    return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
+  });
+}
+
+export function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
+  return cachedValue(db, `count\u0000${filterKey(f)}`, async () => {
+    const row = await narrowGoods(db.selectFrom('goods') as GoodsQuery, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+}
+
+/** A LIKE pattern that matches `text` anywhere, with its own `%`, `_` and `\` taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

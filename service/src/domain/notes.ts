@@ -1,0 +1,78 @@
+import { PAGE_SIZE, type NoteCard } from '@zavrin/contract';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db, Database } from '../db/index.ts';
+import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
+import { addUserCounter } from './users.ts';
+import { cachedRows } from './listCache.ts';
+
+type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
+
+/**
+ * One page of notes as cards. `narrow` adds the page's own conditions and order; the page's ids are
+ * found first (from the notes' own indexes), then only those notes are read with their authors, and
+ * their like counts and the reader's likes in one grouped query each.
+ */
+export async function noteCards(
+  db: Db,
+  viewer: number | null,
+  page: number,
+  narrow: (q: NotesQuery) => NotesQuery,
+  options: { publicList?: boolean } = {},
+): Promise<NoteCard[]> {
+  const idQuery = narrow(db.selectFrom('notes') as NotesQuery)
+    .select('notes.id as id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE);
+  // A public list (search) may come from the short list memory; a member's own lists are read fresh.
+  const ids = (await (options.publicList ? cachedRows(db, idQuery) : idQuery.execute())).map((r) => r.id);
+  if (ids.length === 0) return [];
+  const cardQuery = db
+    .selectFrom('notes')
+    .innerJoin('users', 'users.id', 'notes.user_id')
+    .select([
+      'notes.id as id',
+      'notes.picurl as picurl',
+      'notes.address as address',
+      'notes.weather as weather',
+      'notes.title as title',
+      'users.picurl as avatar',
+      'users.nickname as name',
+      'notes.user_id as mid',
+    ])
+    .where('notes.id', 'in', ids);
+  // Counts and the reader's own likes are always read fresh.
+  const [rows, counts, liked] = await Promise.all([
+    options.publicList ? cachedRows(db, cardQuery) : cardQuery.execute(),
+    pairCounts(db, noteLike, ids),
+    pairedIds(db, noteLike, viewer, ids),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids
+    .map((id) => byId.get(id))
+    .filter((r) => r !== undefined)
+    .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts.get(r.id) ?? 0 }));
+}
+
+async function countOf(query: Promise<{ n: number | string | bigint } | undefined>): Promise<number> {
+  return Number((await query)?.n ?? 0);
+}
+
+// The personal page's counters are derived from the rows that make them.
+addUserCounter(async (db, userId) => {
+  const [follownum, fansnum, likenum, releasenum] = await Promise.all([
+    countOf(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()),
+    countOf(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', userId).executeTakeFirst()),
+    countOf(
+      db
+        .selectFrom('note_likes')
+        .innerJoin('notes', 'notes.id', 'note_likes.note_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('notes.user_id', '=', userId)
+        .executeTakeFirst(),
+    ),
+    countOf(db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()),
+  ]);
+  return { follownum, fansnum, likenum, releasenum };
+});
+
+export { follow };

@@ -1,0 +1,67 @@
+import { calls } from '@zavrin/contract';
+import { defineRoutes } from '../route.ts';
+import { refuse } from '../errors.ts';
+import { categorySorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
+import { wearGroups, sexText } from '../../domain/brands.ts';
+
+export default defineRoutes((r, ctx) => {
+  const { db } = ctx;
+
+  r.on(calls['app/classinfo/classinfo'], async () => {
+    const brands = await db.selectFrom('brands').select(['id', 'title', 'letter']).orderBy('letter').orderBy('title').execute();
+    const Letters = [...new Set(brands.map((b) => b.letter).filter((l) => l !== ''))];
+    return {
+      brand_list: brands.map((b) => ({ id: b.id, title: b.title })),
+      Letters,
+      nvlist: await wearGroups(db, 'nv'),
+      nanlist: await wearGroups(db, 'nan'),
+    };
+  });
+
+  r.on(calls['app/classinfo/brandinfo'], async ({ params }) => {
+    const brand = await db.selectFrom('brands').select(['id', 'banner', 'story']).where('id', '=', params.id).executeTakeFirst();
+    if (!brand) return refuse('品牌不存在');
+    const designers = await db
+      .selectFrom('designers')
+      .innerJoin('users', 'users.id', 'designers.user_id')
+      .select(['users.id', 'users.picurl', 'users.nickname', 'users.sex', 'designers.birth', 'users.constellation', 'users.des'])
+      .where('designers.brand_id', '=', brand.id)
+      .orderBy('designers.sort')
+      .orderBy('users.id')
+      .execute();
+    return { brandinfo: { ...brand, memberlist: designers.map((d) => ({ ...d, sex: sexText(d.sex) })) } };
+  });
+
+  r.on(calls['app/classinfo/classdetail'], async ({ params }) => {
+    const category = await db.selectFrom('categories').select(['id', 'group_id']).where('id', '=', params.id).executeTakeFirst();
+    if (!category) return refuse('分类不存在');
+    const classlist = await db
+      .selectFrom('categories')
+      .select(['id', 'title'])
+      .where('group_id', '=', category.group_id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const brandlist = await db
+      .selectFrom('brands')
+      .select(['brands.id', 'brands.title'])
+      .where((eb) =>
+        eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.brand_id', '=', 'brands.id').where('goods.category_id', '=', category.id).where('goods.online', '=', 1)),
+      )
+      .orderBy('brands.letter')
+      .orderBy('brands.title')
+      .execute();
+    return { classlist, brandlist, count: await goodsCount(db, { categoryId: category.id }) };
+  });
+
+  r.on(calls['app/classinfo/goodschose'], async ({ params: p }) => ({
+    goodslist: await goodsPage(db, { categoryId: p.id, ...p }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+  }));
+
+  // The filtered list is not tied to the category it was opened from.
+  r.on(calls['app/classinfo/goodssearch'], async ({ params: p }) => ({
+    goodslist: await goodsPage(db, p, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+  }));
+
+  r.on(calls['app/classinfo/goodscount'], async ({ params: p }) => ({ count: await goodsCount(db, p) }));
+});

@@ -1,0 +1,70 @@
+import { calls } from '@zavrin/contract';
+import { defineRoutes } from '../route.ts';
+import { refuse } from '../errors.ts';
+import { goodsPage } from '../../domain/goodslist.ts';
+import { noteCards } from '../../domain/notes.ts';
+import { findUser, userRecord } from '../../domain/users.ts';
+import { flipPair, follow, hasPair, pairCount } from '../../domain/toggles.ts';
+
+export default defineRoutes((r, ctx) => {
+  const { db } = ctx;
+
+  r.on(calls['app/designer/peopledetail'], async ({ params, userId }) => {
+    const row = await db
+      .selectFrom('designers')
+      .innerJoin('users', 'users.id', 'designers.user_id')
+      .innerJoin('brands', 'brands.id', 'designers.brand_id')
+      .select(['users.id', 'users.banner', 'users.picurl', 'users.nickname', 'brands.title as brandtitle'])
+      .where('designers.user_id', '=', params.id)
+      .executeTakeFirst();
+    if (!row) return refuse('设计师不存在');
+    return { peopleinfo: { ...row, like: (await hasPair(db, follow, userId, row.id)) ? 1 : 0 } };
+  });
+
+  r.on(calls['app/designer/morenotice'], async ({ params, userId }) => ({
+    noticelist: await noteCards(db, userId, params.page, (q) => q.where('notes.user_id', '=', params.id).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+  }));
+
+  r.on(calls['app/designer/moregoods'], async ({ params }) => ({
+    goodslist: await goodsPage(db, { designerId: params.id }, 'new', 0, params.page),
+  }));
+
+  r.on(calls['app/designer/memberinfo'], async ({ params, userId }) => {
+    const row = await findUser(db, params.id);
+    if (!row) return refuse('用户不存在');
+    const record = await userRecord(db, row);
+    return {
+      memberinfo: {
+        id: row.id,
+        banner: row.banner,
+        picurl: row.picurl,
+        nickname: row.nickname,
+        des: row.des,
+        follownum: record.follownum,
+        fansnum: record.fansnum,
+        likenum: record.likenum,
+        like: (await hasPair(db, follow, userId, row.id)) ? 1 : 0,
+      },
+    };
+  });
+
+  r.on(calls['app/designer/memberinfomore'], async ({ params, userId }) => ({
+    list:
+      params.show === 2
+        ? await noteCards(db, userId, params.page, (q) =>
+            q
+              .innerJoin('note_likes as liked', 'liked.note_id', 'notes.id')
+              .where('liked.user_id', '=', params.id)
+              .orderBy('liked.created_at', 'desc')
+              .orderBy('liked.id', 'desc'),
+          )
+        : await noteCards(db, userId, params.page, (q) => q.where('notes.user_id', '=', params.id).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+  }));
+
+  r.on(calls['app/designer/guanzhu'], async ({ params, userId }) => {
+    if (params.id === userId) return refuse('不能关注自己');
+    const on = await flipPair(db, follow, userId!, params.id);
+    if (on === null) return refuse('用户不存在');
+    return { like: on ? 1 : 0, fansnum: await pairCount(db, follow, params.id), msg: on ? '关注成功' : '已取消关注' };
+  });
+});

@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeList } from '@zavrin/contract';
+import { buildService, makeUser, type TestService } from './helper.ts';
+
+let s: TestService;
+let alice: number;
+let bob: number;
+let designer: number;
+let aliceToken: string;
+let bobToken: string;
+const ids = { brandA: 0, brandB: 0, coat: 0, skirt: 0, note: 0, goods: [] as number[] };
+
+async function insert<T extends keyof import('../src/db/index.ts').Database>(table: T, values: Record<string, unknown>): Promise<number> {
+  const row = await (s.db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+beforeAll(async () => {
+  s = await buildService();
+  alice = await makeUser(s, { nickname: 'Alice_1%' });
+  bob = await makeUser(s, { nickname: 'Bob' });
+  designer = await makeUser(s, { nickname: '设计师乙' });
+  aliceToken = await s.signIn(alice);
+  bobToken = await s.signIn(bob);
+  const now = Date.now();
+  const brand = (title: string, letter: string) => insert('brands', { title, letter, created_at: now });
+  ids.brandA = await brand('Aster', 'A');
+  ids.brandB = await brand('Birch', 'B');
+  await s.db.insertInto('designers').values({ user_id: designer, brand_id: ids.brandA, birth: '1990-01-01', sort: 0 }).execute();
+  const group = await insert('category_groups', { wear: 'nv', title: '上装', sort: 0 });
+  ids.coat = await insert('categories', { group_id: group, title: '外套', sort: 0 });
+  ids.skirt = await insert('categories', { group_id: group, title: '半裙', sort: 1 });
+  // Prices 100, 200, … 1200 yuan; brand and category alternate.
+  for (let i = 1; i <= 12; i++) {
+    ids.goods.push(
+      await insert('goods', {
+        brand_id: i % 2 ? ids.brandA : ids.brandB,
+        category_id: i % 3 ? ids.coat : ids.skirt,
+        designer_id: i % 2 ? designer : null,
+        title: i === 5 ? '100%羊毛_大衣' : `单品${i}`,
+        price: i * 10000,
+        sale: 100 - i,
+        created_at: now + i,
+      }),
+    );
+  }
+  ids.note = await insert('notes', { user_id: designer, title: '秋日穿搭', picurl: 'p.png', address: '上海', weather: 18, created_at: now });
+});
+
+afterAll(() => s.close());
+
+describe('toggles', () => {
+  it.each([
+    ['app/notice/dianzan', () => ids.note, 'likenum'],
+    ['app/brand/guanzhu', () => ids.brandA, 'count'],
+    ['app/designer/guanzhu', () => designer, 'fansnum'],
+  ] as const)('%s flips on, off and on again with a count from the rows', async (path, target, countField) => {
+    const tap = () => s.call(path, { form: { id: target(), mid: alice }, token: aliceToken });
+    const seen = [];
+    for (let i = 0; i < 3; i++) {
+      const { body } = await tap();
+      expect(body.status).toBe(200);
+      seen.push([body.like, body[countField]]);
+    }
+    expect(seen).toEqual([[1, 1], [0, 0], [1, 1]]);
+  });
+
+  it.each([
+    ['app/notice/dianzan', 'note_likes', 'note_id', () => ids.note],
+    ['app/brand/guanzhu', 'brand_subscriptions', 'brand_id', () => ids.brandB],
+    ['app/designer/guanzhu', 'follows', 'target_id', () => designer],
+  ] as const)('%s: concurrent taps never double a row and leave the count matching the rows', async (path, table, column, target) => {
+    for (const taps of [2, 3, 5]) {
+      const replies = await Promise.all(
+        Array.from({ length: taps }, () => s.call(path, { form: { id: target(), mid: bob }, token: bobToken })),
+      );
+      expect(replies.every((r) => r.body.status === 200)).toBe(true);
+      const rows = await (s.db.selectFrom(table) as any).selectAll().where('user_id', '=', bob).where(column, '=', target()).execute();
+      // The taps ran one after the other: an odd number leaves one row, an even number none.
+      expect(rows.length).toBe(taps % 2);
+      expect(replies.filter((r) => r.body.like === 1).length).toBe(Math.ceil(taps / 2));
+      if (rows.length) await s.call(path, { form: { id: target(), mid: bob }, token: bobToken });
+    }
+  });
+
+  it.each([
+    ['signed out', 'app/notice/dianzan', () => ({ id: ids.note, mid: alice }), undefined, 401],
+    ['another user', 'app/notice/dianzan', () => ({ id: ids.note, mid: bob }), () => aliceToken, 403],
+    ['unknown note', 'app/notice/dianzan', () => ({ id: 999999, mid: alice }), () => aliceToken, 400],
+    ['unknown brand', 'app/brand/guanzhu', () => ({ id: 999999, mid: alice }), () => aliceToken, 400],
+    ['oneself', 'app/designer/guanzhu', () => ({ id: alice, mid: alice }), () => aliceToken, 400],
+  ] as const)('%s is refused and nothing is stored', async (_name, path, form, token, status) => {
+    const before = await s.db.selectFrom('note_likes').selectAll().execute();
+    const { body } = await s.call(path, { form: form(), token: token?.() });
+    expect(body.status).toBe(status);
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(await s.db.selectFrom('note_likes').selectAll().execute()).toEqual(before);
+  });
+
+  it('the personal counters come from follows, likes and notes', async () => {
+    await s.call('app/designer/guanzhu', { form: { id: designer, mid: bob }, token: bobToken });
+    await s.call('app/notice/dianzan', { form: { id: ids.note, mid: bob }, token: bobToken });
+    const { body } = await s.call('app/designer/memberinfo', { form: { id: designer, mid: bob }, token: bobToken });
+    expect(body.memberinfo).toMatchObject({ fansnum: 2, likenum: 2, follownum: 0, like: 1, nickname: '设计师乙' });
+  });
+});
+
+describe('goods lists and filters', () => {
+  const filter = (f: Record<string, string | number> = {}) => ({ lowprice: '', heightprice: '', classarr: '', brandarr: '', active: 1, priceorder: 0, ...f });
+
+  it.each([
+    ['price range', { lowprice: '200', heightprice: '500' }, [2, 3, 4, 5]],
+    ['two brands and a price floor', { lowprice: '1000', brandarr: encodeList([0, 0]) }, [10, 11, 12]],
+    ['a category', { classarr: '[]' }, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ['unreadable price is no bound', { lowprice: 'abc', heightprice: '150.5' }, [1]],
+  ])('goodssearch and goodscount agree: %s', async (_n, f, expected) => {
+    const form = filter(f as Record<string, string>);
+    if (form.brandarr === encodeList([0, 0])) form.brandarr = encodeList([ids.brandA, ids.brandB]);
+    const { body } = await s.call('app/classinfo/goodssearch', { form: { ...form, page: 1, active: 3, priceorder: 1 } });
+    const prices = body.goodslist.map((g: { price: string }) => Number(g.price) / 100);
+    expect(prices).toEqual(expected.slice(0, 10));
+    const count = await s.call('app/classinfo/goodscount', { form });
+    expect(count.body.count).toBe(expected.length);
+  });
+
+  it('sorts by price both ways, by sales and by time; pages of ten', async () => {
+    const page = async (f: Record<string, number>, p = 1) =>
+      (await s.call('app/classinfo/goodschose', { form: { ...filter(f), id: ids.coat, page: p } })).body.goodslist.map((g: { price: string }) => g.price);
+    expect(await page({ active: 3, priceorder: 1 })).toEqual(['100.00', '200.00', '400.00', '500.00', '700.00', '800.00', '1000.00', '1100.00']);
+    expect((await page({ active: 3, priceorder: 2 }))[0]).toBe('1100.00');
+    expect((await page({ active: 2 }))[0]).toBe('100.00');
+    expect((await page({ active: 4 }))[0]).toBe('1100.00');
+    const all = await s.call('app/classinfo/goodssearch', { form: { ...filter(), page: 2 } });
+    expect(all.body.goodslist).toHaveLength(2);
+  });
+
+  it('a malformed id list is a clear refusal', async () => {
+    const { body } = await s.call('app/classinfo/goodscount', { form: filter({ classarr: '1,2' } as never) });
+    expect(body).toMatchObject({ status: 400, msg: '商品分类格式有误' });
+  });
+
+  it('category and brand pages give their choices and counts', async () => {
+    const detail = await s.call('app/classinfo/classdetail', { form: { id: ids.skirt, active: 1, priceorder: 0 } });
+    expect(detail.body).toMatchObject({ count: 4, classlist: [{ title: '外套' }, { title: '半裙' }] });
+    expect(detail.body.brandlist.map((b: { title: string }) => b.title)).toEqual(['Aster', 'Birch']);
+    const brand = await s.call('app/brand/branddetail', { form: { id: ids.brandA, mid: 0, active: 1, priceorder: 0 } });
+    expect(brand.body.brandinfo).toMatchObject({ title: 'Aster', goodsnum: 6, like: 0, huodonglist: [] });
+    const count = await s.call('app/brand/goodscount', { form: { id: ids.brandA, lowprice: '', heightprice: '500', classarr: encodeList([ids.skirt]) } });
+    expect(count.body.count).toBe(1);
+    const info = await s.call('app/classinfo/classinfo', { form: {} });
+    expect(info.body).toMatchObject({ Letters: ['A', 'B'], nvlist: [{ title: '上装' }], nanlist: [] });
+    const story = await s.call('app/classinfo/brandinfo', { form: { id: ids.brandA } });
+    expect(story.body.brandinfo.memberlist).toMatchObject([{ id: designer, nickname: '设计师乙', birth: '1990-01-01' }]);
+  });
+});
+
+describe('search', () => {
+  const search = (active: number, key: string, page = 1) => s.call('app/search/morenew', { form: { active, mid: 0, key, page } });
+
+  it.each([
+    ['%', 1, ['100%羊毛_大衣']],
+    ['_', 1, ['100%羊毛_大衣']],
+    ['0%羊', 1, ['100%羊毛_大衣']],
+    ["' or 1=1 --", 1, []],
+    ['单品1', 1, ['单品1', '单品10', '单品11', '单品12']],
+    ['秋日', 2, ['秋日穿搭']],
+    ['设计师', 3, ['设计师乙']],
+    ['设计师', 5, []],
+    ['1%', 5, ['Alice_1%']],
+    ['Bir', 4, ['Birch']],
+  ])('keyword %j in kind %i is plain text', async (key, active, names) => {
+    const { body } = await search(active, key);
+    expect(body.status).toBe(200);
+    expect(body.list.map((r: { title?: string; nickname?: string }) => r.title ?? r.nickname)).toEqual(names);
+  });
+
+  it('a very long keyword is cut, not refused', async () => {
+    const { body } = await search(2, '秋'.repeat(900));
+    expect(body).toMatchObject({ status: 200, list: [] });
+  });
+
+  it('records history for the signed-in user, newest first, once per keyword, and clears it', async () => {
+    const get = (path: string, query: Record<string, string | number>, token?: string) => s.call(path, { method: 'GET', query, token });
+    for (const key of ['大衣', '衬衫', '大衣', '  ']) await get('app/search/usersearch', { mid: alice, key }, aliceToken);
+    const hot = await get('app/search/hotsearch', { mid: alice }, aliceToken);
+    expect(hot.body.userlist.map((h: { title: string }) => h.title)).toEqual(['大衣', '衬衫']);
+    expect((await get('app/search/usersearch', { mid: alice, key: 'x' })).body.status).toBe(401);
+    await get('app/search/membersearchdel', { mid: alice }, aliceToken);
+    expect((await get('app/search/hotsearch', { mid: alice }, aliceToken)).body.userlist).toEqual([]);
+    expect((await get('app/search/hotsearch', { mid: 0 })).body).toMatchObject({ status: 200, userlist: [], userlistall: [] });
+  });
+});
+
+describe('list memory', () => {
+  it('serves a repeated public list for a few seconds, then reads it again; failures are not kept', async () => {
+    const { cachedRows, LIST_TTL_MS } = await import('../src/domain/listCache.ts');
+    let runs = 0;
+    let fail = false;
+    const query = (p: number) => ({
+      compile: () => ({ sql: 'q', parameters: [p] }),
+      execute: async () => {
+        runs++;
+        if (fail) throw new Error('down');
+        return [runs];
+      },
+    });
+    const db = {} as never;
+    const t = 1_000_000;
+    expect(await cachedRows(db, query(1) as never, t)).toEqual([1]);
+    expect(await cachedRows(db, query(1) as never, t + LIST_TTL_MS - 1)).toEqual([1]);
+    expect(await cachedRows(db, query(2) as never, t)).toEqual([2]);
+    expect(await cachedRows(db, query(1) as never, t + LIST_TTL_MS)).toEqual([3]);
+    fail = true;
+    await expect(cachedRows(db, query(3) as never, t)).rejects.toThrow();
+    fail = false;
+    expect(await cachedRows(db, query(3) as never, t)).toEqual([5]);
+  });
+});
