@@ -45,7 +45,9 @@ export function vantStyles(): Plugin {
     name: 'zavrin-vant-styles',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.includes('?') || !/\.(vue|ts)$/.test(id)) return null;
+      // A component's script may arrive as its own `?vue&type=script` module.
+      const [file, query = ''] = id.split('?');
+      if (file.includes('/node_modules/') || (query && !query.includes('type=script')) || !/\.(vue|ts)$/.test(file)) return null;
       const styles = vantStyleImports(code);
       if (styles.length === 0) return null;
       return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null };

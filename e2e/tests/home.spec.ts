@@ -128,3 +128,11 @@ test('scrolling folds the header and turns it red', async ({ page }) => {
   await expect.poll(theme).toBe('#ffffff');
   await expect(page.getByText('设计师品牌集成平台')).toBeInViewport();
 });
+
+test('the main banner sits right under the header, not below the pull-down area', async ({ page }) => {
+  await page.goto('/');
+  await closePoster(page);
+  const banner = await page.locator('.home__banner').boundingBox();
+  expect(banner?.y).toBeGreaterThan(0);
+  expect(banner?.y).toBeLessThan(160);
+});
