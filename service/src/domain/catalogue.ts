@@ -11,6 +11,7 @@ import {
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
 import { brandSubscription, pairCount } from './toggles.ts';
+import { cachedValue } from './listCache.ts';
 
 function parseList(text: string): string[] {
   try {
@@ -62,24 +63,9 @@ export async function dailyBrands(db: Db): Promise<DailyBrand[]> {
   }));
 }
 
-/**
- * The trend list is the busiest read of the shop and changes only when the catalogue is edited,
- * so its pages are kept for a few seconds.
- */
-const trendTtlMs = 5000;
-const trendPages = new WeakMap<Db, Map<number, { at: number; list: GoodsCard[] }>>();
-
-/** The home screen's trend goods, one page. */
-export async function trendGoods(db: Db, page: number): Promise<GoodsCard[]> {
-  let pages = trendPages.get(db);
-  if (!pages) trendPages.set(db, (pages = new Map()));
-  const kept = pages.get(page);
-  const now = Date.now();
-  if (kept && now - kept.at < trendTtlMs) return kept.list;
-  const list = await readTrendGoods(db, page);
-  // Only pages that exist are kept, so asking for far pages cannot grow the map.
-  if (list.length > 0) pages.set(page, { at: now, list });
-  return list;
+/** The home screen's trend goods, one page: the busiest read of the shop, kept briefly like other public lists. */
+export function trendGoods(db: Db, page: number): Promise<GoodsCard[]> {
+  return cachedValue(db, `trend\u0000${page}`, () => readTrendGoods(db, page));
 }
 
 async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {
