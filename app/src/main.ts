@@ -11,9 +11,9 @@ async function boot() {
   createApp(App).mount('#app');
   // The consent prompt comes before any page.
   await askConsent();
-  const launched = launch();
+  // The launch reads and the weather finish after the entry page has started; nothing waits for them.
+  void launch();
   await startNavigator();
-  void launched;
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
     appVisibility(visible);
