@@ -114,7 +114,7 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
     return i < 0 ? null : designerIds[i];
   };
 
-  const categories: { id: number; spec: DemoCategory }[] = [];
+  const categories: { id: number; demo: DemoCategory }[] = [];
   for (const [g, group] of demoCategoryGroups.entries()) {
     const row = await db.insertInto('category_groups').values({ wear: group.wear, title: group.title, sort: g }).returning('id').executeTakeFirstOrThrow();
     for (const [k, c] of group.categories.entries()) {
@@ -123,14 +123,14 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
         .values({ group_id: row.id, title: c.title, picurl: pic(demoPic.goods(c.garment, c.colours[0], 'main')), sort: k })
         .returning('id')
         .executeTakeFirstOrThrow();
-      categories.push({ id: cat.id, spec: c });
+      categories.push({ id: cat.id, demo: c });
     }
   }
 
   // Goods: each name is made by two or three brands, each with its own colours, sizes and price.
   let index = 0;
   const firstGoodsOfBrand = new Map<number, number[]>();
-  for (const { id: categoryId, spec: c } of categories) {
+  for (const { id: categoryId, demo: c } of categories) {
     for (const [n, name] of c.names.entries()) {
       const makers = 2 + ((index + n) % 2);
       for (let m = 0; m < makers; m++, index++) {
