@@ -89,15 +89,6 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     .values({
       phone: fields.phone ?? null,
       nickname: fields.nickname ?? '测试用户',
-      picurl: '',
-      banner: '',
-      des: '',
-      sex: '',
-      style: '',
-      constellation: '',
-      city: '',
-      pushzt: 1,
-      password_hash: '',
       created_at: Date.now(),
     })
     .returning('id')

@@ -25,14 +25,6 @@ export async function memberForPhone(ctx: AppContext, phone: string, profile: { 
         phone,
         nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
         picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
-        banner: '',
-        des: '',
-        sex: '',
-        style: '',
-        constellation: '',
-        city: '',
-        pushzt: 1,
-        password_hash: '',
         created_at: Date.now(),
       })
       .execute();

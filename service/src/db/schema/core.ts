@@ -1,20 +1,21 @@
 import type { Generated } from 'kysely';
 
+/** Columns with a database default may be left out of an insert. */
 export interface UsersTable {
   id: Generated<number>;
   /** Mainland mobile number; null for an account known only by a linked identity. */
   phone: string | null;
   nickname: string;
-  picurl: string;
-  banner: string;
-  des: string;
-  sex: string;
-  style: string;
-  constellation: string;
-  city: string;
-  pushzt: number;
+  picurl: Generated<string>;
+  banner: Generated<string>;
+  des: Generated<string>;
+  sex: Generated<string>;
+  style: Generated<string>;
+  constellation: Generated<string>;
+  city: Generated<string>;
+  pushzt: Generated<number>;
   /** Salted scrypt hash, or "" when no password was ever set. */
-  password_hash: string;
+  password_hash: Generated<string>;
   created_at: number;
 }
 
