@@ -94,6 +94,27 @@ describe('goods detail and likes', () => {
     expect(info.like).toBe(false);
   });
 
+  it('lists the notes that wear the goods, newest first', async () => {
+    const id = await goodsWithGroups(1);
+    const author = await makeUser(s);
+    await s.db.deleteFrom('note_goods').where('goods_id', '=', id).execute();
+    const note = (title: string, at: number) =>
+      s.db
+        .insertInto('notes')
+        .values({ user_id: author, title, picurl: `http://zavrin.test/upload/${title}.png`, pics: '[]', address: '上海', weather: 20, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const older = await note('older', 1000);
+    const newer = await note('newer', 2000);
+    await note('unlinked', 3000);
+    await s.db.insertInto('note_goods').values([older, newer].map((n, sort) => ({ note_id: n.id, goods_id: id, sort }))).execute();
+    const { body } = await s.call('app/goods/detail', { form: { mid: 0, id } });
+    expect(body.goodsinfo.noticelist).toEqual([
+      { id: newer.id, picurl: 'http://zavrin.test/upload/newer.png' },
+      { id: older.id, picurl: 'http://zavrin.test/upload/older.png' },
+    ]);
+  });
+
   it('refuses goods that do not exist', async () => {
     const { body } = await s.call('app/goods/detail', { form: { mid: 0, id: 999999 } });
     expect(body).toMatchObject({ status: 400, msg: '商品不存在或已下架' });

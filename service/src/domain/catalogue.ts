@@ -85,7 +85,7 @@ async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {
 export async function goodsDetail(db: Db, goodsId: number, userId: number | null, shopUrl: string): Promise<GoodsInfo> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('online', '=', 1).executeTakeFirst();
   if (!goods) return refuse('商品不存在或已下架');
-  const [brand, goodsnum, attrs, values, liked] = await Promise.all([
+  const [brand, goodsnum, attrs, values, liked, noticelist] = await Promise.all([
     db.selectFrom('brands').selectAll().where('id', '=', goods.brand_id).executeTakeFirstOrThrow(),
     db
       .selectFrom('goods')
@@ -98,6 +98,16 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
     userId === null
       ? Promise.resolve([] as { value_id: number }[])
       : db.selectFrom('goods_likes').select('value_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute(),
+    // The newest notes that wear the goods.
+    db
+      .selectFrom('note_goods')
+      .innerJoin('notes', 'notes.id', 'note_goods.note_id')
+      .select(['notes.id', 'notes.picurl'])
+      .where('note_goods.goods_id', '=', goodsId)
+      .orderBy('notes.created_at', 'desc')
+      .orderBy('notes.id', 'desc')
+      .limit(10)
+      .execute(),
   ]);
   const likedIds = new Set(liked.map((l) => l.value_id));
   const productAttr = attrs.map((a) => {
@@ -120,8 +130,7 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
     replayzhiliang: goods.replayzhiliang,
     replaywaiguan: goods.replaywaiguan,
     replayfuwu: goods.replayfuwu,
-    // Notes that wear the goods come with the notes area.
-    noticelist: [],
+    noticelist,
     content: goods.content,
     brandinfo: {
       id: brand.id,
