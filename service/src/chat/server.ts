@@ -1,6 +1,6 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 import { userIdForToken } from '../domain/sessions.ts';
 
 export interface ChatServer {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 
 /** A one-row-per-pair table: the user's like, follow or subscription of one object. */
@@ -19,7 +19,7 @@ export const brandSubscription: PairTable = { table: 'brand_subscriptions', colu
  * SQLite runs one transaction at a time), and the unique pair constraint keeps a row from doubling.
  */
 export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number): Promise<boolean | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let target = trx.selectFrom(pair.parent).select('id').where('id', '=', objectId);
     if (isPostgres(db)) target = target.forUpdate();
     if (!(await target.executeTakeFirst())) return null;
