@@ -6,6 +6,8 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { addressCalls } from './calls/address.ts';
+import { buyingCalls } from './calls/order.ts';
 import { msgCalls } from './calls/msg.ts';
 import { socketioCalls } from './calls/socketio.ts';
 
@@ -19,6 +21,8 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...addressCalls,
+  ...buyingCalls,
   ...msgCalls,
   ...socketioCalls,
 };

@@ -7,6 +7,7 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import address from './address.ts';
 import msg from './msg.ts';
 
 /** One module per path area. */
@@ -19,5 +20,6 @@ export const routeModules: RouteModule[] = [
   search,
   designer,
   notice,
+  address,
   msg,
 ];
