@@ -11,10 +11,10 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { addressCalls } from './calls/address.ts';
 
 /**
- * Every service call, keyed by its path below the base address: one area per path prefix, each in
- * contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
+ * One area per path prefix, each in contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
  */
 export const areas = {
   home: homeCalls,
@@ -30,8 +30,13 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  address: addressCalls,
 };
 
+/**
+ * The calls the service serves. A call declared before its route lands (orders, coupons and payment
+ * in calls/order.ts) joins its area here together with the route, so that the coverage check holds.
+ */
 export const calls = {
   ...homeCalls,
   ...msgCalls,
@@ -46,6 +51,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...addressCalls,
 };
 
 export type Calls = typeof calls;

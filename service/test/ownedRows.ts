@@ -14,4 +14,12 @@ export const ownedRows: Record<OwnedKindName, (db: Db, userId: number) => Promis
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id,
+  address: async (db, userId) =>
+    (
+      await db
+        .insertInto('addresses')
+        .values({ user_id: userId, name: '别人', phone: '13800000009', pro: '北京市', city: '北京市', country: '东城区', address: '某街1号', is_default: 0, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
 };

@@ -53,8 +53,8 @@ const post = async (path: string, body: object) =>
 describe('owned rows', () => {
   it.each([
     ['my own note', 'mine', 200],
-    ["another member's note", 'theirs', 404],
-    ['a note that does not exist', 'none', 404],
+    ["another member's note", 'theirs', 400],
+    ['a note that does not exist', 'none', 400],
   ])('naming %s answers %i', async (_, whose, status) => {
     const id = whose === 'none' ? 2147483647 : await ownedRows.note(service.db, whose === 'mine' ? me : other);
     const reply = await post('probe/router/title', { id });
@@ -64,7 +64,7 @@ describe('owned rows', () => {
 
   it.each([
     ['all mine', ['mine', 'mine'], 200],
-    ['one of them theirs', ['mine', 'theirs'], 404],
+    ['one of them theirs', ['mine', 'theirs'], 400],
     ['the same one twice', ['same', 'same'], 200],
   ])('a list of notes, %s, answers %i', async (_, whose, status) => {
     const same = await ownedRows.note(service.db, me);
@@ -73,7 +73,7 @@ describe('owned rows', () => {
   });
 
   it('refuses a list that cannot be read as the missing row', async () => {
-    expect(await post('probe/router/titles', { ids: '[1,' })).toMatchObject({ status: 404, msg: '笔记不存在' });
+    expect(await post('probe/router/titles', { ids: '[1,' })).toMatchObject({ status: 400, msg: '笔记不存在' });
   });
 });
 

@@ -1,4 +1,5 @@
-import { defineArea, replyOf, Type, Id } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Page } from '../define.ts';
+import type { ConversationRecord, InteractionRecord, OrderNoticeRecord } from '../messaging.ts';
 
 export const msgCalls = defineArea('app/msg', {
   totalweidu: {
@@ -6,5 +7,36 @@ export const msgCalls = defineArea('app/msg', {
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{ count: number }>(),
+  },
+  index: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{
+      info: { titleover: string };
+      count: number;
+      orderinfo: { ordertitleover: string };
+      ordercount: number;
+      talklist: ConversationRecord[];
+    }>(),
+  },
+  /** The interactions not seen before; opening marks them read. */
+  hudonglist: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{ listnew: InteractionRecord[] }>(),
+  },
+  hudonglistmore: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id(), page: Page() }),
+    reply: replyOf<{ list: InteractionRecord[] }>(),
+  },
+  orderhudonglistmore: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id(), page: Page() }),
+    reply: replyOf<{ list: OrderNoticeRecord[] }>(),
   },
 });

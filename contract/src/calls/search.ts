@@ -73,3 +73,17 @@ export const searchCalls = defineArea('app/search', {
     reply: replyOf<{ list: SearchHit[] }>(),
   },
 });
+
+/**
+ * Declared for the payment result page and not served yet: it joins `searchCalls` (and so `calls`)
+ * together with its route.
+ */
+export const searchIndexCalls = defineArea('app/search', {
+  /** The recommended goods of the payment result page. */
+  index: {
+    body: 'json',
+    access: 'optional',
+    params: Type.Object({ mid: Int(), key: Str(1000) }),
+    reply: replyOf<{ hotgoodslist: GoodsCard[] }>(),
+  },
+});

@@ -9,3 +9,14 @@ export const socketioCalls = defineArea('socketio/server', {
     reply: replyOf<{}>(),
   },
 });
+
+/** Declared for the conversation list and not served yet: joins `socketioCalls` with its route. */
+export const socketioConversationCalls = defineArea('socketio/server', {
+  /** Deletes the user's conversation `id` (an id of the conversation list) and what waits in it. */
+  del: {
+    method: 'GET',
+    access: 'user',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{}>(),
+  },
+});

@@ -1,4 +1,4 @@
-import { decodeList, Status } from '@zavrin/contract';
+import { decodeList } from '@zavrin/contract';
 import { sql } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
@@ -19,6 +19,7 @@ export interface OwnedKind {
  */
 export const ownedKinds = {
   note: { table: 'notes', id: 'id', user: 'user_id', missing: '笔记不存在' },
+  address: { table: 'addresses', id: 'id', user: 'user_id', missing: '地址不存在' },
 } satisfies Record<string, OwnedKind>;
 
 export type OwnedKindName = keyof typeof ownedKinds;
@@ -27,9 +28,9 @@ export function requireOwnedKinds(path: string, kinds: string[]): void {
   for (const kind of kinds) if (!(kind in ownedKinds)) throw new Error(`${path}: no owned kind "${kind}" in ownership.ts`);
 }
 
-/** Refuses as the call refuses a row that does not exist. */
+/** Refuses as the calls refuse a row that does not exist (with the status of any refusal). */
 export function missingRow(kind: OwnedKindName): never {
-  return refuse(ownedKinds[kind].missing, Status.notFound);
+  return refuse(ownedKinds[kind].missing);
 }
 
 /** The ids a parameter names: one id, a list, or a list as form text ("[3,5]"). */
