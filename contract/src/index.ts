@@ -11,3 +11,7 @@ export * from './calls/classinfo.ts';
 export * from './calls/brand.ts';
 export * from './calls/search.ts';
 export * from './calls/designer.ts';
+export * from './pricing.ts';
+export * from './orders.ts';
+export * from './calls/address.ts';
+export * from './calls/order.ts';
