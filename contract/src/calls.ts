@@ -8,6 +8,8 @@ import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
 import { addressCalls } from './calls/address.ts';
 import { buyingCalls } from './calls/order.ts';
+import { msgCalls } from './calls/msg.ts';
+import { socketioCalls } from './calls/socketio.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
@@ -21,6 +23,8 @@ export const calls = {
   ...noticeCalls,
   ...addressCalls,
   ...buyingCalls,
+  ...msgCalls,
+  ...socketioCalls,
 };
 
 export type Calls = typeof calls;

@@ -8,6 +8,7 @@ import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
 import address from './address.ts';
+import msg from './msg.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   designer,
   notice,
   address,
+  msg,
 ];
