@@ -86,5 +86,12 @@ export const userCalls = defineArea('app/user', {
     }),
     reply: replyOf<SignedIn>(),
   },
+  /** The city of a place: the list's name and code for a name the location service gave. */
+  location: {
+    method: 'GET',
+    access: 'optional',
+    params: Type.Object({ city: Str(40, 1) }),
+    reply: replyOf<{ data: { city: string; citycode: number } }>(),
+  },
 });
 
