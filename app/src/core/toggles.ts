@@ -2,7 +2,7 @@ import { globalState } from './state.ts';
 import { call } from './request.ts';
 import { applogin } from './user.ts';
 
-/** What a toggle's caller sees: the reply on status 200, null otherwise (the toast has been shown). */
+/** What a toggle's caller sees: the reply on success, null otherwise (the toast has been shown). */
 async function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'app/brand/guanzhu'>(path: P, id: number, signIn: boolean) {
   const user = globalState.userinfo;
   if (!user) {

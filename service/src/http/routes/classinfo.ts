@@ -56,10 +56,10 @@ export default defineRoutes((r) => {
     goodslist: await goodsPage(db, { categoryId: p.id, ...p }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  // The filtered list is not tied to the category it was opened from.
-  r.on(calls['app/classinfo/goodssearch'], async ({ params: p, db }) => ({
-    goodslist: await goodsPage(db, p, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+  // The category page sends its own category; a call without one spans every category.
+  r.on(calls['app/classinfo/goodssearch'], async ({ params: { id, ...p }, db }) => ({
+    goodslist: await goodsPage(db, { ...p, openedCategoryId: id }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  r.on(calls['app/classinfo/goodscount'], async ({ params: p, db }) => ({ count: await goodsCount(db, p) }));
+  r.on(calls['app/classinfo/goodscount'], async ({ params: { id, ...p }, db }) => ({ count: await goodsCount(db, { ...p, openedCategoryId: id }) }));
 });
