@@ -6,6 +6,10 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { addressCalls } from './calls/address.ts';
+import { buyingCalls } from './calls/order.ts';
+import { msgCalls } from './calls/msg.ts';
+import { socketioCalls } from './calls/socketio.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
@@ -17,6 +21,10 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...addressCalls,
+  ...buyingCalls,
+  ...msgCalls,
+  ...socketioCalls,
 };
 
 export type Calls = typeof calls;

@@ -7,6 +7,8 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import address from './address.ts';
+import msg from './msg.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -18,4 +20,6 @@ export const routeModules: RouteModule[] = [
   search,
   designer,
   notice,
+  address,
+  msg,
 ];
