@@ -22,4 +22,12 @@ export const ownedRows: Record<OwnedKindName, (db: Db, userId: number) => Promis
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id,
+  conversation: async (db, userId) =>
+    (
+      await db
+        .insertInto('chat_conversations')
+        .values({ user_id: userId, peer_id: userId, last_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
 };

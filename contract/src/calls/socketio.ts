@@ -8,14 +8,12 @@ export const socketioCalls = defineArea('socketio/server', {
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{}>(),
   },
-});
-
-/** Declared for the conversation list and not served yet: joins `socketioCalls` with its route. */
-export const socketioConversationCalls = defineArea('socketio/server', {
   /** Deletes the user's conversation `id` (an id of the conversation list) and what waits in it. */
   del: {
     method: 'GET',
     access: 'user',
+    tx: true,
+    owns: { id: 'conversation' },
     params: Type.Object({ id: Id() }),
     reply: replyOf<{}>(),
   },

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import { keepSearchable } from './search/index.ts';
 import type { UserRecord } from '@zavrin/contract';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
 import { issueSession } from './sessions.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
@@ -19,15 +20,19 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>,
   const existing = await findByPhone(db, phone);
   if (existing) return existing;
   try {
-    await db
-      .insertInto('users')
-      .values({
-        phone,
-        nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
-        picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
-        created_at: Date.now(),
-      })
-      .execute();
+    await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
+          picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await keepSearchable(trx, 'users', row.id);
+    });
   } catch {
     // Two first sign-ins at once: the other one created it.
   }
