@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { keepSearchable, searchKinds } from '../src/domain/search/index.ts';
 
 let s: TestService;
 let alice: number;
@@ -12,6 +13,7 @@ const ids = { brandA: 0, brandB: 0, coat: 0, skirt: 0, note: 0, goods: [] as num
 
 async function insert<T extends keyof import('../src/db/index.ts').Database>(table: T, values: Record<string, unknown>): Promise<number> {
   const row = await (s.db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
+  if (table in searchKinds) await keepSearchable(s.db, table as keyof typeof searchKinds, row.id);
   return row.id;
 }
 
