@@ -9,6 +9,7 @@ import designer from './designer.ts';
 import notice from './notice.ts';
 import address from './address.ts';
 import msg from './msg.ts';
+import socketio from './socketio.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   notice,
   address,
   msg,
+  socketio,
 ];
