@@ -3,6 +3,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { hashToken } from '../src/domain/sessions.ts';
 
 // Debian's redis-server (installed by .ci/run); without it there is nothing to run against.
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
@@ -44,6 +45,21 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     const received = new Promise((resolve) => socket.once('notice', resolve));
     a.chat.io.to(`user:${member}`).emit('notice', { from: 'node a' });
     expect(await received).toEqual({ from: 'node a' });
+  });
+
+  it('ending a session on one node disconnects its socket on the other', async () => {
+    const [a, b] = nodes;
+    const member = await makeUser(b);
+    const token = await b.signIn(member);
+    const url = `http://127.0.0.1:${(b.chat.http.address() as AddressInfo).port}`;
+    const open = connect(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    await new Promise<void>((resolve, reject) => {
+      open.once('connect', resolve);
+      open.once('connect_error', reject);
+    });
+    const gone = new Promise((resolve) => open.once('disconnect', resolve));
+    a.ctx.events.emit('sessionsEnded', { userId: member, hashes: [hashToken(token)] });
+    expect(await gone).toBe('io server disconnect');
   });
 
   it('refuses to start when Redis cannot be reached', async () => {

@@ -4,7 +4,6 @@ import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../http/context.ts';
 import type { Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
-import { issueSession } from './sessions.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
 
 export const defaultAvatar = 'static/avatar/default.png';
@@ -37,9 +36,9 @@ export async function memberForPhone(ctx: AppContext, phone: string, profile: { 
 }
 
 /** The reply members of every successful sign-in: the record with a fresh session token. */
-export async function signedIn(db: Db, row: UserRow): Promise<{ userinfo: UserRecord }> {
+export async function signedIn(ctx: Pick<AppContext, 'sessions'>, db: Db, row: UserRow): Promise<{ userinfo: UserRecord }> {
   const userinfo = await userRecord(db, row);
-  userinfo.token = await issueSession(db, row.id);
+  userinfo.token = await ctx.sessions.issue(db, row.id);
   return { userinfo };
 }
 

@@ -7,6 +7,7 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import session from './session.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   search,
   designer,
   notice,
+  session,
 ];
