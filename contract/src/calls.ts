@@ -7,6 +7,10 @@ import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
 import { sessionCalls } from './calls/session.ts';
+import { addressCalls } from './calls/address.ts';
+import { buyingCalls } from './calls/order.ts';
+import { msgCalls } from './calls/msg.ts';
+import { socketioCalls } from './calls/socketio.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
@@ -19,6 +23,10 @@ export const calls = {
   ...designerCalls,
   ...noticeCalls,
   ...sessionCalls,
+  ...addressCalls,
+  ...buyingCalls,
+  ...msgCalls,
+  ...socketioCalls,
 };
 
 export type Calls = typeof calls;

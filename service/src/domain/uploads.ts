@@ -112,6 +112,10 @@ export const uploadReferences: { table: keyof Database & string; column: string 
   { table: 'brands', column: 'banner' },
   { table: 'brands', column: 'picurl' },
   { table: 'product_values', column: 'image' },
+  { table: 'order_lines', column: 'picurl' },
+  { table: 'order_notices', column: 'brandpicurl' },
+  { table: 'order_notices', column: 'goodspicurl' },
+  { table: 'chat_messages', column: 'content' },
 ];
 
 /** The stored names that some referencing column mentions. One scan per column, of the rows that name an upload. */

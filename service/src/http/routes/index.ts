@@ -8,6 +8,9 @@ import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
 import session from './session.ts';
+import address from './address.ts';
+import msg from './msg.ts';
+import socketio from './socketio.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -20,4 +23,7 @@ export const routeModules: RouteModule[] = [
   designer,
   notice,
   session,
+  address,
+  msg,
+  socketio,
 ];

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearSlots, TryGate } from '../../domain/limits.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
 import { SandboxSms } from '../../providers/sms.ts';
+import { cityForName } from '../../domain/cities.ts';
 import { SandboxOneTap, SandboxAccounts } from '../../providers/signin.ts';
 
 const ruleFor: Record<CodePurpose, PhoneRule> = { login: 'signin', bind: 'signin', forget: 'reset' };
@@ -147,6 +148,12 @@ export default defineRoutes((r, ctx) => {
     // Once bound, the account signs in by itself: the ticket has served.
     await takeTicket(db, info!.ticket);
     return { msg: '绑定成功', ...(await signedIn(ctx, db, member)) };
+  });
+
+  r.on(calls['app/user/location'], ({ params }) => {
+    const city = cityForName(params.city);
+    if (!city) return refuse('暂不支持该城市，请手动选择');
+    return { data: { city: city.name, citycode: city.citycode } };
   });
 
   // The sandbox providers' own endpoints: absent unless the service runs with SANDBOX on.
