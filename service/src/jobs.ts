@@ -1,4 +1,4 @@
-import type { AppContext } from './http/context.ts';
+import type { AppContext } from './context.ts';
 import { cleanUploads } from './domain/uploads.ts';
 
 interface Job {
@@ -13,7 +13,7 @@ const minute = 60 * 1000;
 export const jobs: Job[] = [
   { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
-  { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx, ctx.db) },
+  { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
 ];
 
 export function startJobs(ctx: AppContext): { stop(): Promise<void> } {

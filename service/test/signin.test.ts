@@ -169,7 +169,7 @@ describe('sending codes', () => {
     const [mine, theirs] = [freshPhone(), freshPhone()];
     await send(mine);
     await send(theirs);
-    expect((await s.call('sandbox/sms/outbox', { method: 'GET' })).body).toEqual({ status: 400, msg: '请提供手机号' });
+    expect((await s.call('sandbox/sms/outbox', { method: 'GET' })).body).toEqual({ status: 400, msg: '请求参数有误：phone' });
     expect((await s.call('sandbox/sms/outbox', { method: 'GET', form: { phone: mine } })).body.list.map((m: { phone: string }) => m.phone)).toEqual([mine]);
   });
 

@@ -188,7 +188,7 @@ describe('the upload clean-up', () => {
     const names = [avatar, inNote, orphan].map((a) => uploadName(a)!);
     await service.db.updateTable('pictures').set({ created_at: old }).where('name', 'in', names).execute();
 
-    expect(await cleanUploads(service.ctx, service.db)).toEqual([uploadName(orphan)]);
+    expect(await cleanUploads(service.db, service.ctx)).toEqual([uploadName(orphan)]);
     const left = fs.readdirSync(uploadDir());
     for (const address of [avatar, inNote, recent]) expect(left).toContain(uploadName(address));
     expect(left).not.toContain(uploadName(orphan));

@@ -1,13 +1,10 @@
-import { defineCall, replyOf, Type } from '../define.ts';
+import { defineArea, replyOf, Type } from '../define.ts';
 
-export const sessionCalls = {
+export const sessionCalls = defineArea('app/session', {
   /** Ends the session the call is sent with; a session that already ended is not an error. */
-  'app/session/signout': defineCall({
-    path: 'app/session/signout',
-    method: 'POST',
-    body: 'form',
+  signout: {
     access: 'optional',
     params: Type.Object({}),
     reply: replyOf<{}>(),
-  }),
-};
+  },
+});

@@ -4,9 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { Status } from '@zavrin/contract';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 import type { Db, Database } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
 
@@ -45,7 +45,7 @@ export async function reencode(file: string, kind: PictureKind, maxPixels: numbe
  * Keeps one uploaded picture of the member, within the member's quota (files an hour, bytes a day
  * as stored), and records its size so lists can place it before it loads.
  */
-export async function storeUpload(ctx: AppContext, db: Db, userId: number, file: string): Promise<StoredPicture> {
+export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userId: number, file: string): Promise<StoredPicture> {
   const { config } = ctx;
   const kind = await pictureKindOfFile(file);
   if (!kind) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
@@ -136,7 +136,7 @@ async function referencedNames(db: Db, candidates: Set<string>): Promise<Set<str
  * Removes uploaded pictures that nothing refers to once they are older than UPLOAD_GRACE_HOURS,
  * and files a crashed upload left in the incoming folder. Returns the names removed.
  */
-export async function cleanUploads(ctx: AppContext, db: Db, now = Date.now()): Promise<string[]> {
+export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config'>, now = Date.now()): Promise<string[]> {
   const before = now - ctx.config.UPLOAD_GRACE_HOURS * hourMs;
   const removed: string[] = [];
   let after = '';
