@@ -54,7 +54,8 @@ export const seedChat: Seeder = async (db) => {
     [others[3], 'comment', '求同款！', '', 5000],
   ];
   let commentId = 1;
-  for (const [actor, kind, text, quoted, ago] of acts) {
+  // Oldest first, so ids follow time.
+  for (const [actor, kind, text, quoted, ago] of [...acts].reverse()) {
     const follow = kind === 'follow';
     await db
       .insertInto('interactions')
@@ -80,7 +81,7 @@ export const seedChat: Seeder = async (db) => {
     [0, '您的订单已签收', 4300],
     [0, '订单支付成功', 8000],
   ];
-  for (const [i, [modes, title, ago]] of orderNotices.entries()) {
+  for (const [i, [modes, title, ago]] of [...orderNotices.entries()].reverse()) {
     const g = goods[i % Math.max(goods.length, 1)];
     await db
       .insertInto('order_notices')
