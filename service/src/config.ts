@@ -17,6 +17,8 @@ const ConfigSchema = Type.Object({
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
   DATABASE_URL: Type.String({ default: '' }),
   REDIS_URL: Type.String({ default: '' }),
+  /** How long a page of a public list is remembered, in milliseconds; 0 reads every list afresh. */
+  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** Chat events one socket may send at once, and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),

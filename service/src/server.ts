@@ -9,6 +9,7 @@ import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 import { EventBus } from './events.ts';
 import { Sessions } from './domain/sessions.ts';
+import { ListCache, connectListInvalidation } from './domain/listCache.ts';
 import { startJobs } from './jobs.ts';
 
 export interface Service extends BuiltApp {
@@ -38,10 +39,12 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
       events,
     ),
+    lists: new ListCache(config.LIST_CACHE_MS),
     publicUrl: (relative) => base + relative.replace(/^\//, ''),
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
+  const closeLists = config.REDIS_URL && config.LIST_CACHE_MS > 0 ? await connectListInvalidation(ctx.lists, config.REDIS_URL) : async () => undefined;
   const chat = await createChatServer(ctx, options.chat);
   const jobs = startJobs(ctx);
   return {
@@ -52,6 +55,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     async close() {
       await jobs.stop();
       await chat.close();
+      await closeLists();
       await built.app.close();
       await db.destroy();
     },

@@ -17,7 +17,7 @@ export default defineRoutes((r, ctx) => {
     return { kefu: ctx.publicUrl('web/kefu.html'), banner_list, nav_list, banner_index, brand_list, auiPoster };
   });
 
-  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, params.page) }));
+  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, ctx.lists, params.page) }));
 
   r.on(calls['app/index/start'], async ({ db }) => ({ list: await homeLinks(db, 'start') }));
 });
