@@ -12,7 +12,7 @@ const shown = vi.hoisted(() => vi.fn());
 vi.mock('../src/platform/ui.ts', () => ({ toast: shown }));
 
 const note = (over: Partial<NoteCard> = {}): NoteCard => ({
-  id: 7, picurl: 'p.png', address: '上海', weather: 18, title: '秋日', avatar: 'a.png', name: '阿澈', mid: 2, like: 0, likenum: 4, ...over,
+  id: 7, picurl: 'p.png', address: '上海', weather: 18, title: '秋日', avatar: 'a.png', name: '阿澈', mid: 2, like: 0, likenum: 4, width: 600, height: 800, ...over,
 });
 
 function replyWith(body: unknown) {

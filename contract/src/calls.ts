@@ -6,6 +6,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { favoriteCalls } from './calls/favorite.ts';
 import { addressCalls } from './calls/address.ts';
 import { buyingCalls } from './calls/order.ts';
 import { msgCalls } from './calls/msg.ts';
@@ -21,6 +22,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...favoriteCalls,
   ...addressCalls,
   ...buyingCalls,
   ...msgCalls,

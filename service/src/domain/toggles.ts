@@ -3,14 +3,15 @@ import { isPostgres } from '../db/migrations/util.ts';
 
 /** A one-row-per-pair table: the user's like, follow or subscription of one object. */
 interface PairTable {
-  table: 'note_likes' | 'follows' | 'brand_subscriptions';
-  column: 'note_id' | 'target_id' | 'brand_id';
+  table: 'note_likes' | 'follows' | 'brand_subscriptions' | 'reply_likes';
+  column: 'note_id' | 'target_id' | 'brand_id' | 'reply_id';
   /** The object's own table, locked while the pair flips. */
-  parent: 'notes' | 'users' | 'brands';
+  parent: 'notes' | 'users' | 'brands' | 'note_replies';
 }
 
 export const noteLike: PairTable = { table: 'note_likes', column: 'note_id', parent: 'notes' };
 export const follow: PairTable = { table: 'follows', column: 'target_id', parent: 'users' };
+export const replyLike: PairTable = { table: 'reply_likes', column: 'reply_id', parent: 'note_replies' };
 export const brandSubscription: PairTable = { table: 'brand_subscriptions', column: 'brand_id', parent: 'brands' };
 
 /**

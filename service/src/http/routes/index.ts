@@ -7,6 +7,7 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import favorite from './favorite.ts';
 import address from './address.ts';
 import msg from './msg.ts';
 
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   search,
   designer,
   notice,
+  favorite,
   address,
   msg,
 ];

@@ -1,14 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { refuse } from '../errors.ts';
-import { flipPair, noteLike, pairCount } from '../../domain/toggles.ts';
+import type { AppContext } from '../context.ts';
+import { flipPair, noteLike, pairCount, replyLike } from '../../domain/toggles.ts';
+import { noteCards } from '../../domain/notes.ts';
+import { addComment, insertNote, noteDetail, pickerGoods, publicNote, searchLinkableGoods, type PictureCheck } from '../../domain/noteBook.ts';
+import { recordInteraction } from '../../domain/notices.ts';
+
+const uploadName = /^upload\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** Only pictures stored by our upload may be a note's. */
+function storedUploads(ctx: AppContext): PictureCheck {
+  return async (addresses) => {
+    const prefix = ctx.publicUrl('');
+    const sizes = new Map<string, { width: number; height: number }>();
+    for (const address of addresses) {
+      const name = address.startsWith(prefix) ? uploadName.exec(address.slice(prefix.length))?.[1] : undefined;
+      if (!name || !fs.existsSync(path.join(ctx.config.UPLOAD_DIR, name))) return null;
+      sizes.set(address, { width: 0, height: 0 });
+    }
+    return sizes;
+  };
+}
 
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
 
   r.on(calls['app/notice/dianzan'], async ({ params, userId }) => {
+    const note = await publicNote(db, params.id);
     const on = await flipPair(db, noteLike, userId!, params.id);
     if (on === null) return refuse('笔记不存在');
+    if (on) await recordInteraction(db, { to: note.user_id, from: userId!, kind: 'like', likedWhat: 'note', noteId: note.id });
     return { like: on ? 1 : 0, likenum: await pairCount(db, noteLike, params.id) };
   });
+
+  r.on(calls['app/notice/list'], async ({ params, userId }) => {
+    if (params.modemethod === 2) {
+      if (userId === null) return { list: [] };
+      return {
+        list: await noteCards(db, userId, params.page, (q) =>
+          q
+            .where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', userId))
+            .orderBy('notes.created_at', 'desc')
+            .orderBy('notes.id', 'desc'),
+        ),
+      };
+    }
+    return {
+      list: await noteCards(db, userId, params.page, (q) => q.orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+    };
+  });
+
+  r.on(calls['app/notice/goodsall'], async ({ params, userId }) => ({ list: await searchLinkableGoods(db, userId!, params.key, params.page ?? 1) }));
+
+  r.on(calls['app/notice/mygoods'], async ({ params, userId }) => ({ list: await pickerGoods(db, userId!, params.type as 1 | 2) }));
+
+  r.on(calls['app/notice/insert'], async ({ params, userId }) => {
+    const id = await insertNote(db, userId!, params, storedUploads(ctx));
+    return { id, msg: '发布成功，审核通过后将展示' };
+  });
+
+  r.on(calls['app/notice/detail'], async ({ params, userId }) => ({ info: await noteDetail(db, userId, params.id) }));
+
+  r.on(calls['app/notice/dianzanreplay'], async ({ params, userId }) => {
+    const reply = await db.selectFrom('note_replies').select(['id', 'note_id', 'user_id', 'rid']).where('id', '=', params.id).executeTakeFirst();
+    if (!reply) return refuse('评论不存在');
+    await publicNote(db, reply.note_id);
+    const on = await flipPair(db, replyLike, userId!, reply.id);
+    if (on === null) return refuse('评论不存在');
+    if (on) {
+      await recordInteraction(db, { to: reply.user_id, from: userId!, kind: 'like', likedWhat: 'comment', noteId: reply.note_id, commentId: reply.rid || reply.id, replyId: reply.id });
+    }
+    return { like: on ? 1 : 0, likenum: await pairCount(db, replyLike, reply.id) };
+  });
+
+  r.on(calls['app/notice/userreplay'], async ({ params, userId }) => ({
+    id: await addComment(db, userId!, params.id, params.des, { rtype: params.rtype, rmid: params.rmid, rrmid: params.rrmid }),
+  }));
 });
