@@ -6,7 +6,7 @@ import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './http/context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
-import { createChatServer, type ChatServer } from './chat/server.ts';
+import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -16,7 +16,7 @@ export interface Service extends BuiltApp {
 }
 
 /** Opens and migrates the database, seeds an empty one, and builds the HTTP app and the chat server. */
-export async function createService(config: Config, options: { sqliteFile?: string } = {}): Promise<Service> {
+export async function createService(config: Config, options: { sqliteFile?: string; chat?: ChatOptions } = {}): Promise<Service> {
   const db = await openDb({
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
@@ -32,7 +32,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
-  const chat = await createChatServer(ctx);
+  const chat = await createChatServer(ctx, options.chat);
   return {
     ...built,
     ctx,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { reviewNote } from '../src/domain/noteBook.ts';
+import { recountPairs } from '../src/domain/toggles.ts';
 
 let s: TestService;
 let me: number;
@@ -56,9 +57,10 @@ describe('app/favorite/mynoticedelete', () => {
     const kept = await note(me, 1, 9001);
     const comment = await insert('note_replies', { note_id: id, user_id: other, rid: 0, rmid: 0, title: '好看', created_at: 1 });
     await insert('note_replies', { note_id: id, user_id: me, rid: comment, rmid: 0, title: '谢谢', created_at: 2 });
-    await insert('reply_likes', { user_id: me, reply_id: comment, created_at: 1 });
-    await insert('note_likes', { user_id: other, note_id: id, created_at: 1 });
-    await insert('note_likes', { user_id: other, note_id: kept, created_at: 1 });
+    // Likes through the toggles, so the kept counts move with them.
+    await s.call('app/notice/dianzanreplay', { form: { mid: me, id: comment }, token: tokens[me] });
+    await s.call('app/notice/dianzan', { form: { mid: other, id }, token: tokens[other] });
+    await s.call('app/notice/dianzan', { form: { mid: other, id: kept }, token: tokens[other] });
     await s.db.insertInto('note_goods').values({ note_id: id, goods_id: goodsId, sort: 0 }).execute();
     const before = { replies: await rows('note_replies'), likes: await rows('note_likes'), links: await rows('note_goods'), replyLikes: await rows('reply_likes') };
 
@@ -71,6 +73,8 @@ describe('app/favorite/mynoticedelete', () => {
       links: before.links - 1,
       replyLikes: before.replyLikes - 1,
     });
+    // Every kept count still equals its rows: the author's received likes dropped with the note.
+    expect(await recountPairs(s.db)).toBe(0);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { reviewNote } from '../src/domain/noteBook.ts';
+import { rebuildSearch } from '../src/domain/search/index.ts';
 
 // A real 1×1 PNG, uploaded through the service so the note's pictures are its own.
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e0e1ea0000000049454e44ae426082', 'hex');
@@ -73,6 +74,8 @@ beforeAll(async () => {
     goods.onSale.push(await insert('goods', { brand_id: brand, category_id: category, title: `羊毛大衣${i}`, price: i * 10000, sale: 100 - i, created_at: now + i }));
   }
   goods.offline = await insert('goods', { brand_id: brand, category_id: category, title: '下架款', price: 100, online: 0, created_at: now });
+  // Goods written straight to the table enter the text index as a bulk load would.
+  await rebuildSearch(s.db, ['goods']);
 });
 afterAll(() => s.close());
 
@@ -109,7 +112,9 @@ describe('publishing a note', () => {
 
   it('waits for review: the author sees it at once, the feeds and other members only once approved', async () => {
     const markup = '<img src=x onerror=alert(1)>';
-    const id = await publish({ des: markup, goodslist: encodeList(goods.onSale.slice(0, 6)) });
+    const id = await publish({ title: '审核中的驼色大衣', des: markup, goodslist: encodeList(goods.onSale.slice(0, 6)) });
+    const found = async () => ((await call('app/search/morenew', reader, { active: 2, mid: reader, key: '驼色', page: 1 })).body.list as { id: number }[]).map((n) => n.id);
+    expect(await found()).toEqual([]);
     expect(await feedIds(reader)).not.toContain(id);
     expect((await call('app/notice/detail', reader, { id, mid: reader }, 'GET')).body).toMatchObject({ status: 400, msg: '笔记不存在' });
     const own = (await call('app/notice/detail', author, { id, mid: author }, 'GET')).body.info;
@@ -119,6 +124,7 @@ describe('publishing a note', () => {
 
     await reviewNote(s.db, id, 'approve');
     expect(await feedIds(reader)).toContain(id);
+    expect(await found()).toEqual([id]);
     expect(await feedIds(null)).toContain(id);
     expect((await call('app/notice/detail', null, { id, mid: 0 }, 'GET')).body.info).toMatchObject({ zt: 1, favorite: 0, like: 0 });
 

@@ -16,8 +16,8 @@ import { refuse } from '../http/errors.ts';
 import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
-import { containsPattern } from './goodslist.ts';
-import { sql } from 'kysely';
+import { keepSearchable, matchesText } from './search/index.ts';
+import { forgetLists } from './listCache.ts';
 
 /** Order states in which the goods count as the member's own. */
 const boughtStates = [1, 2, 3, 4];
@@ -69,10 +69,11 @@ export async function pickerGoods(db: Db, userId: number, type: 1 | 2): Promise<
 
 /** One page of goods on sale whose name holds `key`, best sellers first. */
 export async function searchLinkableGoods(db: Db, userId: number, key: string, page: number): Promise<LinkedGoods[]> {
-  let q = db.selectFrom('goods').select(['id', 'title', 'picurl']).where('online', '=', 1);
-  const text = key.trim();
-  if (text) q = q.where(sql<boolean>`${sql.ref('goods.title')} like ${containsPattern(text)} escape ${'\\'}`);
-  const rows = await q
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'title', 'picurl'])
+    .where('online', '=', 1)
+    .where(matchesText(db, 'goods', key.trim()))
     .orderBy('sale', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
@@ -145,6 +146,7 @@ export async function insertNote(db: Db, userId: number, input: NewNote, picture
       .returning('id')
       .executeTakeFirstOrThrow();
     if (goods.length) await trx.insertInto('note_goods').values(goods.map((goods_id, sort) => ({ note_id: row.id, goods_id, sort }))).execute();
+    await keepSearchable(trx, 'notes', row.id);
     return row.id;
   });
 }
@@ -190,6 +192,7 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
       'note_replies.user_id as mid',
       'note_replies.title',
       'note_replies.created_at',
+      'note_replies.likenum',
       'users.nickname as name',
       'users.picurl as avatar',
       'answered.nickname as rname',
@@ -198,8 +201,7 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
     .orderBy('note_replies.id')
     .limit(2000)
     .execute();
-  const ids = rows.map((r) => r.id);
-  const [counts, liked] = await Promise.all([pairCounts(db, replyLike, ids), pairedIds(db, replyLike, viewer, ids)]);
+  const liked = await pairedIds(db, replyLike, viewer, rows.map((r) => r.id));
   const now = Date.now();
   const base = (r: (typeof rows)[number]) => ({
     id: r.id,
@@ -207,7 +209,7 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
     name: r.name,
     avatar: r.avatar,
     title: r.title,
-    likenum: counts.get(r.id) ?? 0,
+    likenum: r.likenum,
     like: liked.has(r.id) ? 1 : 0,
     settime: settimeText(Number(r.created_at), now),
   });
@@ -347,7 +349,14 @@ export async function deleteMyNote(db: Db, userId: number, id: number): Promise<
   const row = await db.selectFrom('notes').select(['id', 'zt']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) return refuse('笔记不存在');
   if (row.zt === noteStates.review) return refuse('笔记审核中，暂不能删除');
-  await db.deleteFrom('notes').where('id', '=', id).where('user_id', '=', userId).execute();
+  await db.transaction().execute(async (trx) => {
+    // The likes the note received leave the author's count with it.
+    const likes = await trx.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('note_id', '=', id).executeTakeFirstOrThrow();
+    await trx.deleteFrom('notes').where('id', '=', id).where('user_id', '=', userId).execute();
+    if (Number(likes.n)) await trx.updateTable('users').set((eb) => ({ likenum: eb('likenum', '-', Number(likes.n)) })).where('id', '=', userId).execute();
+    await keepSearchable(trx, 'notes', id);
+  });
+  forgetLists(db);
 }
 
 /** The merchant's review: approve (from waiting or rejected) or reject (from waiting or approved). */
@@ -358,6 +367,7 @@ export async function reviewNote(db: Db, id: number, decision: 'approve' | 'reje
     const exists = await db.selectFrom('notes').select('id').where('id', '=', id).executeTakeFirst();
     refuse(exists ? (decision === 'approve' ? '该笔记已通过审核' : '该笔记已是未通过状态') : '笔记不存在');
   }
+  forgetLists(db);
 }
 
 /** Notes waiting for review, oldest first. */

@@ -24,6 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rmid', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('title', text(300), (c) => c.notNull())
     .addColumn('created_at', timeType, (c) => c.notNull())
+    .addColumn('likenum', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('note_replies_note').on('note_replies').columns(['note_id', 'rid', 'id']).execute();
 

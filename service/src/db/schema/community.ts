@@ -20,6 +20,8 @@ export interface NotesTable {
   pic_width: Generated<number>;
   pic_height: Generated<number>;
   created_at: number;
+  /** Kept by the like toggle. */
+  likenum: Generated<number>;
 }
 
 /** A comment (`rid` 0) or a reply under comment `rid`; `rmid` is the member a reply answers, 0 for the comment's author. */
@@ -31,6 +33,8 @@ export interface NoteRepliesTable {
   rmid: number;
   title: string;
   created_at: number;
+  /** Kept by the like toggle. */
+  likenum: Generated<number>;
 }
 
 /** One row per member and liked comment or reply. */

@@ -4,7 +4,7 @@ import { refuse } from '../errors.ts';
 import { goodsPage } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
-import { flipPair, follow, hasPair, pairCount } from '../../domain/toggles.ts';
+import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
 import { recordInteraction } from '../../domain/notices.ts';
 
 export default defineRoutes((r, ctx) => {
@@ -64,9 +64,9 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/designer/guanzhu'], async ({ params, userId }) => {
     if (params.id === userId) return refuse('不能关注自己');
-    const on = await flipPair(db, follow, userId!, params.id);
-    if (on === null) return refuse('用户不存在');
-    if (on) await recordInteraction(db, { to: params.id, from: userId!, kind: 'follow' });
-    return { like: on ? 1 : 0, fansnum: await pairCount(db, follow, params.id), msg: on ? '关注成功' : '已取消关注' };
+    const flip = await flipPair(db, follow, userId!, params.id);
+    if (flip === null) return refuse('用户不存在');
+    if (flip.on) await recordInteraction(db, { to: params.id, from: userId!, kind: 'follow' });
+    return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });
 });

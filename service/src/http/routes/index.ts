@@ -10,6 +10,7 @@ import notice from './notice.ts';
 import favorite from './favorite.ts';
 import address from './address.ts';
 import msg from './msg.ts';
+import socketio from './socketio.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   favorite,
   address,
   msg,
+  socketio,
 ];

@@ -4,7 +4,7 @@ import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { refuse } from '../errors.ts';
 import type { AppContext } from '../context.ts';
-import { flipPair, noteLike, pairCount, replyLike } from '../../domain/toggles.ts';
+import { flipPair, noteLike, replyLike } from '../../domain/toggles.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { addComment, insertNote, noteDetail, pickerGoods, publicNote, searchLinkableGoods, type PictureCheck } from '../../domain/noteBook.ts';
 import { recordInteraction } from '../../domain/notices.ts';
@@ -30,10 +30,10 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/notice/dianzan'], async ({ params, userId }) => {
     const note = await publicNote(db, params.id);
-    const on = await flipPair(db, noteLike, userId!, params.id);
-    if (on === null) return refuse('笔记不存在');
-    if (on) await recordInteraction(db, { to: note.user_id, from: userId!, kind: 'like', likedWhat: 'note', noteId: note.id });
-    return { like: on ? 1 : 0, likenum: await pairCount(db, noteLike, params.id) };
+    const flip = await flipPair(db, noteLike, userId!, params.id);
+    if (flip === null) return refuse('笔记不存在');
+    if (flip.on) await recordInteraction(db, { to: note.user_id, from: userId!, kind: 'like', likedWhat: 'note', noteId: note.id });
+    return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
 
   r.on(calls['app/notice/list'], async ({ params, userId }) => {
@@ -49,7 +49,7 @@ export default defineRoutes((r, ctx) => {
       };
     }
     return {
-      list: await noteCards(db, userId, params.page, (q) => q.orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+      list: await noteCards(db, userId, params.page, (q) => q.orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), { publicList: true }),
     };
   });
 
@@ -68,12 +68,12 @@ export default defineRoutes((r, ctx) => {
     const reply = await db.selectFrom('note_replies').select(['id', 'note_id', 'user_id', 'rid']).where('id', '=', params.id).executeTakeFirst();
     if (!reply) return refuse('评论不存在');
     await publicNote(db, reply.note_id);
-    const on = await flipPair(db, replyLike, userId!, reply.id);
-    if (on === null) return refuse('评论不存在');
-    if (on) {
+    const flip = await flipPair(db, replyLike, userId!, reply.id);
+    if (flip === null) return refuse('评论不存在');
+    if (flip.on) {
       await recordInteraction(db, { to: reply.user_id, from: userId!, kind: 'like', likedWhat: 'comment', noteId: reply.note_id, commentId: reply.rid || reply.id, replyId: reply.id });
     }
-    return { like: on ? 1 : 0, likenum: await pairCount(db, replyLike, reply.id) };
+    return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
 
   r.on(calls['app/notice/userreplay'], async ({ params, userId }) => ({
