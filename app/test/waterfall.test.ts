@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { NoteCard } from '@zavrin/contract';
 import Waterfall from '../src/components/Waterfall.vue';
 import { globalState } from '../src/core/state.ts';
@@ -27,12 +27,21 @@ beforeEach(() => {
 });
 
 describe('note card', () => {
-  it.each(['load', 'error'])('reports its height once, with its column, after the picture %ss', async (event) => {
-    const card = mount(Waterfall, { props: { params: note(), tag: 'right' } });
+  it.each(['load', 'error'])('without a picture size, reports its height once, with its column, after the picture %ss', async (event) => {
+    const card = mount(Waterfall, { props: { params: note({ width: 0, height: 0 }), tag: 'right' } });
     expect(card.emitted('height')).toBeUndefined();
     await card.find('img').trigger(event);
     await card.find('img').trigger(event);
     expect(card.emitted('height')).toEqual([[0, 'right']]);
+  });
+
+  it('with the picture size from the service, is drawn in its shape and reports before the picture arrives', async () => {
+    const card = mount(Waterfall, { props: { params: note({ width: 600, height: 900 }), tag: 'left' } });
+    expect(card.find('img').attributes('style')).toContain('aspect-ratio: 600 / 900');
+    await flushPromises();
+    expect(card.emitted('height')).toEqual([[0, 'left']]);
+    await card.find('img').trigger('load');
+    expect(card.emitted('height')).toHaveLength(1);
   });
 
   it('the member variant has no label line', () => {
