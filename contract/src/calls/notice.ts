@@ -1,51 +1,40 @@
-import { defineCall, replyOf, Type, Id, Int, Page, Opt, Str } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Page, Opt, Str } from '../define.ts';
 import type { LinkedGoods, NoteCard, NoteDetail, PickerGoods } from '../community.ts';
 
-export const noticeCalls = {
+export const noticeCalls = defineArea('app/notice', {
   /** Flips the user's like of note `id`; `likenum` is the note's new like count. */
-  'app/notice/dianzan': defineCall({
-    path: 'app/notice/dianzan',
-    method: 'POST',
-    body: 'form',
+  dianzan: {
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{ likenum: number; like: number }>(),
-  }),
+  },
   /** The feed: `modemethod` 1 recommended, 2 notes of members the reader follows. Approved notes only. */
-  'app/notice/list': defineCall({
-    path: 'app/notice/list',
-    method: 'POST',
-    body: 'form',
+  list: {
     access: 'optional',
     params: Type.Object({ mid: Int(), page: Page(), sex: Opt(Int(0, 2)), modemethod: Int(1, 2) }),
     reply: replyOf<{ list: NoteCard[] }>(),
-  }),
+  },
   /** Goods on sale whose name holds `key`, for linking to a note. */
-  'app/notice/goodsall': defineCall({
-    path: 'app/notice/goodsall',
-    method: 'POST',
-    body: 'form',
+  goodsall: {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), key: Str(100), page: Opt(Page()) }),
     reply: replyOf<{ list: LinkedGoods[] }>(),
-  }),
+  },
   /** Goods the member bought (`type` 1) or collected (`type` 2), on sale. */
-  'app/notice/mygoods': defineCall({
-    path: 'app/notice/mygoods',
+  mygoods: {
     method: 'GET',
-    body: 'form',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), type: Int(1, 2) }),
     reply: replyOf<{ list: PickerGoods[] }>(),
-  }),
+  },
   /** A new note; it waits for review before any feed shows it. Lists are JSON array text. */
-  'app/notice/insert': defineCall({
-    path: 'app/notice/insert',
+  insert: {
     method: 'GET',
-    body: 'form',
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({
@@ -58,36 +47,30 @@ export const noticeCalls = {
       goodslist: Str(200),
     }),
     reply: replyOf<{ id: number }>(),
-  }),
-  'app/notice/detail': defineCall({
-    path: 'app/notice/detail',
+  },
+  detail: {
     method: 'GET',
-    body: 'form',
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int() }),
     reply: replyOf<{ info: NoteDetail }>(),
-  }),
+  },
   /** Flips the user's like of a comment or reply. */
-  'app/notice/dianzanreplay': defineCall({
-    path: 'app/notice/dianzanreplay',
-    method: 'POST',
-    body: 'form',
+  dianzanreplay: {
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), id: Id() }),
     reply: replyOf<{ likenum: number; like: number }>(),
-  }),
+  },
   /**
    * A comment on note `id` (`rtype` 0), or a reply (`rtype` 1) under comment `rmid`, answering the
    * comment or reply `rrmid` written by member `r_rmid` (0 when the comment itself is answered).
    */
-  'app/notice/userreplay': defineCall({
-    path: 'app/notice/userreplay',
-    method: 'POST',
-    body: 'form',
+  userreplay: {
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), des: Str(2000), id: Id(), rtype: Int(0, 1), rmid: Int(), rrmid: Int(), r_rmid: Int() }),
     reply: replyOf<{ id: number }>(),
-  }),
-};
+  },
+});

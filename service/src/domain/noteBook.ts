@@ -11,8 +11,8 @@ import {
   type NoteReply,
   type PickerGoods,
 } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
@@ -127,7 +127,7 @@ export async function insertNote(db: Db, userId: number, input: NewNote, picture
   if (sizes === null) return refuse('图片无效，请重新上传');
   const first = sizes.get(pics[0]) ?? { width: 0, height: 0 };
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('notes')
       .values({
@@ -349,7 +349,7 @@ export async function deleteMyNote(db: Db, userId: number, id: number): Promise<
   const row = await db.selectFrom('notes').select(['id', 'zt']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) return refuse('笔记不存在');
   if (row.zt === noteStates.review) return refuse('笔记审核中，暂不能删除');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // The likes the note received leave the author's count with it.
     const likes = await trx.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('note_id', '=', id).executeTakeFirstOrThrow();
     await trx.deleteFrom('notes').where('id', '=', id).where('user_id', '=', userId).execute();

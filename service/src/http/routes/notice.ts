@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import { refuse } from '../errors.ts';
-import type { AppContext } from '../context.ts';
+import { refuse } from '../../errors.ts';
+import type { AppContext } from '../../context.ts';
 import { flipPair, noteLike, replyLike } from '../../domain/toggles.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { addComment, insertNote, noteDetail, pickerGoods, publicNote, searchLinkableGoods, type PictureCheck } from '../../domain/noteBook.ts';
@@ -26,9 +26,7 @@ function storedUploads(ctx: AppContext): PictureCheck {
 }
 
 export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
-
-  r.on(calls['app/notice/dianzan'], async ({ params, userId }) => {
+  r.on(calls['app/notice/dianzan'], async ({ params, userId, db }) => {
     const note = await publicNote(db, params.id);
     const flip = await flipPair(db, noteLike, userId!, params.id);
     if (flip === null) return refuse('笔记不存在');
@@ -36,7 +34,7 @@ export default defineRoutes((r, ctx) => {
     return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
 
-  r.on(calls['app/notice/list'], async ({ params, userId }) => {
+  r.on(calls['app/notice/list'], async ({ params, userId, db }) => {
     if (params.modemethod === 2) {
       if (userId === null) return { list: [] };
       return {
@@ -53,18 +51,18 @@ export default defineRoutes((r, ctx) => {
     };
   });
 
-  r.on(calls['app/notice/goodsall'], async ({ params, userId }) => ({ list: await searchLinkableGoods(db, userId!, params.key, params.page ?? 1) }));
+  r.on(calls['app/notice/goodsall'], async ({ params, userId, db }) => ({ list: await searchLinkableGoods(db, userId!, params.key, params.page ?? 1) }));
 
-  r.on(calls['app/notice/mygoods'], async ({ params, userId }) => ({ list: await pickerGoods(db, userId!, params.type as 1 | 2) }));
+  r.on(calls['app/notice/mygoods'], async ({ params, userId, db }) => ({ list: await pickerGoods(db, userId!, params.type as 1 | 2) }));
 
-  r.on(calls['app/notice/insert'], async ({ params, userId }) => {
+  r.on(calls['app/notice/insert'], async ({ params, userId, db }) => {
     const id = await insertNote(db, userId!, params, storedUploads(ctx));
     return { id, msg: '发布成功，审核通过后将展示' };
   });
 
-  r.on(calls['app/notice/detail'], async ({ params, userId }) => ({ info: await noteDetail(db, userId, params.id) }));
+  r.on(calls['app/notice/detail'], async ({ params, userId, db }) => ({ info: await noteDetail(db, userId, params.id) }));
 
-  r.on(calls['app/notice/dianzanreplay'], async ({ params, userId }) => {
+  r.on(calls['app/notice/dianzanreplay'], async ({ params, userId, db }) => {
     const reply = await db.selectFrom('note_replies').select(['id', 'note_id', 'user_id', 'rid']).where('id', '=', params.id).executeTakeFirst();
     if (!reply) return refuse('评论不存在');
     await publicNote(db, reply.note_id);
@@ -76,7 +74,7 @@ export default defineRoutes((r, ctx) => {
     return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
 
-  r.on(calls['app/notice/userreplay'], async ({ params, userId }) => ({
+  r.on(calls['app/notice/userreplay'], async ({ params, userId, db }) => ({
     id: await addComment(db, userId!, params.id, params.des, { rtype: params.rtype, rmid: params.rmid, rrmid: params.rrmid }),
   }));
 });
