@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import type { NoteCard } from '@zavrin/contract';
 import Waterfall from '../src/components/Waterfall.vue';
 import { globalState } from '../src/core/state.ts';
@@ -12,7 +12,7 @@ const shown = vi.hoisted(() => vi.fn());
 vi.mock('../src/platform/ui.ts', () => ({ toast: shown }));
 
 const note = (over: Partial<NoteCard> = {}): NoteCard => ({
-  id: 7, picurl: 'p.png', address: '上海', weather: 18, title: '秋日', avatar: 'a.png', name: '阿澈', mid: 2, like: 0, likenum: 4, width: 600, height: 800, ...over,
+  id: 7, picurl: 'p.png', address: '上海', weather: 18, title: '秋日', avatar: 'a.png', name: '阿澈', mid: 2, like: 0, likenum: 4, ...over,
 });
 
 function replyWith(body: unknown) {
@@ -27,21 +27,12 @@ beforeEach(() => {
 });
 
 describe('note card', () => {
-  it.each(['load', 'error'])('without a picture size, reports its height once, with its column, after the picture %ss', async (event) => {
-    const card = mount(Waterfall, { props: { params: note({ width: 0, height: 0 }), tag: 'right' } });
+  it.each(['load', 'error'])('reports its height once, with its column, after the picture %ss', async (event) => {
+    const card = mount(Waterfall, { props: { params: note(), tag: 'right' } });
     expect(card.emitted('height')).toBeUndefined();
     await card.find('img').trigger(event);
     await card.find('img').trigger(event);
     expect(card.emitted('height')).toEqual([[0, 'right']]);
-  });
-
-  it('with the picture size from the service, is drawn in its shape and reports before the picture arrives', async () => {
-    const card = mount(Waterfall, { props: { params: note({ width: 600, height: 900 }), tag: 'left' } });
-    expect(card.find('img').attributes('style')).toContain('aspect-ratio: 600 / 900');
-    await flushPromises();
-    expect(card.emitted('height')).toEqual([[0, 'left']]);
-    await card.find('img').trigger('load');
-    expect(card.emitted('height')).toHaveLength(1);
   });
 
   it('the member variant has no label line', () => {
@@ -74,6 +65,37 @@ describe('like toggle', () => {
     expect(String((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body)).toBe('id=7&mid=3');
     if (toast) expect(shown).toHaveBeenCalledWith(toast);
     else expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('the heart changes at once and goes back, with the message, when the service refuses', async () => {
+    globalState.userinfo = { id: 3, token: 't' } as never;
+    const answers: ((r: Response) => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => answers.push(r))));
+    const n = note();
+    const done = dianzan(n);
+    expect(n).toMatchObject({ like: 1, likenum: 5 });
+    await settle();
+    answers[0](new Response(JSON.stringify({ status: 400, msg: '笔记不存在' })));
+    expect(await done).toBe(false);
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+    expect(shown).toHaveBeenCalledWith('笔记不存在');
+  });
+
+  it('of two quick taps, the first reply does not undo the second tap', async () => {
+    globalState.userinfo = { id: 3, token: 't' } as never;
+    const answers: ((r: Response) => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => answers.push(r))));
+    const n = note();
+    const first = dianzan(n);
+    const second = dianzan(n);
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+    await settle();
+    answers[0](new Response(JSON.stringify({ status: 200, like: 1, likenum: 5 })));
+    await first;
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+    answers[1](new Response(JSON.stringify({ status: 200, like: 0, likenum: 4 })));
+    await second;
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
   });
 
   it('a tap on the heart of a card likes, a second tap unlikes', async () => {

@@ -11,9 +11,9 @@ export interface NoteCard {
   /** 1: the signed-in user likes the note. */
   like: number;
   likenum: number;
-  /** The first picture's size in pixels, so a card keeps its place before the picture arrives; 0 when unknown. */
-  width: number;
-  height: number;
+  /** The picture's size in pixels (0 when unknown), so a card keeps its place before the picture arrives. */
+  picwidth?: number;
+  picheight?: number;
 }
 
 /** A goods item linked to a note. `have` 1: the reader has bought it. */
@@ -93,8 +93,8 @@ export interface MyNote {
   zt: number;
   like: number;
   likenum: number;
-  width: number;
-  height: number;
+  picwidth: number;
+  picheight: number;
 }
 
 /** Longest texts a note, comment or reply may have. */

@@ -154,8 +154,8 @@ describe('the feeds', () => {
     await call('app/notice/dianzan', reader, { id, mid: reader });
     const card = (await call('app/notice/list', reader, { mid: reader, page: 1, modemethod: 1 })).body.list.find((n: { id: number }) => n.id === id);
     expect(card).toMatchObject({ like: 1, likenum: 1, address: '杭州', name: '作者' });
-    expect(card.width).toEqual(expect.any(Number));
-    expect(card.height).toEqual(expect.any(Number));
+    expect(card.picwidth).toEqual(expect.any(Number));
+    expect(card.picheight).toEqual(expect.any(Number));
   });
 });
 

@@ -324,7 +324,7 @@ export async function myNotes(db: Db, userId: number, page: number): Promise<{ c
     db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
     db
       .selectFrom('notes')
-      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'pic_width as width', 'pic_height as height'])
+      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'pic_width as picwidth', 'pic_height as picheight'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')

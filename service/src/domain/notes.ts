@@ -39,8 +39,8 @@ export async function noteCards(
       'users.nickname as name',
       'notes.user_id as mid',
       'notes.likenum as likenum',
-      'notes.pic_width as width',
-      'notes.pic_height as height',
+      'notes.pic_width as picwidth',
+      'notes.pic_height as picheight',
     ])
     .where('notes.id', 'in', ids)
     .where('notes.zt', '=', noteStates.approved);

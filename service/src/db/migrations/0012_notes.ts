@@ -9,9 +9,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('notes').addColumn('zt', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await sql`update notes set zt = 1`.execute(db);
   await db.schema.alterTable('notes').addColumn('des', text(1000), (c) => c.notNull().defaultTo('')).execute();
-  // The first picture's size, so cards are placed before their pictures load.
-  await db.schema.alterTable('notes').addColumn('pic_width', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('notes').addColumn('pic_height', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   // The feeds read approved notes newest first.
   await db.schema.createIndex('notes_feed').on('notes').columns(['zt', 'created_at', 'id']).execute();
 
@@ -41,5 +38,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('reply_likes').execute();
   await db.schema.dropTable('note_replies').execute();
   await db.schema.dropIndex('notes_feed').execute();
-  for (const column of ['pic_height', 'pic_width', 'des', 'zt']) await db.schema.alterTable('notes').dropColumn(column).execute();
+  for (const column of ['des', 'zt']) await db.schema.alterTable('notes').dropColumn(column).execute();
 }

@@ -16,12 +16,12 @@ export interface NotesTable {
   des: Generated<string>;
   /** Review state: 0 waiting, 1 approved, −1 rejected. Only approved notes are public. */
   zt: Generated<number>;
-  /** The first picture's size in pixels; 0 when unknown. */
-  pic_width: Generated<number>;
-  pic_height: Generated<number>;
   created_at: number;
   /** Kept by the like toggle. */
   likenum: Generated<number>;
+  /** Size of the first picture in pixels; 0 when unknown. */
+  pic_width: Generated<number>;
+  pic_height: Generated<number>;
 }
 
 /** A comment (`rid` 0) or a reply under comment `rid`; `rmid` is the member a reply answers, 0 for the comment's author. */

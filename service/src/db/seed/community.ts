@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Seeder } from './index.ts';
-import { commentTexts, demoNotePic, hotSearches, memberNickname, noteCities, noteDescriptions, noteEndings, noteOpenings, noteShapes, NOTE_PICTURES, replyTexts } from './communityData.ts';
+import { commentTexts, demoNotePic, demoPictureSize, hotSearches, memberNickname, noteCities, noteDescriptions, noteEndings, noteOpenings, NOTE_PICTURES, replyTexts } from './communityData.ts';
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -53,7 +53,7 @@ export const seedCommunity: Seeder = async (db, ctx) => {
     const pics = [first, (first + 7) % NOTE_PICTURES, (first + 13) % NOTE_PICTURES].slice(0, 1 + Math.floor(rnd() * 3)).map((p) => ctx.publicUrl(demoNotePic.note(p)));
     // Most notes are public; a few still wait for review or were turned down.
     const state = rnd();
-    const shape = noteShapes[first % noteShapes.length];
+    const size = demoPictureSize(demoNotePic.note(first));
     const row = await db
       .insertInto('notes')
       .values({
@@ -62,11 +62,11 @@ export const seedCommunity: Seeder = async (db, ctx) => {
         des: pick(noteDescriptions),
         picurl: pics[0],
         pics: JSON.stringify(pics),
+        pic_width: size.width,
+        pic_height: size.height,
         address: pick(noteCities),
         weather: Math.round(-5 + rnd() * 38),
         zt: i < everyone.length ? 1 : state < 0.05 ? 0 : state < 0.08 ? -1 : 1,
-        pic_width: shape.w,
-        pic_height: shape.h,
         created_at: now - Math.floor(rnd() * 60 * DAY),
       })
       .returning('id')
@@ -93,8 +93,8 @@ export const seedCommunity: Seeder = async (db, ctx) => {
         address: zt === 0 ? '上海' : '杭州',
         weather: 18,
         zt,
-        pic_width: noteShapes[p % noteShapes.length].w,
-        pic_height: noteShapes[p % noteShapes.length].h,
+        pic_width: demoPictureSize(demoNotePic.note(p)).width,
+        pic_height: demoPictureSize(demoNotePic.note(p)).height,
         created_at: now - (zt === 0 ? 3600000 : DAY),
       })
       .execute();

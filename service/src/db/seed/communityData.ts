@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 /** Demo community: members, what they write, where and how warm it was. */
 
 export const noteShapes = [
@@ -87,3 +89,16 @@ export const noteDescriptions = [
 
 export const commentTexts = ['好好看！求链接', '这件外套太绝了', '颜色好温柔', '身高多少呀？', '同款已下单', '配色学到了', '请问尺码怎么选', '这家的版型一直很好', '好有氛围感', '鞋子是哪家的'];
 export const replyTexts = ['谢谢喜欢～', '165，穿的 M 码', '链接在笔记里哦', '我也想问', '正常码就可以', '同感！', '已关注，等更新'];
+
+/** Width and height of a drawn demo picture (`demo/...svg`), read from its own header; 0 × 0 when unreadable. */
+export function demoPictureSize(relative: string): { width: number; height: number } {
+  try {
+    const file = fileURLToPath(new URL(`../../../${relative}`, import.meta.url));
+    const head = fs.readFileSync(file, 'utf8').slice(0, 400);
+    const width = Number(/\bwidth="(\d+)"/.exec(head)?.[1] ?? 0);
+    const height = Number(/\bheight="(\d+)"/.exec(head)?.[1] ?? 0);
+    return { width, height };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
