@@ -12,6 +12,7 @@ import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
 import { favoriteCalls } from './calls/favorite.ts';
+import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 
 /**
@@ -32,6 +33,7 @@ export const areas = {
   designer: designerCalls,
   notice: noticeCalls,
   favorite: favoriteCalls,
+  session: sessionCalls,
   address: addressCalls,
 };
 
@@ -54,6 +56,7 @@ export const calls = {
   ...designerCalls,
   ...noticeCalls,
   ...favoriteCalls,
+  ...sessionCalls,
   ...addressCalls,
 };
 

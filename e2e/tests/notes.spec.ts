@@ -34,7 +34,7 @@ test.describe('the city chooser without location', () => {
 });
 
 // A real 1×1 PNG, as a phone's album would hand it over.
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e0e1ea0000000049454e44ae426082', 'hex');
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c6360606060000000050001a5f645400000000049454e44ae426082', 'hex');
 
 async function liveWeather(request: APIRequestContext, code: string): Promise<string> {
   const body = await (await request.get(`/weather/v3/weather/weatherInfo?city=${code}&extensions=base&output=JSON`)).json();

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
+import sharp from 'sharp';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { reviewNote } from '../src/domain/noteBook.ts';
 import { rebuildSearch } from '../src/domain/search/index.ts';
 
-// A real 1×1 PNG, uploaded through the service so the note's pictures are its own.
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e0e1ea0000000049454e44ae426082', 'hex');
+// A 30×40 picture, uploaded through the service so the note's pictures are its own.
+let png: Buffer;
 
 let s: TestService;
 let author: number;
@@ -50,7 +51,7 @@ const noteForm = (over: Record<string, string | number> = {}) => ({
 
 async function publish(over: Record<string, string | number> = {}): Promise<number> {
   const { body } = await call('app/notice/insert', author, noteForm(over), 'GET');
-  expect(body.status).toBe(200);
+  expect(body).toMatchObject({ status: 200 });
   return body.id;
 }
 
@@ -65,6 +66,7 @@ beforeAll(async () => {
   reader = await makeUser(s, { nickname: '读者' });
   third = await makeUser(s, { nickname: '路人' });
   for (const u of [author, reader, third]) tokens[u] = await s.signIn(u);
+  png = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#c8102e' } }).png().toBuffer();
   pics = [await upload(author), await upload(author)];
   const now = Date.now();
   const brand = await insert('brands', { title: 'Aster', letter: 'A', created_at: now });
@@ -103,6 +105,13 @@ describe('publishing a note', () => {
     expect(body).toMatchObject({ status: 400, msg });
     const after = await s.db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it("refuses another member's upload, and our upload's name at another host", async () => {
+    const theirs = await upload(reader);
+    for (const address of [theirs, pics[0].replace('http://zavrin.test/', 'https://elsewhere.example/')]) {
+      expect((await call('app/notice/insert', author, noteForm({ imginfo: encodeList([address]) }), 'GET')).body).toMatchObject({ status: 400, msg: '图片无效，请重新上传' });
+    }
   });
 
   it('refuses a temperature outside −30 to 50 and another member as author', async () => {
@@ -154,8 +163,7 @@ describe('the feeds', () => {
     await call('app/notice/dianzan', reader, { id, mid: reader });
     const card = (await call('app/notice/list', reader, { mid: reader, page: 1, modemethod: 1 })).body.list.find((n: { id: number }) => n.id === id);
     expect(card).toMatchObject({ like: 1, likenum: 1, address: '杭州', name: '作者' });
-    expect(card.picwidth).toEqual(expect.any(Number));
-    expect(card.picheight).toEqual(expect.any(Number));
+    expect([card.picwidth, card.picheight]).toEqual([30, 40]);
   });
 });
 

@@ -14,6 +14,7 @@ import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
 import favorite from './favorite.ts';
+import session from './session.ts';
 import address from './address.ts';
 
 /** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
@@ -32,5 +33,6 @@ export const routeModules: Record<AreaName, RouteModule> = {
   designer,
   notice,
   favorite,
+  session,
   address,
 };

@@ -1,27 +1,23 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import type { AppContext } from '../../context.ts';
+import type { Db } from '../../db/index.ts';
+import { pictureSizes, uploadName } from '../../domain/uploads.ts';
 import { flipPair, noteLike, replyLike } from '../../domain/toggles.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { addComment, insertNote, noteDetail, pickerGoods, publicNote, searchLinkableGoods, type PictureCheck } from '../../domain/noteBook.ts';
 import { recordInteraction } from '../../domain/notices.ts';
 
-const uploadName = /^upload\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
-
-/** Only pictures stored by our upload may be a note's. */
-function storedUploads(ctx: AppContext): PictureCheck {
+/** Only the member's own uploads, at our own address, may be a note's pictures; answers their sizes. */
+function ownUploads(ctx: AppContext, db: Db, userId: number): PictureCheck {
   return async (addresses) => {
-    const prefix = ctx.publicUrl('');
-    const sizes = new Map<string, { width: number; height: number }>();
-    for (const address of addresses) {
-      const name = address.startsWith(prefix) ? uploadName.exec(address.slice(prefix.length))?.[1] : undefined;
-      if (!name || !fs.existsSync(path.join(ctx.config.UPLOAD_DIR, name))) return null;
-      sizes.set(address, { width: 0, height: 0 });
-    }
-    return sizes;
+    const prefix = ctx.publicUrl('upload/');
+    const names = addresses.map((a) => (a.startsWith(prefix) ? uploadName(a) : null));
+    if (names.some((n, i) => n === null || prefix + n !== addresses[i])) return null;
+    const rows = await db.selectFrom('pictures').select('name').where('name', 'in', names as string[]).where('user_id', '=', userId).execute();
+    if (rows.length !== new Set(names).size) return null;
+    return pictureSizes(db, addresses);
   };
 }
 
@@ -56,7 +52,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/notice/mygoods'], async ({ params, userId, db }) => ({ list: await pickerGoods(db, userId!, params.type as 1 | 2) }));
 
   r.on(calls['app/notice/insert'], async ({ params, userId, db }) => {
-    const id = await insertNote(db, userId!, params, storedUploads(ctx));
+    const id = await insertNote(db, userId!, params, ownUploads(ctx, db, userId!));
     return { id, msg: '发布成功，审核通过后将展示' };
   });
 
