@@ -19,6 +19,8 @@ const ConfigSchema = Type.Object({
   REDIS_URL: Type.String({ default: '' }),
   /** How long a page of a public list is remembered, in milliseconds; 0 reads every list afresh. */
   LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
+  /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
+  SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'full' }),
   /** Chat events one socket may send at once, and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
