@@ -3,7 +3,7 @@ import type { Config } from './config.ts';
 import { openDb, migrate, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
-import type { AppContext } from './http/context.ts';
+import type { AppContext } from './context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ChatAck } from '@zavrin/contract';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 import { userIdForToken } from '../domain/sessions.ts';
 import { markStored, pendingMessages, saveMessage } from '../domain/conversations.ts';
 import { Bucket, ownUpload, readAddUser, readOutgoing, readStored, readSync } from './payloads.ts';
