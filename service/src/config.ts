@@ -41,6 +41,10 @@ const ConfigSchema = Type.Object({
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
   ),
+  /** At info, only requests slower than this (or failed by the service) are logged; debug logs every one. */
+  LOG_SLOW_MS: Type.Integer({ minimum: 0, default: 500 }),
+  /** How long public list pages are remembered, in milliseconds; 0 turns the memory off. */
+  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;

@@ -5,6 +5,7 @@ import * as catalogue from './0003_catalogue.ts';
 import * as community from './0004_community.ts';
 import * as perf from './0007_perf.ts';
 import * as pictureSizes from './0007a_perf.ts';
+import * as listIndexes from './0007b_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as chat from './0013_chat.ts';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_community': community,
   '0007_perf': perf,
   '0007a_perf': pictureSizes,
+  '0007b_perf': listIndexes,
   '0010_buying': buying,
   '0013_chat': chat,
 };
