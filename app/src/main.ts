@@ -5,7 +5,7 @@ import App from './App.vue';
 import { startNavigator, appVisibility } from './runtime/navigator.ts';
 import { launch, onBackground } from './core/launch.ts';
 import { askConsent } from './core/consent.ts';
-import './components/login/index.ts';
+import './account/index.ts';
 
 async function boot() {
   createApp(App).mount('#app');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardHeight, pictureHeight, pictureRatio, titleLines } from '../src/components/cardSize.ts';
+import { cardHeight, pictureHeight, pictureRatio, titleLines } from '../src/notes/cardSize.ts';
 
 describe('card size before the picture arrives', () => {
   it.each([

@@ -11,6 +11,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 
 /**
@@ -30,6 +31,7 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  session: sessionCalls,
   address: addressCalls,
 };
 
@@ -51,6 +53,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...sessionCalls,
   ...addressCalls,
 };
 

@@ -13,6 +13,7 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import session from './session.ts';
 import address from './address.ts';
 
 /** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
@@ -30,5 +31,6 @@ export const routeModules: Record<AreaName, RouteModule> = {
   search,
   designer,
   notice,
+  session,
   address,
 };
