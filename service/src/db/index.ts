@@ -21,6 +21,11 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /**
+   * SQLite's sync at each commit: 'full' waits for the disk; 'normal' (with the write-ahead log) survives
+   * a crash of the service but may lose the last commits when the machine itself loses power.
+   */
+  sqliteSynchronous?: 'full' | 'normal';
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -37,13 +42,13 @@ export async function openDb(options: DbOptions): Promise<Db> {
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const writer = new Sqlite(file);
-  configure(writer, 'writer');
+  configure(writer, 'writer', options.sqliteSynchronous);
   reusePrepared(writer);
   // A file gets a second connection for reads; a memory database is private to its one connection.
   let reader: import('better-sqlite3').Database | null = null;
   if (file !== ':memory:') {
     reader = new Sqlite(file);
-    configure(reader, 'reader');
+    configure(reader, 'reader', options.sqliteSynchronous);
     reusePrepared(reader);
   }
   return new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader) });

@@ -15,12 +15,12 @@ type Sqlite = BetterSqlite3.Database;
 
 /**
  * The settings every connection gets at open, on a new file as on an old one: WAL with NORMAL syncing
- * (a commit is durable once the log is checkpointed; a crash loses at most the last commits, never
- * the file), a 64 MiB page cache, 256 MiB memory-mapped reads, temporary tables in memory.
+ * by default (a crash of the service loses nothing; a power cut may lose the last commits, never the
+ * file), a 64 MiB page cache, 256 MiB memory-mapped reads, temporary tables in memory.
  */
-export function configure(database: Sqlite, role: 'writer' | 'reader'): void {
+export function configure(database: Sqlite, role: 'writer' | 'reader', synchronous: 'full' | 'normal' = 'normal'): void {
   if (role === 'writer') database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  database.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('cache_size = -65536');
