@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { buildService, type TestService } from './helper.ts';
 import { memberForPhone } from '../src/domain/accounts.ts';
 
@@ -29,6 +30,13 @@ describe('one node', () => {
 // Debian's redis-server (installed by .ci/run); without it there is nothing to run against.
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
 
+const answers = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+
 describe.skipIf(!redisServer)('two nodes sharing Redis', () => {
   const port = 57000 + (process.pid % 1000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-lists-'));
@@ -37,6 +45,8 @@ describe.skipIf(!redisServer)('two nodes sharing Redis', () => {
 
   beforeAll(async () => {
     redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    // The nodes start once Redis answers: a node that cannot reach it waits before it gives up.
+    for (let i = 0; i < 200 && !(await answers(port)); i++) await new Promise((r) => setTimeout(r, 25));
     const env = { REDIS_URL: `redis://127.0.0.1:${port}`, DATABASE_URL: '', LIST_CACHE_MS: '60000' };
     const options = { sqliteFile: path.join(dir, 'shared.db') };
     for (let i = 0; i < 50 && nodes.length === 0; i++) {
