@@ -6,6 +6,9 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { personalCalls } from './calls/personal.ts';
+import { profileCalls } from './calls/profile.ts';
+import { settingsCalls } from './calls/settings.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
@@ -17,6 +20,9 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...personalCalls,
+  ...profileCalls,
+  ...settingsCalls,
 };
 
 export type Calls = typeof calls;

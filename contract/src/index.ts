@@ -11,3 +11,7 @@ export * from './calls/classinfo.ts';
 export * from './calls/brand.ts';
 export * from './calls/search.ts';
 export * from './calls/designer.ts';
+export * from './profileFields.ts';
+export * from './calls/personal.ts';
+export * from './calls/profile.ts';
+export * from './calls/settings.ts';

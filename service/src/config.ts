@@ -34,6 +34,14 @@ const ConfigSchema = Type.Object({
   /** Text-message codes one number may receive in 24 hours, and one client address in an hour. */
   SMS_DAILY_CAP: Type.Integer({ minimum: 1, default: 10 }),
   SMS_ADDRESS_HOURLY_CAP: Type.Integer({ minimum: 1, default: 30 }),
+  /** Shows the my page's member-centre, wallet and check-in tiles (they answer "暂未开放" until built). */
+  MINE_TILES_OPEN: Type.Boolean({ default: false }),
+  /** The operator's details on the about page. */
+  COMPANY_NAME: Type.String({ default: 'Zavrin（上海）时尚科技有限公司' }),
+  COMPANY_ADDRESS: Type.String({ default: '上海市静安区南京西路1266号' }),
+  COMPANY_POSTCODE: Type.String({ default: '200040' }),
+  SERVICE_PHONE: Type.String({ default: '400-820-1190' }),
+  SERVICE_EMAIL: Type.String({ default: 'service@zavrin.example' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

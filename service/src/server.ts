@@ -7,6 +7,7 @@ import type { AppContext } from './http/context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatServer } from './chat/server.ts';
+import { startDeletionJob } from './domain/accountDeletion.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -33,12 +34,15 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
   const chat = await createChatServer(ctx);
+  // Account deletions whose grace period has passed are carried out by this job.
+  const stopDeletions = startDeletionJob(db, undefined, (msg) => built.app.log.info(msg));
   return {
     ...built,
     ctx,
     db,
     chat,
     async close() {
+      stopDeletions();
       await chat.close();
       await built.app.close();
       await db.destroy();

@@ -2,6 +2,9 @@ import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
 import { issueSession } from '../src/domain/sessions.ts';
 import type { InjectOptions } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 export interface TestService extends Service {
   /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
@@ -94,4 +97,12 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A picture as the upload store keeps it (a random name in the upload folder); returns its address. */
+export function storedPicture(service: Service): string {
+  const name = `${crypto.randomBytes(16).toString('hex')}.png`;
+  fs.mkdirSync(service.ctx.config.UPLOAD_DIR, { recursive: true });
+  fs.writeFileSync(path.join(service.ctx.config.UPLOAD_DIR, name), Buffer.from('89504e470d0a1a0a', 'hex'));
+  return service.ctx.publicUrl(`upload/${name}`);
 }

@@ -19,14 +19,6 @@ export const coreCalls = {
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{}>(),
   }),
-  'app/set/check': defineCall({
-    path: 'app/set/check',
-    method: 'POST',
-    body: 'form',
-    access: 'none',
-    params: Type.Object({ version: Type.Integer({ minimum: 0, maximum: 1000000 }), system: Type.Integer({ minimum: 1000, maximum: 9999 }) }),
-    reply: replyOf<{ version: number; title: string; updateType: string; url: string }>(),
-  }),
   /** One picture per call in the file field "file"; the reply body is the stored picture's address as plain text. */
   'app/upload/index': defineCall({
     path: 'app/upload/index',

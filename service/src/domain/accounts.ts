@@ -5,6 +5,7 @@ import type { AppContext } from '../http/context.ts';
 import type { Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
 import { issueSession } from './sessions.ts';
+import { withdrawDeletion } from './accountDeletion.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
 
 export const defaultAvatar = 'static/avatar/default.png';
@@ -38,6 +39,8 @@ export async function memberForPhone(ctx: AppContext, phone: string, profile: { 
 
 /** The reply members of every successful sign-in: the record with a fresh session token. */
 export async function signedIn(db: Db, row: UserRow): Promise<{ userinfo: UserRecord }> {
+  // Signing in during the deletion grace period withdraws the request, as the request's dialog says.
+  await withdrawDeletion(db, row.id);
   const userinfo = await userRecord(db, row);
   userinfo.token = await issueSession(db, row.id);
   return { userinfo };

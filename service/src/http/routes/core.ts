@@ -1,4 +1,4 @@
-import { calls, appIdentity } from '@zavrin/contract';
+import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import uploadRoutes from './upload.ts';
 
@@ -14,18 +14,5 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['socketio/server/tuichu'], ({ userId }) => {
     ctx.presence.leave(userId!);
     return { msg: '已退出' };
-  });
-
-  r.on(calls['app/set/check'], ({ params }) => {
-    if (params.version >= appIdentity.versionCode) {
-      return { msg: '当前已是最新版本', version: appIdentity.versionCode, title: appIdentity.versionName, updateType: '', url: '' };
-    }
-    return {
-      msg: '发现新版本，修复了若干问题并优化了体验',
-      version: appIdentity.versionCode,
-      title: appIdentity.versionName,
-      updateType: 'solicit',
-      url: ctx.publicUrl('download/zavrin.apk'),
-    };
   });
 });

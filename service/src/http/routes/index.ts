@@ -7,6 +7,9 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import personal from './personal.ts';
+import profile from './profile.ts';
+import settings from './settings.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -18,4 +21,7 @@ export const routeModules: RouteModule[] = [
   search,
   designer,
   notice,
+  personal,
+  profile,
+  settings,
 ];

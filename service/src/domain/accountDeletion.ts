@@ -1,0 +1,93 @@
+import { deletionGraceDays } from '@zavrin/contract';
+import type { Db } from '../db/index.ts';
+import { endSessions } from './sessions.ts';
+
+export const graceMs = deletionGraceDays * 24 * 60 * 60 * 1000;
+
+/** Each area that keeps a member's own rows adds what it removes when an account goes. */
+export type AccountRemoval = (db: Db, userId: number) => Promise<void>;
+const removals: AccountRemoval[] = [];
+export function onAccountRemoval(removal: AccountRemoval): void {
+  removals.push(removal);
+}
+
+/** Records the request (a second one keeps the first date) and ends the account's sessions at once. */
+export async function requestDeletion(db: Db, userId: number, now = Date.now()): Promise<number> {
+  await db
+    .insertInto('account_deletions')
+    .values({ user_id: userId, requested_at: now, due_at: now + graceMs, done_at: null })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  await endSessions(db, userId);
+  const row = await db.selectFrom('account_deletions').select('due_at').where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.due_at);
+}
+
+/** Signing in during the grace period withdraws the request. True when there was one to withdraw. */
+export async function withdrawDeletion(db: Db, userId: number): Promise<boolean> {
+  const removed = await db.deleteFrom('account_deletions').where('user_id', '=', userId).where('done_at', 'is', null).executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}
+
+/**
+ * Removes what identifies the member and what they made or chose: profile, phone and password, linked
+ * accounts, sessions, follows both ways, subscriptions, likes, searches, notes and invitation code.
+ * The users row stays as an empty record, so paid orders, payments and returns, which the law
+ * requires us to keep, and the reports about or by the member, still name a row.
+ */
+async function removeAccount(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ phone: null, nickname: '已注销用户', picurl: '', banner: '', des: '', sex: '', style: '', constellation: '', city: '', pushzt: 0, password_hash: '' })
+    .where('id', '=', userId)
+    .execute();
+  await db.deleteFrom('identities').where('user_id', '=', userId).execute();
+  await db.deleteFrom('follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute();
+  await db.deleteFrom('brand_subscriptions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('brand_update_reads').where('user_id', '=', userId).execute();
+  await db.deleteFrom('note_likes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('goods_likes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
+  await db.deleteFrom('invite_codes').where('user_id', '=', userId).execute();
+  for (const removal of removals) await removal(db, userId);
+  const notes = db.selectFrom('notes').select('id').where('user_id', '=', userId);
+  await db.deleteFrom('note_likes').where('note_id', 'in', notes).execute();
+  await db.deleteFrom('note_goods').where('note_id', 'in', notes).execute();
+  await db.deleteFrom('notes').where('user_id', '=', userId).execute();
+}
+
+/** The service job: carries out every request whose grace period has passed. Returns the accounts removed. */
+export async function carryOutDueDeletions(db: Db, now = Date.now()): Promise<number[]> {
+  const due = await db.selectFrom('account_deletions').select('user_id').where('done_at', 'is', null).where('due_at', '<=', now).execute();
+  const done: number[] = [];
+  for (const { user_id } of due) {
+    await db.transaction().execute(async (trx) => {
+      await removeAccount(trx, user_id);
+      await trx.updateTable('account_deletions').set({ done_at: now }).where('user_id', '=', user_id).execute();
+    });
+    await endSessions(db, user_id);
+    done.push(user_id);
+  }
+  return done;
+}
+
+/** Runs the job now and then every `everyMs`; returns the stop function. */
+export function startDeletionJob(db: Db, everyMs = 10 * 60 * 1000, log: (msg: string) => void = () => undefined): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const done = await carryOutDueDeletions(db);
+      if (done.length) log(`removed ${done.length} account(s) after their deletion grace period`);
+    } catch (err) {
+      log(`account deletion job failed: ${(err as Error).message}`);
+    } finally {
+      running = false;
+    }
+  };
+  void run();
+  const timer = setInterval(() => void run(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

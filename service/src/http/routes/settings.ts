@@ -1,0 +1,29 @@
+import { calls, type AboutInfo } from '@zavrin/contract';
+import { defineRoutes } from '../route.ts';
+import { checkVersion } from '../../domain/appVersions.ts';
+import { saveComplaint, saveFeedback } from '../../domain/reports.ts';
+
+export default defineRoutes((r, ctx) => {
+  const about: AboutInfo = {
+    logo: ctx.publicUrl('static/logo.png'),
+    title: 'Zavrin · 设计师品牌时尚平台',
+    company: ctx.config.COMPANY_NAME,
+    phone: ctx.config.SERVICE_PHONE,
+    email: ctx.config.SERVICE_EMAIL,
+    add: ctx.config.COMPANY_ADDRESS,
+    youbian: ctx.config.COMPANY_POSTCODE,
+  };
+  r.on(calls['app/set/set'], () => ({ info: about }));
+
+  r.on(calls['app/set/check'], ({ params }) => checkVersion(ctx.db, params.system, params.version));
+
+  r.on(calls['app/set/question'], async ({ params, userId }) => {
+    await saveFeedback(ctx.db, ctx, userId!, params);
+    return { msg: '提交成功，感谢您的反馈' };
+  });
+
+  r.on(calls['app/set/tousu'], async ({ params, userId }) => {
+    await saveComplaint(ctx.db, ctx, userId!, params.id, params);
+    return { msg: '投诉已提交，我们会尽快核查' };
+  });
+});
