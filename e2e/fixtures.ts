@@ -49,3 +49,20 @@ export async function signIn(page: Page, request: APIRequestContext, phone = '13
   await page.addInitScript(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [storeKey('userInfo'), userinfo] as const);
   return userinfo;
 }
+
+let freshCount = 0;
+/**
+ * Signs in a brand-new member (a new number, by text-message code) so a journey that writes
+ * addresses or orders meets nobody else's. Call before the page is opened.
+ */
+export async function signInFresh(page: Page, request: APIRequestContext): Promise<{ id: number; token: string }> {
+  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(++freshCount).padStart(4, '0')}`;
+  await request.post('/public/index.php/app/user/sendcode', { form: { phone, purpose: 'login' } });
+  const outbox = await (await request.get(`/public/index.php/sandbox/sms/outbox?phone=${phone}`)).json();
+  const code = outbox.list.at(-1).code;
+  const res = await request.post('/public/index.php/app/user/login', { form: { phone, code } });
+  const { status, userinfo } = await res.json();
+  expect(status).toBe(200);
+  await page.addInitScript(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [storeKey('userInfo'), userinfo] as const);
+  return { id: userinfo.id, token: userinfo.token };
+}

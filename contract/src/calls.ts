@@ -6,6 +6,10 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { addressCalls } from './calls/address.ts';
+import { buyingCalls } from './calls/order.ts';
+import { msgCalls } from './calls/msg.ts';
+import { socketioCalls } from './calls/socketio.ts';
 import { personalCalls } from './calls/personal.ts';
 import { profileCalls } from './calls/profile.ts';
 import { settingsCalls } from './calls/settings.ts';
@@ -20,6 +24,10 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...addressCalls,
+  ...buyingCalls,
+  ...msgCalls,
+  ...socketioCalls,
   ...personalCalls,
   ...profileCalls,
   ...settingsCalls,

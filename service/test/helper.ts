@@ -1,6 +1,7 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
 import { issueSession } from '../src/domain/sessions.ts';
+import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -82,6 +83,16 @@ async function dropPostgres(adminUrl: string, name: string): Promise<void> {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
+  // The pool's end does not wait for its connections to close; forcing them shut while they close makes
+  // them report an error nobody listens to. Wait for them to go, and force only the stragglers.
+  for (let i = 0; i < 50; i++) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name}`);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
   await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await client.end();
 }
@@ -96,6 +107,7 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepSearchable(service.db, 'users', row.id);
   return row.id;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { publishBrandUpdate } from '../src/domain/personal.ts';
+import { recountPairs } from '../src/domain/toggles.ts';
 import { posterHeight, posterWidth } from '../src/domain/poster.ts';
 
 let s: TestService;
@@ -37,6 +38,7 @@ describe('follows and fans', () => {
         { user_id: u.alice, target_id: u.dave, created_at: now },
       ])
       .execute();
+    await recountPairs(s.db);
   });
 
   it('lists whom the user follows and who follows back, newest first', async () => {
@@ -64,12 +66,14 @@ describe('follows and fans', () => {
 });
 
 describe('liked notes', () => {
-  it('lists the notes the user liked with their author, city, temperature and like count', async () => {
+  it('lists the notes the user liked with their author, city, temperature and like count; the record counts likes made', async () => {
     const note = await insert('notes', { user_id: u.carol, title: '雨天穿搭', picurl: 'http://zavrin.test/p.png', address: '杭州', weather: 23, created_at: 1 });
     const liked = Date.UTC(2026, 4, 31, 20, 0); // 1 June in China
     await s.db.insertInto('note_likes').values([{ user_id: u.alice, note_id: note, created_at: liked }, { user_id: u.bob, note_id: note, created_at: liked }]).execute();
+    await recountPairs(s.db);
     const [entry] = (await call('app/favorite/mydianzan', { mid: u.alice, page: 1 })).body.list;
     expect(entry).toMatchObject({ nid: note, settime: '2026-06-01', address: '杭州', weather: 23, title: '雨天穿搭', tomid: u.carol, name: 'carol', likenum: 2 });
+    expect((await mine()).likenum).toBe(1);
   });
 });
 

@@ -1,9 +1,9 @@
 import { globalState } from './state.ts';
-import { request } from './request.ts';
+import { request, isOk } from './request.ts';
 import { applogin } from './user.ts';
 import { toast } from '../platform/ui.ts';
 
-/** What a toggle's caller sees: the reply on status 200, null otherwise (the toast has been shown). */
+/** What a toggle's caller sees: the reply on success, null otherwise (the toast has been shown). */
 async function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'app/brand/guanzhu'>(path: P, id: number, signIn: boolean) {
   const user = globalState.userinfo;
   if (!user) {
@@ -15,7 +15,7 @@ async function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'a
     toast('服务器繁忙');
     return null;
   }
-  if (reply.status !== 200) {
+  if (!isOk(reply)) {
     toast(reply.msg);
     return null;
   }

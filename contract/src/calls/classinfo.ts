@@ -1,4 +1,4 @@
-import { defineCall, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
+import { defineCall, replyOf, Type, Id, Int, Str, Page, Opt } from '../define.ts';
 import type { GoodsCard } from '../catalogue.ts';
 
 export interface IdTitle {
@@ -77,7 +77,8 @@ export const classinfoCalls = {
     method: 'POST',
     body: 'form',
     access: 'none',
-    params: Type.Object({ page: Page(), ...goodsFilter, brandarr: Str(2000) }),
+    /** `id`: the category the list was opened from; without it the filter spans every category. */
+    params: Type.Object({ id: Opt(Id()), page: Page(), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
   }),
   'app/classinfo/goodscount': defineCall({
@@ -85,7 +86,7 @@ export const classinfoCalls = {
     method: 'POST',
     body: 'form',
     access: 'none',
-    params: Type.Object({ ...goodsFilter, brandarr: Str(2000) }),
+    params: Type.Object({ id: Opt(Id()), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ count: number }>(),
   }),
 };

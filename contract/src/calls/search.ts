@@ -73,6 +73,15 @@ export const searchCalls = {
     params: Type.Object({}),
     reply: replyOf<{ hotlist: HotEntry[] }>(),
   }),
+  /** The recommended goods of the payment result page. */
+  'app/search/index': defineCall({
+    path: 'app/search/index',
+    method: 'POST',
+    body: 'json',
+    access: 'optional',
+    params: Type.Object({ mid: Int(), key: Str(1000) }),
+    reply: replyOf<{ hotgoodslist: GoodsCard[] }>(),
+  }),
   /** Results of one kind: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
   'app/search/morenew': defineCall({
     path: 'app/search/morenew',

@@ -169,4 +169,16 @@ export const sandboxCalls = {
   }),
 };
 
-export const userCalls = { ...signInCalls, ...sandboxCalls };
+/** The city of a place: the list's name and code for a name the location service gave. */
+export const placeCalls = {
+  'app/user/location': defineCall({
+    path: 'app/user/location',
+    method: 'GET',
+    body: 'form',
+    access: 'optional',
+    params: Type.Object({ city: Str(40, 1) }),
+    reply: replyOf<{ data: { city: string; citycode: number } }>(),
+  }),
+};
+
+export const userCalls = { ...signInCalls, ...sandboxCalls, ...placeCalls };

@@ -1,5 +1,6 @@
 import { deletionGraceDays } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
 import { endSessions } from './sessions.ts';
 
 export const graceMs = deletionGraceDays * 24 * 60 * 60 * 1000;
@@ -31,11 +32,19 @@ export async function withdrawDeletion(db: Db, userId: number): Promise<boolean>
 
 /**
  * Removes what identifies the member and what they made or chose: profile, phone and password, linked
- * accounts, sessions, follows both ways, subscriptions, likes, searches, notes and invitation code.
- * The users row stays as an empty record, so paid orders, payments and returns, which the law
- * requires us to keep, and the reports about or by the member, still name a row.
+ * accounts, sessions, follows both ways, subscriptions, likes, searches, notes, addresses, notices,
+ * their conversation list and invitation code. The users row stays as an empty record, so orders with
+ * their delivery details, payments and returns, which the law requires us to keep for years, and the
+ * reports by or about the member, still name a row.
  */
 async function removeAccount(db: Db, userId: number): Promise<void> {
+  // Whose counters the removed rows move, read before they go.
+  const ids = async (rows: Promise<{ id: number | null }[]>) => [...new Set((await rows).map((r) => Number(r.id)))];
+  const followed = await ids(db.selectFrom('follows').select('target_id as id').where('user_id', '=', userId).execute());
+  const followers = await ids(db.selectFrom('follows').select('user_id as id').where('target_id', '=', userId).execute());
+  const likedNotes = await ids(db.selectFrom('note_likes').select('note_id as id').where('user_id', '=', userId).execute());
+  const brands = await ids(db.selectFrom('brand_subscriptions').select('brand_id as id').where('user_id', '=', userId).execute());
+
   await db
     .updateTable('users')
     .set({ phone: null, nickname: '已注销用户', picurl: '', banner: '', des: '', sex: '', style: '', constellation: '', city: '', pushzt: 0, password_hash: '' })
@@ -49,11 +58,29 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('goods_likes').where('user_id', '=', userId).execute();
   await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
   await db.deleteFrom('invite_codes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('addresses').where('user_id', '=', userId).execute();
+  await db.deleteFrom('interactions').where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)])).execute();
+  await db.deleteFrom('order_notices').where('user_id', '=', userId).execute();
+  await db.deleteFrom('notice_marks').where('user_id', '=', userId).execute();
+  // The member's own conversation list and what waits for them; what they sent stays in their peers' histories.
+  await db.deleteFrom('chat_conversations').where('user_id', '=', userId).execute();
+  await db.deleteFrom('chat_messages').where('recipient_id', '=', userId).execute();
   for (const removal of removals) await removal(db, userId);
   const notes = db.selectFrom('notes').select('id').where('user_id', '=', userId);
   await db.deleteFrom('note_likes').where('note_id', 'in', notes).execute();
   await db.deleteFrom('note_goods').where('note_id', 'in', notes).execute();
   await db.deleteFrom('notes').where('user_id', '=', userId).execute();
+
+  // The counter columns of everyone the removed rows counted for.
+  const authors = await ids(likedNotes.length ? db.selectFrom('notes').select('user_id as id').where('id', 'in', likedNotes).execute() : Promise.resolve([]));
+  const recount = async (table: string, column: string, rows: ReturnType<typeof sql>, of: number[]) => {
+    if (of.length) await sql`update ${sql.table(table)} set ${sql.ref(column)} = (${rows}) where id in (${sql.join(of)})`.execute(db);
+  };
+  await recount('users', 'fansnum', sql`select count(*) from follows f where f.target_id = users.id`, followed);
+  await recount('users', 'follownum', sql`select count(*) from follows f where f.user_id = users.id`, followers);
+  await recount('notes', 'likenum', sql`select count(*) from note_likes l where l.note_id = notes.id`, likedNotes);
+  await recount('users', 'likenum', sql`select count(*) from note_likes l join notes n on n.id = l.note_id where n.user_id = users.id`, authors);
+  await recount('brands', 'dingyuenum', sql`select count(*) from brand_subscriptions s where s.brand_id = brands.id`, brands);
 }
 
 /** The service job: carries out every request whose grace period has passed. Returns the accounts removed. */

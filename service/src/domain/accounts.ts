@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { keepSearchable } from './search/index.ts';
 import type { UserRecord } from '@zavrin/contract';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../http/context.ts';
@@ -20,15 +21,19 @@ export async function memberForPhone(ctx: AppContext, phone: string, profile: { 
   const existing = await findByPhone(ctx.db, phone);
   if (existing) return existing;
   try {
-    await ctx.db
-      .insertInto('users')
-      .values({
-        phone,
-        nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
-        picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
-        created_at: Date.now(),
-      })
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
+          picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await keepSearchable(trx, 'users', row.id);
+    });
   } catch {
     // Two first sign-ins at once: the other one created it.
   }

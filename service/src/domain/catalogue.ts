@@ -10,7 +10,6 @@ import {
 } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
-import { brandSubscription, pairCount } from './toggles.ts';
 import { cachedValue } from './listCache.ts';
 
 function parseList(text: string): string[] {
@@ -138,8 +137,8 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
       logo: brand.logo,
       authentication: brand.authentication,
       title: brand.title,
-      // Subscribers are counted from their rows, as on the brand page.
-      dingyuenum: await pairCount(db, brandSubscription, brand.id),
+      // The subscription toggle keeps this column equal to the subscription rows.
+      dingyuenum: brand.dingyuenum,
       goodsnum: Number(goodsnum.n),
       sendprice: yuanText(brand.sendprice),
       sendcompany: brand.sendcompany,

@@ -1,6 +1,6 @@
 import { PAGE_SIZE, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
-import { follow, pairCounts, pairedIds, noteLike } from './toggles.ts';
+import { follow, pairedIds } from './toggles.ts';
 import { agoText, dateText } from './timeLabel.ts';
 
 const offsetOf = (page: number) => (page - 1) * PAGE_SIZE;
@@ -52,6 +52,7 @@ export async function likedNotes(db: Db, userId: number, page: number): Promise<
       'notes.user_id as tomid',
       'users.picurl as avatar',
       'users.nickname as name',
+      'notes.likenum',
     ])
     .where('note_likes.user_id', '=', userId)
     .orderBy('note_likes.created_at', 'desc')
@@ -59,8 +60,7 @@ export async function likedNotes(db: Db, userId: number, page: number): Promise<
     .limit(PAGE_SIZE)
     .offset(offsetOf(page))
     .execute();
-  const counts = await pairCounts(db, noteLike, rows.map((r) => r.nid));
-  return rows.map(({ liked_at, ...r }) => ({ ...r, weather: Number(r.weather), settime: dateText(Number(liked_at)), likenum: counts.get(r.nid) ?? 0 }));
+  return rows.map(({ liked_at, ...r }) => ({ ...r, weather: Number(r.weather), settime: dateText(Number(liked_at)), likenum: Number(r.likenum) }));
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { AppContext } from '../http/context.ts';
 import { refuse } from '../http/errors.ts';
 import { isOwnUpload } from './uploads.ts';
-import { isKnownCity } from './cities.ts';
+import { isListedCity } from './cities.ts';
 import { findUser, userRecord } from './users.ts';
 
 /** The users column each field is kept in. */
@@ -50,7 +50,7 @@ export async function changeProfileField(
   const error = profileFieldError(field, value);
   if (error) refuse(error);
   if ((field === 'picurl' || field === 'banner') && !(await isOwnUpload(ctx, value))) refuse('图片地址无效，请重新上传');
-  if (field === 'address' && !isKnownCity(value)) refuse('请选择列表中的城市');
+  if (field === 'address' && !isListedCity(value)) refuse('请选择列表中的城市');
   await db.updateTable('users').set({ [columnOf[field]]: value }).where('id', '=', userId).execute();
   const row = await findUser(db, userId);
   if (!row) refuse('用户不存在');

@@ -81,6 +81,8 @@ export interface GoodsTable {
   miaoshu: string;
   sort: number;
   created_at: number;
+  /** Stock of goods without specifications (those with them keep it per specification). */
+  stock: Generated<number>;
 }
 
 /** One attribute group of a goods ("颜色", "尺码"), values in display order. */

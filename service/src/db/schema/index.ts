@@ -2,6 +2,8 @@ import type { CoreTables } from './core.ts';
 import type { SigninTables } from './signin.ts';
 import type { CatalogueTables } from './catalogue.ts';
 import type { CommunityTables } from './community.ts';
+import type { BuyingTables } from './buying.ts';
+import type { ChatTables } from './chat.ts';
 import type { PersonalTables } from './personal.ts';
 
 /** The whole database: each area contributes its tables. */
@@ -9,4 +11,6 @@ export interface Database extends CoreTables,
   SigninTables,
   CatalogueTables,
   CommunityTables,
+  BuyingTables,
+  ChatTables,
   PersonalTables {}

@@ -58,10 +58,10 @@ export default defineRoutes((r, ctx) => {
     goodslist: await goodsPage(db, { categoryId: p.id, ...p }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  // The filtered list is not tied to the category it was opened from.
-  r.on(calls['app/classinfo/goodssearch'], async ({ params: p }) => ({
-    goodslist: await goodsPage(db, p, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+  // The category page sends its own category; a call without one spans every category.
+  r.on(calls['app/classinfo/goodssearch'], async ({ params: { id, ...p } }) => ({
+    goodslist: await goodsPage(db, { ...p, openedCategoryId: id }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  r.on(calls['app/classinfo/goodscount'], async ({ params: p }) => ({ count: await goodsCount(db, p) }));
+  r.on(calls['app/classinfo/goodscount'], async ({ params: { id, ...p } }) => ({ count: await goodsCount(db, { ...p, openedCategoryId: id }) }));
 });

@@ -1,6 +1,7 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import uploadRoutes from './upload.ts';
+import { unreadTotal } from '../../domain/notices.ts';
 
 export default defineRoutes((r, ctx) => {
   uploadRoutes(r, ctx);
@@ -8,8 +9,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/index/ping'], () => ({ time: Date.now() }));
   r.on(calls['app/index/echo'], ({ params }) => ({ echo: params.echo ?? '' }));
 
-  // Unread messages are counted once messaging stores them; until then nobody has any.
-  r.on(calls['app/msg/totalweidu'], () => ({ count: 0 }));
+  r.on(calls['app/msg/totalweidu'], async ({ userId }) => ({ count: await unreadTotal(ctx.db, userId!) }));
 
   r.on(calls['socketio/server/tuichu'], ({ userId }) => {
     ctx.presence.leave(userId!);

@@ -4,7 +4,7 @@ import { refuse } from '../errors.ts';
 import { goodsPage } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
-import { flipPair, follow, hasPair, pairCount } from '../../domain/toggles.ts';
+import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
 
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
@@ -42,7 +42,8 @@ export default defineRoutes((r, ctx) => {
         des: row.des,
         follownum: record.follownum,
         fansnum: record.fansnum,
-        likenum: record.likenum,
+        // Likes the member's notes received, unlike the record's likes made.
+        likenum: row.likenum,
         like: (await hasPair(db, follow, userId, row.id)) ? 1 : 0,
       },
     };
@@ -63,8 +64,8 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/designer/guanzhu'], async ({ params, userId }) => {
     if (params.id === userId) return refuse('不能关注自己');
-    const on = await flipPair(db, follow, userId!, params.id);
-    if (on === null) return refuse('用户不存在');
-    return { like: on ? 1 : 0, fansnum: await pairCount(db, follow, params.id), msg: on ? '关注成功' : '已取消关注' };
+    const flip = await flipPair(db, follow, userId!, params.id);
+    if (flip === null) return refuse('用户不存在');
+    return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });
 });

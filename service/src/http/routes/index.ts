@@ -7,6 +7,8 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import address from './address.ts';
+import msg from './msg.ts';
 import personal from './personal.ts';
 import profile from './profile.ts';
 import settings from './settings.ts';
@@ -21,6 +23,8 @@ export const routeModules: RouteModule[] = [
   search,
   designer,
   notice,
+  address,
+  msg,
   personal,
   profile,
   settings,

@@ -1,7 +1,6 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
-import { sql } from 'kysely';
 import { defineRoutes } from '../route.ts';
-import { containsPattern } from '../../domain/goodslist.ts';
+import { matchesText } from '../../domain/search/index.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { cachedValue } from '../../domain/listCache.ts';
@@ -14,9 +13,6 @@ const HOT_SHOWN = 10;
 
 /** Keywords are plain text: trimmed and cut, never part of the statement. */
 export const keywordOf = (key: string) => key.trim().slice(0, KEYWORD_MAX);
-
-/** `column LIKE pattern` with backslash as the escape in both dialects. */
-const contains = (column: string, key: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(key)} escape ${'\\'}`;
 
 export default defineRoutes((r, ctx) => {
   const { db } = ctx;
@@ -81,7 +77,7 @@ export default defineRoutes((r, ctx) => {
           .selectFrom('goods')
           .select(['id', 'picurl', 'title', 'price'])
           .where('online', '=', 1)
-          .where(contains('goods.title', key))
+          .where(matchesText(db, 'goods', key))
           .orderBy('sale', 'desc')
           .orderBy('id', 'desc')
           .limit(PAGE_SIZE)
@@ -91,7 +87,7 @@ export default defineRoutes((r, ctx) => {
       }
       case 2:
         return {
-          list: await noteCards(db, userId, page, (q) => q.where(contains('notes.title', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
+          list: await noteCards(db, userId, page, (q) => q.where(matchesText(db, 'notes', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
             publicList: true,
           }),
         };
@@ -103,7 +99,7 @@ export default defineRoutes((r, ctx) => {
           .select(['users.id', 'users.picurl', 'users.nickname'])
           .where((eb) => {
             const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
-            return eb.and([designers ? isDesigner : eb.not(isDesigner), contains('users.nickname', key)]);
+            return eb.and([designers ? isDesigner : eb.not(isDesigner), matchesText(db, 'users', key)]);
           })
           .orderBy('users.id')
           .limit(PAGE_SIZE)
@@ -125,7 +121,7 @@ export default defineRoutes((r, ctx) => {
         const rows = await db
           .selectFrom('brands')
           .select(['id', 'logo', 'title'])
-          .where(contains('brands.title', key))
+          .where(matchesText(db, 'brands', key))
           .orderBy('letter')
           .orderBy('title')
           .limit(PAGE_SIZE)

@@ -10,6 +10,7 @@ import { takeSlot, clearSlots } from '../../domain/limits.ts';
 import { endSessions } from '../../domain/sessions.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
 import { SandboxSms } from '../../providers/sms.ts';
+import { cityForName } from '../../domain/cities.ts';
 import { SandboxOneTap, SandboxAccounts } from '../../providers/signin.ts';
 
 const ruleFor: Record<CodePurpose, PhoneRule> = { login: 'signin', bind: 'signin', forget: 'reset' };
@@ -125,6 +126,12 @@ export default defineRoutes((r, ctx) => {
     if (outcome === 'taken') refuse(`该${providerNames[provider]}账号已绑定其他手机号`);
     if (outcome === 'other') refuse(`该手机号已绑定其他${providerNames[provider]}账号`);
     return { msg: '绑定成功', ...(await signedIn(db, member)) };
+  });
+
+  r.on(calls['app/user/location'], ({ params }) => {
+    const city = cityForName(params.city);
+    if (!city) return refuse('暂不支持该城市，请手动选择');
+    return { data: { city: city.name, citycode: city.citycode } };
   });
 
   // The sandbox providers' own endpoints: absent unless the service runs with SANDBOX on.

@@ -1,0 +1,142 @@
+import { defineCall, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
+import type { AlipayInfo, CouponRecord, OrderRecord, OrderSummary, TrackingEntry, WechatPayInfo } from '../orders.ts';
+
+const Amount = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
+
+/** One goods line of a submitted group; the service reads only what names the goods and the count. */
+const SubmitLine = Type.Object({
+  id: Id(),
+  unique: Str(64),
+  cart_num: Int(1, 999),
+  price: Opt(Amount()),
+});
+
+/** One brand group of a submit, as confirm order holds it; further members travel along unread. */
+const SubmitGroup = Type.Object({
+  id: Id(),
+  totalprice: Amount(),
+  couponid: Opt(Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0, maximum: 2147483647 })])),
+  goods_list: Type.Array(SubmitLine, { minItems: 1, maxItems: 50 }),
+});
+
+export const couponCalls = {
+  /** The member's coupons that can serve some group of the goods about to be ordered. */
+  'app/coupon/couponorder': defineCall({
+    path: 'app/coupon/couponorder',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id(), goodsinfo: Str(100000) }),
+    reply: replyOf<{ list: CouponRecord[] }>(),
+  }),
+};
+
+export const orderCalls = {
+  'app/order/insert': defineCall({
+    path: 'app/order/insert',
+    method: 'POST',
+    body: 'json',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({
+      mid: Id(),
+      goodsinfo: Type.Array(SubmitGroup, { minItems: 1, maxItems: 20 }),
+      addressinfo: Type.Object({ id: Id() }),
+      // Ours: one key per confirm page, so a replayed submit finds the orders its first attempt made.
+      submitkey: Opt(Str(64)),
+    }),
+    reply: replyOf<{ canceltime: string; uniqueid: string }>(),
+  }),
+  'app/order/list': defineCall({
+    path: 'app/order/list',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id(), types: Int(-1, 3), page: Page() }),
+    reply: replyOf<{ list: OrderSummary[] }>(),
+  }),
+  'app/order/detail': defineCall({
+    path: 'app/order/detail',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{ info: OrderRecord }>(),
+  }),
+  'app/order/cancel': defineCall({
+    path: 'app/order/cancel',
+    method: 'GET',
+    body: 'form',
+    access: 'user',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{}>(),
+  }),
+  'app/order/tixing': defineCall({
+    path: 'app/order/tixing',
+    method: 'GET',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ id: Id(), mid: Id() }),
+    reply: replyOf<{}>(),
+  }),
+  'app/order/shouhuo': defineCall({
+    path: 'app/order/shouhuo',
+    method: 'GET',
+    body: 'form',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ id: Id(), mid: Id() }),
+    reply: replyOf<{}>(),
+  }),
+  /** modes 0: an order's delivery (id = order id); 1: the parcel of a return (id = the return's id). */
+  'app/order/wuliu': defineCall({
+    path: 'app/order/wuliu',
+    method: 'POST',
+    body: 'json',
+    access: 'user',
+    params: Type.Object({ id: Id(), modes: Int(0, 1) }),
+    reply: replyOf<{ sendcompany: string; sendcode: string; data: TrackingEntry[] }>(),
+  }),
+};
+
+const Reference = () => Str(40, 1);
+
+export const payCalls = {
+  'app/alipay/payall': defineCall({
+    path: 'app/alipay/payall',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    params: Type.Object({ uniqueid: Reference() }),
+    reply: replyOf<AlipayInfo>(),
+  }),
+  'app/wechatpay/payall': defineCall({
+    path: 'app/wechatpay/payall',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    params: Type.Object({ uniqueid: Reference() }),
+    reply: replyOf<WechatPayInfo>(),
+  }),
+  'app/alipay/pay': defineCall({
+    path: 'app/alipay/pay',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<AlipayInfo>(),
+  }),
+  'app/wechatpay/pay': defineCall({
+    path: 'app/wechatpay/pay',
+    method: 'POST',
+    body: 'form',
+    access: 'user',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<WechatPayInfo>(),
+  }),
+};
+
+export const buyingCalls = { ...couponCalls, ...orderCalls, ...payCalls };
