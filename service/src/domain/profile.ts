@@ -2,7 +2,7 @@ import { profileFieldError, profileFields, type ProfileField, type UserRecord } 
 import type { Db } from '../db/index.ts';
 import type { AppContext } from '../http/context.ts';
 import { refuse } from '../http/errors.ts';
-import { isOwnUpload } from './uploads.ts';
+import { isOwnUpload } from './storedPictures.ts';
 import { isListedCity } from './cities.ts';
 import { findUser, userRecord } from './users.ts';
 

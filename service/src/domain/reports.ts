@@ -2,7 +2,7 @@ import { complaintReasons, decodeList, feedbackReasons, reportPicturesMax, repor
 import type { Db } from '../db/index.ts';
 import type { AppContext } from '../http/context.ts';
 import { refuse } from '../http/errors.ts';
-import { isOwnUpload } from './uploads.ts';
+import { isOwnUpload } from './storedPictures.ts';
 
 export interface ReportInput {
   question: string;
