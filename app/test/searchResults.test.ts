@@ -4,7 +4,15 @@ import { mountInPage, settle } from './pageHarness.ts';
 
 vi.mock('../src/runtime/navigator.ts', () => ({ navigateTo: vi.fn(async () => true) }));
 const request = vi.fn();
-vi.mock('../src/core/request.ts', async (actual) => ({ ...(await actual<object>()), request: (...args: unknown[]) => request(...args) }));
+vi.mock('../src/core/request.ts', async (actual) => ({
+  ...(await actual<object>()),
+  request: (...args: unknown[]) => request(...args),
+  // call() without its toasts: the reply on success, else null.
+  call: async (...args: unknown[]) => {
+    const reply = await request(...args);
+    return reply?.status === 200 ? reply : null;
+  },
+}));
 
 const { default: SearchList } = await import('../src/pages/class/searchlist.vue');
 

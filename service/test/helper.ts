@@ -18,7 +18,7 @@ export interface TestService extends Service {
  * A whole service on a fresh database: an in-memory SQLite one, or a new PostgreSQL
  * database when TEST_DATABASE_URL is set. Close it after the test file.
  */
-export async function buildService(env: Record<string, string> = {}): Promise<TestService> {
+export async function buildService(env: Record<string, string> = {}, options: Parameters<typeof createService>[1] = {}): Promise<TestService> {
   const databaseUrl = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : '';
   const config = loadConfig({
     LOG_LEVEL: 'silent',
@@ -29,7 +29,7 @@ export async function buildService(env: Record<string, string> = {}): Promise<Te
     DATABASE_URL: databaseUrl,
     ...env,
   });
-  const service = await createService(config, { sqliteFile: ':memory:' });
+  const service = await createService(config, { sqliteFile: ':memory:', ...options });
   const closeService = service.close.bind(service);
   return Object.assign(service, {
     async close() {

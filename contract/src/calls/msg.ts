@@ -1,11 +1,14 @@
-import { defineCall, replyOf, Type, Id, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Page } from '../define.ts';
 import type { ConversationRecord, InteractionRecord, OrderNoticeRecord } from '../messaging.ts';
 
-export const msgCalls = {
-  'app/msg/index': defineCall({
-    path: 'app/msg/index',
-    method: 'POST',
-    body: 'form',
+export const msgCalls = defineArea('app/msg', {
+  totalweidu: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{ count: number }>(),
+  },
+  index: {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
@@ -16,33 +19,24 @@ export const msgCalls = {
       ordercount: number;
       talklist: ConversationRecord[];
     }>(),
-  }),
+  },
   /** The interactions not seen before; opening marks them read. */
-  'app/msg/hudonglist': defineCall({
-    path: 'app/msg/hudonglist',
-    method: 'POST',
-    body: 'form',
+  hudonglist: {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{ listnew: InteractionRecord[] }>(),
-  }),
-  'app/msg/hudonglistmore': defineCall({
-    path: 'app/msg/hudonglistmore',
-    method: 'POST',
-    body: 'form',
+  },
+  hudonglistmore: {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), page: Page() }),
     reply: replyOf<{ list: InteractionRecord[] }>(),
-  }),
-  'app/msg/orderhudonglistmore': defineCall({
-    path: 'app/msg/orderhudonglistmore',
-    method: 'POST',
-    body: 'form',
+  },
+  orderhudonglistmore: {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), page: Page() }),
     reply: replyOf<{ list: OrderNoticeRecord[] }>(),
-  }),
-};
+  },
+});

@@ -1,13 +1,20 @@
-import { defineCall, replyOf, Type, Id } from '../define.ts';
+import { defineArea, replyOf, Type, Id } from '../define.ts';
 
-export const socketioCalls = {
-  /** Deletes the user's conversation `id` (an id of the conversation list) and what waits in it. */
-  'socketio/server/del': defineCall({
-    path: 'socketio/server/del',
+export const socketioCalls = defineArea('socketio/server', {
+  tuichu: {
     method: 'GET',
-    body: 'form',
     access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{}>(),
+  },
+  /** Deletes the user's conversation `id` (an id of the conversation list) and what waits in it. */
+  del: {
+    method: 'GET',
+    access: 'user',
+    tx: true,
+    owns: { id: 'conversation' },
     params: Type.Object({ id: Id() }),
     reply: replyOf<{}>(),
-  }),
-};
+  },
+});

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import { keepSearchable } from './search/index.ts';
 import type { UserRecord } from '@zavrin/contract';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
-import type { AppContext } from '../http/context.ts';
-import type { Db } from '../db/index.ts';
+import type { AppContext } from '../context.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
 import { issueSession } from './sessions.ts';
 import { withdrawDeletion } from './accountDeletion.ts';
@@ -17,11 +17,11 @@ export async function findByPhone(db: Db, phone: string): Promise<UserRow | unde
 }
 
 /** A member's first sign-in creates it: a nickname from the number's last four digits unless the linked account has one. */
-export async function memberForPhone(ctx: AppContext, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
-  const existing = await findByPhone(ctx.db, phone);
+export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
+  const existing = await findByPhone(db, phone);
   if (existing) return existing;
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const row = await trx
         .insertInto('users')
         .values({
@@ -37,7 +37,7 @@ export async function memberForPhone(ctx: AppContext, phone: string, profile: { 
   } catch {
     // Two first sign-ins at once: the other one created it.
   }
-  const row = await findByPhone(ctx.db, phone);
+  const row = await findByPhone(db, phone);
   if (!row) throw new Error('member could not be created');
   return row;
 }

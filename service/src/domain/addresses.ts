@@ -1,6 +1,6 @@
 import type { AddressRecord, OrderAddress } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../errors.ts';
 
 export const addressTexts = {
   name: '请填写收货人姓名',

@@ -1,4 +1,4 @@
-import { PICTURE_LAST_INFO, settimeText, type ConversationRecord } from '@zavrin/contract';
+import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
@@ -85,4 +85,75 @@ export async function deleteConversation(db: Db, userId: number, id: number): Pr
     .where('stored_at', 'is', null)
     .execute();
   return true;
+}
+
+export interface NewMessage {
+  from: number;
+  to: number;
+  modes: 0 | 1;
+  content: string;
+  /** The sender device's own id for the message: a resend with the same id stores nothing new. */
+  clientId: string;
+}
+
+const delivery = (r: { id: number; sender_id: number; recipient_id: number; modes: number; content: string; created_at: number }): ChatDelivery => ({
+  id: r.id,
+  from: r.sender_id,
+  to: r.recipient_id,
+  modes: r.modes,
+  content: r.content,
+  settime: Number(r.created_at),
+});
+
+/**
+ * Stores a message and moves the conversation to the top of both lists, in one transaction: once this
+ * returns, the message survives a crash. `fresh` is false when the sender had already sent it.
+ */
+export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    if (message.clientId) {
+      const known = await trx
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('sender_id', '=', message.from)
+        .where('client_id', '=', message.clientId)
+        .executeTakeFirst();
+      if (known) return { message: delivery(known), fresh: false };
+    }
+    const at = Date.now();
+    const row = await trx
+      .insertInto('chat_messages')
+      .values({ sender_id: message.from, recipient_id: message.to, modes: message.modes, content: message.content, client_id: message.clientId, created_at: at, stored_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await touchConversations(trx, message.from, message.to, lastInfoOf(message.modes, message.content), at);
+    return { message: delivery(row), fresh: true };
+  });
+}
+
+/** What waits for the member from one peer, oldest first. */
+export async function pendingMessages(db: Db, userId: number, peerId: number, limit: number): Promise<ChatDelivery[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('recipient_id', '=', userId)
+    .where('sender_id', '=', peerId)
+    .where('stored_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(delivery);
+}
+
+/** A device of the member stored these messages; ids of other members' messages are ignored. */
+export async function markStored(db: Db, userId: number, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const result = await db
+    .updateTable('chat_messages')
+    .set({ stored_at: Date.now() })
+    .where('recipient_id', '=', userId)
+    .where('id', 'in', ids)
+    .where('stored_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -1,7 +1,7 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../errors.ts';
 import { cachedValue } from './listCache.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;

@@ -1,7 +1,7 @@
-import { PAGE_SIZE, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
+import { PAGE_SIZE, agoText, dateText, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { follow, pairedIds } from './toggles.ts';
-import { agoText, dateText } from './timeLabel.ts';
+
 
 const offsetOf = (page: number) => (page - 1) * PAGE_SIZE;
 

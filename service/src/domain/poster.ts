@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
 import type { Db } from '../db/index.ts';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 
 // No 0/O or 1/I: a code read off a poster is typed by hand.
 const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

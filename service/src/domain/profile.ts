@@ -1,7 +1,7 @@
 import { profileFieldError, profileFields, type ProfileField, type UserRecord } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
-import type { AppContext } from '../http/context.ts';
-import { refuse } from '../http/errors.ts';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../errors.ts';
 import { isOwnUpload } from './storedPictures.ts';
 import { isListedCity } from './cities.ts';
 import { findUser, userRecord } from './users.ts';

@@ -1,7 +1,7 @@
 import { complaintReasons, decodeList, feedbackReasons, reportPicturesMax, reportTextMax, textLength } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
-import type { AppContext } from '../http/context.ts';
-import { refuse } from '../http/errors.ts';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../errors.ts';
 import { isOwnUpload } from './storedPictures.ts';
 
 export interface ReportInput {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 
 // Stored names are random letters and digits with a picture extension (see the upload route).
 const storedName = /^[A-Za-z0-9_-]{16,64}\.(png|jpe?g|gif|webp)$/;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 
 type CounterTable = 'notes' | 'users' | 'brands';
@@ -62,7 +62,7 @@ export const pairTables = [noteLike, follow, brandSubscription];
  */
 export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number): Promise<{ on: boolean; count: number } | null> {
   const pg = isPostgres(db);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const k = trx as unknown as Kysely<any>;
     let author = 0;
     if (pair.parent !== 'users') {

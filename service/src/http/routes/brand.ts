@@ -1,13 +1,11 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../../errors.ts';
 import { brandSorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { brandSubscription, flipPair, hasPair } from '../../domain/toggles.ts';
 
-export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
-
-  r.on(calls['app/brand/branddetail'], async ({ params, userId }) => {
+export default defineRoutes((r) => {
+  r.on(calls['app/brand/branddetail'], async ({ params, userId, db }) => {
     const brand = await db
       .selectFrom('brands')
       .select(['id', 'picurl', 'logo', 'authentication', 'title', 'dingyuenum'])
@@ -31,15 +29,15 @@ export default defineRoutes((r, ctx) => {
     return { brandinfo: { ...brand, goodsnum, like: like ? 1 : 0, huodonglist }, brandclass };
   });
 
-  r.on(calls['app/brand/moregoods'], async ({ params: p }) => ({
+  r.on(calls['app/brand/moregoods'], async ({ params: p, db }) => ({
     goodslist: await goodsPage(db, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }, brandSorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  r.on(calls['app/brand/goodscount'], async ({ params: p }) => ({
+  r.on(calls['app/brand/goodscount'], async ({ params: p, db }) => ({
     count: await goodsCount(db, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }),
   }));
 
-  r.on(calls['app/brand/guanzhu'], async ({ params, userId }) => {
+  r.on(calls['app/brand/guanzhu'], async ({ params, userId, db }) => {
     const flip = await flipPair(db, brandSubscription, userId!, params.id);
     if (flip === null) return refuse('品牌不存在');
     return { like: flip.on ? 1 : 0, count: flip.count, msg: flip.on ? '订阅成功' : '已取消订阅' };

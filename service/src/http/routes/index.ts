@@ -1,31 +1,36 @@
+import type { AreaName } from '@zavrin/contract';
 import type { RouteModule } from '../route.ts';
-import core from './core.ts';
+import home from './home.ts';
+import msg from './msg.ts';
+import socketio from './socketio.ts';
+import set from './set.ts';
+import upload from './upload.ts';
 import user from './user.ts';
-import catalogue from './catalogue.ts';
+import sandbox from './sandbox.ts';
+import goods from './goods.ts';
 import classinfo from './classinfo.ts';
 import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
 import address from './address.ts';
-import msg from './msg.ts';
-import personal from './personal.ts';
-import profile from './profile.ts';
-import settings from './settings.ts';
+import favorite from './favorite.ts';
 
-/** One module per path area. */
-export const routeModules: RouteModule[] = [
-  core,
+/** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
+export const routeModules: Record<AreaName, RouteModule> = {
+  home,
+  msg,
+  socketio,
+  set,
+  upload,
   user,
-  catalogue,
+  sandbox,
+  goods,
   classinfo,
   brand,
   search,
   designer,
   notice,
   address,
-  msg,
-  personal,
-  profile,
-  settings,
-];
+  favorite,
+};

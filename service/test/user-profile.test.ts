@@ -8,16 +8,31 @@ import { recountPairs } from '../src/domain/toggles.ts';
 let s: TestService;
 let me: number;
 let token: string;
+let other: string;
 
 beforeAll(async () => {
   s = await buildService();
   me = await makeUser(s, { nickname: '原来的名字', phone: '13900000001' });
   token = await s.signIn(me);
+  other = await s.signIn(await makeUser(s));
 });
 afterAll(() => s.close());
 
 const change = (form: Record<string, string>, t = token) => s.call('app/user/infochange', { form: { mid: me, ...form }, token: t });
 const record = async () => (await s.call('app/user/shuaxin', { form: { id: me }, token })).body.userinfo;
+
+describe('my page', () => {
+  it('refreshes the record with the five order badges, only for oneself', async () => {
+    const res = await s.call('app/user/shuaxin', { form: { id: me }, token });
+    expect(res.body).toMatchObject({ status: 200, userinfo: { id: me, nickname: '原来的名字' }, anum: 0, bnum: 0, cnum: 0, dnum: 0, eenum: 0 });
+    expect(res.body.userinfo).not.toHaveProperty('password_hash');
+    expect((await s.call('app/user/shuaxin', { form: { id: me }, token: other })).body.status).toBe(403);
+  });
+
+  it('gives the page settings without a session', async () => {
+    expect((await s.call('app/user/app')).body).toMatchObject({ status: 200, kaifang: 0, banner_index: [] });
+  });
+});
 
 describe('app/user/infochange', () => {
   it.each([

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { publishBrandUpdate } from '../src/domain/personal.ts';
 import { recountPairs } from '../src/domain/toggles.ts';
-import { posterHeight, posterWidth } from '../src/domain/poster.ts';
 
 let s: TestService;
 const u = { alice: 0, bob: 0, carol: 0, dave: 0, erin: 0 };
@@ -118,47 +117,5 @@ describe('brand subscriptions', () => {
     ['the updates of a brand not subscribed', 'app/favorite/branddetail', () => ({ mid: u.alice, id: ids.other }), '尚未订阅该品牌'],
   ])('%s is refused', async (_, path, form, msg) => {
     expect((await call(path, form())).body).toMatchObject({ status: 400, msg });
-  });
-});
-
-describe('my page', () => {
-  it('refreshes the record with the five order badges, only for oneself', async () => {
-    const res = await call('app/user/shuaxin', { id: u.alice });
-    expect(res.body).toMatchObject({ status: 200, userinfo: { id: u.alice, nickname: 'alice' }, anum: 0, bnum: 0, cnum: 0, dnum: 0, eenum: 0 });
-    expect(res.body.userinfo).not.toHaveProperty('password_hash');
-    expect((await call('app/user/shuaxin', { id: u.alice }, t.bob)).body.status).toBe(403);
-  });
-
-  it('gives the page settings without a session', async () => {
-    expect((await s.call('app/user/app')).body).toMatchObject({ status: 200, kaifang: 0, banner_index: [] });
-  });
-});
-
-describe('invitation posters', () => {
-  const share = async (token = t.alice) => (await s.call('app/index/share', { json: {}, token })).body;
-  const fetchPicture = (address: string) => s.app.inject({ method: 'GET', url: new URL(address).pathname });
-
-  it('are real pictures drawn once per nickname and code', async () => {
-    const first = await share();
-    expect(first.status).toBe(200);
-    expect(first.spreadList).toHaveLength(3);
-    expect(first.yaoqingma).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
-    for (const { pic } of first.spreadList) {
-      const res = await fetchPicture(pic);
-      expect(res.statusCode).toBe(200);
-      const bytes = res.rawPayload;
-      expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([posterWidth, posterHeight]);
-    }
-    expect(await share()).toEqual(first);
-    await s.call('app/user/infochange', { form: { mid: u.alice, nickname: '新名字' }, token: t.alice });
-    const renamed = await share();
-    expect(renamed.yaoqingma).toBe(first.yaoqingma);
-    expect(renamed.spreadList[0].pic).not.toBe(first.spreadList[0].pic);
-    expect((await share(t.bob)).yaoqingma).not.toBe(first.yaoqingma);
-  });
-
-  it('need a session', async () => {
-    expect((await s.call('app/index/share', { json: {} })).body.status).toBe(401);
   });
 });

@@ -1,4 +1,4 @@
-import { defineCall, replyOf, Type, Id, Str, Opt } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Str, Opt } from '../define.ts';
 
 export const feedbackReasons = ['支付问题', '客服问题', '售后、订单', '其他'] as const;
 export const complaintReasons = ['发生不适当内容对我进行骚扰', '存在诈骗行为', '账号存在盗用风险', '存在侵权行为', '销售国家违禁产品', '冒充他人', '其他'] as const;
@@ -22,39 +22,13 @@ export interface AboutInfo {
 // Reports are bounded loosely here; the handler gives the user's message for an empty or long text.
 const reportFields = { question: Str(40, 1), des: Str(reportTextMax * 4), imageslist: Opt(Str(reportPicturesMax * 600)) };
 
-export const settingsCalls = {
-  'app/set/set': defineCall({
-    path: 'app/set/set',
-    method: 'POST',
-    body: 'form',
-    access: 'none',
-    params: Type.Object({}),
-    reply: replyOf<{ info: AboutInfo }>(),
-  }),
-  'app/set/check': defineCall({
-    path: 'app/set/check',
-    method: 'POST',
-    body: 'form',
+export const setCalls = defineArea('app/set', {
+  set: { access: 'none', params: Type.Object({}), reply: replyOf<{ info: AboutInfo }>() },
+  check: {
     access: 'none',
     params: Type.Object({ version: Type.Integer({ minimum: 0, maximum: 1000000 }), system: Type.Integer({ minimum: 1000, maximum: 9999 }) }),
     reply: replyOf<{ version: number; title: string; updateType: string; url: string }>(),
-  }),
-  'app/set/question': defineCall({
-    path: 'app/set/question',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    owner: ['mid'],
-    params: Type.Object({ mid: Id(), ...reportFields }),
-    reply: replyOf<{}>(),
-  }),
-  'app/set/tousu': defineCall({
-    path: 'app/set/tousu',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    owner: ['mid'],
-    params: Type.Object({ mid: Id(), id: Id(), ...reportFields }),
-    reply: replyOf<{}>(),
-  }),
-};
+  },
+  question: { access: 'user', owner: ['mid'], params: Type.Object({ mid: Id(), ...reportFields }), reply: replyOf<{}>() },
+  tousu: { access: 'user', owner: ['mid'], params: Type.Object({ mid: Id(), id: Id(), ...reportFields }), reply: replyOf<{}>() },
+});
