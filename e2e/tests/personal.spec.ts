@@ -9,6 +9,8 @@ const api = (p: string) => `/public/index.php/${p}`;
 const inPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const back = (page: Page, path: string) => inPage(page, path).locator('.title-bar .side.left').click();
 const replyOf = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().includes(`/${path}`));
+/** The launch's update check ends with its own toast; a journey that reads toasts waits it out first. */
+const launched = (page: Page) => expect(page.getByText('当前已是最新版本')).toBeVisible({ timeout: 8000 });
 
 /** A photo as a phone takes it: `width` × `height`, JPEG or PNG. */
 function photo(width: number, height: number, type: 'image/jpeg' | 'image/png' = 'image/jpeg'): Buffer {
@@ -44,6 +46,7 @@ async function otherMember(request: APIRequestContext, phone: string): Promise<{
 test('my page → nickname and sex edited → back: the profile and the my page show them', async ({ page, request }) => {
   const me = await signInFresh(page, request);
   await openPage(page, 'pages/user/user');
+  await launched(page);
   await page.locator('[data-test="avatar"]').click();
   await inPage(page, 'pages/class/memberinfo').locator('[data-test="edit-profile"]').click();
   const info = inPage(page, 'pages/userinfo/info');
@@ -143,6 +146,7 @@ test("opening a subscribed brand's unread update clears its dot and lowers the c
 test('the invitation poster is a real picture, and "保存海报" downloads it', async ({ page, request }) => {
   await signInFresh(page, request);
   await openPage(page, 'pages/user/share');
+  await launched(page);
   const first = page.locator('[data-test="poster"]').first();
   await expect(first).toBeVisible();
   await expect.poll(() => first.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight])).toEqual([true, 750, 1270]);
@@ -202,6 +206,7 @@ test.describe('the update dialog', () => {
 test('feedback with two pictures is sent with both', async ({ page, request }) => {
   await signInFresh(page, request);
   await openPage(page, 'pages/user/user');
+  await launched(page);
   await inPage(page, 'pages/user/user').locator('[data-test="service-设置"]').click();
   await inPage(page, 'pages/set/set').locator('[data-test="feedback"]').click();
   const form = inPage(page, 'pages/set/fankui');
