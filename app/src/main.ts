@@ -6,7 +6,7 @@ import { startNavigator, appVisibility } from './runtime/navigator.ts';
 import { launch, onBackground, setUpdateCheck } from './core/launch.ts';
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
-import './components/login/index.ts';
+import './account/index.ts';
 
 async function boot() {
   createApp(App).mount('#app');

@@ -4,6 +4,7 @@ import * as signin from './0002_signin.ts';
 import * as catalogue from './0003_catalogue.ts';
 import * as community from './0004_community.ts';
 import * as perf from './0007_perf.ts';
+import * as pictureSizes from './0007a_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as chat from './0013_chat.ts';
 import * as personal from './0014_personal.ts';
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0003_catalogue': catalogue,
   '0004_community': community,
   '0007_perf': perf,
+  '0007a_perf': pictureSizes,
   '0010_buying': buying,
   '0013_chat': chat,
   '0014_personal': personal,
