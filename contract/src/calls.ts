@@ -11,6 +11,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 import { favoriteCalls } from './calls/favorite.ts';
 
@@ -31,6 +32,7 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  session: sessionCalls,
   address: addressCalls,
   favorite: favoriteCalls,
 };
@@ -53,6 +55,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...sessionCalls,
   ...addressCalls,
   ...favoriteCalls,
 };

@@ -161,6 +161,22 @@ test('the invitation poster is a real picture, and "保存海报" downloads it',
   await expect(page.getByText('保存成功')).toBeVisible();
 });
 
+test('settings → sign out: storage keeps no token, and the service refuses the old one', async ({ page, request }) => {
+  const me = await signInFresh(page, request);
+  await openPage(page, 'pages/user/user');
+  await launched(page);
+  await inPage(page, 'pages/user/user').locator('[data-test="service-设置"]').click();
+  await inPage(page, 'pages/set/set').locator('[data-test="sign-out"]').click();
+  await expect(page.getByText('退出成功')).toBeVisible();
+  await expect(inPage(page, 'pages/user/user').locator('[data-test="nickname"]')).toHaveText('点击登录');
+
+  const kept = await page.evaluate(() => [...Object.values(localStorage), ...Object.values(sessionStorage)].join('\n'));
+  expect(kept).not.toContain(me.token);
+  expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('userInfo'))).toBeNull();
+  const refused = await (await request.post(api('app/user/shuaxin'), { form: { id: me.id }, headers: { authorization: `Bearer ${me.token}` } })).json();
+  expect(refused.status).toBe(401);
+});
+
 test.describe('the update dialog', () => {
   // Offers go to Android only here, so journeys on other devices never meet them.
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36' });

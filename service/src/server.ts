@@ -7,7 +7,9 @@ import type { AppContext } from './context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
-import { startDeletionJob } from './domain/accountDeletion.ts';
+import { EventBus } from './events.ts';
+import { Sessions } from './domain/sessions.ts';
+import { startJobs } from './jobs.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -24,25 +26,31 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   });
   await migrate(db);
   const base = config.PUBLIC_URL;
+  const events = new EventBus();
+  const hourMs = 60 * 60 * 1000;
   const ctx: AppContext = {
     config,
     db,
     providers: createProviders(config),
     presence: new Presence(),
+    events,
+    sessions: new Sessions(
+      { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
+      events,
+    ),
     publicUrl: (relative) => base + relative.replace(/^\//, ''),
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
   const chat = await createChatServer(ctx, options.chat);
-  // Account deletions whose grace period has passed are carried out by this job.
-  const stopDeletions = startDeletionJob(db, undefined, (msg) => built.app.log.info(msg));
+  const jobs = startJobs(ctx);
   return {
     ...built,
     ctx,
     db,
     chat,
     async close() {
-      stopDeletions();
+      await jobs.stop();
       await chat.close();
       await built.app.close();
       await db.destroy();

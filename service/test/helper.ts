@@ -1,6 +1,5 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
-import { issueSession } from '../src/domain/sessions.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import crypto from 'node:crypto';
@@ -63,7 +62,7 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
       }
       return { statusCode: res.statusCode, body };
     },
-    signIn: (userId: number) => issueSession(service.db, userId),
+    signIn: (userId: number) => service.ctx.sessions.issue(service.db, userId),
   });
 }
 
@@ -111,10 +110,11 @@ export async function makeUser(service: Service, fields: { phone?: string | null
   return row.id;
 }
 
-/** A picture as the upload store keeps it (a random name in the upload folder); returns its address. */
-export function storedPicture(service: Service): string {
+/** A picture the upload store keeps for `userId` (a random name, its file and its row); returns its address. */
+export async function storedPicture(service: Service, userId: number): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.png`;
   fs.mkdirSync(service.ctx.config.UPLOAD_DIR, { recursive: true });
   fs.writeFileSync(path.join(service.ctx.config.UPLOAD_DIR, name), Buffer.from('89504e470d0a1a0a', 'hex'));
+  await service.db.insertInto('pictures').values({ name, user_id: userId, width: 1, height: 1, bytes: 8, created_at: Date.now() }).execute();
   return service.ctx.publicUrl(`upload/${name}`);
 }

@@ -45,12 +45,12 @@ describe('app/set/check', () => {
 
 describe('feedback and complaints', () => {
   const feedback = (form: Record<string, string | number>) => s.call('app/set/question', { form: { mid: me, question: '支付问题', des: '付款后订单仍显示待付款', ...form }, token });
-  const complaint = (form: Record<string, string | number>) =>
-    s.call('app/set/tousu', { form: { mid: me, id: other, question: '存在诈骗行为', des: '要求线下转账', imageslist: encodeList([storedPicture(s)]), ...form }, token });
+  const complaint = async (form: Record<string, string | number>) =>
+    s.call('app/set/tousu', { form: { mid: me, id: other, question: '存在诈骗行为', des: '要求线下转账', imageslist: encodeList([await storedPicture(s, me)]), ...form }, token });
   const stored = (kind: string) => s.db.selectFrom('reports').selectAll().where('kind', '=', kind).orderBy('id', 'desc').executeTakeFirst();
 
   it('feedback is stored as text, with its pictures, and needs none', async () => {
-    const pics = [storedPicture(s), storedPicture(s)];
+    const pics = [await storedPicture(s, me), await storedPicture(s, me)];
     expect((await feedback({ des: '<b>页面</b> 卡住了', imageslist: encodeList(pics) })).body.status).toBe(200);
     expect(await stored('question')).toMatchObject({ user_id: me, question: '支付问题', des: '<b>页面</b> 卡住了', images: JSON.stringify(pics) });
     expect((await feedback({})).body.status).toBe(200);

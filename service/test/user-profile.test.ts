@@ -59,12 +59,13 @@ describe('app/user/infochange', () => {
     ['picurl', 'a new upload', null],
     ['banner', 'a new upload', null],
     ['picurl', 'https://elsewhere.example/a.png', '图片地址无效，请重新上传'],
+    ['picurl', "another member's upload", '图片地址无效，请重新上传'],
     ['picurl', `http://zavrin.test/upload/${'0'.repeat(32)}.png`, '图片地址无效，请重新上传'],
     ['banner', 'http://zavrin.test/upload/../zavrin.db', '图片地址无效，请重新上传'],
     ['picurl', 'javascript:alert(1)', '请上传图片'],
   ] as const)('%s %j', async (field, value, refusal) => {
     const before = await record();
-    const sent = value === 'a new upload' ? storedPicture(s) : value;
+    const sent = value === 'a new upload' ? await storedPicture(s, me) : value === "another member's upload" ? await storedPicture(s, await makeUser(s)) : value;
     const res = await change({ [field]: sent });
     if (refusal) {
       expect(res.body).toMatchObject({ status: 400, msg: refusal });
@@ -116,14 +117,14 @@ describe('account deletion', () => {
 
     // Signing in during the grace period withdraws the request.
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', leaver).executeTakeFirstOrThrow();
-    const again = (await signedIn(s.db, row)).userinfo.token!;
+    const again = (await signedIn(s.db, s.ctx, row)).userinfo.token!;
     expect(await s.db.selectFrom('account_deletions').select('user_id').where('user_id', '=', leaver).executeTakeFirst()).toBeUndefined();
 
     // Asked again and left alone: the job removes the account once the period is over.
     await s.call('app/user/zhuxiao', { form: { mid: leaver }, token: again });
     const late = await s.signIn(leaver);
-    expect(await carryOutDueDeletions(s.db, Date.now() + graceMs - 60000)).toEqual([]);
-    expect(await carryOutDueDeletions(s.db, Date.now() + graceMs + 1000)).toEqual([leaver]);
+    expect(await carryOutDueDeletions(s.db, s.ctx.sessions, Date.now() + graceMs - 60000)).toEqual([]);
+    expect(await carryOutDueDeletions(s.db, s.ctx.sessions, Date.now() + graceMs + 1000)).toEqual([leaver]);
     expect((await s.call('app/user/shuaxin', { form: { id: leaver }, token: late })).body.status).toBe(401);
 
     const gone = await s.db.selectFrom('users').selectAll().where('id', '=', leaver).executeTakeFirstOrThrow();

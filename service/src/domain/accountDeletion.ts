@@ -1,7 +1,7 @@
 import { deletionGraceDays } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { sql } from 'kysely';
-import { endSessions } from './sessions.ts';
+import type { Sessions } from './sessions.ts';
 
 export const graceMs = deletionGraceDays * 24 * 60 * 60 * 1000;
 
@@ -13,13 +13,13 @@ export function onAccountRemoval(removal: AccountRemoval): void {
 }
 
 /** Records the request (a second one keeps the first date) and ends the account's sessions at once. */
-export async function requestDeletion(db: Db, userId: number, now = Date.now()): Promise<number> {
+export async function requestDeletion(db: Db, sessions: Sessions, userId: number, now = Date.now()): Promise<number> {
   await db
     .insertInto('account_deletions')
     .values({ user_id: userId, requested_at: now, due_at: now + graceMs, done_at: null })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
-  await endSessions(db, userId);
+  await sessions.endAll(db, userId);
   const row = await db.selectFrom('account_deletions').select('due_at').where('user_id', '=', userId).executeTakeFirstOrThrow();
   return Number(row.due_at);
 }
@@ -84,7 +84,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
 }
 
 /** The service job: carries out every request whose grace period has passed. Returns the accounts removed. */
-export async function carryOutDueDeletions(db: Db, now = Date.now()): Promise<number[]> {
+export async function carryOutDueDeletions(db: Db, sessions: Sessions, now = Date.now()): Promise<number[]> {
   const due = await db.selectFrom('account_deletions').select('user_id').where('done_at', 'is', null).where('due_at', '<=', now).execute();
   const done: number[] = [];
   for (const { user_id } of due) {
@@ -92,29 +92,8 @@ export async function carryOutDueDeletions(db: Db, now = Date.now()): Promise<nu
       await removeAccount(trx, user_id);
       await trx.updateTable('account_deletions').set({ done_at: now }).where('user_id', '=', user_id).execute();
     });
-    await endSessions(db, user_id);
+    await sessions.endAll(db, user_id);
     done.push(user_id);
   }
   return done;
-}
-
-/** Runs the job now and then every `everyMs`; returns the stop function. */
-export function startDeletionJob(db: Db, everyMs = 10 * 60 * 1000, log: (msg: string) => void = () => undefined): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
-      const done = await carryOutDueDeletions(db);
-      if (done.length) log(`removed ${done.length} account(s) after their deletion grace period`);
-    } catch (err) {
-      log(`account deletion job failed: ${(err as Error).message}`);
-    } finally {
-      running = false;
-    }
-  };
-  void run();
-  const timer = setInterval(() => void run(), everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
 }

@@ -49,7 +49,7 @@ export async function changeProfileField(
   const value = field === 'nickname' || field === 'des' ? params[field]!.trim() : params[field]!;
   const error = profileFieldError(field, value);
   if (error) refuse(error);
-  if ((field === 'picurl' || field === 'banner') && !(await isOwnUpload(ctx, value))) refuse('图片地址无效，请重新上传');
+  if ((field === 'picurl' || field === 'banner') && !(await isOwnUpload(db, ctx, userId, value))) refuse('图片地址无效，请重新上传');
   if (field === 'address' && !isListedCity(value)) refuse('请选择列表中的城市');
   await db.updateTable('users').set({ [columnOf[field]]: value }).where('id', '=', userId).execute();
   const row = await findUser(db, userId);

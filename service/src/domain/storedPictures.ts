@@ -1,19 +1,14 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { Db } from '../db/index.ts';
 import type { AppContext } from '../context.ts';
+import { uploadName } from './uploads.ts';
 
-// Stored names are random letters and digits with a picture extension (see the upload route).
-const storedName = /^[A-Za-z0-9_-]{16,64}\.(png|jpe?g|gif|webp)$/;
-
-/** True when `address` names a picture kept by our own upload store: nobody's profile can point elsewhere. */
-export async function isOwnUpload(ctx: Pick<AppContext, 'config' | 'publicUrl'>, address: string): Promise<boolean> {
-  const prefix = ctx.publicUrl('upload/');
-  if (!address.startsWith(prefix)) return false;
-  const name = address.slice(prefix.length);
-  if (!storedName.test(name)) return false;
-  try {
-    return (await fs.stat(path.join(ctx.config.UPLOAD_DIR, name))).isFile();
-  } catch {
-    return false;
-  }
+/**
+ * True when `address` names a picture our upload store keeps for this member: nobody's profile or
+ * report can point at another site, at a file that is not a stored upload, or at someone else's upload.
+ */
+export async function isOwnUpload(db: Db, ctx: Pick<AppContext, 'publicUrl'>, userId: number, address: string): Promise<boolean> {
+  const name = uploadName(address);
+  if (!name || address !== ctx.publicUrl(`upload/${name}`)) return false;
+  const row = await db.selectFrom('pictures').select('user_id').where('name', '=', name).executeTakeFirst();
+  return row?.user_id === userId;
 }

@@ -31,7 +31,7 @@ export function userProfileRoutes(r: Router, ctx: AppContext): void {
   });
 
   r.on(calls['app/user/zhuxiao'], async ({ userId, db }) => {
-    const due = await requestDeletion(db, userId!);
+    const due = await requestDeletion(db, ctx.sessions, userId!);
     return { due, msg: '注销申请成功' };
   });
 }
