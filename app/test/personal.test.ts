@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { badgesOf, bannerAction, counterTexts, coverOffset, kefuTarget, orderShortcuts, redDots, serviceTiles } from '../src/user/mine.ts';
-import { updateDecision } from '../src/core/update.ts';
+import { getServerNo, updateDecision } from '../src/core/update.ts';
+import { hideLoading, toast, toastShowing } from '../src/platform/ui.ts';
 import { pickDecision } from '../src/user/report.ts';
 import { posterIndex } from '../src/user/poster.ts';
 import { safeWebAddress, webviewAddress } from '../src/core/web.ts';
@@ -145,5 +146,33 @@ describe('web views and pictures', () => {
     [100, 295, 0, 0],
   ])('scrolled %i with slides %i apart: poster %i', (left, step, count, index) => {
     expect(posterIndex(left, step, count)).toBe(index);
+  });
+});
+
+describe('the update check', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['nothing else on screen', '当前已是最新版本', false],
+    ['another message on screen', '验证码已发送', true],
+  ])('with %s the toast reads %s', async (_, onScreen, busy) => {
+    vi.useFakeTimers();
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(String(init.body));
+      return new Response(JSON.stringify({ status: 200, msg: '当前已是最新版本', version: 119, title: '1.0.19', updateType: '', url: '' }));
+    });
+    hideLoading();
+    if (busy) toast('验证码已发送', 60000);
+    const checked = getServerNo(true);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(await checked).toEqual({ kind: 'toast', msg: '当前已是最新版本' });
+    expect(new URLSearchParams(sent[0]).get('version')).toBe('119');
+    expect(toastShowing()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe(onScreen);
   });
 });

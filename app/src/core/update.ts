@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { androidSystem, appIdentity, otherSystem } from '@zavrin/contract';
 import { request, isOk, type Reply } from './request.ts';
-import { hideLoading, toast } from '../platform/ui.ts';
+import { hideLoading, loadingShowing, toast, toastShowing } from '../platform/ui.ts';
 import { systemInfo } from '../platform/system.ts';
 import { openExternal } from '../platform/browser.ts';
 
@@ -52,13 +52,13 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Asks the service for the newest version and shows the dialog, or with `prompt` the "no update" text. */
 export async function getServerNo(prompt = false, installed: number = appIdentity.versionCode): Promise<UpdateDecision> {
   const reply = await request('app/set/check', { version: installed, system: systemCode() });
-  if (reply) {
-    await delay(2000);
-    hideLoading();
-  } else hideLoading();
+  if (reply) await delay(2000);
+  // Only the about page's "检测中" is ours to hide; a check at launch leaves other messages alone.
+  if (loadingShowing()) hideLoading();
   const decision = updateDecision(reply, installed, prompt);
   if (decision.kind === 'dialog') updateDialog.info = decision.info;
-  else if (decision.kind === 'toast') toast(decision.msg);
+  // "No update" never takes the place of a message the user is reading (a launch check ends at any moment).
+  else if (decision.kind === 'toast' && !toastShowing()) toast(decision.msg);
   return decision;
 }
 
