@@ -11,9 +11,9 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { favoriteCalls } from './calls/favorite.ts';
 import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
-import { favoriteCalls } from './calls/favorite.ts';
 
 /**
  * One area per path prefix, each in contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
@@ -32,9 +32,9 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  favorite: favoriteCalls,
   session: sessionCalls,
   address: addressCalls,
-  favorite: favoriteCalls,
 };
 
 /**
@@ -55,9 +55,9 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...favoriteCalls,
   ...sessionCalls,
   ...addressCalls,
-  ...favoriteCalls,
 };
 
 export type Calls = typeof calls;

@@ -17,6 +17,8 @@ const ConfigSchema = Type.Object({
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
   DATABASE_URL: Type.String({ default: '' }),
   REDIS_URL: Type.String({ default: '' }),
+  /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
+  SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'full' }),
   /** Chat events one socket may send at once, and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),

@@ -23,6 +23,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   const db = await openDb({
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
+    sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
   });
   await migrate(db);
   const base = config.PUBLIC_URL;

@@ -1,4 +1,5 @@
 import { defineArea, replyOf, Type, Id, Page } from '../define.ts';
+import type { MyNote } from '../community.ts';
 
 /** A member in the follows list (`did`) or the fans list (`mid`); `like` 1 while the user follows them. */
 export interface FollowEntry {
@@ -52,8 +53,25 @@ export interface BrandUpdate {
 
 const mine = { access: 'user', owner: ['mid'] } as const;
 
-/** The member's follows, fans, liked notes and brand subscriptions. */
+/** The member's own notes, follows, fans, liked notes and brand subscriptions. */
 export const favoriteCalls = defineArea('app/favorite', {
+  /** The member's own notes, every review state, newest first. */
+  mynotice: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id(), page: Page() }),
+    reply: replyOf<{ count: number; list: MyNote[] }>(),
+  },
+  /** Deletes one of the member's own approved or rejected notes. */
+  mynoticedelete: {
+    method: 'GET',
+    tx: true,
+    access: 'user',
+    owns: { id: 'note' },
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{}>(),
+  },
+
   guanzhulist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FollowEntry[] }>() },
   fanslist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FanEntry[] }>() },
   mydianzan: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: LikedNoteEntry[] }>() },

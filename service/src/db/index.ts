@@ -20,6 +20,11 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /**
+   * SQLite's sync at each commit: 'full' waits for the disk; 'normal' (with the write-ahead log) survives
+   * a crash of the service but may lose the last commits when the machine itself loses power.
+   */
+  sqliteSynchronous?: 'full' | 'normal';
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -39,6 +44,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  database.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   reusePrepared(database);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }

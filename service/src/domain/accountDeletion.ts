@@ -1,5 +1,7 @@
 import { deletionGraceDays } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { keepSearchable } from './search/index.ts';
+import { forgetLists } from './listCache.ts';
 import { sql } from 'kysely';
 import type { Sessions } from './sessions.ts';
 
@@ -44,6 +46,8 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   const followers = await ids(db.selectFrom('follows').select('user_id as id').where('target_id', '=', userId).execute());
   const likedNotes = await ids(db.selectFrom('note_likes').select('note_id as id').where('user_id', '=', userId).execute());
   const brands = await ids(db.selectFrom('brand_subscriptions').select('brand_id as id').where('user_id', '=', userId).execute());
+  const likedReplies = await ids(db.selectFrom('reply_likes').select('reply_id as id').where('user_id', '=', userId).execute());
+  const ownNotes = await ids(db.selectFrom('notes').select('id').where('user_id', '=', userId).execute());
 
   await db
     .updateTable('users')
@@ -56,6 +60,8 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('brand_update_reads').where('user_id', '=', userId).execute();
   await db.deleteFrom('note_likes').where('user_id', '=', userId).execute();
   await db.deleteFrom('goods_likes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('reply_likes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('note_replies').where('user_id', '=', userId).execute();
   await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
   await db.deleteFrom('invite_codes').where('user_id', '=', userId).execute();
   await db.deleteFrom('addresses').where('user_id', '=', userId).execute();
@@ -66,10 +72,14 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('chat_conversations').where('user_id', '=', userId).execute();
   await db.deleteFrom('chat_messages').where('recipient_id', '=', userId).execute();
   for (const removal of removals) await removal(db, userId);
-  const notes = db.selectFrom('notes').select('id').where('user_id', '=', userId);
-  await db.deleteFrom('note_likes').where('note_id', 'in', notes).execute();
-  await db.deleteFrom('note_goods').where('note_id', 'in', notes).execute();
-  await db.deleteFrom('notes').where('user_id', '=', userId).execute();
+  if (ownNotes.length) {
+    await db.deleteFrom('note_likes').where('note_id', 'in', ownNotes).execute();
+    await db.deleteFrom('note_goods').where('note_id', 'in', ownNotes).execute();
+    await db.deleteFrom('notes').where('id', 'in', ownNotes).execute();
+  }
+  // Search finds neither the notes nor the old name any more.
+  await keepSearchable(db, 'notes', ownNotes);
+  await keepSearchable(db, 'users', [userId]);
 
   // The counter columns of everyone the removed rows counted for.
   const authors = await ids(likedNotes.length ? db.selectFrom('notes').select('user_id as id').where('id', 'in', likedNotes).execute() : Promise.resolve([]));
@@ -80,6 +90,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   await recount('users', 'follownum', sql`select count(*) from follows f where f.user_id = users.id`, followers);
   await recount('notes', 'likenum', sql`select count(*) from note_likes l where l.note_id = notes.id`, likedNotes);
   await recount('users', 'likenum', sql`select count(*) from note_likes l join notes n on n.id = l.note_id where n.user_id = users.id`, authors);
+  await recount('note_replies', 'likenum', sql`select count(*) from reply_likes l where l.reply_id = note_replies.id`, likedReplies.filter(Boolean));
   await recount('brands', 'dingyuenum', sql`select count(*) from brand_subscriptions s where s.brand_id = brands.id`, brands);
 }
 
@@ -88,11 +99,12 @@ export async function carryOutDueDeletions(db: Db, sessions: Sessions, now = Dat
   const due = await db.selectFrom('account_deletions').select('user_id').where('done_at', 'is', null).where('due_at', '<=', now).execute();
   const done: number[] = [];
   for (const { user_id } of due) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await removeAccount(trx, user_id);
       await trx.updateTable('account_deletions').set({ done_at: now }).where('user_id', '=', user_id).execute();
     });
     await sessions.endAll(db, user_id);
+    forgetLists(db);
     done.push(user_id);
   }
   return done;

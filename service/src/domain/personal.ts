@@ -1,4 +1,4 @@
-import { PAGE_SIZE, agoText, dateText, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
+import { PAGE_SIZE, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { follow, pairedIds } from './toggles.ts';
 
@@ -55,6 +55,8 @@ export async function likedNotes(db: Db, userId: number, page: number): Promise<
       'notes.likenum',
     ])
     .where('note_likes.user_id', '=', userId)
+    // A liked note that is no longer public (rejected on review) leaves the list.
+    .where('notes.zt', '=', noteStates.approved)
     .orderBy('note_likes.created_at', 'desc')
     .orderBy('note_likes.id', 'desc')
     .limit(PAGE_SIZE)

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { isOwnUpload } from './storedPictures.ts';
 import { isListedCity } from './cities.ts';
+import { keepSearchable } from './search/index.ts';
 import { findUser, userRecord } from './users.ts';
 
 /** The users column each field is kept in. */
@@ -52,6 +53,8 @@ export async function changeProfileField(
   if ((field === 'picurl' || field === 'banner') && !(await isOwnUpload(db, ctx, userId, value))) refuse('图片地址无效，请重新上传');
   if (field === 'address' && !isListedCity(value)) refuse('请选择列表中的城市');
   await db.updateTable('users').set({ [columnOf[field]]: value }).where('id', '=', userId).execute();
+  // Member search finds the new name, not the old one.
+  if (field === 'nickname') await keepSearchable(db, 'users', userId);
   const row = await findUser(db, userId);
   if (!row) refuse('用户不存在');
   return { userinfo: await userRecord(db, row!), msg: savedText[field] };

@@ -13,9 +13,9 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import favorite from './favorite.ts';
 import session from './session.ts';
 import address from './address.ts';
-import favorite from './favorite.ts';
 
 /** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
 export const routeModules: Record<AreaName, RouteModule> = {
@@ -32,7 +32,7 @@ export const routeModules: Record<AreaName, RouteModule> = {
   search,
   designer,
   notice,
+  favorite,
   session,
   address,
-  favorite,
 };
