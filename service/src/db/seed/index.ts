@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCommunity } from './community.ts';
+import { seedChat } from './chat.ts';
 import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
 
@@ -13,6 +14,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['users', seedUsers],
   ['catalogue', seedCatalogue],
   ['community', seedCommunity],
+  ['chat', seedChat],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
