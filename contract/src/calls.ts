@@ -11,6 +11,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { favoriteCalls } from './calls/favorite.ts';
 import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 
@@ -31,6 +32,7 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  favorite: favoriteCalls,
   session: sessionCalls,
   address: addressCalls,
 };
@@ -53,6 +55,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...favoriteCalls,
   ...sessionCalls,
   ...addressCalls,
 };

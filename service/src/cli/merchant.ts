@@ -1,0 +1,69 @@
+// The merchant's actions from a shell: `npm run merchant -- <action> ...`. Each action is a domain
+// function; the console that comes later calls the same ones.
+import path from 'node:path';
+import { loadConfig } from '../config.ts';
+import { migrate, openDb, type Db } from '../db/index.ts';
+import { Refusal } from '../errors.ts';
+import { notesInReview, reviewNote } from '../domain/noteBook.ts';
+
+export interface MerchantAction {
+  usage: string;
+  run(db: Db, args: string[]): Promise<string>;
+}
+
+const noteId = (text: string | undefined) => {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('笔记号应为笔记的数字 id');
+  return id;
+};
+
+/** Other areas add their actions here. */
+export const actions: Record<string, MerchantAction> = {
+  'notes-review': {
+    usage: 'notes-review                (notes waiting for review)',
+    async run(db) {
+      const rows = await notesInReview(db);
+      return rows.length ? rows.map((n) => `${n.id}\t${n.nickname}\t${n.title}`).join('\n') : '没有待审核的笔记';
+    },
+  },
+  'note-approve': {
+    usage: 'note-approve <note id>',
+    async run(db, [id]) {
+      await reviewNote(db, noteId(id), 'approve');
+      return `笔记 ${id} 已通过审核`;
+    },
+  },
+  'note-reject': {
+    usage: 'note-reject <note id>',
+    async run(db, [id]) {
+      await reviewNote(db, noteId(id), 'reject');
+      return `笔记 ${id} 审核不通过`;
+    },
+  },
+};
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const action = name ? actions[name] : undefined;
+  if (!action) {
+    console.error(`usage: npm run merchant -- <action> ...\n${Object.values(actions).map((a) => `  ${a.usage}`).join('\n')}`);
+    return 2;
+  }
+  const config = loadConfig();
+  const db = await openDb({ databaseUrl: config.DATABASE_URL, sqliteFile: path.join(config.DATA_DIR, 'zavrin.db') });
+  try {
+    await migrate(db);
+    console.log(await action.run(db, args));
+    return 0;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      console.error(err.msg);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = await main(process.argv.slice(2));
