@@ -8,6 +8,7 @@ import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
 import { addressCalls } from './calls/address.ts';
 import { buyingCalls } from './calls/order.ts';
+import { payCalls } from './calls/pay.ts';
 
 /** Every service call, keyed by its path below the base address. One spread per area. */
 export const calls = {
@@ -21,6 +22,7 @@ export const calls = {
   ...noticeCalls,
   ...addressCalls,
   ...buyingCalls,
+  ...payCalls,
 };
 
 export type Calls = typeof calls;

@@ -15,3 +15,4 @@ export * from './pricing.ts';
 export * from './orders.ts';
 export * from './calls/address.ts';
 export * from './calls/order.ts';
+export * from './calls/pay.ts';

@@ -34,6 +34,24 @@ const ConfigSchema = Type.Object({
   /** Text-message codes one number may receive in 24 hours, and one client address in an hour. */
   SMS_DAILY_CAP: Type.Integer({ minimum: 1, default: 10 }),
   SMS_ADDRESS_HOURLY_CAP: Type.Integer({ minimum: 1, default: 30 }),
+  /** Minutes an unpaid order waits for payment before the close job ends it. */
+  ORDER_PAY_MINUTES: Type.Integer({ minimum: 1, maximum: 10080, default: 30 }),
+  /** How often the close job looks for unpaid orders past their deadline; 0 turns it off on this node. */
+  ORDER_CLOSE_EVERY_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 30 }),
+  /** Alipay merchant settings: application id, the merchant's private key, Alipay's public key (PEM; "\n" for line breaks). */
+  ALIPAY_APP_ID: Type.String({ default: '' }),
+  ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  /** WeChat Pay merchant settings: merchant number, certificate serial, private key, API v3 key (32 characters), platform public key. */
+  WECHATPAY_MCH_ID: Type.String({ default: '' }),
+  WECHATPAY_SERIAL_NO: Type.String({ default: '' }),
+  WECHATPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  WECHATPAY_APIV3_KEY: Type.String({ default: '', pattern: '^(.{32})?$' }),
+  WECHATPAY_PLATFORM_PUBLIC_KEY: Type.String({ default: '' }),
+  /** Tracking service for deliveries; the sandbox adds one tracking entry every LOGISTICS_STEP_MINUTES. */
+  LOGISTICS_HOST: Type.String({ default: '' }),
+  LOGISTICS_KEY: Type.String({ default: '' }),
+  LOGISTICS_STEP_MINUTES: Type.Integer({ minimum: 1, default: 120 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

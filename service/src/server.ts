@@ -7,6 +7,7 @@ import type { AppContext } from './http/context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatServer } from './chat/server.ts';
+import { closeExpired } from './domain/orders.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -33,12 +34,26 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
   const chat = await createChatServer(ctx);
+  // Unpaid orders past their deadline close here; several nodes may run this at once.
+  let closing = false;
+  const closer =
+    config.ORDER_CLOSE_EVERY_SECONDS > 0
+      ? setInterval(() => {
+          if (closing) return;
+          closing = true;
+          closeExpired(db)
+            .catch((err) => built.app.log.error(err))
+            .finally(() => (closing = false));
+        }, config.ORDER_CLOSE_EVERY_SECONDS * 1000)
+      : null;
+  closer?.unref();
   return {
     ...built,
     ctx,
     db,
     chat,
     async close() {
+      if (closer) clearInterval(closer);
       await chat.close();
       await built.app.close();
       await db.destroy();

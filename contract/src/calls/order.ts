@@ -1,5 +1,5 @@
 import { defineCall, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
-import type { AlipayInfo, CouponRecord, OrderRecord, OrderSummary, TrackingEntry, WechatPayInfo } from '../orders.ts';
+import type { CouponRecord, OrderRecord, OrderSummary, TrackingEntry } from '../orders.ts';
 
 const Amount = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
@@ -102,41 +102,4 @@ export const orderCalls = {
   }),
 };
 
-const Reference = () => Str(40, 1);
-
-export const payCalls = {
-  'app/alipay/payall': defineCall({
-    path: 'app/alipay/payall',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ uniqueid: Reference() }),
-    reply: replyOf<AlipayInfo>(),
-  }),
-  'app/wechatpay/payall': defineCall({
-    path: 'app/wechatpay/payall',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ uniqueid: Reference() }),
-    reply: replyOf<WechatPayInfo>(),
-  }),
-  'app/alipay/pay': defineCall({
-    path: 'app/alipay/pay',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ id: Id() }),
-    reply: replyOf<AlipayInfo>(),
-  }),
-  'app/wechatpay/pay': defineCall({
-    path: 'app/wechatpay/pay',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ id: Id() }),
-    reply: replyOf<WechatPayInfo>(),
-  }),
-};
-
-export const buyingCalls = { ...couponCalls, ...orderCalls, ...payCalls };
+export const buyingCalls = { ...couponCalls, ...orderCalls };

@@ -10,6 +10,7 @@ import type { AppContext } from './context.ts';
 import { createRouter } from './route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerWeather } from './weather.ts';
+import { registerPayments } from './payments.ts';
 import { repoRoot } from '../config.ts';
 import { logRequest } from './logging.ts';
 
@@ -59,6 +60,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   const router = createRouter(app, ctx, registered);
   for (const module of routeModules) module(router, ctx);
   registerWeather(app, ctx);
+  registerPayments(app, ctx);
 
   // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });

@@ -8,6 +8,8 @@ import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
 import address from './address.ts';
+import order from './order.ts';
+import pay from './pay.ts';
 
 /** One module per path area. */
 export const routeModules: RouteModule[] = [
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   designer,
   notice,
   address,
+  order,
+  pay,
 ];
