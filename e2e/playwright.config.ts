@@ -3,6 +3,8 @@ import { defineConfig, devices } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 18180);
 export const baseURL = `http://127.0.0.1:${port}`;
 const isRoot = process.getuid?.() === 0;
+// Workers inherit it, so a journey can run the merchant command on the service's database.
+process.env.E2E_DATA_DIR ??= `/tmp/zavrin-e2e-${Date.now()}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -40,7 +42,7 @@ export default defineConfig({
       CHAT_PORT: process.env.E2E_CHAT_PORT ?? '39141',
       HOST: '127.0.0.1',
       PUBLIC_URL: `${baseURL}/`,
-      DATA_DIR: process.env.E2E_DATA_DIR ?? `/tmp/zavrin-e2e-${Date.now()}`,
+      DATA_DIR: process.env.E2E_DATA_DIR,
       SANDBOX: 'true',
       SEED_DEMO: 'true',
       LOG_LEVEL: 'warn',

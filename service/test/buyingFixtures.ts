@@ -9,12 +9,33 @@ let seq = 0;
 export async function makeGoods(service: TestService, { price = 9950, stock = 100, freight = 0 } = {}) {
   const now = Date.now();
   const n = ++seq;
-  const brand = await service.db.insertInto('brands').values({ title: `品牌${n}`, sendprice: freight, sendcompany: '中通快递', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const group = await service.db.insertInto('category_groups').values({ wear: 'nv', title: '上装' }).returning('id').executeTakeFirstOrThrow();
-  const category = await service.db.insertInto('categories').values({ group_id: group.id, title: 'T恤' }).returning('id').executeTakeFirstOrThrow();
-  const goods = await service.db.insertInto('goods').values({ brand_id: brand.id, category_id: category.id, title: `商品${n}`, price, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const brand = await service.db.insertInto('brands').values({ title: `品牌${n}`, letter: 'P', logo: '', pic: '', banner: '', picurl: '', story: '', authentication: 0, sendprice: freight, sendcompany: '中通快递', dingyuenum: 0, daily: 0, sort: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const group = await service.db.insertInto('category_groups').values({ wear: 'nv', title: '上装', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const category = await service.db.insertInto('categories').values({ group_id: group.id, title: 'T恤', picurl: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const goods = await service.db.insertInto('goods').values({
+      brand_id: brand.id,
+      designer_id: null,
+      category_id: category.id,
+      title: `商品${n}`,
+      picurl: '',
+      pic: '',
+      banner: '[]',
+      price,
+      sale: 0,
+      yuanchuang: 0,
+      buliao: 0,
+      replayzhiliang: 0,
+      replaywaiguan: 0,
+      replayfuwu: 0,
+      hot: 0,
+      online: 1,
+      content: '',
+      miaoshu: '',
+      sort: 0,
+      created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
   const unique = `spec${n}${Math.random().toString(36).slice(2, 8)}`;
-  const value = await service.db.insertInto('product_values').values({ goods_id: goods.id, suk: '白色,M', code: unique, price, stock }).returning('id').executeTakeFirstOrThrow();
+  const value = await service.db.insertInto('product_values').values({ goods_id: goods.id, suk: '白色,M', code: unique, price, stock, image: '' }).returning('id').executeTakeFirstOrThrow();
   return { brandId: brand.id, goodsId: goods.id, valueId: value.id, unique, price, freight };
 }
 export type Goods = Awaited<ReturnType<typeof makeGoods>>;

@@ -5,17 +5,19 @@ import { loadConfig } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../http/errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
+import { giftCoupon } from '../domain/coupons.ts';
 
 export interface MerchantAction {
   usage: string;
   run(db: Db, args: string[]): Promise<string>;
 }
 
-const orderId = (text: string | undefined) => {
+const idOf = (what: string) => (text: string | undefined) => {
   const id = Number(text);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('订单号应为订单的数字 id');
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(`${what}应为数字 id`);
   return id;
 };
+const orderId = idOf('订单号');
 
 /** Other areas add their actions here. */
 export const actions: Record<string, MerchantAction> = {
@@ -31,6 +33,17 @@ export const actions: Record<string, MerchantAction> = {
     async run(db, [id, ...words]) {
       const n = await answerReminder(db, orderId(id), words.join(' '));
       return `已回复订单 ${id} 的 ${n} 条提醒`;
+    },
+  },
+  gift: {
+    usage: 'gift <member id> <coupon id>',
+    async run(db, [member, coupon]) {
+      const userId = idOf('会员')(member);
+      const couponId = idOf('优惠券')(coupon);
+      const exists = await db.selectFrom('coupons').select('id').where('id', '=', couponId).executeTakeFirst();
+      const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+      if (!exists || !user) throw new Refusal('会员或优惠券不存在');
+      return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
     },
   },
 };

@@ -64,3 +64,14 @@ export async function spendCoupon(db: Db, claimId: number, uniqueid: string): Pr
 export async function returnCoupon(db: Db, claimId: number, uniqueid: string): Promise<void> {
   await db.updateTable('member_coupons').set({ order_uniqueid: null, used_at: null }).where('id', '=', claimId).where('order_uniqueid', '=', uniqueid).execute();
 }
+
+/** Gives a member a coupon (a merchant's gift); a member holds each coupon once. */
+export async function giftCoupon(db: Db, userId: number, couponId: number): Promise<boolean> {
+  const row = await db
+    .insertInto('member_coupons')
+    .values({ user_id: userId, coupon_id: couponId, source: 'gift', created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

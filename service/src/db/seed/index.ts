@@ -3,6 +3,7 @@ import type { AppContext } from '../../http/context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCommunity } from './community.ts';
+import { seedBuying } from './buying.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
@@ -11,6 +12,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['users', seedUsers],
   ['catalogue', seedCatalogue],
   ['community', seedCommunity],
+  ['buying', seedBuying],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
