@@ -15,7 +15,7 @@ import './components/login/index.ts';
 function installJourneyHooks() {
   Object.assign(window, {
     zavrinHandOver: (key: 'paygoodslinshi', list: unknown[], url: string) => {
-      globalState[key] = list;
+      globalState[key] = list as typeof globalState.paygoodslinshi;
       return navigateTo(url);
     },
   });

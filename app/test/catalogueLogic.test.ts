@@ -115,7 +115,7 @@ describe('buying', () => {
 
   it('puts the brand group with one line into the hand-over list', () => {
     const line = initialSelect(goods);
-    const list = handOver([], goods.brandinfo, line);
+    const list = handOver(goods.brandinfo, line);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id: 9, title: '墨白', sendcompany: '顺丰速运', goods_list: [line] });
   });

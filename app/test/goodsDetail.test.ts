@@ -94,12 +94,20 @@ describe('goods detail', () => {
     buyButtons(wrapper).sheet().click();
     await settle();
     expect(navigateTo).toHaveBeenCalledWith('/pages/goods/corfim');
-    expect(globalState.paygoodslinshi).toEqual([
+    const handed = [
       {
         ...goods.brandinfo,
         goods_list: [{ id: 12, title: goods.title, image: 'http://h/black.svg', attrValue: '黑色,S', cart_num: 2, price: '469.00', stock: 5, unique: 'a2' }],
       },
-    ]);
+    ];
+    expect(globalState.paygoodslinshi).toEqual(handed);
+    // Buying again before anything took the list replaces it instead of adding a group.
+    await buyButtons(wrapper).footer().trigger('click');
+    await settle();
+    buyButtons(wrapper).sheet().click();
+    await settle();
+    expect(navigateTo).toHaveBeenCalledTimes(2);
+    expect(globalState.paygoodslinshi).toEqual(handed);
   });
 
   it('signed out, buying and liking ask for a sign-in and send nothing', async () => {

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zavrin/contract';
-import { request, upload, uploadAll, isOk } from '../src/core/request.ts';
+import { request, call, upload, uploadAll, isOk } from '../src/core/request.ts';
 import { globalState } from '../src/core/state.ts';
+
+const toast = vi.fn();
+vi.mock('../src/platform/ui.ts', () => ({ toast: (t: string) => toast(t) }));
+const navigateTo = vi.fn(async (_url: string) => true);
+vi.mock('../src/runtime/navigator.ts', () => ({ navigateTo: (url: string) => navigateTo(url) }));
 
 interface Sent {
   url: string;
@@ -13,6 +18,8 @@ let sent: Sent[];
 let answer: (sent: Sent, signal: AbortSignal) => Promise<Response>;
 
 beforeEach(() => {
+  toast.mockClear();
+  navigateTo.mockClear();
   sent = [];
   answer = async () => new Response('{"status":200,"msg":""}');
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
@@ -92,6 +99,40 @@ describe('request()', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(aborted).toBe(true);
     expect(await pending).toBeNull();
+  });
+});
+
+describe('call()', () => {
+  it.each([
+    ['a success', '{"status":200,"msg":"","count":3}', { count: 3 }, []],
+    ['a refusal', '{"status":400,"msg":"品牌不存在"}', null, ['品牌不存在']],
+    ['a refusal without a text', '{"status":400}', null, ['服务器繁忙']],
+    ['an unreadable body', '<html>', null, ['服务器繁忙']],
+  ])('%s resolves to %j after the toasts %j', async (_, body, reply, toasts) => {
+    globalState.userinfo = user('t1');
+    answer = async () => new Response(body);
+    const got = await call('app/brand/guanzhu', { id: 1, mid: 7 });
+    if (reply) expect(got).toMatchObject(reply);
+    else expect(got).toBeNull();
+    expect(toast.mock.calls.map(([t]) => t)).toEqual(toasts);
+    expect(globalState.userinfo).not.toBeNull();
+  });
+
+  it('signs out once and opens the sign-in when the service no longer knows the session', async () => {
+    globalState.userinfo = user('gone');
+    answer = async () => new Response('{"status":401,"msg":"请先登录"}');
+    expect(await call('app/brand/guanzhu', { id: 1, mid: 7 })).toBeNull();
+    expect(globalState.userinfo).toBeNull();
+    expect(toast.mock.calls).toEqual([['登录已失效，请重新登录']]);
+    expect(navigateTo).toHaveBeenCalledWith('pages/login/login');
+  });
+
+  it('leaves a refused sign-in to its page: nobody was signed in', async () => {
+    answer = async () => new Response('{"status":401,"msg":"本机号码验证失败，请使用其他手机号登录"}');
+    const reply = await request('app/user/shouquanlogin', { access_token: 'x', openid: 'y' });
+    expect(reply?.msg).toBe('本机号码验证失败，请使用其他手机号登录');
+    expect(toast).not.toHaveBeenCalled();
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 });
 

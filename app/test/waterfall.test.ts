@@ -53,6 +53,7 @@ describe('like toggle', () => {
 
   it.each([
     ['a success flips the flag and takes the reply count', { status: 200, likenum: 9 }, { like: 1, likenum: 9 }, undefined],
+    ['a success sent as the text "200" counts the same', { status: '200', likenum: 9 }, { like: 1, likenum: 9 }, undefined],
     ['another status changes nothing and shows its message', { status: 400, msg: '笔记不存在' }, { like: 0, likenum: 4 }, '笔记不存在'],
     ['no reply shows the busy toast', new Error('offline'), { like: 0, likenum: 4 }, '服务器繁忙'],
   ])('%s', async (_name, reply, after, toast) => {

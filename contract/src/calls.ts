@@ -1,29 +1,68 @@
-import { coreCalls } from './calls/core.ts';
+import { homeCalls } from './calls/home.ts';
+import { msgCalls } from './calls/msg.ts';
+import { socketioCalls } from './calls/socketio.ts';
+import { setCalls } from './calls/set.ts';
+import { uploadCalls } from './calls/upload.ts';
 import { userCalls } from './calls/user.ts';
-import { catalogueCalls } from './calls/catalogue.ts';
+import { sandboxCalls } from './calls/sandbox.ts';
+import { goodsCalls } from './calls/goods.ts';
 import { classinfoCalls } from './calls/classinfo.ts';
 import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
 import { addressCalls } from './calls/address.ts';
-import { buyingCalls } from './calls/order.ts';
-import { payCalls } from './calls/pay.ts';
+import { couponCalls } from './calls/coupon.ts';
+import { orderCalls } from './calls/order.ts';
+import { alipayCalls } from './calls/alipay.ts';
+import { wechatpayCalls } from './calls/wechatpay.ts';
 
-/** Every service call, keyed by its path below the base address. One spread per area. */
+/**
+ * One area per path prefix, each in contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
+ */
+export const areas = {
+  home: homeCalls,
+  msg: msgCalls,
+  socketio: socketioCalls,
+  set: setCalls,
+  upload: uploadCalls,
+  user: userCalls,
+  sandbox: sandboxCalls,
+  goods: goodsCalls,
+  classinfo: classinfoCalls,
+  brand: brandCalls,
+  search: searchCalls,
+  designer: designerCalls,
+  notice: noticeCalls,
+  address: addressCalls,
+  coupon: couponCalls,
+  order: orderCalls,
+  alipay: alipayCalls,
+  wechatpay: wechatpayCalls,
+};
+
+/** The calls the service serves. */
 export const calls = {
-  ...coreCalls,
+  ...homeCalls,
+  ...msgCalls,
+  ...socketioCalls,
+  ...setCalls,
+  ...uploadCalls,
   ...userCalls,
-  ...catalogueCalls,
+  ...sandboxCalls,
+  ...goodsCalls,
   ...classinfoCalls,
   ...brandCalls,
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
   ...addressCalls,
-  ...buyingCalls,
-  ...payCalls,
+  ...couponCalls,
+  ...orderCalls,
+  ...alipayCalls,
+  ...wechatpayCalls,
 };
 
 export type Calls = typeof calls;
 export type CallPath = keyof Calls;
+export type AreaName = keyof typeof areas;

@@ -9,15 +9,40 @@ export type BodyKind = 'form' | 'json' | 'multipart';
  */
 export type Access = 'none' | 'optional' | 'user';
 
+type Field<P extends TObject> = keyof Static<P> & string;
+
 export interface CallDef<P extends TObject = TObject, R = unknown> {
   path: string;
   method: Method;
   body: BodyKind;
   params: P;
   access: Access;
+  /** Parameters that must equal the signed-in user's id. */
   owner?: readonly string[];
+  /**
+   * Parameters that name rows the signed-in user must own, with the kind of row each names
+   * (`{ id: 'order' }`). The service checks each row and answers another member's row as if it did not exist.
+   */
+  owns?: Readonly<Partial<Record<string, string>>>;
+  /** The handler runs inside one database transaction. */
+  tx?: boolean;
+  /** Rows per page of a paged list; the shop-wide PAGE_SIZE when not given. */
+  pageSize?: number;
   /** Type-only marker for the reply's page-specific members. */
   reply?: R;
+}
+
+/** One call of an area: its path is the area's prefix and the key; method POST and body form unless given. */
+export interface CallSpec<P extends TObject = TObject, R = unknown> {
+  params: P;
+  reply?: R;
+  access: Access;
+  method?: Method;
+  body?: BodyKind;
+  owner?: readonly Field<P>[];
+  owns?: { readonly [K in Field<P>]?: string };
+  tx?: boolean;
+  pageSize?: number;
 }
 
 /** Phantom marker: `reply: replyOf<{ list: X[] }>()` types the reply without runtime cost. */
@@ -25,10 +50,31 @@ export function replyOf<R>(): R {
   return undefined as unknown as R;
 }
 
-export function defineCall<P extends TObject, R>(
-  def: CallDef<P, R> & { owner?: readonly (keyof Static<P> & string)[] },
-): CallDef<P, R> {
+export function defineCall<P extends TObject, R>(def: CallDef<P, R> & { owner?: readonly Field<P>[] }): CallDef<P, R> {
   return def;
+}
+
+type SpecReply<S> = S extends { reply?: infer R } ? R : never;
+type SpecParams<S> = S extends { params: infer P extends TObject } ? P : never;
+
+export type AreaCalls<A extends string, S> = {
+  readonly [K in keyof S & string as `${A}/${K}`]: CallDef<SpecParams<S[K]>, SpecReply<S[K]>>;
+};
+
+/**
+ * The calls below one path prefix, each named once: `defineArea('app/order', { insert: {...} })`
+ * gives `calls['app/order/insert']`.
+ */
+export function defineArea<A extends string, S extends { [K in keyof S]: CallSpec<SpecParams<S[K]>, SpecReply<S[K]>> }>(
+  area: A,
+  specs: S,
+): AreaCalls<A, S> {
+  const out: Record<string, CallDef> = {};
+  for (const [name, spec] of Object.entries(specs) as [string, CallSpec][]) {
+    const path = `${area}/${name}`;
+    out[path] = { method: 'POST', body: 'form', ...spec, path };
+  }
+  return out as AreaCalls<A, S>;
 }
 
 export type ParamsOf<C> = C extends { params: infer P extends TObject } ? Static<P> : never;

@@ -3,10 +3,9 @@
  * reading yuan text digit by digit (never through a float), half-up to the fen.
  */
 
-/** An amount in fen. */
-export type Fen = number;
+import { fen, parseYuan, yuanText, ZERO_FEN, type Fen } from './money.ts';
 
-const yuanPattern = /^(-)?(\d{1,12})(?:\.(\d*))?$/;
+export type { Fen };
 
 /**
  * Yuan (text or number) to fen, rounding half-up at the third decimal; null when it is not an amount.
@@ -15,13 +14,7 @@ const yuanPattern = /^(-)?(\d{1,12})(?:\.(\d*))?$/;
 export function fenOf(value: string | number | null | undefined): Fen | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  const text = typeof value === 'number' ? plainNumber(value) : value.trim();
-  const m = yuanPattern.exec(text);
-  if (!m) return null;
-  const decimals = m[3] ?? '';
-  let fen = Number(m[2]) * 100 + Number((decimals + '00').slice(0, 2));
-  if (decimals.length > 2 && decimals.charCodeAt(2) >= 53 /* '5' */) fen += 1;
-  return m[1] && fen !== 0 ? -fen : fen;
+  return parseYuan(typeof value === 'number' ? plainNumber(value) : value);
 }
 
 /** A number's digits without exponent notation. */
@@ -32,11 +25,7 @@ function plainNumber(n: number): string {
 }
 
 /** Fen as yuan text with exactly two decimals. */
-export function yuanOf(fen: Fen): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export const yuanOf = yuanText;
 
 /** Yuan in, yuan text out, two decimals, half-up: the page's "rounded to two decimals". */
 export function roundYuan(value: string | number): string {
@@ -60,11 +49,11 @@ export interface GroupAmounts {
  * One brand group: goods amount = Σ count × unit price; total = goods + freight − discount.
  * A discount larger than what the group costs is cut to it, so a total is never below zero.
  */
-export function groupAmounts(lines: readonly PricedLine[], freight: Fen, discount: Fen = 0): GroupAmounts {
+export function groupAmounts(lines: readonly PricedLine[], freight: Fen, discount: Fen = ZERO_FEN): GroupAmounts {
   let goods = 0;
   for (const line of lines) goods += Math.trunc(Number(line.cart_num)) * (fenOf(line.price) ?? 0);
   const cut = Math.min(Math.max(discount, 0), goods + freight);
-  return { goods, freight, discount: cut, total: goods + freight - cut, lines: lines.length };
+  return { goods: fen(goods), freight, discount: fen(cut), total: fen(goods + freight - cut), lines: lines.length };
 }
 
 /** The coupon fields the pairing rules read. */

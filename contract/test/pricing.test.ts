@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fen } from '../src/money.ts';
 import { couponRefusal, fenOf, groupAmounts, roundYuan, yuanOf } from '../src/pricing.ts';
 
 describe('yuan to fen', () => {
@@ -47,7 +48,7 @@ describe('group amounts', () => {
     ['a discount above the cost stops at zero', [{ cart_num: 1, price: '5.00' }], 1000, 5000, { total: 0, discount: 1500 }],
     ['counts sent as text', [{ cart_num: '2', price: 0.1 }], 0, 0, { goods: 20 }],
   ])('%s', (_, lines, freight, discount, expected) => {
-    expect(groupAmounts(lines, freight, discount)).toMatchObject(expected);
+    expect(groupAmounts(lines, fen(freight), fen(discount))).toMatchObject(expected);
   });
 });
 
@@ -61,6 +62,6 @@ describe('coupon rules', () => {
     ['a brand coupon on another brand', brand, 1, 100000, '该优惠劵不能使用此产品'],
     ['a brand coupon whose list only contains the id as a part', brand, 2, 100000, '该优惠劵不能使用此产品'],
   ])('%s', (_, coupon, brandId, total, refusal) => {
-    expect(couponRefusal(coupon, brandId, total)).toBe(refusal);
+    expect(couponRefusal(coupon, brandId, fen(total))).toBe(refusal);
   });
 });

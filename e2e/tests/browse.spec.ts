@@ -29,13 +29,43 @@ test('categories → a category → filter by price and brand: the count follows
   await expect(apply).toHaveText(`确定(${reply.count}件商品)`);
   await expect(page.locator('[data-test="brand-label"]').first()).toHaveClass(/chosen/);
 
-  const searched = call(page, 'app/classinfo/goodssearch', (f) => f.get('page') === '1' && !f.has('id') && f.get('lowprice') === '300');
+  const searched = call(page, 'app/classinfo/goodssearch', (f) => f.get('page') === '1' && f.has('id') && f.get('lowprice') === '300');
   await apply.click();
   const goods = await (await searched).json();
   await expect(page.locator('[data-test="goods-card"]')).toHaveCount(goods.goodslist.length);
   for (const g of goods.goodslist) expect(Number(g.price)).toBeGreaterThanOrEqual(300);
   // No category chosen: the title keeps the category's name.
   await expect(page.locator('h1').first()).toHaveText(name);
+});
+
+test('category "T恤" → a price filter: the count and every goods listed stay within T恤', async ({ page }) => {
+  await openPage(page, 'pages/class/class');
+  await page.locator('.class-page [data-tab="2"]').click();
+  const described = call(page, 'app/classinfo/classdetail');
+  await page.locator('[data-test="category"]', { hasText: /^T恤$/ }).first().click();
+  const { count: inCategory } = await (await described).json();
+  // More than one page, so the filtered paging is walked too.
+  expect(inCategory).toBeGreaterThan(10);
+  await expect(page.locator('[data-test="goods-card"]').first()).toBeVisible();
+
+  await page.locator('[data-test="open-filter"]').first().click();
+  // Every T恤 of the demo shop costs more than 100: the range keeps them all and nothing else.
+  const counted = call(page, 'app/classinfo/goodscount', (f) => f.get('lowprice') === '100');
+  await page.locator('[data-test="lowprice"]').fill('100');
+  await page.locator('[data-test="heightprice"]').click();
+  expect((await (await counted).json()).count).toBe(inCategory);
+  await expect(page.locator('[data-test="apply-filter"]')).toHaveText(`确定(${inCategory}件商品)`);
+  await page.locator('[data-test="apply-filter"]').click();
+
+  const cards = page.locator('[data-page="pages/class/classdetail"] [data-test="goods-card"]');
+  const end = page.locator('[data-page="pages/class/classdetail"]').getByText('-- 暂无更多 --');
+  while (!(await end.isVisible())) {
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(200);
+  }
+  await expect(cards).toHaveCount(inCategory);
+  for (const title of await cards.allInnerTexts()) expect(title).toContain('T恤');
 });
 
 test("a brand's subscriber count becomes the reply's count and the button flips both ways", async ({ page, request }) => {

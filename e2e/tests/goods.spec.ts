@@ -83,3 +83,39 @@ test('a description with scripts and handlers is drawn without them', async ({ p
   expect(html).not.toMatch(/onerror|<script|javascript:/);
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
 });
+
+test.describe('the price row at phone width', () => {
+  for (const [name, price, sale] of [
+    ['as the service sends it', null, null],
+    ['with a five-figure price and a six-figure count', '12999.00', 123456],
+  ] as const) {
+    test(`keeps price, marks and paid count on one line each, ${name}`, async ({ page, request }) => {
+      let id = 0;
+      for (let i = 1; i < 200 && !id; i++) {
+        const g = (await (await request.post('/public/index.php/app/goods/detail', { form: { mid: 0, id: i } })).json()).goodsinfo;
+        if (g?.yuanchuang === 1 && g.buliao === 1 && g.sale >= 1000) id = i;
+      }
+      if (price) {
+        await page.route('**/app/goods/detail', async (route) => {
+          const res = await route.fetch();
+          const body = await res.json();
+          Object.assign(body.goodsinfo, { price, sale });
+          await route.fulfill({ response: res, json: body });
+        });
+      }
+      await openPage(page, `pages/goods/detail?id=${id}`);
+      const row = page.locator('[data-test="price-row"]');
+      await expect(row.getByText('布料安全认证')).toBeVisible();
+      const lines = await row.evaluate((el) =>
+        [...el.children].filter((c) => c.textContent).map((c) => {
+          const range = document.createRange();
+          range.selectNodeContents(c);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          return [c.textContent, tops.size, c.getBoundingClientRect().right <= el.getBoundingClientRect().right + 0.5];
+        }),
+      );
+      expect(lines).toHaveLength(4);
+      for (const [text, count, inside] of lines) expect([text, count, inside]).toEqual([text, 1, true]);
+    });
+  }
+});

@@ -17,6 +17,9 @@ const ConfigSchema = Type.Object({
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
   DATABASE_URL: Type.String({ default: '' }),
   REDIS_URL: Type.String({ default: '' }),
+  /** Chat events one socket may send at once, and how many it gets back per second. */
+  CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
+  CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
   APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
   UPLOAD_DIR: Type.String({ default: '' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),

@@ -3,10 +3,10 @@ import type { Config } from './config.ts';
 import { openDb, migrate, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
-import type { AppContext } from './http/context.ts';
+import type { AppContext } from './context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
-import { createChatServer, type ChatServer } from './chat/server.ts';
+import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 import { closeExpired } from './domain/orders.ts';
 
 export interface Service extends BuiltApp {
@@ -17,7 +17,7 @@ export interface Service extends BuiltApp {
 }
 
 /** Opens and migrates the database, seeds an empty one, and builds the HTTP app and the chat server. */
-export async function createService(config: Config, options: { sqliteFile?: string } = {}): Promise<Service> {
+export async function createService(config: Config, options: { sqliteFile?: string; chat?: ChatOptions } = {}): Promise<Service> {
   const db = await openDb({
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
@@ -33,7 +33,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
-  const chat = await createChatServer(ctx);
+  const chat = await createChatServer(ctx, options.chat);
   // Unpaid orders past their deadline close here; several nodes may run this at once.
   let closing = false;
   const closer =

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { keepSearchable, searchKinds } from '../src/domain/search/index.ts';
 
 let s: TestService;
 let alice: number;
@@ -12,6 +13,7 @@ const ids = { brandA: 0, brandB: 0, coat: 0, skirt: 0, note: 0, goods: [] as num
 
 async function insert<T extends keyof import('../src/db/index.ts').Database>(table: T, values: Record<string, unknown>): Promise<number> {
   const row = await (s.db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
+  if (table in searchKinds) await keepSearchable(s.db, table as keyof typeof searchKinds, row.id);
   return row.id;
 }
 
@@ -109,13 +111,15 @@ describe('goods lists and filters', () => {
   const filter = (f: Record<string, string | number> = {}) => ({ lowprice: '', heightprice: '', classarr: '', brandarr: '', active: 1, priceorder: 0, ...f });
 
   it.each([
-    ['price range', { lowprice: '200', heightprice: '500' }, [2, 3, 4, 5]],
-    ['two brands and a price floor', { lowprice: '1000', brandarr: encodeList([0, 0]) }, [10, 11, 12]],
-    ['a category', { classarr: '[]' }, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
-    ['unreadable price is no bound', { lowprice: 'abc', heightprice: '150.5' }, [1]],
+    ['price range', () => ({ lowprice: '200', heightprice: '500' }), [2, 3, 4, 5]],
+    ['two brands and a price floor', () => ({ lowprice: '1000', brandarr: encodeList([ids.brandA, ids.brandB]) }), [10, 11, 12]],
+    ['a category', () => ({ classarr: '[]' }), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ['unreadable price is no bound', () => ({ lowprice: 'abc', heightprice: '150.5' }), [1]],
+    ['the category the list was opened from, with a price range', () => ({ id: ids.coat, lowprice: '200', heightprice: '500' }), [2, 4, 5]],
+    ['the category opened from, with a brand', () => ({ id: ids.skirt, brandarr: encodeList([ids.brandA]) }), [3, 9]],
+    ['chosen categories take the place of the one opened from', () => ({ id: ids.coat, classarr: encodeList([ids.skirt]) }), [3, 6, 9, 12]],
   ])('goodssearch and goodscount agree: %s', async (_n, f, expected) => {
-    const form = filter(f as Record<string, string>);
-    if (form.brandarr === encodeList([0, 0])) form.brandarr = encodeList([ids.brandA, ids.brandB]);
+    const form = filter(f());
     const { body } = await s.call('app/classinfo/goodssearch', { form: { ...form, page: 1, active: 3, priceorder: 1 } });
     const prices = body.goodslist.map((g: { price: string }) => Number(g.price) / 100);
     expect(prices).toEqual(expected.slice(0, 10));

@@ -1,4 +1,4 @@
-import { groupAmounts, yuanOf } from '@zavrin/contract';
+import { fen, groupAmounts, yuanOf } from '@zavrin/contract';
 import type { TestService } from './helper.ts';
 import { sandboxNotices } from '../src/providers/payment.ts';
 import { notifyPath } from '../src/http/payments.ts';
@@ -71,7 +71,7 @@ export interface Pick {
 /** A group as the confirm page sends it, with the total the page computed. */
 export function groupOf({ goods, num = 1, couponid, discount = 0 }: Pick) {
   const line = { id: goods.goodsId, unique: goods.unique, cart_num: num, price: yuanOf(goods.price), title: '商品', image: '', attrValue: '白色,M', stock: 0 };
-  const total = groupAmounts([line], goods.freight, discount).total;
+  const total = groupAmounts([line], fen(goods.freight), fen(discount)).total;
   return { id: goods.brandId, logo: '', title: '品牌', sendprice: yuanOf(goods.freight), goods_list: [line], totalprice: yuanOf(total), youhuiprice: yuanOf(discount), couponid: couponid ?? '' };
 }
 

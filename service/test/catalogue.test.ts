@@ -45,6 +45,23 @@ describe('home calls', () => {
     expect(body.kefu).toMatch(/^http/);
   });
 
+  it.each(['app/index/index', 'app/index/start'])('every address %s gives (customer service, pictures, links) answers 200', async (path) => {
+    const { body } = await s.call(path);
+    const addresses = new Set<string>();
+    const walk = (value: unknown): void => {
+      if (typeof value === 'string' && /^https?:\/\//i.test(value)) addresses.add(value);
+      else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+    };
+    walk(body);
+    expect(addresses.size).toBeGreaterThan(path === 'app/index/index' ? 10 : 2);
+    for (const address of addresses) {
+      expect(address.startsWith('http://zavrin.test/'), address).toBe(true);
+      const { pathname, search } = new URL(address);
+      const res = await s.app.inject({ method: 'GET', url: pathname + search });
+      expect([address, res.statusCode]).toEqual([address, 200]);
+    }
+  });
+
   it('pages the trend goods: full pages, then a short last page, then nothing', async () => {
     const hot = await s.db.selectFrom('goods').select('id').where('hot', '=', 1).execute();
     expect(hot.length % PAGE_SIZE).not.toBe(0);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildService, makeUser, type TestService } from './helper.ts';
@@ -8,7 +9,7 @@ let chatUrl: string;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  service = await buildService();
+  service = await buildService({}, { chat: { burst: 20, perSecond: 10, recoveryMs: 60000 } });
   await new Promise<void>((resolve) => service.chat.http.listen(0, '127.0.0.1', resolve));
   chatUrl = `http://127.0.0.1:${(service.chat.http.address() as AddressInfo).port}`;
 });
@@ -26,6 +27,8 @@ function handshake(auth: Record<string, unknown> | undefined): Promise<{ socket:
     socket.once('connect_error', (err) => resolve({ socket, error: err.message }));
   });
 }
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -75,5 +78,190 @@ describe('socketio/server/tuichu', () => {
     expect(left.body).toMatchObject({ status: 200 });
     expect(service.ctx.presence.isOnline(me)).toBe(false);
     expect(service.ctx.presence.isOnline(other)).toBe(true);
+  });
+});
+
+type Ack = { status: number; msg: string; message?: any; messages?: any[] };
+
+async function member() {
+  const id = await makeUser(service, { nickname: `会员${Math.random().toString(36).slice(2, 6)}` });
+  const token = await service.signIn(id);
+  return { id, token };
+}
+
+async function online(token: string): Promise<Socket> {
+  const { socket, error } = await handshake({ token });
+  if (error) throw new Error(error);
+  return socket;
+}
+
+const ask = (socket: Socket, event: string, payload?: unknown): Promise<Ack> => socket.timeout(3000).emitWithAck(event, payload);
+const upload = (name: string) => `http://zavrin.test/upload/${name}`;
+const messageCount = async () => Number((await service.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('chat messages', () => {
+  it('reach every socket of the peer, naming the sender, and no socket of anyone else', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const a1 = await online(a.token);
+    const a2 = await online(a.token);
+    const [b1, b2] = [await online(b.token), await online(b.token)];
+    const c1 = await online(c.token);
+    const seen: string[] = [];
+    for (const [name, s] of [['a2', a2], ['b1', b1], ['b2', b2], ['c1', c1]] as const) {
+      s.on('new message', ({ message }) => seen.push(`${name}:${message.from}:${message.content}`));
+      s.on('new pic', ({ message }) => seen.push(`${name}:pic:${message.content}`));
+    }
+    const text = await ask(a1, 'new message', { from: a.id, to: b.id, content: "it's 好看 😀" });
+    expect(text).toMatchObject({ status: 200, message: { from: a.id, to: b.id, modes: 0, content: "it's 好看 😀" } });
+    const pic = await ask(a1, 'new pic', { from: a.id, to: b.id, content: upload('0123456789abcdef0123456789abcdef.jpg') });
+    expect(pic.status).toBe(200);
+    expect(await until(() => seen.length >= 4)).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.sort()).toEqual([`b1:${a.id}:it's 好看 😀`, 'b1:pic:' + upload('0123456789abcdef0123456789abcdef.jpg'), `b2:${a.id}:it's 好看 😀`, 'b2:pic:' + upload('0123456789abcdef0123456789abcdef.jpg')].sort());
+  });
+
+  it.each<[string, string, (me: number, peer: number) => unknown]>([
+    ['a payload that is not an object', 'new message', () => 'hello'],
+    ['a sender other than the session', 'new message', (_me, peer) => ({ from: peer, to: peer + 1, content: 'x' })],
+    ['a mid other than the session', 'new message', (me, peer) => ({ from: me, mid: peer, to: peer, content: 'x' })],
+    ['oneself as the peer', 'new message', (me) => ({ from: me, to: me, content: 'x' })],
+    ['a peer who does not exist', 'new message', (me) => ({ from: me, to: 2000000000, content: 'x' })],
+    ['a peer id that is not a number', 'new message', (me) => ({ from: me, to: '1 or 1=1', content: 'x' })],
+    ['an empty text', 'new message', (me, peer) => ({ from: me, to: peer, content: '' })],
+    ['a text over 1000 characters', 'new message', (me, peer) => ({ from: me, to: peer, content: '长'.repeat(1001) })],
+    ['a text that is not text', 'new message', (me, peer) => ({ from: me, to: peer, content: { $gt: '' } })],
+    ['a device id with odd characters', 'new message', (me, peer) => ({ from: me, to: peer, content: 'x', cid: "'; drop" })],
+    ['a picture from elsewhere', 'new pic', (me, peer) => ({ from: me, to: peer, content: 'http://evil.test/upload/0123456789abcdef.jpg' })],
+    ['a path out of the upload store', 'new pic', (me, peer) => ({ from: me, to: peer, content: upload('../zavrin.db') })],
+    ['a picture that is not a picture name', 'new pic', (me, peer) => ({ from: me, to: peer, content: upload('0123456789abcdef.svg') })],
+    ['an unknown event', 'drop table', (me) => ({ from: me })],
+    ['an announcement for another member', 'add user', (me, peer) => ({ mid: peer, tomid: me })],
+    ['a sync without a peer', 'sync', () => ({})],
+    ['stored ids that are not ids', 'stored', () => ({ ids: ['1', -3] })],
+  ])('refuse %s with a clear acknowledgement and write nothing', async (_, event, payload) => {
+    const [a, b] = [await member(), await member()];
+    const socket = await online(a.token);
+    const before = await messageCount();
+    const ack = await ask(socket, event, payload(a.id, b.id));
+    expect(ack.status).toBe(400);
+    expect(ack.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(await messageCount()).toBe(before);
+    expect(socket.connected).toBe(true);
+  });
+
+  it('answer a flood with "too fast" and keep the link', async () => {
+    const [a, b] = [await member(), await member()];
+    const socket = await online(a.token);
+    const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(socket, 'new message', { from: a.id, to: b.id, content: `m${i}` })));
+    const refusedCount = acks.filter((x) => x.status === 429).length;
+    expect(acks.filter((x) => x.status === 200).length).toBe(20);
+    expect(refusedCount).toBe(10);
+    expect(socket.connected).toBe(true);
+  });
+
+  it('wait on the service until a device of the recipient stored them, then sync once, in order', async () => {
+    const [a, b] = [await member(), await member()];
+    const sa = await online(a.token);
+    for (const content of ['一', '二', '三']) await ask(sa, 'new message', { from: a.id, to: b.id, content });
+    const list = (await service.call('app/msg/index', { form: { mid: b.id }, token: b.token })).body;
+    expect(list.talklist[0]).toMatchObject({ tomid: a.id, lastinfo: '三', weidunum: 3 });
+    expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(3);
+
+    const sb = await online(b.token);
+    const first = await ask(sb, 'sync', { with: a.id });
+    expect(first.messages!.map((m) => m.content)).toEqual(['一', '二', '三']);
+    // Another member cannot mark b's messages as stored.
+    await ask(sa, 'stored', { ids: first.messages!.map((m) => m.id) });
+    expect((await ask(sb, 'sync', { with: a.id })).messages).toHaveLength(3);
+    await ask(sb, 'stored', { ids: first.messages!.map((m) => m.id) });
+    expect((await ask(sb, 'sync', { with: a.id })).messages).toEqual([]);
+    expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(0);
+  });
+
+  it('store a resend of the same device id once', async () => {
+    const [a, b] = [await member(), await member()];
+    const sa = await online(a.token);
+    const first = await ask(sa, 'new message', { from: a.id, to: b.id, content: '你好', cid: 'dev1-0001' });
+    const again = await ask(sa, 'new message', { from: a.id, to: b.id, content: '你好', cid: 'dev1-0001' });
+    expect(again.message.id).toBe(first.message.id);
+    expect((await ask(await online(b.token), 'sync', { with: a.id })).messages).toHaveLength(1);
+  });
+
+  it('1,000 random messages among 20 members with several sockets each: none misrouted, lost or duplicated', async () => {
+    const members = await Promise.all(Array.from({ length: 20 }, () => member()));
+    const sockets = await Promise.all(members.flatMap((m, i) => Array.from({ length: 1 + (i % 3) }, () => online(m.token).then((s) => ({ m, s })))));
+    const got = new Map<string, number>();
+    let misrouted = 0;
+    for (const { m, s } of sockets) {
+      s.on('new message', ({ message }) => {
+        if (message.to !== m.id) misrouted++;
+        const key = `${s.id}:${message.id}`;
+        got.set(key, (got.get(key) ?? 0) + 1);
+      });
+    }
+    const socketsOf = (id: number) => sockets.filter((x) => x.m.id === id);
+    const sent: any[] = [];
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    // Each sender spreads its share over its sockets, staying under the per-socket rate.
+    for (let round = 0; round < 50; round++) {
+      const acks = await Promise.all(
+        members.map((from) => {
+          const toIndex = (members.indexOf(from) + 1 + random(19)) % 20;
+          const mine = socketsOf(from.id);
+          return ask(mine[round % mine.length].s, 'new message', { from: from.id, to: members[toIndex].id, content: `r${round}-${random(1e6)}` });
+        }),
+      );
+      for (const ack of acks) expect(ack.status).toBe(200), sent.push(ack.message);
+      await new Promise((r) => setTimeout(r, 120));
+    }
+    const expected = sent.flatMap((msg) => socketsOf(msg.to).map(({ s }) => `${s.id}:${msg.id}`));
+    expect(await until(() => got.size >= expected.length)).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent).toHaveLength(1000);
+    expect(misrouted).toBe(0);
+    expect([...got.keys()].sort()).toEqual(expected.sort());
+    expect([...got.values()].every((n) => n === 1)).toBe(true);
+  }, 60000);
+});
+
+describe('chat sessions', () => {
+  it('disconnect on every socket of an ended session, and are checked again when a link recovers', async () => {
+    const a = await member();
+    const other = await service.signIn(a.id);
+    const s1 = await online(a.token);
+    const s2 = await online(other);
+    service.chat.endSessions([sha256(a.token)]);
+    expect(await until(() => !s1.connected)).toBe(true);
+    expect(s2.connected).toBe(true);
+
+    // A link that drops and comes back within the recovery window gets its rooms back...
+    const b = await member();
+    const link = connect(chatUrl, { auth: { token: b.token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 50 });
+    sockets.push(link);
+    await until(() => link.connected);
+    await new Promise((r) => setTimeout(r, 100));
+    link.io.engine.close();
+    expect(await until(() => link.connected && link.recovered)).toBe(true);
+    // ...but not once its session is gone.
+    await service.db.deleteFrom('sessions').where('user_id', '=', b.id).execute();
+    await new Promise((r) => setTimeout(r, 5100));
+    const refusedAgain = new Promise<string>((resolve) => link.once('connect_error', (err) => resolve(err.message)));
+    link.io.engine.close();
+    expect(await refusedAgain).toBe('请先登录');
+  }, 20000);
+});
+
+describe('socketio/server/del', () => {
+  it('deletes only one\'s own conversation, clearing what waited in it', async () => {
+    const [a, b] = [await member(), await member()];
+    await ask(await online(a.token), 'new message', { from: a.id, to: b.id, content: '在吗' });
+    const mine = (await service.call('app/msg/index', { form: { mid: b.id }, token: b.token })).body.talklist[0];
+    const theirs = (await service.call('app/msg/index', { form: { mid: a.id }, token: a.token })).body.talklist[0];
+    expect((await service.call('socketio/server/del', { method: 'GET', form: { id: theirs.id }, token: b.token })).body.status).toBe(400);
+    expect((await service.call('socketio/server/del', { method: 'GET', form: { id: mine.id }, token: b.token })).body).toMatchObject({ status: 200 });
+    expect((await service.call('app/msg/index', { form: { mid: b.id }, token: b.token })).body.talklist).toEqual([]);
+    expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(0);
+    expect((await service.call('app/msg/index', { form: { mid: a.id }, token: a.token })).body.talklist).toHaveLength(1);
   });
 });

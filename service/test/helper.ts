@@ -1,6 +1,7 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
 import { issueSession } from '../src/domain/sessions.ts';
+import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 
 export interface TestService extends Service {
@@ -14,7 +15,7 @@ export interface TestService extends Service {
  * A whole service on a fresh database: an in-memory SQLite one, or a new PostgreSQL
  * database when TEST_DATABASE_URL is set. Close it after the test file.
  */
-export async function buildService(env: Record<string, string> = {}): Promise<TestService> {
+export async function buildService(env: Record<string, string> = {}, options: Parameters<typeof createService>[1] = {}): Promise<TestService> {
   const databaseUrl = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : '';
   const config = loadConfig({
     LOG_LEVEL: 'silent',
@@ -25,7 +26,7 @@ export async function buildService(env: Record<string, string> = {}): Promise<Te
     DATABASE_URL: databaseUrl,
     ...env,
   });
-  const service = await createService(config, { sqliteFile: ':memory:' });
+  const service = await createService(config, { sqliteFile: ':memory:', ...options });
   const closeService = service.close.bind(service);
   return Object.assign(service, {
     async close() {
@@ -79,6 +80,16 @@ async function dropPostgres(adminUrl: string, name: string): Promise<void> {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
+  // The pool's end does not wait for its connections to close; forcing them shut while they close makes
+  // them report an error nobody listens to. Wait for them to go, and force only the stragglers.
+  for (let i = 0; i < 50; i++) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name}`);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
   await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await client.end();
 }
@@ -93,5 +104,6 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepSearchable(service.db, 'users', row.id);
   return row.id;
 }

@@ -1,9 +1,12 @@
-// Every registered call gets malformed and hostile bodies derived from its own schema:
-// a new route is covered the moment it is registered.
+// Every call of the contract gets malformed and hostile bodies derived from its own schema (a call
+// the service forgot to register fails the coverage check), and every call that names owned rows
+// gets member B naming member A's row.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
-import type { CallDef } from '@zavrin/contract';
+import { calls, type CallDef } from '@zavrin/contract';
 import { buildService, makeUser } from './helper.ts';
+import { ownedRows } from './ownedRows.ts';
+import { ownedKinds, type OwnedKindName } from '../src/domain/ownership.ts';
 
 const service = await buildService();
 const me = await makeUser(service);
@@ -129,9 +132,15 @@ async function send(call: CallDef, c: Case) {
 
 const table = service.registered.flatMap((call) => casesOf(call).map((c) => [call.path, c.name, call, c] as const));
 
+// For every call that names owned rows: member B (signed in) names a row of member A.
+// The answer must be the one a row that does not exist gets, and A's row must be left as it was.
+const ownedTable = service.registered.flatMap((call) =>
+  Object.entries(call.owns ?? {}).map(([field, kind]) => [call.path, field, kind as OwnedKindName, call] as const),
+);
+
 describe('malformed and hostile requests', () => {
-  it('covers every registered call', () => {
-    expect(new Set(table.map(([path]) => path))).toEqual(new Set(service.registered.map((c) => c.path)));
+  it('covers every call of the contract', () => {
+    expect([...new Set(table.map(([path]) => path))].sort()).toEqual(Object.keys(calls).sort());
   });
 
   it.each(table)('%s: %s is refused with a clear message', async (_, __, call, c) => {
@@ -144,7 +153,24 @@ describe('malformed and hostile requests', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it.each(ownedTable)("%s: %s names member A's %s as if it did not exist", async (_, field, kind, call) => {
+    const theirs = await ownedRows[kind](service.db, other);
+    const valid = validValue(call.params as Schema, undefined, call) as Record<string, unknown>;
+    const asList = (call.params as Schema).properties[field].type === 'string';
+    const name = (id: number) => ({ ...valid, [field]: asList ? JSON.stringify([id]) : id });
+    const before = await service.db.selectFrom(kindTable(kind)).selectAll().execute();
+    const missing = (await send(call, { name: 'missing', fields: name(2147483647), token })).json();
+    const foreign = (await send(call, { name: 'foreign', fields: name(theirs), token })).json();
+    expect(missing.status).not.toBe(200);
+    expect(foreign).toEqual(missing);
+    expect(await service.db.selectFrom(kindTable(kind)).selectAll().execute()).toEqual(before);
+  });
+
   it('leaves the object prototype untouched', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
+
+function kindTable(kind: OwnedKindName) {
+  return ownedKinds[kind].table as 'notes';
+}

@@ -181,7 +181,7 @@ describe('paying with WeChat Pay', () => {
     try {
       const u = await makeUser(real);
       const t = await real.signIn(u);
-      expect((await real.call('app/alipay/pay', { form: { id: 1 }, token: t })).body).toMatchObject({ status: 400, msg: '支付宝支付暂未开通' });
+      expect((await real.call('app/alipay/payall', { form: { uniqueid: 'U1' }, token: t })).body).toMatchObject({ status: 400, msg: '支付宝支付暂未开通' });
       expect((await real.call('app/wechatpay/payall', { form: { uniqueid: 'U1' }, token: t })).body).toMatchObject({ status: 400, msg: '微信支付暂未开通' });
     } finally {
       await real.close();

@@ -47,9 +47,10 @@ export function stepCount(num: number, delta: 1 | -1): number {
   return Math.max(1, num + delta);
 }
 
-/** The hand-over list after a purchase: the brand group gets just this line. */
-export function handOver(list: unknown[], brand: GoodsInfo['brandinfo'], line: BuyLine): BuyGroup[] {
-  const groups = [...(list as BuyGroup[]), { ...brand, goods_list: [] } as BuyGroup];
-  groups[0] = { ...groups[0], goods_list: [line] };
-  return groups;
+/**
+ * The hand-over list after a purchase: one brand group holding just this line. It replaces what the
+ * list held, so a purchase started again (the confirm page left before it took the list) never piles up.
+ */
+export function handOver(brand: GoodsInfo['brandinfo'], line: BuyLine): BuyGroup[] {
+  return [{ ...brand, goods_list: [line] } as BuyGroup];
 }

@@ -1,8 +1,16 @@
-import { calls, encodeList, isOk, type Calls, type CallPath, type ParamsOf, type ReplyOf, type ServiceReply } from '@zavrin/contract';
+import { calls, encodeList, isOk, Status, type Calls, type CallPath, type ParamsOf, type ReplyOf, type ServiceReply } from '@zavrin/contract';
 import { send } from '../platform/http.ts';
+import { toast } from '../platform/ui.ts';
 import { globalState } from './state.ts';
+import { applogin, signOut } from './user.ts';
 
+/** Any reply, success or refusal: a refusal carries only `status` and `msg`. */
 export type Reply<P extends CallPath> = ServiceReply & Partial<ReplyOf<Calls[P]>>;
+/** A successful reply: every member the contract names. */
+export type FullReply<P extends CallPath> = ServiceReply & ReplyOf<Calls[P]>;
+
+export const busyText = '服务器繁忙';
+export const sessionEndedText = '登录已失效，请重新登录';
 
 function field(value: unknown): string {
   if (Array.isArray(value)) return encodeList(value as (string | number)[]);
@@ -51,10 +59,40 @@ export async function request<P extends CallPath>(path: P, params: ParamsOf<Call
       });
     }
     const reply = JSON.parse(res.text) as Reply<P>;
-    return reply && typeof reply === 'object' ? reply : null;
+    if (!reply || typeof reply !== 'object') return null;
+    if (reply.status === Status.signInRequired && def.access !== 'none' && globalState.userinfo) sessionEnded();
+    return reply;
   } catch {
     return null;
   }
+}
+
+/**
+ * The one place an ended session is handled: the service no longer knows the token (signed out
+ * elsewhere, expired, password changed), so the user is signed out here and asked to sign in again.
+ */
+function sessionEnded(): void {
+  signOut();
+  toast(sessionEndedText);
+  applogin();
+}
+
+/**
+ * Sends a call and resolves to its whole reply on success; on a refusal or no reply, shows the
+ * standard toast (the refusal's own text, or the busy text) and resolves to null.
+ */
+export async function call<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): Promise<FullReply<P> | null> {
+  const reply = await request(path, params);
+  if (!reply) {
+    toast(busyText);
+    return null;
+  }
+  if (!isOk(reply)) {
+    // An ended session has shown its own message already.
+    if (reply.status !== Status.signInRequired || globalState.userinfo) toast(reply.msg || busyText);
+    return null;
+  }
+  return reply as FullReply<P>;
 }
 
 export { isOk };

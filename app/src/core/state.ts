@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserRecord } from '@zavrin/contract';
+import type { BuyGroup, UserRecord } from '@zavrin/contract';
 import { settings } from './config.ts';
 
 /** Slots that carry data from one page to the next: the sender fills, the receiver takes and empties. */
@@ -24,7 +24,7 @@ export interface GlobalState {
   goodslinshi: HandOver;
   noticegoodsarraylist: HandOver;
   noticegoodslinshi: HandOver;
-  paygoodslinshi: HandOver;
+  paygoodslinshi: HandOver<BuyGroup>;
   likegoodslinshi: HandOver;
   haibaolikelinshi: HandOver;
   yindaozt: boolean;

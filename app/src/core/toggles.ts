@@ -1,25 +1,15 @@
 import { globalState } from './state.ts';
-import { request } from './request.ts';
+import { call } from './request.ts';
 import { applogin } from './user.ts';
-import { toast } from '../platform/ui.ts';
 
-/** What a toggle's caller sees: the reply on status 200, null otherwise (the toast has been shown). */
+/** What a toggle's caller sees: the reply on success, null otherwise (the toast has been shown). */
 async function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'app/brand/guanzhu'>(path: P, id: number, signIn: boolean) {
   const user = globalState.userinfo;
   if (!user) {
     if (signIn) applogin();
     return null;
   }
-  const reply = await request(path, { id, mid: user.id } as never);
-  if (!reply) {
-    toast('服务器繁忙');
-    return null;
-  }
-  if (reply.status !== 200) {
-    toast(reply.msg);
-    return null;
-  }
-  return reply;
+  return call(path, { id, mid: user.id } as never);
 }
 
 /** The like toggle: on success the note's flag flips and its count becomes the reply's. */
@@ -27,7 +17,7 @@ export async function dianzan(note: { id: number; like: number | boolean; likenu
   const reply = await flip('app/notice/dianzan', note.id, true);
   if (!reply) return false;
   note.like = note.like ? 0 : 1;
-  if (typeof reply.likenum === 'number') note.likenum = reply.likenum;
+  note.likenum = reply.likenum;
   return true;
 }
 
@@ -39,5 +29,5 @@ export async function guanzhu(memberId: number, signIn = true): Promise<boolean>
 /** The brand subscription toggle; resolves to the new subscriber count, or null when nothing flipped. */
 export async function brandGuanzhu(brandId: number): Promise<number | null> {
   const reply = await flip('app/brand/guanzhu', brandId, true);
-  return reply ? (reply.count ?? 0) : null;
+  return reply ? reply.count : null;
 }

@@ -36,3 +36,20 @@ export async function updateWeather(cityCode: string): Promise<boolean> {
   globalState.weather = live.weather;
   return true;
 }
+
+/**
+ * The city name of a position, through the weather provider's reverse geocoding: the address's city,
+ * or its province for a municipality. Resolves to null on any failure.
+ */
+export async function cityOfPosition(longitude: number, latitude: number): Promise<string | null> {
+  const query = formEncode({ location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`, extensions: 'base', output: 'JSON' });
+  try {
+    const res = await send({ url: `${settings.weatherUrl}v3/geocode/regeo?${query}`, method: 'GET' });
+    const reply = JSON.parse(res.text) as { status?: string; regeocode?: { addressComponent?: { city?: unknown; province?: unknown } } };
+    const place = reply?.status === '1' ? reply.regeocode?.addressComponent : undefined;
+    const city = typeof place?.city === 'string' && place.city ? place.city : typeof place?.province === 'string' ? place.province : '';
+    return city || null;
+  } catch {
+    return null;
+  }
+}

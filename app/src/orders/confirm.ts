@@ -1,4 +1,4 @@
-import { couponRefusal, fenOf, groupAmounts, roundYuan, yuanOf, type BuyGroup, type CouponRecord } from '@zavrin/contract';
+import { couponRefusal, ZERO_FEN, fenOf, groupAmounts, roundYuan, yuanOf, type BuyGroup, type CouponRecord } from '@zavrin/contract';
 
 /** A brand group on the confirm page, with the members the page adds and sends with the order. */
 export interface ConfirmGroup extends BuyGroup {
@@ -23,7 +23,7 @@ export function computeTotals(groups: ConfirmGroup[], first: boolean): Totals {
   let total = 0;
   for (const g of groups) {
     if (first) g.youhuiprice = 0;
-    const amounts = groupAmounts(g.goods_list, fenOf(g.sendprice) ?? 0, first ? 0 : (fenOf(g.youhuiprice ?? 0) ?? 0));
+    const amounts = groupAmounts(g.goods_list, fenOf(g.sendprice) ?? ZERO_FEN, first ? ZERO_FEN : (fenOf(g.youhuiprice ?? 0) ?? ZERO_FEN));
     g.totalnum = amounts.lines;
     g.goodsprice = yuanOf(amounts.goods);
     g.totalprice = yuanOf(amounts.total);
@@ -64,7 +64,7 @@ export function tapCoupon(pairings: readonly Pairing[], c: CouponRecord, group: 
   const mark = couponMark(pairings, c.id, group.id);
   if (mark === 'other') return { pairings: [...pairings], toast: '该优惠券已被其他商家使用' };
   if (mark === 'mine') return { pairings: pairings.filter((p) => p.coupon !== c.id), apply: { price: 0, index, cid: '' } };
-  const refusal = couponRefusal(c, group.id, fenOf(group.totalprice ?? 0) ?? 0);
+  const refusal = couponRefusal(c, group.id, fenOf(group.totalprice ?? 0) ?? ZERO_FEN);
   if (refusal) return { pairings: [...pairings], toast: refusal };
   return { pairings: [...pairings.filter((p) => p.group !== group.id), { coupon: c.id, group: group.id }], apply: { price: c.price, index, cid: c.id } };
 }

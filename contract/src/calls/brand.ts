@@ -1,4 +1,4 @@
-import { defineCall, replyOf, Type, Id, Int, Page, Opt } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Page, Opt } from '../define.ts';
 import type { GoodsCard } from '../catalogue.ts';
 import { goodsFilter, type IdTitle } from './classinfo.ts';
 
@@ -15,27 +15,18 @@ export interface BrandDetail {
   huodonglist: { gid: number; picurl: string }[];
 }
 
-export const brandCalls = {
-  'app/brand/branddetail': defineCall({
-    path: 'app/brand/branddetail',
-    method: 'POST',
-    body: 'form',
+export const brandCalls = defineArea('app/brand', {
+  branddetail: {
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int(), active: Opt(goodsFilter.active), priceorder: Opt(goodsFilter.priceorder) }),
     reply: replyOf<{ brandinfo: BrandDetail; brandclass: IdTitle[] }>(),
-  }),
-  'app/brand/moregoods': defineCall({
-    path: 'app/brand/moregoods',
-    method: 'POST',
-    body: 'form',
+  },
+  moregoods: {
     access: 'none',
     params: Type.Object({ id: Id(), page: Page(), ...goodsFilter }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
-  }),
-  'app/brand/goodscount': defineCall({
-    path: 'app/brand/goodscount',
-    method: 'POST',
-    body: 'form',
+  },
+  goodscount: {
     access: 'none',
     params: Type.Object({
       id: Id(),
@@ -45,15 +36,13 @@ export const brandCalls = {
       priceorder: Opt(goodsFilter.priceorder),
     }),
     reply: replyOf<{ count: number }>(),
-  }),
+  },
   /** Flips the user's subscription to the brand; `count` is the brand's new subscriber count. */
-  'app/brand/guanzhu': defineCall({
-    path: 'app/brand/guanzhu',
-    method: 'POST',
-    body: 'form',
+  guanzhu: {
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{ count: number; like: number }>(),
-  }),
-};
+  },
+});

@@ -1,4 +1,4 @@
-import { defineCall, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Page, Opt } from '../define.ts';
 import type { GoodsCard } from '../catalogue.ts';
 
 export interface IdTitle {
@@ -39,53 +39,36 @@ export const goodsFilter = {
   priceorder: Int(0, 2),
 };
 
-export const classinfoCalls = {
-  'app/classinfo/classinfo': defineCall({
-    path: 'app/classinfo/classinfo',
-    method: 'POST',
-    body: 'form',
+export const classinfoCalls = defineArea('app/classinfo', {
+  classinfo: {
     access: 'none',
     params: Type.Object({}),
     reply: replyOf<{ brand_list: IdTitle[]; Letters: string[]; nvlist: WearGroup[]; nanlist: WearGroup[] }>(),
-  }),
-  'app/classinfo/brandinfo': defineCall({
-    path: 'app/classinfo/brandinfo',
-    method: 'POST',
-    body: 'form',
+  },
+  brandinfo: {
     access: 'none',
     params: Type.Object({ id: Id() }),
     reply: replyOf<{ brandinfo: BrandInfo }>(),
-  }),
-  'app/classinfo/classdetail': defineCall({
-    path: 'app/classinfo/classdetail',
-    method: 'POST',
-    body: 'form',
+  },
+  classdetail: {
     access: 'none',
     params: Type.Object({ id: Id(), active: goodsFilter.active, priceorder: goodsFilter.priceorder }),
     reply: replyOf<{ brandlist: IdTitle[]; classlist: IdTitle[]; count: number }>(),
-  }),
-  'app/classinfo/goodschose': defineCall({
-    path: 'app/classinfo/goodschose',
-    method: 'POST',
-    body: 'form',
+  },
+  goodschose: {
     access: 'none',
     params: Type.Object({ id: Id(), page: Page(), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
-  }),
-  'app/classinfo/goodssearch': defineCall({
-    path: 'app/classinfo/goodssearch',
-    method: 'POST',
-    body: 'form',
+  },
+  goodssearch: {
     access: 'none',
-    params: Type.Object({ page: Page(), ...goodsFilter, brandarr: Str(2000) }),
+    /** `id`: the category the list was opened from; without it the filter spans every category. */
+    params: Type.Object({ id: Opt(Id()), page: Page(), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
-  }),
-  'app/classinfo/goodscount': defineCall({
-    path: 'app/classinfo/goodscount',
-    method: 'POST',
-    body: 'form',
+  },
+  goodscount: {
     access: 'none',
-    params: Type.Object({ ...goodsFilter, brandarr: Str(2000) }),
+    params: Type.Object({ id: Opt(Id()), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ count: number }>(),
-  }),
-};
+  },
+});

@@ -1,4 +1,4 @@
-import { defineCall, replyOf, Type, Id, Int, Page, Opt } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Page, Opt } from '../define.ts';
 import type { GoodsCard } from '../catalogue.ts';
 import type { NoteCard } from '../community.ts';
 
@@ -23,56 +23,39 @@ export interface MemberInfo {
   like: number;
 }
 
-export const designerCalls = {
-  'app/designer/peopledetail': defineCall({
-    path: 'app/designer/peopledetail',
-    method: 'POST',
-    body: 'form',
+export const designerCalls = defineArea('app/designer', {
+  peopledetail: {
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int() }),
     reply: replyOf<{ peopleinfo: PeopleInfo }>(),
-  }),
-  'app/designer/morenotice': defineCall({
-    path: 'app/designer/morenotice',
-    method: 'POST',
-    body: 'form',
+  },
+  morenotice: {
     access: 'optional',
     params: Type.Object({ id: Id(), page: Page(), mid: Opt(Int()) }),
     reply: replyOf<{ noticelist: NoteCard[] }>(),
-  }),
-  'app/designer/moregoods': defineCall({
-    path: 'app/designer/moregoods',
-    method: 'POST',
-    body: 'form',
+  },
+  moregoods: {
     access: 'none',
     params: Type.Object({ id: Id(), page: Page() }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
-  }),
-  'app/designer/memberinfo': defineCall({
-    path: 'app/designer/memberinfo',
-    method: 'POST',
-    body: 'form',
+  },
+  memberinfo: {
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int(), show: Opt(Int(1, 2)) }),
     reply: replyOf<{ memberinfo: MemberInfo }>(),
-  }),
+  },
   /** A member's notes: `show` 1 those published, 2 those liked. */
-  'app/designer/memberinfomore': defineCall({
-    path: 'app/designer/memberinfomore',
-    method: 'POST',
-    body: 'form',
+  memberinfomore: {
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int(), show: Int(1, 2), page: Page() }),
     reply: replyOf<{ list: NoteCard[] }>(),
-  }),
+  },
   /** Flips whether the user follows member (or designer) `id`. */
-  'app/designer/guanzhu': defineCall({
-    path: 'app/designer/guanzhu',
-    method: 'POST',
-    body: 'form',
+  guanzhu: {
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{ like: number; fansnum: number }>(),
-  }),
-};
+  },
+});

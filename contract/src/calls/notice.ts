@@ -1,14 +1,12 @@
-import { defineCall, replyOf, Type, Id } from '../define.ts';
+import { defineArea, replyOf, Type, Id } from '../define.ts';
 
-export const noticeCalls = {
+export const noticeCalls = defineArea('app/notice', {
   /** Flips the user's like of note `id`; `likenum` is the note's new like count. */
-  'app/notice/dianzan': defineCall({
-    path: 'app/notice/dianzan',
-    method: 'POST',
-    body: 'form',
+  dianzan: {
+    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{ likenum: number; like: number }>(),
-  }),
-};
+  },
+});

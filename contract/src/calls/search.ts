@@ -1,6 +1,6 @@
 import type { GoodsCard } from '../catalogue.ts';
 import type { NoteCard } from '../community.ts';
-import { defineCall, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
 
 export interface DesignerHit {
   id: number;
@@ -38,57 +38,46 @@ export interface HotEntry {
 /** Keywords longer than this are cut; the service reads them as plain text. */
 export const KEYWORD_MAX = 50;
 
-export const searchCalls = {
-  'app/search/hotsearch': defineCall({
-    path: 'app/search/hotsearch',
+export const searchCalls = defineArea('app/search', {
+  hotsearch: {
     method: 'GET',
-    body: 'form',
     access: 'optional',
     params: Type.Object({ mid: Int() }),
     reply: replyOf<{ hotlist: HotEntry[]; userlist: { title: string }[]; userlistall: { title: string }[] }>(),
-  }),
-  'app/search/usersearch': defineCall({
-    path: 'app/search/usersearch',
+  },
+  usersearch: {
+    tx: true,
     method: 'GET',
-    body: 'form',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), key: Str(1000) }),
     reply: replyOf<{}>(),
-  }),
-  'app/search/membersearchdel': defineCall({
-    path: 'app/search/membersearchdel',
+  },
+  membersearchdel: {
     method: 'GET',
-    body: 'form',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{}>(),
-  }),
-  'app/search/keyshuaxin': defineCall({
-    path: 'app/search/keyshuaxin',
+  },
+  keyshuaxin: {
     method: 'GET',
-    body: 'form',
     access: 'none',
     params: Type.Object({}),
     reply: replyOf<{ hotlist: HotEntry[] }>(),
-  }),
+  },
   /** The recommended goods of the payment result page. */
-  'app/search/index': defineCall({
-    path: 'app/search/index',
-    method: 'POST',
+  index: {
     body: 'json',
     access: 'optional',
     params: Type.Object({ mid: Int(), key: Str(1000) }),
     reply: replyOf<{ hotgoodslist: GoodsCard[] }>(),
-  }),
+  },
   /** Results of one kind: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
-  'app/search/morenew': defineCall({
-    path: 'app/search/morenew',
-    method: 'POST',
-    body: 'form',
+  morenew: {
     access: 'optional',
     params: Type.Object({ active: Int(1, 5), mid: Int(), key: Str(1000), page: Page() }),
     reply: replyOf<{ list: SearchHit[] }>(),
-  }),
-};
+  },
+});
+

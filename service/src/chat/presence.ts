@@ -1,6 +1,8 @@
 /** Who is in the chat right now, by member id. One node keeps it in memory. */
 export class Presence {
   private online = new Map<number, number>();
+  /** Set by the chat server: takes the member's sockets out of their open conversations, on every node. */
+  onLeave: (userId: number) => void = () => undefined;
 
   enter(userId: number): void {
     this.online.set(userId, (this.online.get(userId) ?? 0) + 1);
@@ -16,6 +18,7 @@ export class Presence {
   /** The user left the chat altogether (the leave call). */
   leave(userId: number): void {
     this.online.delete(userId);
+    this.onLeave(userId);
   }
 
   isOnline(userId: number): boolean {

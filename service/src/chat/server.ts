@@ -1,60 +1,156 @@
+import crypto from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
-import { Server } from 'socket.io';
-import type { AppContext } from '../http/context.ts';
+import { Server, type Socket } from 'socket.io';
+import type { ChatAck } from '@zavrin/contract';
+import type { AppContext } from '../context.ts';
 import { userIdForToken } from '../domain/sessions.ts';
+import { markStored, pendingMessages, saveMessage } from '../domain/conversations.ts';
+import { Bucket, ownUpload, readAddUser, readOutgoing, readStored, readSync } from './payloads.ts';
 
 export interface ChatServer {
   io: Server;
   http: HttpServer;
+  /** Disconnects, on every node, the sockets opened with these sessions (by token hash). */
+  endSessions(hashes: string[]): void;
   close(): Promise<void>;
 }
 
+export interface ChatOptions {
+  /** Events one socket may send at once, and how many it gets back per second. */
+  burst?: number;
+  perSecond?: number;
+  /** How long a dropped link may come back with its rooms and missed packets. */
+  recoveryMs?: number;
+}
+
+/** Messages one "sync" answers with; the device asks again while it gets a full batch. */
+export const SYNC_BATCH = 200;
+
+const userRoom = (id: number) => `user:${id}`;
+export const chattingRoom = (id: number) => `chatting:${id}`;
+const sessionRoom = (hash: string) => `session:${hash}`;
+const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
 /**
- * Rooms and broadcasts across several nodes go through Redis. Returns what closes its two connections.
+ * Rooms, broadcasts and the state that lets a dropped link recover go through Redis Streams, which
+ * rides out a brief Redis outage. Returns what closes its connection.
  */
 async function useRedisAdapter(io: Server, url: string): Promise<() => Promise<void>> {
   const { createClient } = await import('redis');
-  const { createAdapter } = await import('@socket.io/redis-adapter');
-  const pub = createClient({ url });
-  const sub = pub.duplicate();
+  const { createAdapter } = await import('@socket.io/redis-streams-adapter');
+  const client = createClient({ url, socket: { reconnectStrategy: (retries) => Math.min(retries * 100, 2000) } });
   // A lost connection is retried by the client; the error event only needs a listener so it does not crash the node.
-  for (const client of [pub, sub]) client.on('error', (err: Error) => console.error(`Redis: ${err.message}`));
+  client.on('error', (err: Error) => console.error(`Redis: ${err.message}`));
   let timer: NodeJS.Timeout | undefined;
   const unreachable = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('REDIS_URL: Redis is not reachable')), 10000);
   });
   try {
-    await Promise.race([Promise.all([pub.connect(), sub.connect()]), unreachable]);
+    await Promise.race([client.connect(), unreachable]);
   } catch (err) {
-    await Promise.allSettled([pub.disconnect(), sub.disconnect()]);
+    await Promise.allSettled([client.disconnect()]);
     throw err;
   } finally {
     clearTimeout(timer);
   }
-  io.adapter(createAdapter(pub, sub));
+  io.adapter(createAdapter(client, { blockTimeInMs: 1000 }));
   return async () => {
-    await Promise.allSettled([pub.quit(), sub.quit()]);
+    await Promise.allSettled([client.quit()]);
   };
 }
 
-/** The Socket.IO endpoint. A socket is admitted only with a valid session token in its handshake. */
-export async function createChatServer(ctx: AppContext): Promise<ChatServer> {
+type Handler = (socket: Socket, me: number, payload: unknown) => Promise<ChatAck>;
+
+const ok = (extra: Partial<ChatAck> = {}): ChatAck => ({ status: 200, msg: '', ...extra });
+const refused = (msg: string, status = 400): ChatAck => ({ status, msg });
+
+/** One handler per event; each reads its payload and answers with an acknowledgement. */
+function chatHandlers(ctx: AppContext, io: Server): Record<string, Handler> {
+  const isOwnUpload = ownUpload(ctx.publicUrl('upload/'));
+  const send = (picture: boolean): Handler => async (_socket, me, payload) => {
+    const read = readOutgoing(payload, me, picture ? isOwnUpload : null);
+    if (!read.ok) return refused(read.msg);
+    const peer = await ctx.db.selectFrom('users').select('id').where('id', '=', read.value.to).executeTakeFirst();
+    if (!peer) return refused('用户不存在');
+    const { message, fresh } = await saveMessage(ctx.db, { from: me, to: read.value.to, modes: picture ? 1 : 0, content: read.value.content, clientId: read.value.clientId });
+    // Every socket of the peer, on every node; a resend is delivered again only if it still waits.
+    if (fresh) io.to(userRoom(message.to)).emit(picture ? 'new pic' : 'new message', { message });
+    return ok({ message });
+  };
+  return {
+    'add user': async (socket, me, payload) => {
+      const read = readAddUser(payload, me);
+      if (!read.ok) return refused(read.msg);
+      await socket.join(chattingRoom(me));
+      return ok();
+    },
+    'new message': send(false),
+    'new pic': send(true),
+    sync: async (_socket, me, payload) => {
+      const read = readSync(payload);
+      if (!read.ok) return refused(read.msg);
+      return ok({ messages: await pendingMessages(ctx.db, me, read.value.peer, SYNC_BATCH) });
+    },
+    stored: async (_socket, me, payload) => {
+      const read = readStored(payload);
+      if (!read.ok) return refused(read.msg);
+      await markStored(ctx.db, me, read.value.ids);
+      return ok();
+    },
+  };
+}
+
+/** The Socket.IO endpoint. A socket is admitted, and readmitted on recovery, only with a live session. */
+export async function createChatServer(ctx: AppContext, options: ChatOptions = {}): Promise<ChatServer> {
   const http = createServer();
-  const io = new Server(http, { cors: { origin: true }, connectTimeout: 60000, maxHttpBufferSize: 1e6 });
+  const io = new Server(http, {
+    cors: { origin: true },
+    connectTimeout: 60000,
+    // The longest text or token is a few kilobytes; nothing much larger is read.
+    maxHttpBufferSize: 256 * 1024,
+    connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs ?? 2 * 60 * 1000, skipMiddlewares: false },
+  });
 
   io.use(async (socket, next) => {
-    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const userId = typeof token === 'string' ? await userIdForToken(ctx.db, token) : null;
-    if (userId === null) return next(new Error('请先登录'));
-    socket.data.userId = userId;
-    next();
+    try {
+      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      const userId = typeof token === 'string' ? await userIdForToken(ctx.db, token) : null;
+      if (userId === null) return next(new Error('请先登录'));
+      socket.data.userId = userId;
+      socket.data.session = tokenHash(token as string);
+      next();
+    } catch {
+      next(new Error('服务器繁忙'));
+    }
   });
+
+  const handlers = chatHandlers(ctx, io);
+  ctx.presence.onLeave = (userId) => io.in(userRoom(userId)).socketsLeave(chattingRoom(userId));
+  const burst = options.burst ?? ctx.config.CHAT_BURST;
+  const perSecond = options.perSecond ?? ctx.config.CHAT_PER_SECOND;
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as number;
     ctx.presence.enter(userId);
-    void socket.join(`user:${userId}`);
+    void socket.join([userRoom(userId), sessionRoom(socket.data.session as string)]);
     socket.on('disconnect', () => ctx.presence.drop(userId));
+    const bucket = new Bucket(burst, perSecond);
+    // Sent as a broadcast so the link has a packet offset to recover from if it drops.
+    if (!socket.recovered) io.to(socket.id).emit('login', { mid: userId });
+
+    socket.onAny(async (event: string, ...args: unknown[]) => {
+      const ack = typeof args.at(-1) === 'function' ? (args.pop() as (reply: ChatAck) => void) : null;
+      const answer = (reply: ChatAck) => (ack ? ack(reply) : reply.status !== 200 && socket.emit('chat error', reply));
+      if (!bucket.take()) return answer(refused('发送太频繁，请稍后再试', 429));
+      const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
+      if (!handler) return answer(refused('未知的事件'));
+      try {
+        answer(await handler(socket, userId, args[0]));
+      } catch (err) {
+        console.error(`chat ${event}: ${(err as Error).message}`);
+        answer(refused('服务器繁忙，请稍后再试', 503));
+      }
+    });
   });
 
   const closeRedis = ctx.config.REDIS_URL ? await useRedisAdapter(io, ctx.config.REDIS_URL) : async () => undefined;
@@ -62,6 +158,9 @@ export async function createChatServer(ctx: AppContext): Promise<ChatServer> {
   return {
     io,
     http,
+    endSessions(hashes) {
+      if (hashes.length > 0) io.in(hashes.map(sessionRoom)).disconnectSockets(true);
+    },
     async close() {
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await closeRedis();

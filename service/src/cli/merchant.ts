@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
-import { Refusal } from '../http/errors.ts';
+import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
 

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type Transaction } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema/index.ts';
@@ -6,6 +6,14 @@ import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
+
+/**
+ * Runs `work` in a transaction: the one `db` already is (a call declared with `tx`), or a new one.
+ * Kysely has no nested transactions, and on SQLite a second one would wait for the first forever.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
 
 export interface DbOptions {
   /** PostgreSQL connection string; empty for SQLite. */
@@ -57,7 +65,8 @@ function reusePrepared(database: import('better-sqlite3').Database, max = 500): 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Areas number their migrations in blocks and land in any order; each one only adds its own tables.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import { keepSearchable } from './search/index.ts';
 import type { UserRecord } from '@zavrin/contract';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
-import type { AppContext } from '../http/context.ts';
-import type { Db } from '../db/index.ts';
+import type { AppContext } from '../context.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
 import { issueSession } from './sessions.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
@@ -15,23 +16,27 @@ export async function findByPhone(db: Db, phone: string): Promise<UserRow | unde
 }
 
 /** A member's first sign-in creates it: a nickname from the number's last four digits unless the linked account has one. */
-export async function memberForPhone(ctx: AppContext, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
-  const existing = await findByPhone(ctx.db, phone);
+export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
+  const existing = await findByPhone(db, phone);
   if (existing) return existing;
   try {
-    await ctx.db
-      .insertInto('users')
-      .values({
-        phone,
-        nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
-        picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
-        created_at: Date.now(),
-      })
-      .execute();
+    await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
+          picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await keepSearchable(trx, 'users', row.id);
+    });
   } catch {
     // Two first sign-ins at once: the other one created it.
   }
-  const row = await findByPhone(ctx.db, phone);
+  const row = await findByPhone(db, phone);
   if (!row) throw new Error('member could not be created');
   return row;
 }

@@ -8,9 +8,9 @@ import {
   type HomeLink,
   type ProductValue,
 } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
-import { brandSubscription, pairCount } from './toggles.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { isPostgres } from '../db/migrations/util.ts';
+import { refuse } from '../errors.ts';
 import { cachedValue } from './listCache.ts';
 
 function parseList(text: string): string[] {
@@ -138,8 +138,8 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
       logo: brand.logo,
       authentication: brand.authentication,
       title: brand.title,
-      // Subscribers are counted from their rows, as on the brand page.
-      dingyuenum: await pairCount(db, brandSubscription, brand.id),
+      // The subscription toggle keeps this column equal to the subscription rows.
+      dingyuenum: brand.dingyuenum,
       goodsnum: Number(goodsnum.n),
       sendprice: yuanText(brand.sendprice),
       sendcompany: brand.sendcompany,
@@ -156,20 +156,25 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
 }
 
 /**
- * Flips the user's like of one specification. The unique (user, specification) key keeps
- * concurrent likes to one row: a like that finds the row already there changes nothing.
+ * Flips the user's like of one specification, in one transaction: the specification's row is locked on
+ * PostgreSQL (SQLite runs one transaction at a time), so concurrent flips run one after the other, and
+ * the unique (user, specification) key keeps a like to one row.
  */
 export async function toggleLike(db: Db, userId: number, goodsId: number, code: string): Promise<{ likeall: number }> {
-  const value = await db.selectFrom('product_values').select(['id', 'goods_id']).where('code', '=', code).executeTakeFirst();
-  if (!value || value.goods_id !== goodsId) return refuse('该规格不存在');
-  const removed = await db.deleteFrom('goods_likes').where('user_id', '=', userId).where('value_id', '=', value.id).executeTakeFirst();
-  if (Number(removed.numDeletedRows) === 0) {
-    await db
-      .insertInto('goods_likes')
-      .values({ user_id: userId, goods_id: goodsId, value_id: value.id, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'value_id']).doNothing())
-      .execute();
-  }
-  const left = await db.selectFrom('goods_likes').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst();
-  return { likeall: left ? LIKED_ALL : 0 };
+  return inTransaction(db, async (trx) => {
+    let found = trx.selectFrom('product_values').select(['id', 'goods_id']).where('code', '=', code);
+    if (isPostgres(db)) found = found.forUpdate();
+    const value = await found.executeTakeFirst();
+    if (!value || value.goods_id !== goodsId) return refuse('该规格不存在');
+    const removed = await trx.deleteFrom('goods_likes').where('user_id', '=', userId).where('value_id', '=', value.id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) {
+      await trx
+        .insertInto('goods_likes')
+        .values({ user_id: userId, goods_id: goodsId, value_id: value.id, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'value_id']).doNothing())
+        .execute();
+    }
+    const left = await trx.selectFrom('goods_likes').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst();
+    return { likeall: left ? LIKED_ALL : 0 };
+  });
 }

@@ -1,7 +1,7 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../errors.ts';
 import { cachedValue } from './listCache.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
@@ -9,6 +9,8 @@ type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 /** What narrows a goods list: the category, brand or designer it belongs to and the typed filter. */
 export interface GoodsFilter {
   categoryId?: number;
+  /** The category a filtered list was opened from: it holds while no category is chosen in `classarr`. */
+  openedCategoryId?: number;
   brandId?: number;
   designerId?: number;
   lowprice?: string;
@@ -39,6 +41,7 @@ export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
   if (high !== null) q = q.where('goods.price', '<=', high);
   const classes = idList(f.classarr, '商品分类');
   if (classes.length > 0) q = q.where('goods.category_id', 'in', classes);
+  else if (f.openedCategoryId !== undefined) q = q.where('goods.category_id', '=', f.openedCategoryId);
   const brands = idList(f.brandarr, '品牌');
   if (brands.length > 0) q = q.where('goods.brand_id', 'in', brands);
   return q;
@@ -69,7 +72,7 @@ export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorde
 
 /** The filter as one text, for the list memory. */
 const filterKey = (f: GoodsFilter) =>
-  JSON.stringify([f.categoryId, f.brandId, f.designerId, f.lowprice ?? '', f.heightprice ?? '', f.classarr ?? '', f.brandarr ?? '']);
+  JSON.stringify([f.categoryId, f.openedCategoryId, f.brandId, f.designerId, f.lowprice ?? '', f.heightprice ?? '', f.classarr ?? '', f.brandarr ?? '']);
 
 export function goodsPage(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
   return cachedValue(db, `goods\u0000${filterKey(f)}\u0000${sort}\u0000${priceorder}\u0000${page}`, async () => {

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { refuse } from '../errors.ts';
 import { transition } from './orderStates.ts';
 
 /** The merchant hands a paid order to a courier. */
@@ -8,7 +8,7 @@ export async function shipOrder(db: Db, orderId: number, courier: string, code: 
   const number = code.trim();
   if (!company || company.length > 32) refuse('请填写快递公司');
   if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) refuse('请填写正确的快递单号');
-  const done = await db.transaction().execute((trx) => transition(trx, orderId, 'ship', 'merchant', { sendcompany: company, sendcode: number, sendtime: now }, `${company} ${number}`));
+  const done = await inTransaction(db, (trx) => transition(trx, orderId, 'ship', 'merchant', { sendcompany: company, sendcode: number, sendtime: now }, `${company} ${number}`));
   if (!done) refuse('订单不存在或不是待发货状态');
 }
 

@@ -38,41 +38,29 @@ export async function noteCards(
       'users.picurl as avatar',
       'users.nickname as name',
       'notes.user_id as mid',
+      'notes.likenum as likenum',
     ])
     .where('notes.id', 'in', ids);
   // Counts and the reader's own likes are always read fresh.
   const [rows, counts, liked] = await Promise.all([
     options.publicList ? cachedRows(db, cardQuery) : cardQuery.execute(),
-    pairCounts(db, noteLike, ids),
+    options.publicList ? pairCounts(db, noteLike, ids) : null,
     pairedIds(db, noteLike, viewer, ids),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids
     .map((id) => byId.get(id))
     .filter((r) => r !== undefined)
-    .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts.get(r.id) ?? 0 }));
+    .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
 }
 
-async function countOf(query: Promise<{ n: number | string | bigint } | undefined>): Promise<number> {
-  return Number((await query)?.n ?? 0);
-}
-
-// The personal page's counters are derived from the rows that make them.
+// Follows and likes are counter columns on the member's row; notes written are counted from their index.
 addUserCounter(async (db, userId) => {
-  const [follownum, fansnum, likenum, releasenum] = await Promise.all([
-    countOf(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()),
-    countOf(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', userId).executeTakeFirst()),
-    countOf(
-      db
-        .selectFrom('note_likes')
-        .innerJoin('notes', 'notes.id', 'note_likes.note_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('notes.user_id', '=', userId)
-        .executeTakeFirst(),
-    ),
-    countOf(db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()),
+  const [row, notes] = await Promise.all([
+    db.selectFrom('users').select(['follownum', 'fansnum', 'likenum']).where('id', '=', userId).executeTakeFirst(),
+    db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
   ]);
-  return { follownum, fansnum, likenum, releasenum };
+  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likenum ?? 0, releasenum: Number(notes?.n ?? 0) };
 });
 
 export { follow };

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { couponRefusal, dateTimeText, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
+import { inTransaction, type Db } from '../db/index.ts';
+import { refuse } from '../errors.ts';
 import { ownAddress } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendCoupon } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
@@ -96,7 +96,7 @@ async function giveStockBack(db: Db, orderId: number): Promise<void> {
 export async function submitOrder(db: Db, userId: number, input: SubmitInput, payMinutes: number, now = Date.now()): Promise<SubmitResult> {
   const brandIds = input.groups.map((g) => g.id);
   if (new Set(brandIds).size !== brandIds.length) refuse(orderTexts.groupWrong);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const uniqueid = `U${now}${randomBytes(6).toString('hex')}`;
     const canceltime = now + payMinutes * 60000;
     if (input.submitkey) {
@@ -119,7 +119,7 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
       const brand = await trx.selectFrom('brands').select(['id', 'sendprice', 'sendcompany']).where('id', '=', group.id).executeTakeFirst();
       if (!brand) refuse(orderTexts.groupWrong);
       const lines = await priceLines(trx, group.id, group.goods_list);
-      const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), brand!.sendprice);
+      const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice));
       let discount = 0;
       let claimId: number | null = null;
       const couponId = Number(group.couponid ?? 0);
@@ -131,7 +131,7 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
         discount = coupon!.price;
         claimId = coupon!.claim_id;
       }
-      const amounts = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), brand!.sendprice, discount);
+      const amounts = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice), fen(discount));
       if (fenOf(group.totalprice) !== amounts.total) refuse(orderTexts.total);
       planned.push({ brand: brand!, lines, amounts, claimId });
     }
@@ -186,7 +186,7 @@ export async function ownOrder(db: Db, userId: number, id: number) {
  * transaction as the state change, so they come back exactly once however many try.
  */
 export async function endUnpaid(db: Db, orderId: number, actor: Extract<OrderActor, 'buyer' | 'timer'>, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['id', 'uniqueid', 'member_coupon_id']).where('id', '=', orderId).executeTakeFirst();
     if (!order) return false;
     if (!(await transition(trx, orderId, actor === 'timer' ? 'close' : 'cancel', actor, { closetime: now }))) return false;
@@ -220,7 +220,7 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<s
 
 export async function remindOrder(db: Db, userId: number, id: number): Promise<string> {
   await ownOrder(db, userId, id);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const open = await trx.selectFrom('order_reminders').select('id').where('order_id', '=', id).where('answered_at', 'is', null).executeTakeFirst();
     if (open) refuse('已提醒商家发货，请耐心等待');
     if (!(await transition(trx, id, 'remind', 'buyer'))) refuse('该订单无需提醒发货');
@@ -231,7 +231,7 @@ export async function remindOrder(db: Db, userId: number, id: number): Promise<s
 
 export async function receiveOrder(db: Db, userId: number, id: number): Promise<string> {
   await ownOrder(db, userId, id);
-  const done = await db.transaction().execute((trx) => transition(trx, id, 'receive', 'buyer', { overtime: Date.now() }));
+  const done = await inTransaction(db, (trx) => transition(trx, id, 'receive', 'buyer', { overtime: Date.now() }));
   if (!done) refuse('该订单暂不能确认收货');
   return '确认收货成功';
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { OrderState, type PayProvider } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { refuse } from '../errors.ts';
 import type { NoticeFacts } from '../providers/payment.ts';
 import { transition } from './orderStates.ts';
 
@@ -41,7 +41,7 @@ export type NoticeOutcome = 'paid' | 'late' | 'duplicate' | 'rejected';
  */
 export async function applyNotice(db: Db, facts: NoticeFacts, now = Date.now()): Promise<NoticeOutcome> {
   if (!facts.paid) return 'rejected';
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const request = await trx
       .selectFrom('pay_requests')
       .select(['order_ids', 'amount'])

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { CodePurpose } from '@zavrin/contract/calls/user';
-import type { AppContext } from '../http/context.ts';
+import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { refuse } from '../http/errors.ts';
+import { refuse } from '../errors.ts';
 import { Status } from '@zavrin/contract';
 import { takeSlot } from './limits.ts';
 
@@ -27,8 +27,8 @@ export function newCode(): string {
  * SMS_DAILY_CAP per number a day, SMS_ADDRESS_HOURLY_CAP per client address an hour.
  * An earlier unused code of the same number and purpose stops working.
  */
-export async function sendCode(ctx: AppContext, phone: string, purpose: CodePurpose, address: string): Promise<void> {
-  const { db, config, providers } = ctx;
+export async function sendCode(db: Db, ctx: Pick<AppContext, 'config' | 'providers'>, phone: string, purpose: CodePurpose, address: string): Promise<void> {
+  const { config, providers } = ctx;
   if (!providers.sms.available) refuse('短信服务暂不可用，请使用其他方式登录');
   if (!(await takeSlot(db, `sms:minute:${purpose}:${phone}`, 1, resendMs))) refuse('验证码发送过于频繁，请60秒后再试', Status.tooMany);
   if (!(await takeSlot(db, `sms:address:${address}`, config.SMS_ADDRESS_HOURLY_CAP, hourMs))) refuse('发送次数过多，请稍后再试', Status.tooMany);

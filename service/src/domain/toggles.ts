@@ -1,84 +1,160 @@
-import type { Db } from '../db/index.ts';
+import { sql, type Kysely } from 'kysely';
+import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 
+type CounterTable = 'notes' | 'users' | 'brands';
+
+/** A count kept as a column, moved by the same transaction that adds or removes a pair row. */
+interface Counter {
+  table: CounterTable;
+  column: 'likenum' | 'fansnum' | 'follownum' | 'dingyuenum';
+  /** Whose count it is: the object's own, the member who flips, or the object's author. */
+  of: 'object' | 'user' | 'author';
+}
+
 /** A one-row-per-pair table: the user's like, follow or subscription of one object. */
-interface PairTable {
+export interface PairTable {
   table: 'note_likes' | 'follows' | 'brand_subscriptions';
   column: 'note_id' | 'target_id' | 'brand_id';
   /** The object's own table, locked while the pair flips. */
-  parent: 'notes' | 'users' | 'brands';
+  parent: CounterTable;
+  /** The parent's column naming its author, for counters of the author. */
+  author?: 'user_id';
+  /** The first counter is the object's own, the one a toggle answers with. */
+  counters: [Counter & { of: 'object' }, ...Counter[]];
 }
 
-export const noteLike: PairTable = { table: 'note_likes', column: 'note_id', parent: 'notes' };
-export const follow: PairTable = { table: 'follows', column: 'target_id', parent: 'users' };
-export const brandSubscription: PairTable = { table: 'brand_subscriptions', column: 'brand_id', parent: 'brands' };
+export const noteLike: PairTable = {
+  table: 'note_likes',
+  column: 'note_id',
+  parent: 'notes',
+  author: 'user_id',
+  counters: [
+    { table: 'notes', column: 'likenum', of: 'object' },
+    // Likes a member's notes have received, shown on the member's page.
+    { table: 'users', column: 'likenum', of: 'author' },
+  ],
+};
+export const follow: PairTable = {
+  table: 'follows',
+  column: 'target_id',
+  parent: 'users',
+  counters: [
+    { table: 'users', column: 'fansnum', of: 'object' },
+    { table: 'users', column: 'follownum', of: 'user' },
+  ],
+};
+export const brandSubscription: PairTable = {
+  table: 'brand_subscriptions',
+  column: 'brand_id',
+  parent: 'brands',
+  counters: [{ table: 'brands', column: 'dingyuenum', of: 'object' }],
+};
+export const pairTables = [noteLike, follow, brandSubscription];
 
 /**
- * Flips the pair atomically and returns whether it is now on, or null when the object does not exist.
- * Concurrent flips of one object run one after the other (the object's row is locked on PostgreSQL;
- * SQLite runs one transaction at a time), and the unique pair constraint keeps a row from doubling.
+ * Flips the pair and moves its counters in one transaction; answers whether it is now on and the
+ * object's count, or null when the object does not exist. On PostgreSQL every row whose counter moves
+ * is locked first, in one order (a note or brand, then members by id), so crossed flips (two members
+ * following each other, a like of a note by someone its author follows) cannot deadlock; the locks
+ * leave the key alone, so the pair rows' own key checks never wait on them. SQLite runs one writer at
+ * a time.
  */
-export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number): Promise<boolean | null> {
-  return db.transaction().execute(async (trx) => {
-    let target = trx.selectFrom(pair.parent).select('id').where('id', '=', objectId);
-    if (isPostgres(db)) target = target.forUpdate();
-    if (!(await target.executeTakeFirst())) return null;
-    const removed = await trx
-      .deleteFrom(pair.table)
-      .where('user_id', '=', userId)
-      .where(pair.column as 'note_id', '=', objectId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx
-      .insertInto(pair.table)
-      .values({ user_id: userId, [pair.column]: objectId, created_at: Date.now() } as never)
-      .onConflict((oc) => oc.columns(['user_id', pair.column as 'note_id']).doNothing())
-      .execute();
-    return true;
+export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number): Promise<{ on: boolean; count: number } | null> {
+  const pg = isPostgres(db);
+  return inTransaction(db, async (trx) => {
+    const k = trx as unknown as Kysely<any>;
+    let author = 0;
+    if (pair.parent !== 'users') {
+      let target = k.selectFrom(pair.parent).select(['id', ...(pair.author ? [pair.author] : [])]).where('id', '=', objectId);
+      if (pg) target = target.forNoKeyUpdate();
+      const object = await target.executeTakeFirst();
+      if (!object) return null;
+      if (pair.author) author = Number(object[pair.author]);
+    }
+    const idOf = (c: Counter) => (c.of === 'object' ? objectId : c.of === 'user' ? userId : author);
+    const members = [...new Set(pair.counters.filter((c) => c.table === 'users').map(idOf))].sort((a, b) => a - b);
+    if (members.length) {
+      let locked = k.selectFrom('users').select('id').where('id', 'in', members).orderBy('id');
+      if (pg) locked = locked.forNoKeyUpdate();
+      const found = await locked.execute();
+      if (pair.parent === 'users' && !found.some((r) => Number(r.id) === objectId)) return null;
+    }
+    const removed = await k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId).executeTakeFirst();
+    let on = false;
+    if (Number(removed.numDeletedRows) === 0) {
+      const added = await k
+        .insertInto(pair.table)
+        .values({ user_id: userId, [pair.column]: objectId, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing())
+        .executeTakeFirst();
+      // Nothing inserted means another flip added it meanwhile: it is on, and counted already.
+      if (Number(added.numInsertedOrUpdatedRows ?? 1) === 0) return { on: true, count: await pairCount(trx, pair, objectId) };
+      on = true;
+    }
+    const step = on ? 1 : -1;
+    let count = 0;
+    for (const [i, c] of pair.counters.entries()) {
+      const row = await k
+        .updateTable(c.table)
+        .set({ [c.column]: sql`${sql.ref(c.column)} + ${step}` })
+        .where('id', '=', idOf(c))
+        .returning(c.column)
+        .executeTakeFirst();
+      if (i === 0) count = Number(row?.[c.column] ?? 0);
+    }
+    return { on, count };
   });
 }
 
-/** Rows naming the object: its like, fan or subscriber count. */
+/** The object's count, from its counter column. */
 export async function pairCount(db: Db, pair: PairTable, objectId: number): Promise<number> {
-  const row = await db
-    .selectFrom(pair.table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(pair.column as 'note_id', '=', objectId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await pairCounts(db, pair, [objectId])).get(objectId) ?? 0;
+}
+
+/** Counts for many objects at once, from their counter columns. */
+export async function pairCounts(db: Db, pair: PairTable, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const { table, column } = pair.counters[0];
+  const rows = await (db as unknown as Kysely<any>).selectFrom(table).select(['id', `${column} as n`]).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [Number(r.id), Number(r.n)]));
 }
 
 export async function hasPair(db: Db, pair: PairTable, userId: number | null, objectId: number): Promise<boolean> {
-  if (userId === null) return false;
-  const row = await db
-    .selectFrom(pair.table)
-    .select('id')
-    .where('user_id', '=', userId)
-    .where(pair.column as 'note_id', '=', objectId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await pairedIds(db, pair, userId, [objectId])).has(objectId);
 }
 
 /** Which of `ids` the user has a pair with. */
 export async function pairedIds(db: Db, pair: PairTable, userId: number | null, ids: number[]): Promise<Set<number>> {
   if (userId === null || ids.length === 0) return new Set();
-  const rows = await db
+  const rows = await (db as unknown as Kysely<any>)
     .selectFrom(pair.table)
-    .select(`${pair.column as 'note_id'} as oid`)
+    .select(`${pair.column} as oid`)
     .where('user_id', '=', userId)
-    .where(pair.column as 'note_id', 'in', ids)
+    .where(pair.column, 'in', ids)
     .execute();
   return new Set(rows.map((r) => Number(r.oid)));
 }
 
-/** Counts for many objects at once. */
-export async function pairCounts(db: Db, pair: PairTable, ids: number[]): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom(pair.table)
-    .select([`${pair.column as 'note_id'} as oid`, (eb) => eb.fn.countAll<number>().as('n')])
-    .where(pair.column as 'note_id', 'in', ids)
-    .groupBy(pair.column as 'note_id')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.oid), Number(r.n)]));
+/**
+ * Sets every counter to the number of its rows (a repair; also after bulk loads that write rows
+ * directly). Returns how many counters were wrong.
+ */
+export async function recountPairs(db: Db | Kysely<any>): Promise<number> {
+  const k = db as Kysely<any>;
+  let fixed = 0;
+  for (const pair of pairTables) {
+    for (const c of pair.counters) {
+      // The rows behind one counter of the row `c.table`.`id`.
+      const rows =
+        c.of === 'object'
+          ? sql`select count(*) from ${sql.table(pair.table)} p where p.${sql.ref(pair.column)} = ${sql.ref(`${c.table}.id`)}`
+          : c.of === 'user'
+            ? sql`select count(*) from ${sql.table(pair.table)} p where p.user_id = ${sql.ref(`${c.table}.id`)}`
+            : sql`select count(*) from ${sql.table(pair.table)} p join ${sql.table(pair.parent)} o on o.id = p.${sql.ref(pair.column)} where o.${sql.ref(pair.author!)} = ${sql.ref(`${c.table}.id`)}`;
+      const result = await sql`update ${sql.table(c.table)} set ${sql.ref(c.column)} = (${rows}) where ${sql.ref(c.column)} <> (${rows})`.execute(k);
+      fixed += Number(result.numAffectedRows ?? 0);
+    }
+  }
+  return fixed;
 }

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'node:querystring';
 import { Status, type CallDef } from '@zavrin/contract';
-import type { AppContext } from './context.ts';
-import { createRouter } from './route.ts';
+import type { AppContext } from '../context.ts';
+import { createRouter, guardedContext } from './route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerWeather } from './weather.ts';
 import { registerPayments } from './payments.ts';
@@ -58,7 +58,9 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   // 3. The calls, one module per area.
   const registered: CallDef[] = [];
   const router = createRouter(app, ctx, registered);
-  for (const module of routeModules) module(router, ctx);
+  // In tests a route module that reaches for the service's own handle fails at once.
+  const moduleCtx = guardedContext(ctx, process.env.VITEST !== undefined);
+  for (const module of Object.values(routeModules)) module(router, moduleCtx);
   registerWeather(app, ctx);
   registerPayments(app, ctx);
 

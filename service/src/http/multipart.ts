@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
 
 /** A file of a multipart request, held in the incoming folder until its handler keeps it. */
 export interface IncomingFile {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import qs from 'node:querystring';
 import { randomBytes } from 'node:crypto';
 import { apiPrefix, yuanOf, type PayProvider, type WechatPayInfo } from '@zavrin/contract';
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
 import { applyNotice } from '../domain/payments.ts';
 import { sandboxNotices, type NoticeFacts } from '../providers/payment.ts';
 

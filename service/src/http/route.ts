@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiPrefix, Status, type CallDef, type ParamsOf, type ReplyOf } from '@zavrin/contract';
 import type { TObject } from '@sinclair/typebox';
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { userIdForToken } from '../domain/sessions.ts';
-import { Refusal } from './errors.ts';
+import { checkOwnedRows, requireOwnedKinds } from '../domain/ownership.ts';
+import { Refusal } from '../errors.ts';
 import { receiveMultipart, discardIncoming } from './multipart.ts';
 
 /** A reply that is not the JSON envelope: its body is the text itself (the upload's picture address). */
@@ -16,13 +18,15 @@ export interface HandlerInput<C extends CallDef> {
   params: ParamsOf<C>;
   /** The signed-in user, proven by the session token; null when none was sent or it is unknown. */
   userId: number | null;
+  /** This request's database handle: the transaction's when the call declares `tx`. */
+  db: Db;
   req: FastifyRequest;
   res: FastifyReply;
   ctx: AppContext;
 }
 
-/** The page-specific members; `status` defaults to 200 and `msg` to "". */
-export type HandlerResult<C extends CallDef> = Partial<ReplyOf<C>> & { msg?: string; status?: number; code?: number };
+/** The whole reply of the call; `status` defaults to 200 and `msg` to "". */
+export type HandlerResult<C extends CallDef> = ReplyOf<C> & { msg?: string; status?: number; code?: number };
 
 export type Handler<C extends CallDef> = (
   input: HandlerInput<C>,
@@ -81,7 +85,9 @@ export function badNumberField(schema: TObject, values: unknown): string | null 
 export function createRouter(app: FastifyInstance, ctx: AppContext, registered: CallDef[]): Router {
   return {
     on(call, handler) {
+      checkDeclaration(call);
       registered.push(call);
+      const handlerCtx = guardedContext(ctx, call.tx === true || process.env.VITEST !== undefined);
       const where = call.method === 'GET' ? 'querystring' : 'body';
       const multipart = call.body === 'multipart';
       app.route({
@@ -96,6 +102,10 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
             // Without a session the body is not read at all, so nothing is stored for a stranger.
             if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
             await receiveMultipart(req, ctx);
+          }
+          // A call that posts one JSON object is refused in any other body form.
+          if (call.body === 'json' && !/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
+            return res.code(400).send({ status: Status.badRequest, msg: '请求格式有误' });
           }
           // A POST with no fields at all is a call without parameters, not a malformed one.
           if (call.method === 'POST' && req.body == null && !Number(req.headers['content-length'] ?? 0) && Object.keys(call.params.properties).length === 0) req.body = {};
@@ -123,8 +133,13 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
               return { status: Status.forbidden, msg: '无权操作该账号的数据' };
             }
           }
+          const run = async (db: Db) => {
+            if (call.owns) await checkOwnedRows(db, call.owns, params, userId!);
+            return handler({ params: params as never, userId, db, req, res, ctx: handlerCtx });
+          };
           try {
-            const result = await handler({ params: params as never, userId, req, res, ctx });
+            // A refusal inside the transaction rolls it back: a refused call changes nothing.
+            const result = call.tx ? await ctx.db.transaction().execute(run) : await run(ctx.db);
             if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
             return { status: Status.ok, msg: '', ...result };
           } catch (err) {
@@ -135,4 +150,32 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       });
     },
   };
+}
+
+/** A declaration that cannot work is a programming error: the service refuses to start with it. */
+function checkDeclaration(call: CallDef): void {
+  const fields = new Set(Object.keys(call.params.properties));
+  for (const field of [...(call.owner ?? []), ...Object.keys(call.owns ?? {})]) {
+    if (!fields.has(field)) throw new Error(`${call.path}: ${field} is not one of its parameters`);
+  }
+  if (call.owns) {
+    if (call.access !== 'user') throw new Error(`${call.path}: owned rows need access 'user'`);
+    requireOwnedKinds(call.path, Object.values(call.owns) as string[]);
+  }
+}
+
+/**
+ * The context a handler sees. Inside a transaction the service's own handle would wait for the
+ * transaction's connection on SQLite, and run outside it on PostgreSQL: there (and in every test)
+ * reaching it throws at once.
+ */
+export function guardedContext(ctx: AppContext, guard: boolean): AppContext {
+  if (!guard) return ctx;
+  return Object.create(ctx, {
+    db: {
+      get() {
+        throw new Error('a handler used ctx.db: use the db of its input');
+      },
+    },
+  }) as AppContext;
 }

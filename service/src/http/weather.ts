@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
 import { weatherFailure } from '../providers/weather.ts';
 
 /**
@@ -17,5 +17,16 @@ export function registerWeather(app: FastifyInstance, ctx: AppContext): void {
     if (extensions !== 'base' && extensions !== 'all') return weatherFailure('INVALID_PARAMS', '20000');
     if (typeof output !== 'string' || output.toUpperCase() !== 'JSON') return weatherFailure('INVALID_PARAMS', '20000');
     return ctx.providers.weather.weatherInfo({ city, extensions });
+  });
+
+  // The location service's reverse geocoding of a browser position, in the same provider's format.
+  app.get('/weather/v3/geocode/regeo', async (req, res) => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    res.header('Cache-Control', 'no-store');
+    const match = typeof query.location === 'string' ? /^(-?\d{1,3}(?:\.\d{1,10})?),(-?\d{1,2}(?:\.\d{1,10})?)$/.exec(query.location) : null;
+    const longitude = Number(match?.[1]);
+    const latitude = Number(match?.[2]);
+    if (!match || Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return weatherFailure('INVALID_PARAMS', '20000');
+    return ctx.providers.weather.regeo({ longitude, latitude });
   });
 }

@@ -44,32 +44,52 @@ export interface WeatherReply {
   forecasts?: { city: string; adcode: string; province: string; reporttime: string; casts: WeatherCast[] }[];
 }
 
+/** Reverse geocoding (`v3/geocode/regeo`) of a position, longitude first as the format writes it. */
+export interface RegeoQuery {
+  longitude: number;
+  latitude: number;
+}
+
+export interface RegeoReply {
+  status: '0' | '1';
+  info: string;
+  infocode: string;
+  regeocode?: {
+    formatted_address: string;
+    /** A municipality has no city of its own: `city` is an empty list and `province` names it. */
+    addressComponent: { country: string; province: string; city: string | []; citycode: string; district: string; adcode: string };
+  };
+}
+
 export interface WeatherProvider {
   readonly kind: 'sandbox' | 'remote';
   weatherInfo(query: WeatherQuery): Promise<WeatherReply>;
+  regeo(query: RegeoQuery): Promise<RegeoReply>;
 }
 
-export const weatherFailure = (info: string, infocode: string): WeatherReply => ({ status: '0', info, infocode });
+export const weatherFailure = (info: string, infocode: string) => ({ status: '0' as const, info, infocode });
 
 /** Forwards to the configured host with the key added; a failure of the host becomes the format's own error. */
 export function remoteWeather(host: string, key: string, timeoutMs = 10000): WeatherProvider {
   const base = host.endsWith('/') ? host : `${host}/`;
-  return {
-    kind: 'remote',
-    async weatherInfo(query) {
-      const url = new URL('v3/weather/weatherInfo', base);
-      url.search = new URLSearchParams({ key, city: query.city, extensions: query.extensions, output: 'JSON' }).toString();
-      try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-        const reply = (await res.json()) as WeatherReply;
-        if (!reply || typeof reply !== 'object' || (reply.status !== '1' && reply.status !== '0')) {
-          return weatherFailure('SERVICE_UNAVAILABLE', '10999');
-        }
-        return reply;
-      } catch {
+  async function ask<R extends { status: '0' | '1' }>(path: string, query: Record<string, string>): Promise<R | ReturnType<typeof weatherFailure>> {
+    const url = new URL(path, base);
+    url.search = new URLSearchParams({ key, ...query, output: 'JSON' }).toString();
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+      const reply = (await res.json()) as R;
+      if (!reply || typeof reply !== 'object' || (reply.status !== '1' && reply.status !== '0')) {
         return weatherFailure('SERVICE_UNAVAILABLE', '10999');
       }
-    },
+      return reply;
+    } catch {
+      return weatherFailure('SERVICE_UNAVAILABLE', '10999');
+    }
+  }
+  return {
+    kind: 'remote',
+    weatherInfo: (query) => ask<WeatherReply>('v3/weather/weatherInfo', { city: query.city, extensions: query.extensions }),
+    regeo: (query) => ask<RegeoReply>('v3/geocode/regeo', { location: `${query.longitude.toFixed(6)},${query.latitude.toFixed(6)}`, extensions: 'base' }),
   };
 }
 
@@ -135,9 +155,48 @@ function dayWeather(adcode: string, province: [string, number, number], d: Date)
   };
 }
 
+// Where the sandbox's main cities are (longitude, latitude); a position is placed in the nearest one.
+const places: [code: string, lng: number, lat: number][] = [
+  ['110000', 116.41, 39.9], ['120000', 117.2, 39.08], ['310000', 121.47, 31.23], ['500000', 106.55, 29.56],
+  ['130100', 114.51, 38.04], ['140100', 112.55, 37.87], ['150100', 111.75, 40.84], ['210100', 123.43, 41.8],
+  ['210200', 121.61, 38.91], ['220100', 125.32, 43.82], ['230100', 126.53, 45.8], ['320100', 118.8, 32.06],
+  ['320500', 120.59, 31.3], ['330100', 120.16, 30.27], ['330200', 121.55, 29.87], ['340100', 117.23, 31.82],
+  ['350100', 119.3, 26.08], ['350200', 118.09, 24.48], ['360100', 115.86, 28.68], ['370100', 117.12, 36.65],
+  ['370200', 120.38, 36.07], ['410100', 113.63, 34.75], ['420100', 114.31, 30.59], ['430100', 112.94, 28.23],
+  ['440100', 113.26, 23.13], ['440300', 114.06, 22.54], ['440600', 113.12, 23.02], ['441900', 113.75, 23.02],
+  ['450100', 108.37, 22.82], ['460100', 110.2, 20.04], ['460200', 109.51, 18.25], ['510100', 104.07, 30.57],
+  ['520100', 106.63, 26.65], ['530100', 102.83, 24.88], ['540100', 91.14, 29.65], ['610100', 108.94, 34.34],
+  ['620100', 103.83, 36.06], ['630100', 101.78, 36.62], ['640100', 106.23, 38.49], ['650100', 87.62, 43.83],
+];
+const municipalityCodes = ['110000', '120000', '310000', '500000'];
+
+function sandboxRegeo(query: RegeoQuery): RegeoReply {
+  const { longitude: lng, latitude: lat } = query;
+  // Only positions in and around China have a city.
+  if (lng < 73 || lng > 136 || lat < 3 || lat > 54) {
+    return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: '', addressComponent: { country: '', province: '', city: [], citycode: '', district: '', adcode: '' } } };
+  }
+  const [code] = places.reduce((best, p) => ((p[1] - lng) ** 2 + (p[2] - lat) ** 2 < (best[1] - lng) ** 2 + (best[2] - lat) ** 2 ? p : best));
+  const city = cities[code];
+  const municipality = municipalityCodes.includes(code);
+  const province = municipality ? city : `${provinces[code.slice(0, 2)][0]}${['15', '45', '54', '64', '65'].includes(code.slice(0, 2)) ? '自治区' : '省'}`;
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    regeocode: {
+      formatted_address: municipality ? city : `${province}${city}`,
+      addressComponent: { country: '中国', province, city: municipality ? [] : city, citycode: '', district: '', adcode: code },
+    },
+  };
+}
+
 export function sandboxWeather(now: () => number = Date.now): WeatherProvider {
   return {
     kind: 'sandbox',
+    async regeo(query) {
+      return sandboxRegeo(query);
+    },
     async weatherInfo(query) {
       const province = provinces[query.city.slice(0, 2)];
       if (!province) return { status: '1', count: '0', info: 'OK', infocode: '10000', lives: [], forecasts: [] };

@@ -3,7 +3,9 @@ import * as core from './0001_core.ts';
 import * as signin from './0002_signin.ts';
 import * as catalogue from './0003_catalogue.ts';
 import * as community from './0004_community.ts';
+import * as perf from './0007_perf.ts';
 import * as buying from './0010_buying.ts';
+import * as chat from './0013_chat.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -11,5 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_signin': signin,
   '0003_catalogue': catalogue,
   '0004_community': community,
+  '0007_perf': perf,
   '0010_buying': buying,
+  '0013_chat': chat,
 };

@@ -13,6 +13,8 @@ export interface NotesTable {
   /** Degrees Celsius recorded with the note. */
   weather: number;
   created_at: number;
+  /** Kept by the like toggle. */
+  likenum: Generated<number>;
 }
 
 /** Goods linked to a note, in the order the author chose them. */

@@ -17,6 +17,11 @@ export interface UsersTable {
   /** Salted scrypt hash, or "" when no password was ever set. */
   password_hash: Generated<string>;
   created_at: number;
+  /** Kept by the follow toggle: members following this one, and followed by this one. */
+  fansnum: Generated<number>;
+  follownum: Generated<number>;
+  /** Likes this member's notes have received, kept by the like toggle. */
+  likenum: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -3,10 +3,12 @@ import type { SigninTables } from './signin.ts';
 import type { CatalogueTables } from './catalogue.ts';
 import type { CommunityTables } from './community.ts';
 import type { BuyingTables } from './buying.ts';
+import type { ChatTables } from './chat.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
   SigninTables,
   CatalogueTables,
   CommunityTables,
-  BuyingTables {}
+  BuyingTables,
+  ChatTables {}

@@ -1,9 +1,11 @@
 import type { Db } from '../index.ts';
-import type { AppContext } from '../../http/context.ts';
+import type { AppContext } from '../../context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCommunity } from './community.ts';
 import { seedBuying } from './buying.ts';
+import { recountPairs } from '../../domain/toggles.ts';
+import { rebuildSearch } from '../../domain/search/index.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
@@ -19,5 +21,8 @@ export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publ
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   for (const [, seeder] of seeders) await seeder(db, ctx);
+  // Seeders write rows in bulk: counters and the search index are made from them once, at the end.
+  await recountPairs(db);
+  await rebuildSearch(db);
   return true;
 }

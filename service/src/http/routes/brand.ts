@@ -1,21 +1,18 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../../errors.ts';
 import { brandSorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
-import { brandSubscription, flipPair, hasPair, pairCount } from '../../domain/toggles.ts';
+import { brandSubscription, flipPair, hasPair } from '../../domain/toggles.ts';
 
-export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
-
-  r.on(calls['app/brand/branddetail'], async ({ params, userId }) => {
+export default defineRoutes((r) => {
+  r.on(calls['app/brand/branddetail'], async ({ params, userId, db }) => {
     const brand = await db
       .selectFrom('brands')
-      .select(['id', 'picurl', 'logo', 'authentication', 'title'])
+      .select(['id', 'picurl', 'logo', 'authentication', 'title', 'dingyuenum'])
       .where('id', '=', params.id)
       .executeTakeFirst();
     if (!brand) return refuse('品牌不存在');
-    const [dingyuenum, goodsnum, like, huodonglist, brandclass] = await Promise.all([
-      pairCount(db, brandSubscription, brand.id),
+    const [goodsnum, like, huodonglist, brandclass] = await Promise.all([
       goodsCount(db, { brandId: brand.id }),
       hasPair(db, brandSubscription, userId, brand.id),
       db.selectFrom('brand_promotions').select(['goods_id as gid', 'picurl']).where('brand_id', '=', brand.id).orderBy('sort').orderBy('id').execute(),
@@ -29,20 +26,20 @@ export default defineRoutes((r, ctx) => {
         .orderBy('categories.id')
         .execute(),
     ]);
-    return { brandinfo: { ...brand, dingyuenum, goodsnum, like: like ? 1 : 0, huodonglist }, brandclass };
+    return { brandinfo: { ...brand, goodsnum, like: like ? 1 : 0, huodonglist }, brandclass };
   });
 
-  r.on(calls['app/brand/moregoods'], async ({ params: p }) => ({
+  r.on(calls['app/brand/moregoods'], async ({ params: p, db }) => ({
     goodslist: await goodsPage(db, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }, brandSorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  r.on(calls['app/brand/goodscount'], async ({ params: p }) => ({
+  r.on(calls['app/brand/goodscount'], async ({ params: p, db }) => ({
     count: await goodsCount(db, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }),
   }));
 
-  r.on(calls['app/brand/guanzhu'], async ({ params, userId }) => {
-    const on = await flipPair(db, brandSubscription, userId!, params.id);
-    if (on === null) return refuse('品牌不存在');
-    return { like: on ? 1 : 0, count: await pairCount(db, brandSubscription, params.id), msg: on ? '订阅成功' : '已取消订阅' };
+  r.on(calls['app/brand/guanzhu'], async ({ params, userId, db }) => {
+    const flip = await flipPair(db, brandSubscription, userId!, params.id);
+    if (flip === null) return refuse('品牌不存在');
+    return { like: flip.on ? 1 : 0, count: flip.count, msg: flip.on ? '订阅成功' : '已取消订阅' };
   });
 });

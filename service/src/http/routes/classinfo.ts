@@ -1,13 +1,11 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../../errors.ts';
 import { categorySorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { wearGroups, sexText } from '../../domain/brands.ts';
 
-export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
-
-  r.on(calls['app/classinfo/classinfo'], async () => {
+export default defineRoutes((r) => {
+  r.on(calls['app/classinfo/classinfo'], async ({ db }) => {
     const brands = await db.selectFrom('brands').select(['id', 'title', 'letter']).orderBy('letter').orderBy('title').execute();
     const Letters = [...new Set(brands.map((b) => b.letter).filter((l) => l !== ''))];
     return {
@@ -18,7 +16,7 @@ export default defineRoutes((r, ctx) => {
     };
   });
 
-  r.on(calls['app/classinfo/brandinfo'], async ({ params }) => {
+  r.on(calls['app/classinfo/brandinfo'], async ({ params, db }) => {
     const brand = await db.selectFrom('brands').select(['id', 'banner', 'story']).where('id', '=', params.id).executeTakeFirst();
     if (!brand) return refuse('品牌不存在');
     const designers = await db
@@ -32,7 +30,7 @@ export default defineRoutes((r, ctx) => {
     return { brandinfo: { ...brand, memberlist: designers.map((d) => ({ ...d, sex: sexText(d.sex) })) } };
   });
 
-  r.on(calls['app/classinfo/classdetail'], async ({ params }) => {
+  r.on(calls['app/classinfo/classdetail'], async ({ params, db }) => {
     const category = await db.selectFrom('categories').select(['id', 'group_id']).where('id', '=', params.id).executeTakeFirst();
     if (!category) return refuse('分类不存在');
     const classlist = await db
@@ -54,14 +52,14 @@ export default defineRoutes((r, ctx) => {
     return { classlist, brandlist, count: await goodsCount(db, { categoryId: category.id }) };
   });
 
-  r.on(calls['app/classinfo/goodschose'], async ({ params: p }) => ({
+  r.on(calls['app/classinfo/goodschose'], async ({ params: p, db }) => ({
     goodslist: await goodsPage(db, { categoryId: p.id, ...p }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  // The filtered list is not tied to the category it was opened from.
-  r.on(calls['app/classinfo/goodssearch'], async ({ params: p }) => ({
-    goodslist: await goodsPage(db, p, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+  // The category page sends its own category; a call without one spans every category.
+  r.on(calls['app/classinfo/goodssearch'], async ({ params: { id, ...p }, db }) => ({
+    goodslist: await goodsPage(db, { ...p, openedCategoryId: id }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  r.on(calls['app/classinfo/goodscount'], async ({ params: p }) => ({ count: await goodsCount(db, p) }));
+  r.on(calls['app/classinfo/goodscount'], async ({ params: { id, ...p }, db }) => ({ count: await goodsCount(db, { ...p, openedCategoryId: id }) }));
 });

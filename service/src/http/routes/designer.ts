@@ -1,15 +1,13 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../../errors.ts';
 import { goodsPage } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
-import { flipPair, follow, hasPair, pairCount } from '../../domain/toggles.ts';
+import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
 
-export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
-
-  r.on(calls['app/designer/peopledetail'], async ({ params, userId }) => {
+export default defineRoutes((r) => {
+  r.on(calls['app/designer/peopledetail'], async ({ params, userId, db }) => {
     const row = await db
       .selectFrom('designers')
       .innerJoin('users', 'users.id', 'designers.user_id')
@@ -21,15 +19,15 @@ export default defineRoutes((r, ctx) => {
     return { peopleinfo: { ...row, like: (await hasPair(db, follow, userId, row.id)) ? 1 : 0 } };
   });
 
-  r.on(calls['app/designer/morenotice'], async ({ params, userId }) => ({
+  r.on(calls['app/designer/morenotice'], async ({ params, userId, db }) => ({
     noticelist: await noteCards(db, userId, params.page, (q) => q.where('notes.user_id', '=', params.id).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
   }));
 
-  r.on(calls['app/designer/moregoods'], async ({ params }) => ({
+  r.on(calls['app/designer/moregoods'], async ({ params, db }) => ({
     goodslist: await goodsPage(db, { designerId: params.id }, 'new', 0, params.page),
   }));
 
-  r.on(calls['app/designer/memberinfo'], async ({ params, userId }) => {
+  r.on(calls['app/designer/memberinfo'], async ({ params, userId, db }) => {
     const row = await findUser(db, params.id);
     if (!row) return refuse('用户不存在');
     const record = await userRecord(db, row);
@@ -48,7 +46,7 @@ export default defineRoutes((r, ctx) => {
     };
   });
 
-  r.on(calls['app/designer/memberinfomore'], async ({ params, userId }) => ({
+  r.on(calls['app/designer/memberinfomore'], async ({ params, userId, db }) => ({
     list:
       params.show === 2
         ? await noteCards(db, userId, params.page, (q) =>
@@ -61,10 +59,10 @@ export default defineRoutes((r, ctx) => {
         : await noteCards(db, userId, params.page, (q) => q.where('notes.user_id', '=', params.id).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
   }));
 
-  r.on(calls['app/designer/guanzhu'], async ({ params, userId }) => {
+  r.on(calls['app/designer/guanzhu'], async ({ params, userId, db }) => {
     if (params.id === userId) return refuse('不能关注自己');
-    const on = await flipPair(db, follow, userId!, params.id);
-    if (on === null) return refuse('用户不存在');
-    return { like: on ? 1 : 0, fansnum: await pairCount(db, follow, params.id), msg: on ? '关注成功' : '已取消关注' };
+    const flip = await flipPair(db, follow, userId!, params.id);
+    if (flip === null) return refuse('用户不存在');
+    return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });
 });

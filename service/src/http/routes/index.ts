@@ -1,27 +1,42 @@
+import type { AreaName } from '@zavrin/contract';
 import type { RouteModule } from '../route.ts';
-import core from './core.ts';
+import home from './home.ts';
+import msg from './msg.ts';
+import socketio from './socketio.ts';
+import set from './set.ts';
+import upload from './upload.ts';
 import user from './user.ts';
-import catalogue from './catalogue.ts';
+import sandbox from './sandbox.ts';
+import goods from './goods.ts';
 import classinfo from './classinfo.ts';
 import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
 import address from './address.ts';
+import coupon from './coupon.ts';
 import order from './order.ts';
-import pay from './pay.ts';
+import alipay from './alipay.ts';
+import wechatpay from './wechatpay.ts';
 
-/** One module per path area. */
-export const routeModules: RouteModule[] = [
-  core,
+/** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
+export const routeModules: Record<AreaName, RouteModule> = {
+  home,
+  msg,
+  socketio,
+  set,
+  upload,
   user,
-  catalogue,
+  sandbox,
+  goods,
   classinfo,
   brand,
   search,
   designer,
   notice,
   address,
+  coupon,
   order,
-  pay,
-];
+  alipay,
+  wechatpay,
+};

@@ -1,7 +1,7 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
-import { sql } from 'kysely';
 import { defineRoutes } from '../route.ts';
-import { containsPattern } from '../../domain/goodslist.ts';
+import type { Db } from '../../db/index.ts';
+import { matchesText } from '../../domain/search/index.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { cachedValue } from '../../domain/listCache.ts';
@@ -15,37 +15,32 @@ const HOT_SHOWN = 10;
 /** Keywords are plain text: trimmed and cut, never part of the statement. */
 export const keywordOf = (key: string) => key.trim().slice(0, KEYWORD_MAX);
 
-/** `column LIKE pattern` with backslash as the escape in both dialects. */
-const contains = (column: string, key: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(key)} escape ${'\\'}`;
+async function history(db: Db, userId: number | null, limit: number) {
+  if (userId === null) return [];
+  return db.selectFrom('search_history').select('keyword as title').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
 
-export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
+async function hotList(db: Db, offset: number) {
+  return db.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset).execute();
+}
 
-  async function history(userId: number | null, limit: number) {
-    if (userId === null) return [];
-    return db.selectFrom('search_history').select('keyword as title').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-  }
-
-  async function hotList(offset: number) {
-    return db.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset).execute();
-  }
-
-  r.on(calls['app/search/hotsearch'], async ({ userId }) => ({
-    hotlist: await hotList(0),
-    userlist: await history(userId, RECENT),
-    userlistall: await history(userId, KEPT),
+export default defineRoutes((r) => {
+  r.on(calls['app/search/hotsearch'], async ({ userId, db }) => ({
+    hotlist: await hotList(db, 0),
+    userlist: await history(db, userId, RECENT),
+    userlistall: await history(db, userId, KEPT),
   }));
 
   // Each refresh shows the next set, starting over after the last.
   let hotRound = 0;
-  r.on(calls['app/search/keyshuaxin'], async () => {
+  r.on(calls['app/search/keyshuaxin'], async ({ db }) => {
     const total = Number((await db.selectFrom('hot_searches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
     const sets = Math.max(1, Math.ceil(total / HOT_SHOWN));
     hotRound = (hotRound + 1) % sets;
-    return { hotlist: await hotList(hotRound * HOT_SHOWN) };
+    return { hotlist: await hotList(db, hotRound * HOT_SHOWN) };
   });
 
-  r.on(calls['app/search/usersearch'], async ({ params, userId }) => {
+  r.on(calls['app/search/usersearch'], async ({ params, userId, db }) => {
     const keyword = keywordOf(params.key);
     if (keyword === '') return {};
     // A repeated keyword moves to the front: a new row, so it also wins ties on time.
@@ -61,88 +56,89 @@ export default defineRoutes((r, ctx) => {
     return {};
   });
 
-  r.on(calls['app/search/membersearchdel'], async ({ userId }) => {
+  r.on(calls['app/search/membersearchdel'], async ({ userId, db }) => {
     await db.deleteFrom('search_history').where('user_id', '=', userId!).execute();
     return { msg: '已清空' };
   });
 
   // The recommended goods under a payment result: the trend goods, best sellers first.
-  r.on(calls['app/search/index'], async () => {
+  r.on(calls['app/search/index'], async ({ db }) => {
     const rows = await db.selectFrom('goods').select(['id', 'picurl', 'title', 'price']).where('online', '=', 1).where('hot', '=', 1).orderBy('sale', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).execute();
     return { hotgoodslist: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
   });
 
-  r.on(calls['app/search/morenew'], async ({ params, userId }) => {
+  r.on(calls['app/search/morenew'], async ({ params, userId, db }) => {
     const key = keywordOf(params.key);
     // Signed-out readers all see the same page: it may come from the short list memory.
-    if (userId === null) return cachedValue(db, `morenew\u0000${params.active}\u0000${params.page}\u0000${key}`, () => results(params.active, key, params.page, null));
-    return results(params.active, key, params.page, userId);
+    if (userId === null) return cachedValue(db, `morenew\u0000${params.active}\u0000${params.page}\u0000${key}`, () => results(db, params.active, key, params.page, null));
+    return results(db, params.active, key, params.page, userId);
   });
 
-  async function results(active: number, key: string, page: number, userId: number | null): Promise<{ list: SearchHit[] }> {
-    const offset = (page - 1) * PAGE_SIZE;
-    switch (active) {
-      case 1: {
-        const rows = await db
-          .selectFrom('goods')
-          .select(['id', 'picurl', 'title', 'price'])
-          .where('online', '=', 1)
-          .where(contains('goods.title', key))
-          .orderBy('sale', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(offset)
-          .execute();
-        return { list: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
-      }
-      case 2:
-        return {
-          list: await noteCards(db, userId, page, (q) => q.where(contains('notes.title', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
-            publicList: true,
-          }),
-        };
-      case 3:
-      case 5: {
-        const designers = active === 3;
-        const rows = await db
-          .selectFrom('users')
-          .select(['users.id', 'users.picurl', 'users.nickname'])
-          .where((eb) => {
-            const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
-            return eb.and([designers ? isDesigner : eb.not(isDesigner), contains('users.nickname', key)]);
-          })
-          .orderBy('users.id')
-          .limit(PAGE_SIZE)
-          .offset(offset)
-          .execute();
-        const ids = rows.map((u) => u.id);
-        const [fans, liked] = await Promise.all([pairCounts(db, follow, ids), pairedIds(db, follow, userId, ids)]);
-        const list = [];
-        for (const u of rows) {
-          const item = { ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: [] as { id: number; picurl: string }[] };
-          if (designers) {
-            item.noticelist = await db.selectFrom('notes').select(['id', 'picurl']).where('user_id', '=', u.id).orderBy('created_at', 'desc').limit(4).execute();
-          }
-          list.push(item);
+});
+
+async function results(db: Db, active: number, key: string, page: number, userId: number | null): Promise<{ list: SearchHit[] }> {
+  const offset = (page - 1) * PAGE_SIZE;
+  switch (active) {
+    case 1: {
+      const rows = await db
+        .selectFrom('goods')
+        .select(['id', 'picurl', 'title', 'price'])
+        .where('online', '=', 1)
+        .where(matchesText(db, 'goods', key))
+        .orderBy('sale', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      return { list: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
+    }
+    case 2:
+      return {
+        list: await noteCards(db, userId, page, (q) => q.where(matchesText(db, 'notes', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
+          publicList: true,
+        }),
+      };
+    case 3:
+    case 5: {
+      const designers = active === 3;
+      const rows = await db
+        .selectFrom('users')
+        .select(['users.id', 'users.picurl', 'users.nickname'])
+        .where((eb) => {
+          const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
+          return eb.and([designers ? isDesigner : eb.not(isDesigner), matchesText(db, 'users', key)]);
+        })
+        .orderBy('users.id')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      const ids = rows.map((u) => u.id);
+      const [fans, liked] = await Promise.all([pairCounts(db, follow, ids), pairedIds(db, follow, userId, ids)]);
+      const list = [];
+      for (const u of rows) {
+        const item = { ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: [] as { id: number; picurl: string }[] };
+        if (designers) {
+          item.noticelist = await db.selectFrom('notes').select(['id', 'picurl']).where('user_id', '=', u.id).orderBy('created_at', 'desc').limit(4).execute();
         }
-        return { list };
+        list.push(item);
       }
-      default: {
-        const rows = await db
-          .selectFrom('brands')
-          .select(['id', 'logo', 'title'])
-          .where(contains('brands.title', key))
-          .orderBy('letter')
-          .orderBy('title')
-          .limit(PAGE_SIZE)
-          .offset(offset)
-          .execute();
-        const ids = rows.map((b) => b.id);
-        const [subs, liked, goods] = await Promise.all([pairCounts(db, brandSubscription, ids), pairedIds(db, brandSubscription, userId, ids), brandGoodsPreview(db, ids)]);
-        return {
-          list: rows.map((b) => ({ ...b, dingyuenum: subs.get(b.id) ?? 0, like: liked.has(b.id) ? 1 : 0, goodslist: goods.get(b.id) ?? [] })),
-        };
-      }
+      return { list };
+    }
+    default: {
+      const rows = await db
+        .selectFrom('brands')
+        .select(['id', 'logo', 'title'])
+        .where(matchesText(db, 'brands', key))
+        .orderBy('letter')
+        .orderBy('title')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      const ids = rows.map((b) => b.id);
+      const [subs, liked, goods] = await Promise.all([pairCounts(db, brandSubscription, ids), pairedIds(db, brandSubscription, userId, ids), brandGoodsPreview(db, ids)]);
+      return {
+        list: rows.map((b) => ({ ...b, dingyuenum: subs.get(b.id) ?? 0, like: liked.has(b.id) ? 1 : 0, goodslist: goods.get(b.id) ?? [] })),
+      };
     }
   }
-});
+}

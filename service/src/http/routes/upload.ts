@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { calls } from '@zavrin/contract';
 import { defineRoutes, textReply } from '../route.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../../errors.ts';
 import { incomingFile } from '../multipart.ts';
 import { pictureKindOfFile } from '../../domain/pictures.ts';
 

@@ -2,15 +2,15 @@ import { calls, Status } from '@zavrin/contract';
 import { isPhone, type PhoneRule } from '@zavrin/contract/phone';
 import type { CodePurpose, LinkedProvider, PendingIdentity } from '@zavrin/contract/calls/user';
 import { defineRoutes } from '../route.ts';
-import { refuse } from '../errors.ts';
-import type { AppContext } from '../context.ts';
+import { refuse } from '../../errors.ts';
+import type { AppContext } from '../../context.ts';
+import type { Db } from '../../db/index.ts';
 import { sendCode, requireCode } from '../../domain/smscodes.ts';
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { takeSlot, clearSlots } from '../../domain/limits.ts';
 import { endSessions } from '../../domain/sessions.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
-import { SandboxSms } from '../../providers/sms.ts';
-import { SandboxOneTap, SandboxAccounts } from '../../providers/signin.ts';
+import { cityForName } from '../../domain/cities.ts';
 
 const ruleFor: Record<CodePurpose, PhoneRule> = { login: 'signin', bind: 'signin', forget: 'reset' };
 const phoneText = '手机号格式错误';
@@ -31,12 +31,12 @@ function requireNewPassword(password: string): void {
 }
 
 /** One reply for both kinds of linked sign-in outcome. */
-async function linkedSignIn(ctx: AppContext, provider: LinkedProvider, accessToken: string, openid: string) {
+async function linkedSignIn(db: Db, ctx: AppContext, provider: LinkedProvider, accessToken: string, openid: string) {
   const account = await ctx.providers.accounts.verify(provider, accessToken);
   if (!account || account.openid !== openid) refuse(`${providerNames[provider]}授权已失效，请重新登录`, Status.signInRequired);
-  const member = await memberForIdentity(ctx.db, provider, account!.openid);
-  if (member) return { code: Status.ok, msg: '登录成功', ...(await signedIn(ctx.db, member)) };
-  return { code: needsBinding, msg: '请绑定手机号', account: account!, ticket: await issueTicket(ctx.db, provider, account!) };
+  const member = await memberForIdentity(db, provider, account!.openid);
+  if (member) return { code: Status.ok, msg: '登录成功', ...(await signedIn(db, member)) };
+  return { code: needsBinding, msg: '请绑定手机号', account: account!, ticket: await issueTicket(db, provider, account!) };
 }
 
 function parseIdentity(text: string | undefined): PendingIdentity | null {
@@ -50,22 +50,20 @@ function parseIdentity(text: string | undefined): PendingIdentity | null {
 }
 
 export default defineRoutes((r, ctx) => {
-  const { db } = ctx;
-
-  r.on(calls['app/user/sendcode'], async ({ params, req }) => {
+  r.on(calls['app/user/sendcode'], async ({ params, req, db }) => {
     const purpose = params.purpose ?? 'login';
     requirePhone(params.phone, ruleFor[purpose]);
-    await sendCode(ctx, params.phone, purpose, req.ip);
+    await sendCode(db, ctx, params.phone, purpose, req.ip);
     return { msg: '验证码已发送' };
   });
 
-  r.on(calls['app/user/login'], async ({ params }) => {
+  r.on(calls['app/user/login'], async ({ params, db }) => {
     requirePhone(params.phone, 'signin');
     await requireCode(db, params.phone, 'login', params.code);
-    return { msg: '登录成功', ...(await signedIn(db, await memberForPhone(ctx, params.phone))) };
+    return { msg: '登录成功', ...(await signedIn(db, await memberForPhone(db, ctx, params.phone))) };
   });
 
-  r.on(calls['app/user/passlogin'], async ({ params }) => {
+  r.on(calls['app/user/passlogin'], async ({ params, db }) => {
     requirePhone(params.phone, 'signin');
     const key = `password:${params.phone}`;
     if (!(await takeSlot(db, key, passwordTries, passwordWindowMs))) refuse('密码错误次数过多，请15分钟后再试或使用验证码登录', Status.tooMany);
@@ -77,7 +75,7 @@ export default defineRoutes((r, ctx) => {
     return { msg: '登录成功', ...(await signedIn(db, member!)) };
   });
 
-  r.on(calls['app/user/forget'], async ({ params }) => {
+  r.on(calls['app/user/forget'], async ({ params, db }) => {
     requirePhone(params.phone, 'reset');
     requireNewPassword(params.password);
     const member = await findByPhone(db, params.phone);
@@ -90,29 +88,29 @@ export default defineRoutes((r, ctx) => {
     return { msg: '密码已重置，请重新登录' };
   });
 
-  r.on(calls['app/user/shouquanlogin'], async ({ params }) => {
+  r.on(calls['app/user/shouquanlogin'], async ({ params, db }) => {
     const phone = await ctx.providers.oneTap.verify(params.access_token, params.openid);
     if (!phone || (params.phone && params.phone !== phone)) refuse('本机号码验证失败，请使用其他手机号登录', Status.signInRequired);
-    return { msg: '登录成功', ...(await signedIn(db, await memberForPhone(ctx, phone!))) };
+    return { msg: '登录成功', ...(await signedIn(db, await memberForPhone(db, ctx, phone!))) };
   });
 
-  r.on(calls['app/user/qqlogin'], async ({ params }) => {
-    const { account: _, ...reply } = await linkedSignIn(ctx, 'qq', params.access_token, params.openid);
+  r.on(calls['app/user/qqlogin'], async ({ params, db }) => {
+    const { account: _, ...reply } = await linkedSignIn(db, ctx, 'qq', params.access_token, params.openid);
     return reply;
   });
 
-  r.on(calls['app/user/applelogin'], async ({ params }) => {
-    const { account: _, ...reply } = await linkedSignIn(ctx, 'apple', params.access_token, params.openid);
+  r.on(calls['app/user/applelogin'], async ({ params, db }) => {
+    const { account: _, ...reply } = await linkedSignIn(db, ctx, 'apple', params.access_token, params.openid);
     return reply;
   });
 
-  r.on(calls['app/user/wechatlogin'], async ({ params }) => {
-    const { account, ticket, ...reply } = await linkedSignIn(ctx, 'wechat', params.access_token, params.openid);
+  r.on(calls['app/user/wechatlogin'], async ({ params, db }) => {
+    const { account, ticket, ...reply } = await linkedSignIn(db, ctx, 'wechat', params.access_token, params.openid);
     if (!account || !ticket) return reply;
     return { ...reply, wechatinfo: { openid: account.openid, unionid: account.unionid, nickname: account.nickname, headimgurl: account.picurl, ticket } };
   });
 
-  r.on(calls['app/user/bangding'], async ({ params }) => {
+  r.on(calls['app/user/bangding'], async ({ params, db }) => {
     const provider: LinkedProvider = params.modes === 1 ? 'wechat' : params.modes === 2 ? 'qq' : 'apple';
     const info = parseIdentity(params.modes === 1 ? params.wechatinfo : params.modes === 2 ? params.QQinfo : params.appleinfo);
     const account = info ? await peekTicket(db, provider, info.ticket) : null;
@@ -120,33 +118,16 @@ export default defineRoutes((r, ctx) => {
     requirePhone(params.phone, 'signin');
     await requireCode(db, params.phone, 'bind', params.code);
     if (!(await takeTicket(db, info!.ticket))) refuse(`${providerNames[provider]}授权已过期，请重新授权登录`);
-    const member = await memberForPhone(ctx, params.phone, account!);
+    const member = await memberForPhone(db, ctx, params.phone, account!);
     const outcome = await bindIdentity(db, provider, account!, member.id);
     if (outcome === 'taken') refuse(`该${providerNames[provider]}账号已绑定其他手机号`);
     if (outcome === 'other') refuse(`该手机号已绑定其他${providerNames[provider]}账号`);
     return { msg: '绑定成功', ...(await signedIn(db, member)) };
   });
 
-  // The sandbox providers' own endpoints: absent unless the service runs with SANDBOX on.
-  const { sms, oneTap, accounts } = ctx.providers;
-  if (!ctx.config.SANDBOX) return;
-  if (oneTap instanceof SandboxOneTap) {
-    r.on(calls['sandbox/onetap/prepare'], () => ({ masked: `${oneTap.devicePhone.slice(0, 3)}****${oneTap.devicePhone.slice(7)}`, carrier: '本机号码认证服务' }));
-    r.on(calls['sandbox/onetap/authorize'], () => oneTap.authorize());
-    r.on(calls['sandbox/onetap/getphonenumber'], ({ params }) => {
-      const phone = oneTap.lookup(params.access_token, params.openid);
-      return phone ? { result: { code: 0, phoneNumber: phone } } : { result: { code: 40001 } };
-    });
-  }
-  if (accounts instanceof SandboxAccounts) {
-    r.on(calls['sandbox/account/authorize'], ({ params }) => accounts.authorize(params.provider, params.account));
-    r.on(calls['sandbox/account/userinfo'], async ({ params }) => {
-      const account = await accounts.verify(params.provider, params.access_token);
-      if (!account) refuse('授权已失效', Status.signInRequired);
-      return { userInfo: { openId: account!.openid, unionid: account!.unionid, nickname: account!.nickname, figureurl: account!.picurl } };
-    });
-  }
-  if (sms instanceof SandboxSms) {
-    r.on(calls['sandbox/sms/outbox'], ({ params }) => ({ list: sms.messages(params.phone) }));
-  }
+  r.on(calls['app/user/location'], ({ params }) => {
+    const city = cityForName(params.city);
+    if (!city) return refuse('暂不支持该城市，请手动选择');
+    return { data: { city: city.name, citycode: city.citycode } };
+  });
 });

@@ -1,0 +1,20 @@
+import { defineArea, replyOf, Type, Id } from '../define.ts';
+
+export const socketioCalls = defineArea('socketio/server', {
+  tuichu: {
+    method: 'GET',
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({ mid: Id() }),
+    reply: replyOf<{}>(),
+  },
+  /** Deletes the user's conversation `id` (an id of the conversation list) and what waits in it. */
+  del: {
+    method: 'GET',
+    access: 'user',
+    tx: true,
+    owns: { id: 'conversation' },
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{}>(),
+  },
+});

@@ -1,0 +1,12 @@
+import { defineArea, replyOf, Type, Id } from '../define.ts';
+
+export const uploadCalls = defineArea('app/upload', {
+  /** One picture per call in the file field "file"; the reply body is the stored picture's address as plain text. */
+  index: {
+    body: 'multipart',
+    access: 'user',
+    owner: ['user'],
+    params: Type.Object({ user: Id() }),
+    reply: replyOf<{}>(),
+  },
+});

@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openPage } from '../fixtures.ts';
+
+/**
+ * Signed out, each of these layers is open when something asks for a sign-in. The sign-in screen must
+ * come out on top: what lies under its × is the screen's own button, not the layer or its dimming.
+ */
+const layers: { name: string; path: string; open: (page: Page) => Promise<void>; ask: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the like window, a specification row',
+    path: 'pages/goods/detail?id=1',
+    open: (page) => page.locator('[data-test="like-open"]').click(),
+    ask: (page) => page.locator('[data-test="like-row"]').first().click(),
+  },
+  {
+    name: "the brand page's filter panel",
+    path: 'pages/class/banddetail?id=1',
+    open: (page) => page.locator('[data-page="pages/class/banddetail"] [data-test="open-filter"]').first().click(),
+    // Nothing in the panel asks for a sign-in: the subscribe button under it is pressed without aiming.
+    ask: (page) => page.locator('[data-test="subscribe"]').dispatchEvent('click'),
+  },
+  ...[3, 4, 5].map((kind) => ({
+    name: `the search rows of kind ${kind}, under the pinned search bar`,
+    path: 'pages/class/searchlist?keyword=',
+    open: async (page: Page) => {
+      await page.locator(`[data-kind="${kind}"]`).click();
+      await expect(page.locator('[data-test="result-row"]').first()).toBeVisible();
+    },
+    ask: (page: Page) => page.locator('[data-test="row-button"]').first().click(),
+  })),
+];
+
+for (const layer of layers) {
+  test(`signed out, the sign-in screen opens above ${layer.name}`, async ({ page }) => {
+    await openPage(page, layer.path);
+    await page.waitForLoadState('networkidle');
+    await layer.open(page);
+    await page.waitForTimeout(350);
+    await layer.ask(page);
+    const close = page.locator('[data-test="onetap"] button.close');
+    await expect(close).toBeVisible();
+    const box = (await close.boundingBox())!;
+    const own = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="onetap"] button.close') != null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(own).toBe(true);
+    // And the × works: the screen goes, the layer it covered is still there.
+    await close.click();
+    await expect(page.locator('[data-test="onetap"]')).toHaveCount(0);
+  });
+}

@@ -1,0 +1,159 @@
+import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
+import type { Db } from '../db/index.ts';
+
+/** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
+export async function pendingFrom(db: Db, userId: number, peerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recipient_id', '=', userId)
+    .where('sender_id', '=', peerId)
+    .where('stored_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** All of the member's pending messages: the conversations' share of the unread total. */
+export async function unreadMessages(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recipient_id', '=', userId)
+    .where('stored_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export const lastInfoOf = (modes: number, content: string) => (modes === 1 ? PICTURE_LAST_INFO : content.slice(0, 600));
+
+/** Puts the message at the top of both members' lists; a deleted conversation comes back with it. */
+export async function touchConversations(db: Db, senderId: number, recipientId: number, lastinfo: string, at: number): Promise<void> {
+  for (const [user, peer] of [
+    [senderId, recipientId],
+    [recipientId, senderId],
+  ]) {
+    await db
+      .insertInto('chat_conversations')
+      .values({ user_id: user, peer_id: peer, lastinfo, last_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at }))
+      .execute();
+  }
+}
+
+export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
+  const rows = await db
+    .selectFrom('chat_conversations')
+    .innerJoin('users', 'users.id', 'chat_conversations.peer_id')
+    .select(['chat_conversations.id', 'chat_conversations.peer_id', 'chat_conversations.lastinfo', 'chat_conversations.last_at', 'users.nickname', 'users.picurl'])
+    .where('chat_conversations.user_id', '=', userId)
+    .orderBy('chat_conversations.last_at', 'desc')
+    .orderBy('chat_conversations.id', 'desc')
+    .limit(500)
+    .execute();
+  const pending = await db
+    .selectFrom('chat_messages')
+    .select(['sender_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('recipient_id', '=', userId)
+    .where('stored_at', 'is', null)
+    .groupBy('sender_id')
+    .execute();
+  const unread = new Map(pending.map((p) => [Number(p.sender_id), Number(p.n)]));
+  return rows.map((r) => ({
+    id: r.id,
+    tomid: r.peer_id,
+    nickname: r.nickname,
+    avatar: r.picurl,
+    lastinfo: r.lastinfo,
+    lastinfosettime: settimeText(Number(r.last_at), now),
+    weidunum: unread.get(r.peer_id) ?? 0,
+  }));
+}
+
+/**
+ * Deletes the member's own conversation; what waited in it counts as read. Returns false when the id is
+ * not one of the member's conversations.
+ */
+export async function deleteConversation(db: Db, userId: number, id: number): Promise<boolean> {
+  const row = await db.selectFrom('chat_conversations').select('peer_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!row) return false;
+  await db.deleteFrom('chat_conversations').where('id', '=', id).execute();
+  await db
+    .updateTable('chat_messages')
+    .set({ stored_at: Date.now() })
+    .where('recipient_id', '=', userId)
+    .where('sender_id', '=', row.peer_id)
+    .where('stored_at', 'is', null)
+    .execute();
+  return true;
+}
+
+export interface NewMessage {
+  from: number;
+  to: number;
+  modes: 0 | 1;
+  content: string;
+  /** The sender device's own id for the message: a resend with the same id stores nothing new. */
+  clientId: string;
+}
+
+const delivery = (r: { id: number; sender_id: number; recipient_id: number; modes: number; content: string; created_at: number }): ChatDelivery => ({
+  id: r.id,
+  from: r.sender_id,
+  to: r.recipient_id,
+  modes: r.modes,
+  content: r.content,
+  settime: Number(r.created_at),
+});
+
+/**
+ * Stores a message and moves the conversation to the top of both lists, in one transaction: once this
+ * returns, the message survives a crash. `fresh` is false when the sender had already sent it.
+ */
+export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    if (message.clientId) {
+      const known = await trx
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('sender_id', '=', message.from)
+        .where('client_id', '=', message.clientId)
+        .executeTakeFirst();
+      if (known) return { message: delivery(known), fresh: false };
+    }
+    const at = Date.now();
+    const row = await trx
+      .insertInto('chat_messages')
+      .values({ sender_id: message.from, recipient_id: message.to, modes: message.modes, content: message.content, client_id: message.clientId, created_at: at, stored_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await touchConversations(trx, message.from, message.to, lastInfoOf(message.modes, message.content), at);
+    return { message: delivery(row), fresh: true };
+  });
+}
+
+/** What waits for the member from one peer, oldest first. */
+export async function pendingMessages(db: Db, userId: number, peerId: number, limit: number): Promise<ChatDelivery[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('recipient_id', '=', userId)
+    .where('sender_id', '=', peerId)
+    .where('stored_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(delivery);
+}
+
+/** A device of the member stored these messages; ids of other members' messages are ignored. */
+export async function markStored(db: Db, userId: number, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const result = await db
+    .updateTable('chat_messages')
+    .set({ stored_at: Date.now() })
+    .where('recipient_id', '=', userId)
+    .where('id', 'in', ids)
+    .where('stored_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

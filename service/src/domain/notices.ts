@@ -1,0 +1,266 @@
+import type { Db } from '../db/index.ts';
+import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
+import { follow, pairedIds } from './toggles.ts';
+import { unreadMessages } from './conversations.ts';
+
+
+/** What a member can be told about another member's act, by its `modes` on the interactions page. */
+export const interactionModes = { like: 1, follow: 2, comment: 3, reply: 4 } as const;
+export type InteractionKind = keyof typeof interactionModes;
+
+export interface InteractionInput {
+  /** The member told. */
+  to: number;
+  /** The member who acted. */
+  from: number;
+  kind: InteractionKind;
+  /** The note concerned (0 or absent for a follow). */
+  noteId?: number;
+  /** For a like: 'comment' when a comment or reply was liked rather than the note. */
+  likedWhat?: 'note' | 'comment';
+  /** The comment or reply just written (comment, reply). */
+  text?: string;
+  /** The text that was answered (reply). */
+  quoted?: string;
+  /** The top comment the new comment or reply belongs to; for a comment, its own id. */
+  commentId?: number;
+  /** The id of the comment or reply just written. */
+  replyId?: number;
+}
+
+const clip = (value: string, max: number) => (value.length > max ? `${value.slice(0, max - 1)}…` : value);
+
+/** The notice's own text, as the interactions page shows it under the nickname. */
+export function interactionText(input: Pick<InteractionInput, 'kind' | 'text' | 'likedWhat'>): string {
+  switch (input.kind) {
+    case 'like':
+      return input.likedWhat === 'comment' ? '赞了你的评论' : '赞了你的笔记';
+    case 'follow':
+      return '关注了你';
+    case 'comment':
+      return clip(`评论了你的笔记：${input.text ?? ''}`, 600);
+    case 'reply':
+      return clip(`回复了你：${input.text ?? ''}`, 600);
+  }
+}
+
+/**
+ * Tells `to` about `from`'s act. Call it with the request's db handle so it joins the writer's
+ * transaction. Acts on one's own notes or account tell nobody; a like or follow that was taken back and
+ * given again tells once.
+ */
+export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
+  if (input.to === input.from) return;
+  const modes = interactionModes[input.kind];
+  const titleover = interactionText(input);
+  const noteId = input.noteId ?? 0;
+  if (input.kind === 'like' || input.kind === 'follow') {
+    const known = await db
+      .selectFrom('interactions')
+      .select('id')
+      .where('user_id', '=', input.to)
+      .where('actor_id', '=', input.from)
+      .where('modes', '=', modes)
+      .where('note_id', '=', noteId)
+      .where('titleover', '=', titleover)
+      .where('comment_id', '=', input.commentId ?? 0)
+      .executeTakeFirst();
+    if (known) return;
+  }
+  await db
+    .insertInto('interactions')
+    .values({
+      user_id: input.to,
+      actor_id: input.from,
+      modes,
+      note_id: noteId,
+      titleover,
+      des: clip(input.quoted ?? '', 600),
+      comment_id: input.commentId ?? 0,
+      reply_id: input.replyId ?? 0,
+      created_at: Date.now(),
+    })
+    .execute();
+}
+
+export interface OrderNoticeInput {
+  userId: number;
+  kind: 'order' | 'return';
+  /** The order's id for 'order', the return's id for 'return': the page it opens. */
+  refId: number;
+  /** What happened, for example "您的订单已发货". */
+  title: string;
+  /** The goods shown with the notice; its brand comes with it. */
+  goodsId?: number;
+}
+
+/**
+ * Tells the member that an order or a return changed state. Call it with the request's db handle.
+ * The brand and goods are copied as they are now, so the notice still reads right after they change.
+ */
+export async function recordOrderNotice(db: Db, input: OrderNoticeInput): Promise<void> {
+  const goods = input.goodsId
+    ? await db
+        .selectFrom('goods')
+        .innerJoin('brands', 'brands.id', 'goods.brand_id')
+        .select(['goods.title as goodsnametitle', 'goods.picurl as goodspicurl', 'brands.title as brandtitle', 'brands.logo as brandpicurl'])
+        .where('goods.id', '=', input.goodsId)
+        .executeTakeFirst()
+    : undefined;
+  await db
+    .insertInto('order_notices')
+    .values({
+      user_id: input.userId,
+      modes: input.kind === 'order' ? 0 : 1,
+      ref_id: input.refId,
+      title: clip(input.title, 200),
+      brandpicurl: goods?.brandpicurl ?? '',
+      brandtitle: goods?.brandtitle ?? '',
+      goodspicurl: goods?.goodspicurl ?? '',
+      goodsnametitle: goods?.goodsnametitle ?? '',
+      created_at: Date.now(),
+    })
+    .execute();
+}
+
+export type NoticeList = 'hudong' | 'order';
+const noticeTable = { hudong: 'interactions', order: 'order_notices' } as const;
+
+async function marks(db: Db, userId: number, kind: NoticeList): Promise<{ seen: number; prev: number }> {
+  const row = await db
+    .selectFrom('notice_marks')
+    .select(['seen_id', 'prev_seen_id'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return { seen: row?.seen_id ?? 0, prev: row?.prev_seen_id ?? 0 };
+}
+
+/** Notices the member has not yet opened the list for. */
+export async function unreadNotices(db: Db, userId: number, kind: NoticeList): Promise<number> {
+  const { seen } = await marks(db, userId, kind);
+  const row = await db
+    .selectFrom(noticeTable[kind])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('id', '>', seen)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Opening a notice list marks everything in it as read. Returns the range shown as new this time:
+ * ids in (prev, seen]. Opening again with nothing new gives an empty range, and the earlier ones
+ * count as read.
+ */
+export async function openNotices(db: Db, userId: number, kind: NoticeList): Promise<{ prev: number; seen: number }> {
+  const top = await db
+    .selectFrom(noticeTable[kind])
+    .select((eb) => eb.fn.max('id').as('top'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const seen = Number(top?.top ?? 0);
+  const before = await marks(db, userId, kind);
+  const next = { prev: before.seen, seen: Math.max(seen, before.seen) };
+  const values = { user_id: userId, kind, seen_id: next.seen, prev_seen_id: next.prev };
+  await db
+    .insertInto('notice_marks')
+    .values(values)
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ seen_id: next.seen, prev_seen_id: next.prev }))
+    .execute();
+  return next;
+}
+
+/** The boundary between the new and the read part of the list, as the last opening left it. */
+export async function readBoundary(db: Db, userId: number, kind: NoticeList): Promise<number> {
+  return (await marks(db, userId, kind)).prev;
+}
+
+/** A page of the member's interactions with ids in (above, upTo], newest first. */
+export async function interactionPage(db: Db, userId: number, range: { above: number; upTo: number }, page: number, size: number, now = Date.now()): Promise<InteractionRecord[]> {
+  const rows = await db
+    .selectFrom('interactions')
+    .innerJoin('users', 'users.id', 'interactions.actor_id')
+    .leftJoin('notes', 'notes.id', 'interactions.note_id')
+    .select([
+      'interactions.id',
+      'interactions.modes',
+      'interactions.actor_id',
+      'interactions.note_id',
+      'interactions.titleover',
+      'interactions.des',
+      'interactions.comment_id',
+      'interactions.reply_id',
+      'interactions.created_at',
+      'users.nickname',
+      'users.picurl as avatar',
+      'notes.picurl as npicurl',
+    ])
+    .where('interactions.user_id', '=', userId)
+    .where('interactions.id', '>', range.above)
+    .where('interactions.id', '<=', range.upTo)
+    .orderBy('interactions.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  const followed = await pairedIds(db, follow, userId, [...new Set(rows.map((r) => r.actor_id))]);
+  return rows.map((r) => ({
+    id: r.id,
+    modes: r.modes,
+    rhid: r.actor_id,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    settime: settimeText(Number(r.created_at), now),
+    titleover: r.titleover,
+    des: r.des,
+    nid: r.note_id,
+    npicurl: r.npicurl ?? '',
+    like: followed.has(r.actor_id) ? 1 : 0,
+    rid: r.comment_id,
+    rmid: r.actor_id,
+    nowreplayid: r.reply_id,
+  }));
+}
+
+export async function orderNoticePage(db: Db, userId: number, page: number, size: number, now = Date.now()): Promise<OrderNoticeRecord[]> {
+  const rows = await db
+    .selectFrom('order_notices')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    modes: r.modes,
+    oid: r.ref_id,
+    brandpicurl: r.brandpicurl,
+    brandtitle: r.brandtitle,
+    title: r.title,
+    settime: settimeText(Number(r.created_at), now),
+    goodspicurl: r.goodspicurl,
+    goodsnametitle: r.goodsnametitle,
+  }));
+}
+
+/** The newest notice of each list, as the conversation list shows it under the fixed entries. */
+export async function latestNoticeTexts(db: Db, userId: number): Promise<{ titleover: string; ordertitleover: string }> {
+  const interaction = await db
+    .selectFrom('interactions')
+    .innerJoin('users', 'users.id', 'interactions.actor_id')
+    .select(['users.nickname', 'interactions.titleover'])
+    .where('interactions.user_id', '=', userId)
+    .orderBy('interactions.id', 'desc')
+    .executeTakeFirst();
+  const order = await db.selectFrom('order_notices').select('title').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();
+  return {
+    titleover: interaction ? `${interaction.nickname} ${interaction.titleover}` : '暂无互动消息',
+    ordertitleover: order ? order.title : '暂无订单通知',
+  };
+}
+
+/** The messages tab's badge: unread conversations' messages, interactions and order notices. */
+export async function unreadTotal(db: Db, userId: number): Promise<number> {
+  return (await unreadMessages(db, userId)) + (await unreadNotices(db, userId, 'hudong')) + (await unreadNotices(db, userId, 'order'));
+}

@@ -1,0 +1,104 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import { isPostgres } from '../../db/migrations/util.ts';
+import { containsPattern } from '../goodslist.ts';
+import { ftsQuery, indexTokens, keywordTokens, tsQuery } from './grams.ts';
+
+/**
+ * What is searchable: a table, its integer key and the text columns a keyword is looked for in.
+ * A new kind adds a line here and calls `createSearchTable` in its migration.
+ */
+export const searchKinds = {
+  goods: { table: 'goods', id: 'id', columns: ['title'] },
+  notes: { table: 'notes', id: 'id', columns: ['title'] },
+  users: { table: 'users', id: 'id', columns: ['nickname'] },
+  brands: { table: 'brands', id: 'id', columns: ['title'] },
+} as const satisfies Record<string, { table: string; id: string; columns: readonly string[] }>;
+
+export type SearchKind = keyof typeof searchKinds;
+
+const indexTable = (kind: string) => `search_${kind}`;
+
+/** The index table of one kind (for a migration; `down` drops it with `dropSearchTable`). */
+export async function createSearchTable(db: Kysely<any>, kind: string): Promise<void> {
+  const name = indexTable(kind);
+  if (isPostgres(db)) {
+    await sql`create table ${sql.table(name)} (id integer primary key, grams tsvector not null)`.execute(db);
+    await sql`create index ${sql.id(`${name}_grams`)} on ${sql.table(name)} using gin (grams)`.execute(db);
+  } else {
+    // Contentless: only the tokens' positions are kept, not the token text.
+    await sql`create virtual table ${sql.table(name)} using fts5(grams, content='', contentless_delete=1, tokenize='ascii')`.execute(db);
+  }
+}
+
+export async function dropSearchTable(db: Kysely<any>, kind: string): Promise<void> {
+  await sql`drop table if exists ${sql.table(indexTable(kind))}`.execute(db);
+}
+
+const textOf = (kind: SearchKind, row: Record<string, unknown>) => searchKinds[kind].columns.map((c) => String(row[c] ?? '')).join('\n');
+
+async function writeEntries(db: Kysely<any>, kind: SearchKind, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const name = sql.table(indexTable(kind));
+  const { id } = searchKinds[kind];
+  const entries = rows.map((r) => ({ id: Number(r[id]), grams: indexTokens(textOf(kind, r)) }));
+  if (isPostgres(db)) {
+    const values = sql.join(entries.map((e) => sql`(${e.id}, to_tsvector('simple', ${e.grams}))`));
+    await sql`insert into ${name} (id, grams) values ${values} on conflict (id) do update set grams = excluded.grams`.execute(db);
+  } else {
+    await sql`delete from ${name} where rowid in (${sql.join(entries.map((e) => e.id))})`.execute(db);
+    await sql`insert into ${name} (rowid, grams) values ${sql.join(entries.map((e) => sql`(${e.id}, ${e.grams})`))}`.execute(db);
+  }
+}
+
+/**
+ * Brings the index of the given rows in step with the rows: call it with the writing transaction's handle
+ * after inserting, changing or deleting them (a missing row leaves the index).
+ */
+export async function keepSearchable(db: Db | Kysely<any>, kind: SearchKind, ids: number | number[]): Promise<void> {
+  const list = Array.isArray(ids) ? ids : [ids];
+  if (list.length === 0) return;
+  const { table, id, columns } = searchKinds[kind];
+  const k = db as Kysely<any>;
+  const rows = await k.selectFrom(table).select([id, ...columns]).where(id, 'in', list).execute();
+  const gone = list.filter((n) => !rows.some((r) => Number(r[id]) === n));
+  if (gone.length) await sql`delete from ${sql.table(indexTable(kind))} where ${sql.ref(isPostgres(k) ? 'id' : 'rowid')} in (${sql.join(gone)})`.execute(k);
+  await writeEntries(k, kind, rows);
+}
+
+/** Rebuilds one kind's index (or every kind's) from its rows: after a seed, a bulk load, or as a repair. */
+export async function rebuildSearch(db: Db | Kysely<any>, kinds: SearchKind[] = Object.keys(searchKinds) as SearchKind[]): Promise<void> {
+  const k = db as Kysely<any>;
+  for (const kind of kinds) {
+    const { table, id, columns } = searchKinds[kind];
+    await sql`delete from ${sql.table(indexTable(kind))}`.execute(k);
+    for (let after = -1; ; ) {
+      const rows = await k.selectFrom(table).select([id, ...columns]).where(id, '>', after).orderBy(id).limit(500).execute();
+      if (rows.length === 0) break;
+      await writeEntries(k, kind, rows);
+      after = Number(rows[rows.length - 1][id]);
+    }
+  }
+}
+
+/**
+ * The condition "the row's text contains `keyword`", as LIKE '%keyword%' decides it in this database,
+ * found through the index: the index narrows to the rows holding every piece of the keyword in order,
+ * and LIKE then keeps exactly the rows it would have kept on its own. Use in a query on the kind's own
+ * table (not aliased).
+ */
+export function matchesText(db: Db | Kysely<any>, kind: SearchKind, keyword: string): Expression<SqlBool> {
+  const { table, id, columns } = searchKinds[kind];
+  const tokens = keywordTokens(keyword);
+  if (tokens.length === 0) return sql<SqlBool>`1 = 1`;
+  const name = sql.table(indexTable(kind));
+  const found = isPostgres(db as Kysely<any>)
+    ? sql`select id from ${name} where grams @@ to_tsquery('simple', ${tsQuery(tokens)})`
+    : sql`select rowid from ${name} where ${name} match ${ftsQuery(tokens)}`;
+  const pattern = containsPattern(keyword);
+  const like = sql.join(
+    columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
+    sql` or `,
+  );
+  return sql<SqlBool>`(${sql.ref(`${table}.${id}`)} in (${found}) and (${like}))`;
+}

@@ -1,0 +1,23 @@
+import { calls } from '@zavrin/contract';
+import { defineRoutes } from '../route.ts';
+import { dailyBrands, homeLinks, homePoster, trendGoods } from '../../domain/catalogue.ts';
+
+export default defineRoutes((r, ctx) => {
+  r.on(calls['app/index/ping'], () => ({ time: Date.now() }));
+  r.on(calls['app/index/echo'], ({ params }) => ({ echo: params.echo ?? '' }));
+
+  r.on(calls['app/index/index'], async ({ db }) => {
+    const [banner_list, nav_list, banner_index, brand_list, auiPoster] = await Promise.all([
+      homeLinks(db, 'banner'),
+      homeLinks(db, 'nav'),
+      homeLinks(db, 'index'),
+      dailyBrands(db),
+      homePoster(db),
+    ]);
+    return { kefu: ctx.publicUrl('web/kefu.html'), banner_list, nav_list, banner_index, brand_list, auiPoster };
+  });
+
+  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, params.page) }));
+
+  r.on(calls['app/index/start'], async ({ db }) => ({ list: await homeLinks(db, 'start') }));
+});

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import { buildService, type TestService } from './helper.ts';
+import { keepSearchable, matchesText, rebuildSearch, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
+import { containsPattern } from '../src/domain/goodslist.ts';
+import { indexTokens, keywordTokens } from '../src/domain/search/grams.ts';
+
+let s: TestService;
+let db: Kysely<any>;
+
+// Texts that make a piece-wise index go wrong: repeats, one character, mixed case, signs, spaces, astral characters.
+const texts = [
+  '秋日穿搭', '穿搭日记', '搭', '哈哈哈', '日穿', 'Alice_1%', 'ALICE', '羊毛 大衣', '100%羊毛_大衣', '😀笑脸😀', '秋', '', 'a b', '秋日穿搭秋日',
+];
+const keywords = ['秋', '搭', '穿搭', '日穿', '秋日穿搭', '哈哈', '哈哈哈哈', 'alice', 'Ali', '%', '_', '1%', ' 大', '毛 大衣', '😀', '笑脸😀', '不存在', 'zz', '日秋'];
+
+beforeAll(async () => {
+  s = await buildService();
+  db = s.db as unknown as Kysely<any>;
+  const now = Date.now();
+  const user = (await db.insertInto('users').values({ nickname: 'owner', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  for (const [i, title] of texts.entries()) {
+    await db.insertInto('users').values({ nickname: title, created_at: now }).execute();
+    await db.insertInto('notes').values({ user_id: user, title, created_at: now - i }).execute();
+    await db.insertInto('brands').values({ title, letter: 'A', created_at: now }).execute();
+  }
+  await rebuildSearch(db);
+});
+
+afterAll(() => s.close());
+
+async function found(kind: SearchKind, keyword: string, through: 'index' | 'like'): Promise<number[]> {
+  const { table, columns } = searchKinds[kind];
+  const like = sql<boolean>`${sql.ref(`${table}.${columns[0]}`)} like ${containsPattern(keyword)} escape ${'\\'}`;
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where(through === 'index' ? matchesText(db, kind, keyword) : like)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+describe('indexed text search', () => {
+  it.each((['notes', 'users', 'brands'] as const).flatMap((kind) => keywords.map((k) => [kind, k] as const)))(
+    '%s: %j finds what LIKE finds',
+    async (kind, keyword) => {
+      expect(await found(kind, keyword, 'index')).toEqual(await found(kind, keyword, 'like'));
+    },
+  );
+
+  it('finds short Chinese keywords that a three-character index would miss', async () => {
+    expect((await found('notes', '搭', 'index')).length).toBe(4);
+    expect((await found('notes', '穿搭', 'index')).length).toBe(3);
+  });
+
+  it('follows a row through change and removal, and a rebuild restores a lost index', async () => {
+    const id = (await db.insertInto('notes').values({ user_id: 1, title: '新款风衣', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const has = async (k: string) => (await found('notes', k, 'index')).includes(id);
+    expect(await has('风衣')).toBe(false);
+    await keepSearchable(db, 'notes', id);
+    expect(await has('风衣')).toBe(true);
+    await db.updateTable('notes').set({ title: '旧款毛衣' }).where('id', '=', id).execute();
+    await keepSearchable(db, 'notes', id);
+    expect([await has('风衣'), await has('毛衣')]).toEqual([false, true]);
+    await sql`delete from search_notes`.execute(db);
+    expect(await has('毛衣')).toBe(false);
+    await rebuildSearch(db, ['notes']);
+    expect(await has('毛衣')).toBe(true);
+    await db.deleteFrom('notes').where('id', '=', id).execute();
+    await keepSearchable(db, 'notes', id);
+    expect(await found('notes', '毛衣', 'index')).toEqual(await found('notes', '毛衣', 'like'));
+  });
+});
+
+describe('index tokens', () => {
+  // Pieces in order, then each character once; a keyword is its pieces, or its one character.
+  it.each([
+    ['', '', []],
+    ['a', 'aaadt', ['aaadt']],
+    ['Ab', 'aaadtaaadu aaadt aaadu', ['aaadtaaadu']],
+    ['aaa', 'aaadtaaadt aaadtaaadt aaadt', ['aaadtaaadt', 'aaadtaaadt']],
+  ])('%j', (text, tokens, keyword) => {
+    expect(indexTokens(text)).toBe(tokens);
+    expect(keywordTokens(text)).toEqual(keyword);
+  });
+});
