@@ -47,6 +47,8 @@ export default defineConfig({
       SEED_DEMO: 'true',
       LOG_LEVEL: 'warn',
       SMS_ADDRESS_HOURLY_CAP: '1000',
+      // Parallel journeys sign the same demo members in many times over.
+      SESSION_MAX_PER_MEMBER: '1000',
     },
   },
 });

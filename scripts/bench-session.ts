@@ -2,12 +2,11 @@
 // session for the first demo member with the JSON bodies the cases post.
 import { loadConfig } from '../service/src/config.ts';
 import { createService } from '../service/src/server.ts';
-import { issueSession } from '../service/src/domain/sessions.ts';
 import { growOrders } from './bench/grow-orders.ts';
 
 const service = await createService(loadConfig());
 const user = await service.db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-const token = await issueSession(service.db, user.id);
+const token = await service.ctx.sessions.issue(service.db, user.id);
 // JSON bodies of the cases that post one, by name.
 const bodies = { orderInsert: await growOrders(service.db, user.id) };
 await service.close();

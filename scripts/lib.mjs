@@ -44,6 +44,35 @@ export function findChromium() {
   return '';
 }
 
+/** Whether some installed font has Chinese glyphs (fontconfig's view, which Chromium shares). */
+export function hasChineseFont() {
+  const res = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return res.status === 0 && res.stdout.trim() !== '';
+}
+
+/**
+ * The browser journeys need a Chromium and fonts with Chinese glyphs (without them Chinese draws
+ * as empty boxes). As root on Debian the missing ones are installed; otherwise the exact command is
+ * printed. Returns the Chromium, or '' when something is still missing.
+ */
+export function ensureBrowser() {
+  const missing = () => [...(findChromium() ? [] : ['chromium']), ...(hasChineseFont() ? [] : ['fonts-noto-cjk'])];
+  let need = missing();
+  if (need.length === 0) return findChromium();
+  const debian = fs.existsSync('/etc/debian_version') && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (debian && process.getuid?.() === 0) {
+    console.log(`Installing ${need.join(' and ')} for the browser journeys ...`);
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0) run('apt-get', ['install', '-y', '-qq', ...need], { env });
+    need = missing();
+    if (need.length === 0) return findChromium();
+  }
+  const command = `${process.getuid?.() === 0 ? '' : 'sudo '}apt-get install -y ${need.join(' ')}`;
+  console.error(`\nThe browser journeys need ${need.join(' and ')}, which ${need.length > 1 ? 'are' : 'is'} missing. Install ${need.length > 1 ? 'them' : 'it'} with:\n\n    ${command}\n`);
+  if (!debian) console.error("(That is Debian's command; elsewhere install Chromium and the Noto CJK fonts, or set CHROMIUM_PATH.)");
+  return '';
+}
+
 export function spawnService(env, stdio = 'inherit') {
   return spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, buildApp, run, root, findChromium } from './lib.mjs';
+import { ensureInstalled, buildApp, run, root, ensureBrowser } from './lib.mjs';
 
 ensureInstalled();
 const reports = path.join(root, '.reports');
@@ -45,9 +45,8 @@ if (process.env.TEST_DATABASE_URL) {
 }
 
 // 3. Browser journeys against the real service.
-const chromium = findChromium();
+const chromium = ensureBrowser();
 if (!chromium) {
-  console.error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
   suite('browser journeys', false, 0, 1);
 } else {
   buildApp({ VITE_E2E_HOOKS: '1', ...(process.env.E2E_CHAT_PORT ? { VITE_CHAT_PORT: process.env.E2E_CHAT_PORT } : {}) });

@@ -6,7 +6,7 @@ import { startNavigator, appVisibility, navigateTo } from './runtime/navigator.t
 import { globalState } from './core/state.ts';
 import { launch, onBackground } from './core/launch.ts';
 import { askConsent } from './core/consent.ts';
-import './components/login/index.ts';
+import './account/index.ts';
 
 /**
  * Journeys build the app with VITE_E2E_HOOKS to fill a hand-over list and open a page without a reload,

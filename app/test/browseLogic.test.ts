@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addHeight, addList, emptyColumns, placeBatch, resetColumns } from '../src/components/noteColumns.ts';
-import { brandNeedsScroll, hasFilter, nextPriceOrder, toggleId } from '../src/components/goodsSort.ts';
+import { addHeight, addList, emptyColumns, placeBatch, resetColumns } from '../src/notes/noteColumns.ts';
+import { brandNeedsScroll, hasFilter, nextPriceOrder, toggleId } from '../src/catalogue/goodsSort.ts';
 
 const L = 'left';
 const R = 'right';

@@ -29,7 +29,7 @@ import { globalState } from '../src/core/state.ts';
 import { applogin } from '../src/core/user.ts';
 import { on } from '../src/runtime/events.ts';
 import { storage } from '../src/platform/storage.ts';
-import '../src/components/login/index.ts';
+import '../src/account/index.ts';
 
 const user = (id: number): UserRecord => ({ id, nickname: '测试', picurl: '', banner: '', des: '', sex: '', style: '', constellation: '', city: '', pushzt: 1, follownum: 0, fansnum: 0, likenum: 0, releasenum: 0, token: `t${id}` });
 const auth = { access_token: 'carrier-token', openid: 'carrier-openid' };

@@ -9,7 +9,7 @@ import {
   restartPaging,
   startLoading,
   type PagingState,
-} from '../src/components/pagedList.ts';
+} from '../src/core/pagedList.ts';
 import { mountInPage, settle } from './pageHarness.ts';
 
 describe('paging state machine', () => {

@@ -167,3 +167,27 @@ describe('upload()', () => {
     expect(got).toEqual(['http://h/upload/1.png', 'http://h/upload/2.png', 'http://h/upload/0.png']);
   });
 });
+
+describe('signOut()', () => {
+  it.each([
+    ['the service answers', async () => new Response('{"status":200,"msg":"已退出登录"}')],
+    ['the service fails', async () => new Response('<html>502</html>', { status: 502 })],
+    ['there is no connection', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('ends the session on the service and clears the stored user when %s', async (_, reply) => {
+    const { signOut, storeUser, userKey } = await import('../src/core/user.ts');
+    const { storage } = await import('../src/platform/storage.ts');
+    storeUser(user('tok-1'));
+    await new Promise((r) => setTimeout(r, 0));
+    answer = reply;
+    await signOut();
+    expect(sent.map((s) => [s.url, s.headers.Authorization])).toEqual([[`${globalState.url}app/session/signout`, 'Bearer tok-1']]);
+    expect(globalState.userinfo).toBeNull();
+    expect(await storage.get(userKey)).toBeUndefined();
+  });
+
+  it('sends nothing when nobody is signed in', async () => {
+    const { signOut } = await import('../src/core/user.ts');
+    await signOut();
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPhone } from '@zavrin/contract/phone';
-import { countdownStep, formProblem } from '../src/components/login/phonePages.ts';
-import { systemVersion, appleSupported } from '../src/components/login/settings.ts';
+import { countdownStep, formProblem } from '../src/account/phonePages.ts';
+import { systemVersion, appleSupported } from '../src/account/settings.ts';
 
 describe('phone rules', () => {
   it.each([

@@ -67,6 +67,37 @@ describe('like toggle', () => {
     else expect(shown).not.toHaveBeenCalled();
   });
 
+  it('the heart changes at once and goes back, with the message, when the service refuses', async () => {
+    globalState.userinfo = { id: 3, token: 't' } as never;
+    const answers: ((r: Response) => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => answers.push(r))));
+    const n = note();
+    const done = dianzan(n);
+    expect(n).toMatchObject({ like: 1, likenum: 5 });
+    await settle();
+    answers[0](new Response(JSON.stringify({ status: 400, msg: '笔记不存在' })));
+    expect(await done).toBe(false);
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+    expect(shown).toHaveBeenCalledWith('笔记不存在');
+  });
+
+  it('of two quick taps, the first reply does not undo the second tap', async () => {
+    globalState.userinfo = { id: 3, token: 't' } as never;
+    const answers: ((r: Response) => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => answers.push(r))));
+    const n = note();
+    const first = dianzan(n);
+    const second = dianzan(n);
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+    await settle();
+    answers[0](new Response(JSON.stringify({ status: 200, like: 1, likenum: 5 })));
+    await first;
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+    answers[1](new Response(JSON.stringify({ status: 200, like: 0, likenum: 4 })));
+    await second;
+    expect(n).toMatchObject({ like: 0, likenum: 4 });
+  });
+
   it('a tap on the heart of a card likes, a second tap unlikes', async () => {
     globalState.userinfo = { id: 3, token: 't' } as never;
     const n = note();

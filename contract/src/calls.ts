@@ -11,6 +11,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 import { couponCalls } from './calls/coupon.ts';
 import { orderCalls } from './calls/order.ts';
@@ -34,6 +35,7 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  session: sessionCalls,
   address: addressCalls,
   coupon: couponCalls,
   order: orderCalls,
@@ -56,6 +58,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...sessionCalls,
   ...addressCalls,
   ...couponCalls,
   ...orderCalls,

@@ -11,4 +11,7 @@ export interface NoteCard {
   /** 1: the signed-in user likes the note. */
   like: number;
   likenum: number;
+  /** The picture's size in pixels (0 when unknown), so a card keeps its place before the picture arrives. */
+  picwidth?: number;
+  picheight?: number;
 }

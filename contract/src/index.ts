@@ -21,6 +21,7 @@ export * from './calls/brand.ts';
 export * from './calls/search.ts';
 export * from './calls/designer.ts';
 export * from './calls/notice.ts';
+export * from './calls/session.ts';
 export * from './pricing.ts';
 export * from './orders.ts';
 export * from './calls/address.ts';

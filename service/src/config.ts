@@ -23,6 +23,13 @@ const ConfigSchema = Type.Object({
   APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
   UPLOAD_DIR: Type.String({ default: '' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),
+  /** Largest picture accepted, in pixels (width × height). */
+  UPLOAD_MAX_PIXELS: Type.Integer({ minimum: 1, default: 40_000_000 }),
+  /** What one member may upload: bytes in 24 hours (as stored) and files in an hour. */
+  UPLOAD_DAILY_BYTES: Type.Integer({ minimum: 1, maximum: 2_000_000_000, default: 200 * 1024 * 1024 }),
+  UPLOAD_HOURLY_FILES: Type.Integer({ minimum: 1, default: 60 }),
+  /** Hours an uploaded picture that nothing refers to is kept before the clean-up removes it. */
+  UPLOAD_GRACE_HOURS: Type.Integer({ minimum: 1, default: 24 }),
   /** Weather web service; with no key the built-in sandbox answers in the same format. */
   WEATHER_HOST: Type.String({ default: '' }),
   WEATHER_KEY: Type.String({ default: '', pattern: '^([0-9a-fA-F]{32})?$' }),
@@ -32,11 +39,27 @@ const ConfigSchema = Type.Object({
   SEED_DEMO: Type.Boolean({ default: true }),
   /** The number the sandbox one-tap service reports for this "device". */
   SANDBOX_DEVICE_PHONE: Type.String({ default: '13800000001', pattern: '^1[3-9][0-9]{9}$' }),
-  /** Password of the demo members that have a phone number; never logged. */
-  DEMO_PASSWORD: Type.String({ default: 'zavrin2026', minLength: 6, maxLength: 64 }),
-  /** Text-message codes one number may receive in 24 hours, and one client address in an hour. */
+  /**
+   * Password of the demo members that have a phone number; never logged. Empty: the sandbox's
+   * published demo password with SANDBOX on, and no password at all with it off.
+   */
+  DEMO_PASSWORD: Type.String({ default: '', pattern: '^(.{6,64})?$' }),
+  /** Text-message codes one number may receive in 24 hours, one client address in an hour, and one address for one number in 24 hours. */
   SMS_DAILY_CAP: Type.Integer({ minimum: 1, default: 10 }),
   SMS_ADDRESS_HOURLY_CAP: Type.Integer({ minimum: 1, default: 30 }),
+  SMS_ADDRESS_NUMBER_DAILY_CAP: Type.Integer({ minimum: 1, default: 5 }),
+  /** Wrong passwords in 15 minutes: for one number from one address, for one number from anywhere, from one address over all numbers. */
+  PASSWORD_TRIES: Type.Integer({ minimum: 1, default: 5 }),
+  PASSWORD_NUMBER_TRIES: Type.Integer({ minimum: 1, default: 50 }),
+  PASSWORD_ADDRESS_TRIES: Type.Integer({ minimum: 1, default: 30 }),
+  /** Sessions end after this many hours unused, and this many days after their sign-in; a member keeps at most SESSION_MAX_PER_MEMBER. */
+  SESSION_IDLE_HOURS: Type.Integer({ minimum: 1, default: 720 }),
+  SESSION_MAX_DAYS: Type.Integer({ minimum: 1, default: 180 }),
+  SESSION_MAX_PER_MEMBER: Type.Integer({ minimum: 1, default: 10 }),
+  /** Proxies whose X-Forwarded-For is believed: true, a hop count, or addresses and CIDR ranges separated by commas. Empty: none. */
+  TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
+  /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
+  CHAT_ORIGINS: Type.String({ default: '' }),
   /** Minutes an unpaid order waits for payment before the close job ends it. */
   ORDER_PAY_MINUTES: Type.Integer({ minimum: 1, maximum: 10080, default: 30 }),
   /** How often the close job looks for unpaid orders past their deadline; 0 turns it off on this node. */
@@ -81,5 +104,43 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!config.PUBLIC_URL) config.PUBLIC_URL = `http://localhost:${config.PORT}/`;
   if (!config.PUBLIC_URL.endsWith('/')) config.PUBLIC_URL += '/';
   if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
+  // The published demo password only ever works in the sandbox; a real instance gets one only when it is set.
+  if (!config.DEMO_PASSWORD && config.SANDBOX) config.DEMO_PASSWORD = sandboxDemoPassword;
+  try {
+    chatOrigins(config);
+  } catch {
+    throw new ConfigError('Invalid settings:\n  PUBLIC_URL or CHAT_ORIGINS: not an address such as https://shop.example.com/');
+  }
   return config;
+}
+
+export const sandboxDemoPassword = 'zavrin2026';
+
+/** Fastify's `trustProxy` from the TRUST_PROXY setting. */
+export function trustProxyOf(setting: string): boolean | number | string[] {
+  const value = setting.trim();
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  return value.split(',').map((v) => v.trim()).filter(Boolean);
+}
+
+/** The page origins the chat port admits: PUBLIC_URL's, any loopback name for a loopback one, and CHAT_ORIGINS. */
+export function chatOrigins(config: Pick<Config, 'PUBLIC_URL' | 'CHAT_ORIGINS'>): Set<string> {
+  const own = new URL(config.PUBLIC_URL);
+  const origins = new Set([own.origin]);
+  if (loopbackNames.includes(own.hostname)) {
+    for (const name of loopbackNames) origins.add(`${own.protocol}//${name}${own.port ? `:${own.port}` : ''}`);
+  }
+  for (const extra of config.CHAT_ORIGINS.split(',')) {
+    const text = extra.trim();
+    if (text) origins.add(new URL(text).origin);
+  }
+  return origins;
+}
+
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }

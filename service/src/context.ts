@@ -2,6 +2,8 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Providers } from './providers/index.ts';
 import type { Presence } from './chat/presence.ts';
+import type { EventBus } from './events.ts';
+import type { Sessions } from './domain/sessions.ts';
 
 /**
  * What every route module receives: built once at start, in this order. `db` is the service's own
@@ -12,6 +14,9 @@ export interface AppContext {
   db: Db;
   providers: Providers;
   presence: Presence;
+  /** What one part of the service tells the others (an ended session closes its chat sockets). */
+  events: EventBus;
+  sessions: Sessions;
   /** The public address of a stored file or page below the service host. */
   publicUrl(relative: string): string;
 }

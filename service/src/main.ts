@@ -1,5 +1,6 @@
 import { loadConfig, ConfigError } from './config.ts';
 import { createService } from './server.ts';
+import { startBanner } from './banner.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -15,8 +16,7 @@ async function main(): Promise<void> {
   const service = await createService(config);
   await service.app.listen({ host: config.HOST, port: config.PORT });
   await new Promise<void>((resolve) => service.chat.http.listen(config.CHAT_PORT, config.HOST, resolve));
-  console.log(`\nZavrin is running: open ${config.PUBLIC_URL}`);
-  console.log(`Chat server on port ${config.CHAT_PORT}; database: ${config.DATABASE_URL ? 'PostgreSQL' : 'SQLite in ' + config.DATA_DIR}`);
+  for (const line of startBanner(config)) (line.startsWith('!!') ? console.warn : console.log)(line);
   const stop = async () => {
     await service.close();
     process.exit(0);

@@ -7,7 +7,9 @@ import type { AppContext } from './context.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
-import { closeExpired } from './domain/orders.ts';
+import { EventBus } from './events.ts';
+import { Sessions } from './domain/sessions.ts';
+import { startJobs } from './jobs.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -24,36 +26,31 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   });
   await migrate(db);
   const base = config.PUBLIC_URL;
+  const events = new EventBus();
+  const hourMs = 60 * 60 * 1000;
   const ctx: AppContext = {
     config,
     db,
     providers: createProviders(config),
     presence: new Presence(),
+    events,
+    sessions: new Sessions(
+      { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
+      events,
+    ),
     publicUrl: (relative) => base + relative.replace(/^\//, ''),
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
   const chat = await createChatServer(ctx, options.chat);
-  // Unpaid orders past their deadline close here; several nodes may run this at once.
-  let closing = false;
-  const closer =
-    config.ORDER_CLOSE_EVERY_SECONDS > 0
-      ? setInterval(() => {
-          if (closing) return;
-          closing = true;
-          closeExpired(db)
-            .catch((err) => built.app.log.error(err))
-            .finally(() => (closing = false));
-        }, config.ORDER_CLOSE_EVERY_SECONDS * 1000)
-      : null;
-  closer?.unref();
+  const jobs = startJobs(ctx);
   return {
     ...built,
     ctx,
     db,
     chat,
     async close() {
-      if (closer) clearInterval(closer);
+      await jobs.stop();
       await chat.close();
       await built.app.close();
       await db.destroy();

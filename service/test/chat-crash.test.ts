@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { openDb, migrate } from '../src/db/index.ts';
-import { issueSession } from '../src/domain/sessions.ts';
+import { Sessions } from '../src/domain/sessions.ts';
+import { EventBus } from '../src/events.ts';
 import { repoRoot } from '../src/config.ts';
 
 // A chat server process killed with SIGKILL mid-burst: every message it acknowledged must reach the
@@ -48,7 +49,8 @@ describe('a chat server killed mid-burst', () => {
     const ids = [];
     for (const nickname of ['甲', '乙']) ids.push((await db.insertInto('users').values({ nickname, phone: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id);
     const [a, b] = ids;
-    const [tokenA, tokenB] = [await issueSession(db, a), await issueSession(db, b)];
+    const sessions = new Sessions({ idleMs: 3600_000, absoluteMs: 3600_000, maxPerMember: 10 }, new EventBus());
+    const [tokenA, tokenB] = [await sessions.issue(db, a), await sessions.issue(db, b)];
     await db.destroy();
 
     server = await start();

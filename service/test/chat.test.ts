@@ -19,8 +19,8 @@ afterAll(async () => {
 });
 
 /** Resolves with the outcome of one handshake. */
-function handshake(auth: Record<string, unknown> | undefined): Promise<{ socket: Socket; error?: string }> {
-  const socket = connect(chatUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+function handshake(auth: Record<string, unknown> | undefined, origin?: string): Promise<{ socket: Socket; error?: string }> {
+  const socket = connect(chatUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true, ...(origin && { extraHeaders: { origin } }) });
   sockets.push(socket);
   return new Promise((resolve) => {
     socket.once('connect', () => resolve({ socket }));
@@ -46,6 +46,17 @@ describe('the chat handshake', () => {
     const { socket, error } = await handshake(auth);
     expect(error).toBe('请先登录');
     expect(socket.connected).toBe(false);
+  });
+
+  it.each([
+    ['the service\'s own page', 'http://zavrin.test', true],
+    ['a client that is not a page', undefined, true],
+    ['another site', 'http://evil.example', false],
+    ['the right host on another port', 'http://zavrin.test:8081', false],
+  ])('from %s is admitted: %s', async (_, origin, admitted) => {
+    const { socket, error } = await handshake({ token: await service.signIn(await makeUser(service)) }, origin);
+    expect(socket.connected).toBe(admitted);
+    if (!admitted) expect(error).toBeDefined();
   });
 
   it('admits a valid session and counts the member as present', async () => {

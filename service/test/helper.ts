@@ -1,6 +1,5 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
-import { issueSession } from '../src/domain/sessions.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 
@@ -60,7 +59,7 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
       }
       return { statusCode: res.statusCode, body };
     },
-    signIn: (userId: number) => issueSession(service.db, userId),
+    signIn: (userId: number) => service.ctx.sessions.issue(service.db, userId),
   });
 }
 

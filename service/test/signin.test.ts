@@ -23,7 +23,8 @@ async function send(phone: string, purpose?: string, remoteAddress = '127.0.0.1'
 }
 
 beforeAll(async () => {
-  s = await buildService({ SMS_DAILY_CAP: '3', SMS_ADDRESS_HOURLY_CAP: '1000' });
+  // One address may take 3 of a number's 6 codes a day.
+  s = await buildService({ SMS_DAILY_CAP: '6', SMS_ADDRESS_NUMBER_DAILY_CAP: '3', SMS_ADDRESS_HOURLY_CAP: '1000' });
 });
 afterAll(() => s.close());
 afterEach(() => vi.useRealTimers());
@@ -164,6 +165,14 @@ describe('sending codes', () => {
     expect((await send('16600000002', 'bind')).status).toBe(200);
   });
 
+  it("shows one number's codes in the outbox, never everyone's", async () => {
+    const [mine, theirs] = [freshPhone(), freshPhone()];
+    await send(mine);
+    await send(theirs);
+    expect((await s.call('sandbox/sms/outbox', { method: 'GET' })).body).toEqual({ status: 400, msg: '请求参数有误：phone' });
+    expect((await s.call('sandbox/sms/outbox', { method: 'GET', form: { phone: mine } })).body.list.map((m: { phone: string }) => m.phone)).toEqual([mine]);
+  });
+
   it('has no outbox and sends nothing when the sandbox is off', async () => {
     const live = await buildService({ SANDBOX: 'false' });
     try {
@@ -227,6 +236,88 @@ describe('passwords', () => {
     await send(phone, purpose);
     expect((await s.call('app/user/forget', { form: { phone, password, code: lastCode(phone) } })).body).toEqual({ status: 400, msg });
     expect((await passlogin(phone, 'old-pass')).status).toBe(200);
+  });
+});
+
+describe('sign-in abuse', () => {
+  const owner = '10.1.0.1';
+  const attacker = '10.9.0.9';
+  async function post(path: string, form: Record<string, string>, remoteAddress: string, headers: Record<string, string> = {}, service = s) {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: `/public/index.php/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(form).toString(),
+      remoteAddress,
+    });
+    return res.json() as Record<string, any>;
+  }
+  const passlogin = (phone: string, password: string, from: string) => post('app/user/passlogin', { phone, password }, from);
+  async function member() {
+    const phone = freshPhone();
+    const id = await makeUser(s, { phone });
+    await s.db.updateTable('users').set({ password_hash: await hashPassword('right-one') }).where('id', '=', id).execute();
+    return { phone, id };
+  }
+  const later = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ms });
+
+  it.each<[string, () => Promise<void>]>([
+    ["an attacker's wrong tries do not lock the owner's address", async () => {
+      const { phone, id } = await member();
+      for (let i = 0; i < 8; i++) await passlogin(phone, `guess-${i}`, attacker);
+      expect((await passlogin(phone, 'right-one', attacker)).status).toBe(429);
+      expect((await passlogin(phone, 'right-one', owner)).userinfo.id).toBe(id);
+    }],
+    ['concurrent right passwords all sign in', async () => {
+      const { phone, id } = await member();
+      const replies = await Promise.all(Array.from({ length: 200 }, () => passlogin(phone, 'right-one', owner)));
+      expect(replies.filter((r) => r.userinfo?.id === id)).toHaveLength(200);
+    }],
+    ['wrong tries from many addresses lock the number, and its owner still signs in by code', async () => {
+      const { phone, id } = await member();
+      for (let i = 0; i < 60; i++) await passlogin(phone, `guess-${i}`, `10.8.${i}.1`);
+      expect((await passlogin(phone, 'right-one', owner)).msg).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录');
+      await send(phone, 'login', owner);
+      expect((await post('app/user/login', { phone, code: lastCode(phone) }, owner)).userinfo.id).toBe(id);
+    }],
+    ['one address trying many numbers is stopped across them', async () => {
+      const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => passlogin(freshPhone(), 'password1', '10.7.0.7')));
+      expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(30);
+      expect(replies.filter((r) => r.status === 429)).toHaveLength(370);
+    }],
+    ["a stranger cannot use up a member's codes for the day", async () => {
+      const { phone } = await member();
+      for (let i = 0; i < 10; i++) {
+        later(i * 61 * 1000);
+        await send(phone, ['login', 'forget', 'bind'][i % 3], attacker);
+      }
+      expect(outbox().messages(phone)).toHaveLength(3);
+      expect(await send(phone, 'login', owner)).toEqual({ status: 200, msg: '验证码已发送' });
+    }],
+    ["a stranger's sends do not hold back the owner's code", async () => {
+      const { phone } = await member();
+      expect((await send(phone, 'login', attacker)).status).toBe(200);
+      expect((await send(phone, 'login', owner)).status).toBe(200);
+    }],
+  ])('%s', async (_, scenario) => {
+    await scenario();
+  });
+
+  it.each([
+    ['behind a trusted proxy, tries from two clients count apart', 'true', 200],
+    ['with no trusted proxy, a forwarded address changes nothing', '', 429],
+  ])('%s', async (_, trust, status) => {
+    const proxied = await buildService({ TRUST_PROXY: trust });
+    try {
+      const phone = freshPhone();
+      const id = await makeUser(proxied, { phone });
+      await proxied.db.updateTable('users').set({ password_hash: await hashPassword('right-one') }).where('id', '=', id).execute();
+      const via = (client: string, password: string) => post('app/user/passlogin', { phone, password }, '127.0.0.1', { 'x-forwarded-for': client }, proxied);
+      for (let i = 0; i < 5; i++) await via('203.0.113.9', `guess-${i}`);
+      expect((await via('198.51.100.7', 'right-one')).status).toBe(status);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 
@@ -322,11 +413,13 @@ describe('linked accounts', () => {
     expect(await bind(1, identity, phone, code)).toEqual({ status: 400, msg });
   });
 
-  it('refuses to bind a second WeChat account to a phone that has one', async () => {
+  it('refuses to bind a second WeChat account to a phone that has one, and the ticket still binds another phone', async () => {
     const phone = freshPhone();
     expect((await bind(1, (await wechat('device-e')).wechatinfo, phone)).status).toBe(200);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61 * 1000 });
-    expect(await bind(1, (await wechat('device-f')).wechatinfo, phone)).toEqual({ status: 400, msg: '该手机号已绑定其他微信账号' });
+    const second = (await wechat('device-f')).wechatinfo;
+    expect(await bind(1, second, phone)).toEqual({ status: 400, msg: '该手机号已绑定其他微信账号' });
+    expect(await bind(1, second, freshPhone())).toMatchObject({ status: 200, msg: '绑定成功' });
   });
 });
 

@@ -2,12 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import sharp from 'sharp';
 import { pictureKind } from '../src/domain/pictures.ts';
+import { cleanUploads, pictureSize, uploadName } from '../src/domain/uploads.ts';
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e0e1ea0000000049454e44ae426082', 'hex');
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c6360606060000000050001a5f645400000000049454e44ae426082', 'hex');
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)]);
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 0)]);
+
+/** Real pictures of each kind, 3 × 2 pixels. */
+const drawn = (format: 'png' | 'jpeg' | 'gif' | 'webp', width = 3, height = 2) =>
+  sharp({ create: { width, height, channels: 3, background: '#c8102e' } }).toFormat(format).toBuffer();
+const script = Buffer.from('<script>alert(document.cookie)</script>');
 
 let service: TestService;
 let me: number;
@@ -15,8 +22,10 @@ let other: number;
 let token: string;
 const maxBytes = 4096;
 
+let tooManyPixels: typeof png;
 beforeAll(async () => {
-  service = await buildService({ UPLOAD_MAX_BYTES: String(maxBytes) });
+  tooManyPixels = Buffer.from(await sharp({ create: { width: 300, height: 200, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer());
+  service = await buildService({ UPLOAD_MAX_BYTES: String(maxBytes), UPLOAD_MAX_PIXELS: String(300 * 200 - 1) });
   me = await makeUser(service);
   other = await makeUser(service);
   token = await service.signIn(me);
@@ -64,12 +73,12 @@ describe('picture kinds by their bytes', () => {
 
 describe('app/upload/index', () => {
   it.each([
-    ['png', png, 'image/png'],
-    ['jpeg', jpeg, 'image/jpeg'],
-    ['gif', gif, 'image/gif'],
-    ['webp', webp, 'image/webp'],
-  ])('stores a %s under a random name and serves it back with its type', async (_, bytes, mime) => {
-    const res = await upload({ fields: [['user', String(me)]], files: [['file', bytes, '../../etc/passwd.png']], token });
+    ['png', 'png', 'image/png'],
+    ['jpeg', 'jpeg', 'image/jpeg'],
+    ['gif', 'gif', 'image/gif'],
+    ['webp', 'webp', 'image/webp'],
+  ] as const)('stores a %s under a random name, with its size, and serves it back with its type', async (_, format, mime) => {
+    const res = await upload({ fields: [['user', String(me)]], files: [['file', await drawn(format), '../../etc/passwd.png']], token });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     const address = res.body;
@@ -78,12 +87,28 @@ describe('app/upload/index', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(mime);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 3, height: 2 });
+    expect(await pictureSize(service.db, address)).toEqual({ width: 3, height: 2 });
+  });
+
+  it.each([
+    ['a script after the picture', async () => Buffer.concat([await drawn('png'), script])],
+    ['a script inside the picture\'s metadata', () => sharp(png).png().withMetadata({ exif: { IFD0: { ImageDescription: script.toString() } } }).toBuffer()],
+  ])('keeps a clean picture of %s, with its size known', async (_, bytes) => {
+    const sent = await bytes();
+    expect(sent.includes(script)).toBe(true);
+    const res = await upload({ fields: [['user', String(me)]], files: [['file', sent, 'a.png']], token });
+    expect(res.statusCode).toBe(200);
+    const kept = fs.readFileSync(path.join(uploadDir(), uploadName(res.body)!));
+    expect(kept.includes(Buffer.from('script'))).toBe(false);
+    expect(pictureKind(kept)?.ext).toBe('png');
+    expect(await pictureSize(service.db, res.body)).toEqual(await sharp(sent).metadata().then((m) => ({ width: m.width, height: m.height })));
   });
 
   it('gives two uploads of the same picture two addresses', async () => {
     const a = await upload({ fields: [['user', String(me)]], files: [['file', png, 'a.png']], token });
     const b = await upload({ fields: [['user', String(me)]], files: [['file', png, 'a.png']], token });
+    expect(a.statusCode).toBe(200);
     expect(a.body).not.toBe(b.body);
   });
 
@@ -98,6 +123,9 @@ describe('app/upload/index', () => {
     ['no file', () => ({ fields: mine(), token }), 400],
     ['the file under another field', () => ({ fields: mine(), files: picture(png, 'picture'), token }), 400],
     ['a script named as a picture', () => ({ fields: mine(), files: picture(Buffer.from('<script>alert(1)</script>')), token }), 400],
+    ['a picture signature followed by a script', () => ({ fields: mine(), files: picture(Buffer.concat([png.subarray(0, 8), script])), token }), 400],
+    ['a cut-off picture', () => ({ fields: mine(), files: picture(png.subarray(0, 40)), token }), 400],
+    ['a picture of more pixels than allowed', () => ({ fields: mine(), files: picture(tooManyPixels), token }), 400],
     ['an empty file', () => ({ fields: mine(), files: picture(Buffer.alloc(0)), token }), 400],
     ['a picture over the size limit', () => ({ fields: mine(), files: picture(Buffer.concat([png, Buffer.alloc(maxBytes)])), token }), 413],
     ['two files', () => ({ fields: mine(), files: [...picture(), ...picture()], token }), 413],
@@ -117,5 +145,53 @@ describe('app/upload/index', () => {
       const res = await service.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
     }
+  });
+});
+
+describe('upload quotas', () => {
+  it.each([
+    // The byte quota is set from the stored size of the picture: room for 7 and not quite 8.
+    ['files an hour', (_: number) => ({ UPLOAD_HOURLY_FILES: '5' }), 5, '每小时最多上传5张图片，请稍后再试'],
+    ['bytes a day', (stored: number) => ({ UPLOAD_DAILY_BYTES: String(stored * 8 - 1) }), 7, '今日上传的图片已达上限，请明天再试'],
+  ])('hold the %s under 20 parallel uploads', async (_, env, kept, msg) => {
+    const picture = await drawn('png', 40, 30);
+    const stored = (await sharp(picture).png().toBuffer()).length;
+    const quota = await buildService(env(stored));
+    try {
+      const member = await makeUser(quota);
+      const bearer = await quota.signIn(member);
+      const send = async () => {
+        const form = new FormData();
+        form.append('user', String(member));
+        form.append('file', new Blob([new Uint8Array(picture)]), 'a.png');
+        const encoded = new Request('http://x/', { method: 'POST', body: form });
+        return quota.app.inject({ method: 'POST', url: '/public/index.php/app/upload/index', headers: { 'content-type': encoded.headers.get('content-type')!, authorization: `Bearer ${bearer}` }, payload: Buffer.from(await encoded.arrayBuffer()) });
+      };
+      const replies = await Promise.all(Array.from({ length: 20 }, send));
+      expect(replies.filter((r) => r.statusCode === 200 && r.body.startsWith('http'))).toHaveLength(kept);
+      expect(new Set(replies.filter((r) => !r.body.startsWith('http')).map((r) => r.body))).toEqual(new Set([JSON.stringify({ status: 429, msg })]));
+      const files = fs.readdirSync(quota.ctx.config.UPLOAD_DIR).filter((f) => !f.startsWith('.'));
+      expect(files).toHaveLength(kept);
+    } finally {
+      await quota.close();
+    }
+  });
+});
+
+describe('the upload clean-up', () => {
+  it('removes old pictures nothing refers to, and keeps referenced and recent ones', async () => {
+    const send = async () => (await upload({ fields: [['user', String(me)]], files: [['file', png, 'a.png']], token })).body;
+    const [avatar, inNote, orphan, recent] = [await send(), await send(), await send(), await send()];
+    await service.db.updateTable('users').set({ picurl: avatar }).where('id', '=', me).execute();
+    await service.db.insertInto('notes').values({ user_id: me, title: '', picurl: '', address: '', weather: 0, pics: JSON.stringify(['http://elsewhere/x.png', inNote]), created_at: Date.now() }).execute();
+    const old = Date.now() - 25 * 60 * 60 * 1000;
+    const names = [avatar, inNote, orphan].map((a) => uploadName(a)!);
+    await service.db.updateTable('pictures').set({ created_at: old }).where('name', 'in', names).execute();
+
+    expect(await cleanUploads(service.db, service.ctx)).toEqual([uploadName(orphan)]);
+    const left = fs.readdirSync(uploadDir());
+    for (const address of [avatar, inNote, recent]) expect(left).toContain(uploadName(address));
+    expect(left).not.toContain(uploadName(orphan));
+    expect(await pictureSize(service.db, orphan)).toBeNull();
   });
 });

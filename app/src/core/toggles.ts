@@ -12,12 +12,33 @@ async function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'a
   return call(path, { id, mid: user.id } as never);
 }
 
-/** The like toggle: on success the note's flag flips and its count becomes the reply's. */
+/** The latest tap on each note: only its reply (or its failure) decides what the heart shows. */
+const latestTap = new WeakMap<object, number>();
+let taps = 0;
+
+/**
+ * The like toggle. The heart and count change at once; the reply's count then replaces the guess, and
+ * a refusal or no reply puts both back as they were (with the reply's message, or "服务器繁忙").
+ * Of several quick taps only the last one's reply counts.
+ */
 export async function dianzan(note: { id: number; like: number | boolean; likenum: number }): Promise<boolean> {
+  if (!globalState.userinfo) {
+    applogin();
+    return false;
+  }
+  const before = { like: note.like, likenum: note.likenum };
+  const tap = ++taps;
+  latestTap.set(note, tap);
+  note.like = before.like ? 0 : 1;
+  note.likenum = Math.max(0, before.likenum + (before.like ? -1 : 1));
   const reply = await flip('app/notice/dianzan', note.id, true);
-  if (!reply) return false;
-  note.like = note.like ? 0 : 1;
-  note.likenum = reply.likenum;
+  if (latestTap.get(note) !== tap) return reply !== null;
+  if (!reply) {
+    Object.assign(note, before);
+    return false;
+  }
+  if (typeof reply.likenum === 'number') note.likenum = reply.likenum;
+  if (reply.like === 0 || reply.like === 1) note.like = reply.like;
   return true;
 }
 

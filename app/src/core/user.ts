@@ -3,6 +3,7 @@ import { globalState } from './state.ts';
 import { storage } from '../platform/storage.ts';
 import { navigateTo } from '../runtime/navigator.ts';
 import { once } from '../runtime/events.ts';
+import { request } from './request.ts';
 
 export const userKey = 'userInfo';
 
@@ -12,10 +13,15 @@ export function storeUser(user: UserRecord): void {
   void storage.set(userKey, user).catch(() => undefined);
 }
 
-/** Sign-out: no service call; the record and its saved copy go. */
-export function signOut(): void {
+/**
+ * Sign-out: the service ends the session, and the record and its saved copy go at once, whether
+ * or not that call gets through. Resolves when the call is answered or has failed.
+ */
+export async function signOut(): Promise<void> {
+  // The call takes the token with it before the record is cleared.
+  const ending = globalState.userinfo?.token ? request('app/session/signout', {}) : Promise.resolve(null);
   globalState.userinfo = null;
-  void storage.remove(userKey).catch(() => undefined);
+  await Promise.all([storage.remove(userKey).catch(() => undefined), ending]);
 }
 
 /** Launch: take the saved user, when there is a readable one. */

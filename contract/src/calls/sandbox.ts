@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Str, Opt, Phone } from '../define.ts';
+import { defineArea, replyOf, Type, Str, Phone } from '../define.ts';
 import { linkedProviders, Token, type CodePurpose } from './user.ts';
 
 /**
@@ -41,7 +41,8 @@ export const sandboxCalls = {
     outbox: {
       method: 'GET',
       access: 'none',
-      params: Type.Object({ phone: Opt(Phone()) }),
+      // One number's codes at a time: the outbox never lists everyone's.
+      params: Type.Object({ phone: Phone() }),
       reply: replyOf<{ list: { phone: string; code: string; purpose: CodePurpose; time: number }[] }>(),
     },
   }),

@@ -1,9 +1,8 @@
-import crypto from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ChatAck } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
-import { userIdForToken } from '../domain/sessions.ts';
+import { chatOrigins } from '../config.ts';
 import { markStored, pendingMessages, saveMessage } from '../domain/conversations.ts';
 import { Bucket, ownUpload, readAddUser, readOutgoing, readStored, readSync } from './payloads.ts';
 
@@ -29,7 +28,6 @@ export const SYNC_BATCH = 200;
 const userRoom = (id: number) => `user:${id}`;
 export const chattingRoom = (id: number) => `chatting:${id}`;
 const sessionRoom = (hash: string) => `session:${hash}`;
-const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /**
  * Rooms, broadcasts and the state that lets a dropped link recover go through Redis Streams, which
@@ -100,11 +98,29 @@ function chatHandlers(ctx: AppContext, io: Server): Record<string, Handler> {
   };
 }
 
-/** The Socket.IO endpoint. A socket is admitted, and readmitted on recovery, only with a live session. */
+/**
+ * Proves a socket's handshake token: its member and session, or null. The handshake and every
+ * recovery of a dropped link run it.
+ */
+export async function socketSession(ctx: AppContext, socket: Socket): Promise<{ userId: number; hash: string } | null> {
+  const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' ? ctx.sessions.lookup(ctx.db, token) : null;
+}
+
+/**
+ * The Socket.IO endpoint. A socket is admitted, and readmitted on recovery, only with a live session,
+ * and only from the service's own pages.
+ */
 export async function createChatServer(ctx: AppContext, options: ChatOptions = {}): Promise<ChatServer> {
   const http = createServer();
+  const origins = chatOrigins(ctx.config);
   const io = new Server(http, {
-    cors: { origin: true },
+    cors: { origin: [...origins] },
+    // Browsers always name the page's origin; a client that sends none is not a page and still needs a session.
+    allowRequest: (req, done) => {
+      const origin = req.headers.origin;
+      done(null, origin === undefined || origins.has(origin));
+    },
     connectTimeout: 60000,
     // The longest text or token is a few kilobytes; nothing much larger is read.
     maxHttpBufferSize: 256 * 1024,
@@ -113,11 +129,10 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
 
   io.use(async (socket, next) => {
     try {
-      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-      const userId = typeof token === 'string' ? await userIdForToken(ctx.db, token) : null;
-      if (userId === null) return next(new Error('请先登录'));
-      socket.data.userId = userId;
-      socket.data.session = tokenHash(token as string);
+      const session = await socketSession(ctx, socket);
+      if (!session) return next(new Error('请先登录'));
+      socket.data.userId = session.userId;
+      socket.data.session = session.hash;
       next();
     } catch {
       next(new Error('服务器繁忙'));
@@ -155,13 +170,18 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
 
   const closeRedis = ctx.config.REDIS_URL ? await useRedisAdapter(io, ctx.config.REDIS_URL) : async () => undefined;
 
+  const endSessions = (hashes: string[]) => {
+    if (hashes.length > 0) io.in(hashes.map(sessionRoom)).disconnectSockets(true);
+  };
+  // Sign-out, a password change or reset, expiry and the per-member cap all end sessions here.
+  const stopListening = ctx.events.on('sessionsEnded', ({ hashes }) => endSessions(hashes));
+
   return {
     io,
     http,
-    endSessions(hashes) {
-      if (hashes.length > 0) io.in(hashes.map(sessionRoom)).disconnectSockets(true);
-    },
+    endSessions,
     async close() {
+      stopListening();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await closeRedis();
     },

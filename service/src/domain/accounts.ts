@@ -5,7 +5,6 @@ import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
-import { issueSession } from './sessions.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
 
 export const defaultAvatar = 'static/avatar/default.png';
@@ -42,9 +41,9 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>,
 }
 
 /** The reply members of every successful sign-in: the record with a fresh session token. */
-export async function signedIn(db: Db, row: UserRow): Promise<{ userinfo: UserRecord }> {
+export async function signedIn(db: Db, ctx: Pick<AppContext, 'sessions'>, row: UserRow): Promise<{ userinfo: UserRecord }> {
   const userinfo = await userRecord(db, row);
-  userinfo.token = await issueSession(db, row.id);
+  userinfo.token = await ctx.sessions.issue(db, row.id);
   return { userinfo };
 }
 

@@ -39,6 +39,8 @@ export async function noteCards(
       'users.nickname as name',
       'notes.user_id as mid',
       'notes.likenum as likenum',
+      'notes.pic_width as picwidth',
+      'notes.pic_height as picheight',
     ])
     .where('notes.id', 'in', ids);
   // Counts and the reader's own likes are always read fresh.

@@ -1,17 +1,16 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import type { EventBus } from '../events.ts';
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-/** A new random session token for the user; only its hash is stored. */
-export async function issueSession(db: Db, userId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
-    .execute();
-  return token;
+export interface SessionRules {
+  /** A session not used for this long stops working. */
+  idleMs: number;
+  /** No session works longer than this after its sign-in. */
+  absoluteMs: number;
+  /** Live sessions per member; a new sign-in beyond it ends the oldest. */
+  maxPerMember: number;
 }
 
 /**
@@ -20,35 +19,150 @@ export async function issueSession(db: Db, userId: number): Promise<string> {
  * session for at most `sessionMemoryMs`.
  */
 export const sessionMemoryMs = 5000;
-const remembered = new WeakMap<Db, Map<string, { userId: number; until: number }>>();
+/** `last_seen_at` is written at most this often per session, in batches. */
+export const seenResolutionMs = 60 * 1000;
 const maxRemembered = 10000;
+const batch = 500;
 
-function memoryOf(db: Db) {
-  let memory = remembered.get(db);
-  if (!memory) remembered.set(db, (memory = new Map()));
-  return memory;
+interface Known {
+  userId: number;
+  createdAt: number;
+  lastSeen: number;
+  until: number;
 }
 
-export async function userIdForToken(db: Db, token: string): Promise<number | null> {
-  if (!token || token.length > 200) return null;
-  const hash = hashToken(token);
-  const memory = memoryOf(db);
-  const now = Date.now();
-  const known = memory.get(hash);
-  if (known && known.until > now) return known.userId;
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
-  if (!row) {
-    memory.delete(hash);
-    return null;
+/** Sign-in sessions: issued, proven, batched "last seen" writes, expiry, the per-member cap, and ending. */
+export class Sessions {
+  private memory = new Map<string, Known>();
+  /** Sessions used since their stored `last_seen_at`, waiting for the next flush. */
+  private seen = new Map<string, number>();
+  /** The service's clock; tests set a fixed one. */
+  clock: () => number = Date.now;
+
+  constructor(
+    readonly rules: SessionRules,
+    private readonly events: EventBus,
+  ) {}
+
+  private live(createdAt: number, lastSeen: number, now: number): boolean {
+    return createdAt > now - this.rules.absoluteMs && lastSeen > now - this.rules.idleMs;
   }
-  if (memory.size >= maxRemembered) memory.clear();
-  memory.set(hash, { userId: row.user_id, until: now + sessionMemoryMs });
-  return row.user_id;
-}
 
-/** Ends every session of the user (sign-out everywhere, account deletion). */
-export async function endSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  const memory = remembered.get(db);
-  if (memory) for (const [hash, entry] of memory) if (entry.userId === userId) memory.delete(hash);
+  /** A new random token for the member; only its hash is stored. Ends the oldest sessions beyond the cap. */
+  async issue(db: Db, userId: number): Promise<string> {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = this.clock();
+    await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now }).execute();
+    const beyond = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .offset(this.rules.maxPerMember)
+      .limit(1000)
+      .execute();
+    if (beyond.length) await this.endHashes(db, userId, beyond.map((r) => r.token_hash));
+    return token;
+  }
+
+  /** The member a token proves, or null when it is unknown, ended or expired. */
+  async userIdFor(db: Db, token: string): Promise<number | null> {
+    const session = await this.lookup(db, token);
+    return session ? session.userId : null;
+  }
+
+  /** The member and the session's hash (sockets join a room by it), or null. */
+  async lookup(db: Db, token: string): Promise<{ userId: number; hash: string } | null> {
+    if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const now = this.clock();
+    let known = this.memory.get(hash);
+    if (!known || known.until <= now) {
+      const row = await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
+      if (!row) {
+        this.memory.delete(hash);
+        return null;
+      }
+      if (this.memory.size >= maxRemembered) this.memory.clear();
+      known = { userId: row.user_id, createdAt: row.created_at, lastSeen: Math.max(row.last_seen_at, this.seen.get(hash) ?? 0), until: now + sessionMemoryMs };
+      this.memory.set(hash, known);
+    }
+    if (!this.live(known.createdAt, known.lastSeen, now)) {
+      await this.endHashes(db, known.userId, [hash]);
+      return null;
+    }
+    if (now - known.lastSeen >= seenResolutionMs) {
+      known.lastSeen = now;
+      this.seen.set(hash, now);
+    }
+    return { userId: known.userId, hash };
+  }
+
+  /** Writes the waiting "last seen" times, a batch per statement. */
+  async flushSeen(db: Db): Promise<void> {
+    if (this.seen.size === 0) return;
+    const pending = [...this.seen];
+    this.seen.clear();
+    const byTime = new Map<number, string[]>();
+    for (const [hash, at] of pending) byTime.set(at, [...(byTime.get(at) ?? []), hash]);
+    try {
+      for (const [at, hashes] of byTime) {
+        for (let i = 0; i < hashes.length; i += batch) {
+          await db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', 'in', hashes.slice(i, i + batch)).where('last_seen_at', '<', at).execute();
+        }
+      }
+    } catch (err) {
+      // Kept for the next flush rather than lost.
+      for (const [hash, at] of pending) if (!this.seen.has(hash)) this.seen.set(hash, at);
+      throw err;
+    }
+  }
+
+  /** Removes expired sessions (after writing who was seen), telling listeners which ended. Returns how many. */
+  async prune(db: Db): Promise<number> {
+    await this.flushSeen(db);
+    const now = this.clock();
+    let ended = 0;
+    for (;;) {
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'user_id'])
+        .where((eb) => eb.or([eb('created_at', '<=', now - this.rules.absoluteMs), eb('last_seen_at', '<=', now - this.rules.idleMs)]))
+        .limit(batch)
+        .execute();
+      if (rows.length === 0) return ended;
+      const byUser = new Map<number, string[]>();
+      for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r.token_hash]);
+      for (const [userId, hashes] of byUser) await this.endHashes(db, userId, hashes);
+      ended += rows.length;
+    }
+  }
+
+  /** Ends the session of this token (sign-out). False when it was not a live session. */
+  async endToken(db: Db, token: string): Promise<boolean> {
+    const session = await this.lookup(db, token);
+    if (!session) return false;
+    await this.endHashes(db, session.userId, [session.hash]);
+    return true;
+  }
+
+  /** Ends every session of the member, or every one but `keepToken`'s (a password change on this device). */
+  async endAll(db: Db, userId: number, keepToken?: string): Promise<void> {
+    const keep = keepToken ? hashToken(keepToken) : '';
+    const rows = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute();
+    await this.endHashes(db, userId, rows.map((r) => r.token_hash).filter((h) => h !== keep));
+  }
+
+  private async endHashes(db: Db, userId: number, hashes: string[]): Promise<void> {
+    if (hashes.length === 0) return;
+    for (let i = 0; i < hashes.length; i += batch) {
+      await db.deleteFrom('sessions').where('token_hash', 'in', hashes.slice(i, i + batch)).execute();
+    }
+    for (const hash of hashes) {
+      this.memory.delete(hash);
+      this.seen.delete(hash);
+    }
+    this.events.emit('sessionsEnded', { userId, hashes });
+  }
 }

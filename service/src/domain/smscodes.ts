@@ -22,16 +22,22 @@ export function newCode(): string {
 }
 
 /**
- * Sends a fresh code for `purpose` to `phone`, within the caps: one per number and purpose a minute
- * (each page counts down on its own),
- * SMS_DAILY_CAP per number a day, SMS_ADDRESS_HOURLY_CAP per client address an hour.
+ * Sends a fresh code for `purpose` to `phone`, within the caps: one a minute per number, purpose and
+ * client address (each page counts down on its own), SMS_ADDRESS_HOURLY_CAP per address an hour,
+ * SMS_ADDRESS_NUMBER_DAILY_CAP (at most half of SMS_DAILY_CAP) per address and number a day, SMS_DAILY_CAP
+ * per number a day. The address's share is below the number's cap, so a stranger cannot use up a member's codes.
  * An earlier unused code of the same number and purpose stops working.
  */
 export async function sendCode(db: Db, ctx: Pick<AppContext, 'config' | 'providers'>, phone: string, purpose: CodePurpose, address: string): Promise<void> {
   const { config, providers } = ctx;
   if (!providers.sms.available) refuse('短信服务暂不可用，请使用其他方式登录');
-  if (!(await takeSlot(db, `sms:minute:${purpose}:${phone}`, 1, resendMs))) refuse('验证码发送过于频繁，请60秒后再试', Status.tooMany);
+  if (!(await takeSlot(db, `sms:minute:${purpose}:${phone}:${address}`, 1, resendMs))) refuse('验证码发送过于频繁，请60秒后再试', Status.tooMany);
   if (!(await takeSlot(db, `sms:address:${address}`, config.SMS_ADDRESS_HOURLY_CAP, hourMs))) refuse('发送次数过多，请稍后再试', Status.tooMany);
+  // One address never gets more than half of a number's day, whatever the settings say.
+  const addressShare = Math.min(config.SMS_ADDRESS_NUMBER_DAILY_CAP, Math.max(1, Math.floor(config.SMS_DAILY_CAP / 2)));
+  if (!(await takeSlot(db, `sms:address-number:${address}:${phone}`, addressShare, dayMs))) {
+    refuse('该手机号今日获取验证码次数已达上限', Status.tooMany);
+  }
   if (!(await takeSlot(db, `sms:day:${phone}`, config.SMS_DAILY_CAP, dayMs))) refuse('该手机号今日获取验证码次数已达上限', Status.tooMany);
 
   const code = newCode();

@@ -3,7 +3,6 @@ import { apiPrefix, Status, type CallDef, type ParamsOf, type ReplyOf } from '@z
 import type { TObject } from '@sinclair/typebox';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { userIdForToken } from '../domain/sessions.ts';
 import { checkOwnedRows, requireOwnedKinds } from '../domain/ownership.ts';
 import { Refusal } from '../errors.ts';
 import { receiveMultipart, discardIncoming } from './multipart.ts';
@@ -98,7 +97,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
         preValidation: async (req, res) => {
           if (multipart) {
             const token = bearerToken(req);
-            const signedIn = token ? (await userIdForToken(ctx.db, token)) !== null : false;
+            const signedIn = token ? (await ctx.sessions.userIdFor(ctx.db, token)) !== null : false;
             // Without a session the body is not read at all, so nothing is stored for a stranger.
             if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
             await receiveMultipart(req, ctx);
@@ -122,7 +121,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
         }),
         handler: async (req, res) => {
           const token = bearerToken(req);
-          const userId = token && call.access !== 'none' ? await userIdForToken(ctx.db, token) : null;
+          const userId = token && call.access !== 'none' ? await ctx.sessions.userIdFor(ctx.db, token) : null;
           if (call.access === 'user' && userId === null) {
             return { status: Status.signInRequired, msg: '请先登录' };
           }

@@ -32,9 +32,9 @@ export class SandboxSms implements SmsProvider {
     this.print(`[sandbox sms] ${phone} ${purpose} code ${code}`);
   }
 
-  /** Newest first. */
-  messages(phone?: string): SentMessage[] {
-    return this.outbox.filter((m) => !phone || m.phone === phone).reverse();
+  /** One number's messages, newest first. */
+  messages(phone: string): SentMessage[] {
+    return this.outbox.filter((m) => m.phone === phone).reverse();
   }
 }
 

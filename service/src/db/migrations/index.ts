@@ -3,7 +3,9 @@ import * as core from './0001_core.ts';
 import * as signin from './0002_signin.ts';
 import * as catalogue from './0003_catalogue.ts';
 import * as community from './0004_community.ts';
+import * as harden from './0006_harden.ts';
 import * as perf from './0007_perf.ts';
+import * as pictureSizes from './0007a_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as chat from './0013_chat.ts';
 
@@ -13,7 +15,9 @@ export const migrations: Record<string, Migration> = {
   '0002_signin': signin,
   '0003_catalogue': catalogue,
   '0004_community': community,
+  '0006_harden': harden,
   '0007_perf': perf,
+  '0007a_perf': pictureSizes,
   '0010_buying': buying,
   '0013_chat': chat,
 };

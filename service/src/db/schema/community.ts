@@ -15,6 +15,9 @@ export interface NotesTable {
   created_at: number;
   /** Kept by the like toggle. */
   likenum: Generated<number>;
+  /** Size of the first picture in pixels; 0 when unknown. */
+  pic_width: Generated<number>;
+  pic_height: Generated<number>;
 }
 
 /** Goods linked to a note, in the order the author chose them. */

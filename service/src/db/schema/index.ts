@@ -2,6 +2,7 @@ import type { CoreTables } from './core.ts';
 import type { SigninTables } from './signin.ts';
 import type { CatalogueTables } from './catalogue.ts';
 import type { CommunityTables } from './community.ts';
+import type { UploadTables } from './uploads.ts';
 import type { BuyingTables } from './buying.ts';
 import type { ChatTables } from './chat.ts';
 
@@ -10,5 +11,6 @@ export interface Database extends CoreTables,
   SigninTables,
   CatalogueTables,
   CommunityTables,
+  UploadTables,
   BuyingTables,
   ChatTables {}

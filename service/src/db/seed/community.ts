@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Seeder } from './index.ts';
-import { demoNotePic, hotSearches, memberNickname, noteCities, noteEndings, noteOpenings, NOTE_PICTURES } from './communityData.ts';
+import { demoNotePic, demoPictureSize, hotSearches, memberNickname, noteCities, noteEndings, noteOpenings, NOTE_PICTURES } from './communityData.ts';
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -51,6 +51,7 @@ export const seedCommunity: Seeder = async (db, ctx) => {
     const author = i < everyone.length ? everyone[i] : pick(everyone);
     const first = Math.floor(rnd() * NOTE_PICTURES);
     const pics = [first, (first + 7) % NOTE_PICTURES, (first + 13) % NOTE_PICTURES].slice(0, 1 + Math.floor(rnd() * 3)).map((p) => ctx.publicUrl(demoNotePic.note(p)));
+    const size = demoPictureSize(demoNotePic.note(first));
     const row = await db
       .insertInto('notes')
       .values({
@@ -58,6 +59,8 @@ export const seedCommunity: Seeder = async (db, ctx) => {
         title: `${pick(noteOpenings)}${pick(['，', '～', '！', ' '])}${pick(noteEndings)}`.trim(),
         picurl: pics[0],
         pics: JSON.stringify(pics),
+        pic_width: size.width,
+        pic_height: size.height,
         address: pick(noteCities),
         weather: Math.round(-5 + rnd() * 38),
         created_at: now - Math.floor(rnd() * 60 * DAY),

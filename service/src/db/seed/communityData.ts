@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 /** Demo community: members, what they write, where and how warm it was. */
 
 export const noteShapes = [
@@ -74,3 +76,16 @@ export const hotSearches = [
   { title: '海边', hot: 0 },
   { title: '黑白灰', hot: 0 },
 ];
+
+/** Width and height of a drawn demo picture (`demo/...svg`), read from its own header; 0 × 0 when unreadable. */
+export function demoPictureSize(relative: string): { width: number; height: number } {
+  try {
+    const file = fileURLToPath(new URL(`../../../${relative}`, import.meta.url));
+    const head = fs.readFileSync(file, 'utf8').slice(0, 400);
+    const width = Number(/\bwidth="(\d+)"/.exec(head)?.[1] ?? 0);
+    const height = Number(/\bheight="(\d+)"/.exec(head)?.[1] ?? 0);
+    return { width, height };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}

@@ -7,23 +7,34 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { sendCode, requireCode } from '../../domain/smscodes.ts';
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
-import { takeSlot, clearSlots } from '../../domain/limits.ts';
-import { endSessions } from '../../domain/sessions.ts';
+import { clearSlots, TryGate } from '../../domain/limits.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
 import { cityForName } from '../../domain/cities.ts';
 
 const ruleFor: Record<CodePurpose, PhoneRule> = { login: 'signin', bind: 'signin', forget: 'reset' };
 const phoneText = '手机号格式错误';
 const passwordText = '手机号或密码错误';
-/** Wrong passwords one number may take in this window before password sign-in pauses. */
-const passwordTries = 5;
 const passwordWindowMs = 15 * 60 * 1000;
+const lockedText = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 const providerNames: Record<LinkedProvider, string> = { qq: 'QQ', wechat: '微信', apple: 'Apple' };
 /** `code` of a linked sign-in whose account still needs a phone binding. */
 export const needsBinding = 201;
 
 function requirePhone(phone: string, rule: PhoneRule): void {
   if (!isPhone(phone, rule)) refuse(phoneText);
+}
+
+/**
+ * Wrong passwords are counted for this number from this address, for the number from anywhere (a
+ * higher limit), and for this address over all numbers. A stranger's guesses so lock only the
+ * stranger's own tries at the owner's number; the owner keeps signing in, and by code always.
+ */
+function passwordCounters(config: AppContext['config'], phone: string, address: string) {
+  return [
+    { key: `password:${phone}:${address}`, limit: config.PASSWORD_TRIES },
+    { key: `password:${phone}`, limit: config.PASSWORD_NUMBER_TRIES },
+    { key: `password-address:${address}`, limit: config.PASSWORD_ADDRESS_TRIES },
+  ];
 }
 
 function requireNewPassword(password: string): void {
@@ -35,7 +46,7 @@ async function linkedSignIn(db: Db, ctx: AppContext, provider: LinkedProvider, a
   const account = await ctx.providers.accounts.verify(provider, accessToken);
   if (!account || account.openid !== openid) refuse(`${providerNames[provider]}授权已失效，请重新登录`, Status.signInRequired);
   const member = await memberForIdentity(db, provider, account!.openid);
-  if (member) return { code: Status.ok, msg: '登录成功', ...(await signedIn(db, member)) };
+  if (member) return { code: Status.ok, msg: '登录成功', ...(await signedIn(db, ctx, member)) };
   return { code: needsBinding, msg: '请绑定手机号', account: account!, ticket: await issueTicket(db, provider, account!) };
 }
 
@@ -50,6 +61,8 @@ function parseIdentity(text: string | undefined): PendingIdentity | null {
 }
 
 export default defineRoutes((r, ctx) => {
+  const passwordTries = new TryGate();
+
   r.on(calls['app/user/sendcode'], async ({ params, req, db }) => {
     const purpose = params.purpose ?? 'login';
     requirePhone(params.phone, ruleFor[purpose]);
@@ -60,22 +73,30 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/user/login'], async ({ params, db }) => {
     requirePhone(params.phone, 'signin');
     await requireCode(db, params.phone, 'login', params.code);
-    return { msg: '登录成功', ...(await signedIn(db, await memberForPhone(db, ctx, params.phone))) };
+    return { msg: '登录成功', ...(await signedIn(db, ctx, await memberForPhone(db, ctx, params.phone))) };
   });
 
-  r.on(calls['app/user/passlogin'], async ({ params, db }) => {
+  r.on(calls['app/user/passlogin'], async ({ params, req, db }) => {
     requirePhone(params.phone, 'signin');
-    const key = `password:${params.phone}`;
-    if (!(await takeSlot(db, key, passwordTries, passwordWindowMs))) refuse('密码错误次数过多，请15分钟后再试或使用验证码登录', Status.tooMany);
-    const member = await findByPhone(db, params.phone);
-    // The same answer, after the same work, whether the number has no password or a different one.
-    const ok = await verifyPassword(params.password, member?.password_hash ?? '');
-    if (!member || !ok) refuse(passwordText);
-    await clearSlots(db, key);
-    return { msg: '登录成功', ...(await signedIn(db, member!)) };
+    const counters = passwordCounters(ctx.config, params.phone, req.ip);
+    const finish = await passwordTries.enter(db, counters, passwordWindowMs);
+    if (!finish) return refuse(lockedText, Status.tooMany);
+    let ok = false;
+    let member: Awaited<ReturnType<typeof findByPhone>>;
+    try {
+      member = await findByPhone(db, params.phone);
+      // The same answer, after the same work, whether the number has no password or a different one.
+      ok = (await verifyPassword(params.password, member?.password_hash ?? '')) && !!member;
+    } finally {
+      // Only wrong answers count, so any number of right ones at once all sign in.
+      await finish(!ok);
+    }
+    if (!ok) refuse(passwordText);
+    await clearSlots(db, counters[0].key);
+    return { msg: '登录成功', ...(await signedIn(db, ctx, member!)) };
   });
 
-  r.on(calls['app/user/forget'], async ({ params, db }) => {
+  r.on(calls['app/user/forget'], async ({ params, req, db }) => {
     requirePhone(params.phone, 'reset');
     requireNewPassword(params.password);
     const member = await findByPhone(db, params.phone);
@@ -83,15 +104,15 @@ export default defineRoutes((r, ctx) => {
     if (!member) refuse('该手机号尚未注册，请使用验证码登录');
     await db.updateTable('users').set({ password_hash: await hashPassword(params.password) }).where('id', '=', member!.id).execute();
     // A new password ends the sessions the old one may have opened.
-    await endSessions(db, member!.id);
-    await clearSlots(db, `password:${params.phone}`);
+    await ctx.sessions.endAll(db, member!.id);
+    for (const c of passwordCounters(ctx.config, params.phone, req.ip).slice(0, 2)) await clearSlots(db, c.key);
     return { msg: '密码已重置，请重新登录' };
   });
 
   r.on(calls['app/user/shouquanlogin'], async ({ params, db }) => {
     const phone = await ctx.providers.oneTap.verify(params.access_token, params.openid);
     if (!phone || (params.phone && params.phone !== phone)) refuse('本机号码验证失败，请使用其他手机号登录', Status.signInRequired);
-    return { msg: '登录成功', ...(await signedIn(db, await memberForPhone(db, ctx, phone!))) };
+    return { msg: '登录成功', ...(await signedIn(db, ctx, await memberForPhone(db, ctx, phone!))) };
   });
 
   r.on(calls['app/user/qqlogin'], async ({ params, db }) => {
@@ -117,12 +138,14 @@ export default defineRoutes((r, ctx) => {
     if (!account) refuse(`${providerNames[provider]}授权已过期，请重新授权登录`);
     requirePhone(params.phone, 'signin');
     await requireCode(db, params.phone, 'bind', params.code);
-    if (!(await takeTicket(db, info!.ticket))) refuse(`${providerNames[provider]}授权已过期，请重新授权登录`);
     const member = await memberForPhone(db, ctx, params.phone, account!);
     const outcome = await bindIdentity(db, provider, account!, member.id);
+    // A refused binding leaves the ticket as it was, so the member can try another number.
     if (outcome === 'taken') refuse(`该${providerNames[provider]}账号已绑定其他手机号`);
     if (outcome === 'other') refuse(`该手机号已绑定其他${providerNames[provider]}账号`);
-    return { msg: '绑定成功', ...(await signedIn(db, member)) };
+    // Once bound, the account signs in by itself: the ticket has served.
+    await takeTicket(db, info!.ticket);
+    return { msg: '绑定成功', ...(await signedIn(db, ctx, member)) };
   });
 
   r.on(calls['app/user/location'], ({ params }) => {

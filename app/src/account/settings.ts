@@ -1,5 +1,5 @@
-import { webPage } from '../../core/config.ts';
-import type { OneTapStyle } from '../../platform/signin.ts';
+import { webPage } from '../core/config.ts';
+import type { OneTapStyle } from '../platform/signin.ts';
 
 /** Position of each extra button on the one-tap screen; the Apple one shows on iOS only. */
 export const extraPositions = { qq: 0, wechat: 1, apple: 2 } as const;

@@ -2,11 +2,11 @@ import { ref, onBeforeUnmount } from 'vue';
 import { isOk, type UserRecord } from '@zavrin/contract';
 import { isPhone, type PhoneRule } from '@zavrin/contract/phone';
 import type { CodePurpose } from '@zavrin/contract/calls/user';
-import { request } from '../../core/request.ts';
-import { storeUser } from '../../core/user.ts';
-import { navigateBack, stackDepth, switchTab } from '../../runtime/navigator.ts';
-import { entryPage } from '../../runtime/pageTable.ts';
-import { showLoading, hideLoading, toast, toastSuccess } from '../../platform/ui.ts';
+import { request } from '../core/request.ts';
+import { storeUser } from '../core/user.ts';
+import { navigateBack, stackDepth, switchTab } from '../runtime/navigator.ts';
+import { entryPage } from '../runtime/pageTable.ts';
+import { showLoading, hideLoading, toast, toastSuccess } from '../platform/ui.ts';
 
 export const idleText = '获取验证码';
 export const countdownFrom = 60;

@@ -1,5 +1,5 @@
 import { computed, inject } from 'vue';
-import { pageKey } from '../runtime/lifecycle.ts';
+import { pageKey } from './lifecycle.ts';
 
 /**
  * The page's frame around its scroll box: what is teleported here stays in place while the page

@@ -1,13 +1,13 @@
 import { isOk, type UserRecord } from '@zavrin/contract';
-import { globalState, type GlobalState } from '../../core/state.ts';
-import { request, type Reply } from '../../core/request.ts';
-import { storeUser } from '../../core/user.ts';
-import { navigateTo } from '../../runtime/navigator.ts';
-import { pageUrl } from '../../runtime/query.ts';
-import { emit } from '../../runtime/events.ts';
-import { showLoading, hideLoading, toast, toastSuccess, modal } from '../../platform/ui.ts';
-import { systemInfo, vibrateLong } from '../../platform/system.ts';
-import { signInPlatform, oneTapCodes, type OneTapAuth, type OneTapOutcome } from '../../platform/signin.ts';
+import { globalState, type GlobalState } from '../core/state.ts';
+import { request, type Reply } from '../core/request.ts';
+import { storeUser } from '../core/user.ts';
+import { navigateTo } from '../runtime/navigator.ts';
+import { pageUrl } from '../runtime/query.ts';
+import { emit } from '../runtime/events.ts';
+import { showLoading, hideLoading, toast, toastSuccess, modal } from '../platform/ui.ts';
+import { systemInfo, vibrateLong } from '../platform/system.ts';
+import { signInPlatform, oneTapCodes, type OneTapAuth, type OneTapOutcome } from '../platform/signin.ts';
 import { oneTapStyle, appleSupported, extraPositions } from './settings.ts';
 
 const bindingPage = 'pages/login/bangding';

@@ -1,0 +1,10 @@
+import { defineArea, replyOf, Type } from '../define.ts';
+
+export const sessionCalls = defineArea('app/session', {
+  /** Ends the session the call is sent with; a session that already ended is not an error. */
+  signout: {
+    access: 'optional',
+    params: Type.Object({}),
+    reply: replyOf<{}>(),
+  },
+});

@@ -1,0 +1,53 @@
+import type { AppContext } from './context.ts';
+import { cleanUploads } from './domain/uploads.ts';
+import { closeExpired } from './domain/orders.ts';
+
+interface Job {
+  name: string;
+  /** 0 turns the job off on this node. */
+  everyMs: number | ((ctx: AppContext) => number);
+  run(ctx: AppContext): Promise<unknown>;
+}
+
+const minute = 60 * 1000;
+
+/** The service's own background work. Each job runs on its own timer and never twice at once. */
+export const jobs: Job[] = [
+  { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
+  { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
+  { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
+  // Several nodes may run it at once: each close is a compare-and-set from the unpaid state.
+  { name: 'close unpaid orders past their deadline', everyMs: (ctx) => ctx.config.ORDER_CLOSE_EVERY_SECONDS * 1000, run: (ctx) => closeExpired(ctx.db) },
+];
+
+export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
+  const running = new Set<Promise<unknown>>();
+  const timers = jobs.flatMap((job) => {
+    const everyMs = typeof job.everyMs === 'function' ? job.everyMs(ctx) : job.everyMs;
+    if (everyMs <= 0) return [];
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      const run = job
+        .run(ctx)
+        .catch((err) => console.error(`${job.name} failed:`, err))
+        .finally(() => {
+          busy = false;
+          running.delete(run);
+        });
+      running.add(run);
+    }, everyMs);
+    // A timer alone never keeps the process alive.
+    timer.unref();
+    return timer;
+  });
+  return {
+    async stop() {
+      for (const timer of timers) clearInterval(timer);
+      await Promise.allSettled(running);
+      // What was seen since the last write is not lost on a clean stop.
+      await ctx.sessions.flushSeen(ctx.db).catch(() => undefined);
+    },
+  };
+}
