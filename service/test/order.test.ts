@@ -288,3 +288,45 @@ describe('following an order', () => {
     expect(ids).toEqual([...ids].sort((x, y) => y - x));
   });
 });
+
+describe('the merchant command', () => {
+  it.each([
+    ['ship', ['x', '顺丰速运', 'SF1234567890'], '订单号应为数字 id'],
+    ['ship', ['999999', '顺丰速运', 'SF1234567890'], '订单不存在或不是待发货状态'],
+    ['ship', ['1', '', 'SF1234567890'], '请填写快递公司'],
+    ['ship', ['1', '顺丰速运', 'SF 12;rm'], '请填写正确的快递单号'],
+    ['answer', ['999999'], '该订单没有待回复的提醒'],
+    ['gift', ['1', '999999'], '会员或优惠券不存在'],
+  ])('%s %j is refused with "%s"', async (name, args, msg) => {
+    const { actions } = await import('../src/cli/merchant.ts');
+    await expect(actions[name].run(service.db, args)).rejects.toMatchObject({ msg });
+  });
+
+  it('answers the open reminders of an order once', async () => {
+    const { actions } = await import('../src/cli/merchant.ts');
+    const goods = await makeGoods(service);
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
+    const [o] = await ordersOf(order.body.uniqueid);
+    await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token });
+    expect(await actions.answer.run(service.db, [String(o.id), '今天发出'])).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
+    await expect(actions.answer.run(service.db, [String(o.id)])).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
+    // Answered, the buyer may remind again.
+    expect((await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token })).body.status).toBe(200);
+  });
+});
+
+describe('the sandbox cashier', () => {
+  it.each([
+    ['a forged order string', { method: 'GET' as const, url: '/sandbox/cashier?provider=alipay&orderstr=app_id%3D1%26sign%3Dx' }, 200, '订单信息无效或已过期'],
+    ['an unknown provider', { method: 'GET' as const, url: '/sandbox/cashier?provider=bank' }, 200, '订单信息无效或已过期'],
+    ['a broken body', { method: 'POST' as const, url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"provider":' }, 400, 'fail'],
+    ['a forged WeChat hand-off', { method: 'POST' as const, url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"provider":"wechat","prepayid":"sandbox_Z1","sign":"x"}' }, 400, 'fail'],
+  ])('refuses %s without taking money', async (_, request, statusCode, text) => {
+    const before = await count('pay_notices');
+    const res = await service.app.inject(request);
+    expect(res.statusCode).toBe(statusCode);
+    expect(res.body).toContain(text);
+    expect(await count('pay_notices')).toBe(before);
+  });
+});

@@ -67,6 +67,8 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       return request ? { ...found, amount: request.amount } : null;
     }
 
+    scope.get('/sandbox/cashier.js', async (_req, res) => res.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8').send(cashierScript));
+
     scope.get('/sandbox/cashier', async (req, res) => {
       const charge = await chargeOf((req.query ?? {}) as Record<string, unknown>);
       res.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
@@ -75,7 +77,13 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
 
     // Paying at the cashier: the sandbox provider posts its signed notice to our notice endpoint.
     scope.post('/sandbox/cashier/pay', async (req, res) => {
-      const query = typeof req.body === 'string' ? (JSON.parse(req.body || '{}') as Record<string, unknown>) : {};
+      let query: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(typeof req.body === 'string' && req.body ? req.body : '{}');
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) query = parsed as Record<string, unknown>;
+      } catch {
+        return res.code(400).send({ result: 'fail' });
+      }
       const charge = await chargeOf(query);
       const payments = ctx.providers.payments;
       if (!charge) return res.code(400).send({ result: 'fail' });
@@ -97,6 +105,20 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
+/** The cashier's buttons; a file of its own, as the pages' security policy runs no inline script. */
+const cashierScript = `
+const tell = (result) => parent.postMessage({ source: 'zavrin-cashier', result }, '*');
+const payButton = document.getElementById('pay');
+if (payButton) payButton.onclick = async () => {
+  payButton.disabled = true;
+  try {
+    const res = await fetch('/sandbox/cashier/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(Object.fromEntries(new URLSearchParams(location.search))) });
+    tell((await res.json()).result === 'success' ? 'success' : 'fail');
+  } catch { tell('fail'); }
+};
+document.getElementById('cancel').onclick = () => tell('cancel');
+`;
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function cashierPage(charge: { provider: PayProvider; amount: string } | null): string {
@@ -114,16 +136,5 @@ body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;text-align:cen
 .who{color:#333;font-size:16px}.amount{font-size:40px;font-weight:600;margin:16px 0}.note{color:#999;font-size:13px;margin-bottom:40px}
 button{display:block;width:100%;height:46px;border-radius:23px;font-size:16px;margin:12px 0;border:none}
 .pay{background:${charge?.provider === 'wechat' ? '#07c160' : '#1677ff'};color:#fff}.cancel{background:#fff;color:#333;border:1px solid #ddd}
-</style></head><body>${body}<script>
-const tell = (result) => parent.postMessage({ source: 'zavrin-cashier', result }, '*');
-const payButton = document.getElementById('pay');
-if (payButton) payButton.onclick = async () => {
-  payButton.disabled = true;
-  try {
-    const res = await fetch('/sandbox/cashier/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(Object.fromEntries(new URLSearchParams(location.search))) });
-    tell((await res.json()).result === 'success' ? 'success' : 'fail');
-  } catch { tell('fail'); }
-};
-document.getElementById('cancel').onclick = () => tell('cancel');
-</script></body></html>`;
+</style></head><body>${body}<script src="/sandbox/cashier.js"></script></body></html>`;
 }
