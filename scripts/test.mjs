@@ -30,7 +30,11 @@ function readJson(file) {
 const typecheck = run('npm', ['run', 'typecheck', '--silent']) === 0;
 suite('typecheck', typecheck, typecheck ? 1 : 0, typecheck ? 0 : 1);
 
-// 2. Unit, component and service tests; the service ones again on PostgreSQL when one is given.
+// 2. Lint: the house rules that code can check (eslint.config.mjs); counts as one check.
+const lint = run('npx', ['eslint', '.']) === 0;
+suite('lint', lint, lint ? 1 : 0, lint ? 0 : 1);
+
+// 3. Unit, component and service tests; the service ones again on PostgreSQL when one is given.
 function vitest(name, extraArgs, env = {}) {
   const out = path.join(reports, `${name}.json`);
   const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extraArgs], { env });
@@ -44,7 +48,7 @@ if (process.env.TEST_DATABASE_URL) {
   vitest('service tests (PostgreSQL)', ['--project', 'service']);
 }
 
-// 3. Browser journeys against the real service.
+// 4. Browser journeys against the real service.
 const chromium = ensureBrowser();
 if (!chromium) {
   suite('browser journeys', false, 0, 1);

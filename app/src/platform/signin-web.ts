@@ -56,6 +56,7 @@ export function webOneTap(): OneTapService {
           handlers.onResult({ code: oneTapCodes.success, authResult: { access_token: reply.access_token, openid: reply.openid } });
         } else handlers.onResult({ code: oneTapCodes.unavailable });
       },
+      onTick: (ticked: boolean) => (screen.ticked = ticked),
       onOther: () => handlers.onResult({ code: oneTapCodes.otherNumber }),
       onClose: () => handlers.onResult({ code: oneTapCodes.closed }),
       onExtra: (position: number) => {

@@ -71,6 +71,11 @@ async function create(url: string): Promise<LivePage | null> {
 }
 
 /** Called by the page's host once its view exists: runs load, then show when it is on top. */
+/** The page's scroll box, once drawn: the navigator owns the live page's state. */
+export function attachScroller(page: LivePage, el: HTMLElement | null): void {
+  page.scroller.value = el;
+}
+
 export function pageMounted(page: LivePage): void {
   if (page.loaded) return;
   page.loaded = true;

@@ -4,6 +4,7 @@ import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCommunity } from './community.ts';
 import { seedBuying } from './buying.ts';
+import { seedChat } from './chat.ts';
 import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
 
@@ -15,6 +16,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['catalogue', seedCatalogue],
   ['community', seedCommunity],
   ['buying', seedBuying],
+  ['chat', seedChat],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {

@@ -1,0 +1,25 @@
+import type { ChatMessage } from './conversation.ts';
+import type { ChatRow } from './ChatList.vue';
+import { timeLabel } from './timeLabel.ts';
+
+/** A display row of the chat screen, its time label fixed when it is made. */
+export function chatRow(m: ChatMessage, now = Date.now()): ChatRow {
+  return { name: m.content, id: timeLabel(m.id, now), pic: m.pic, type: m.type, modes: m.modes, key: m.msgid || m.id };
+}
+
+/** What the send control does with the field's text: refuse a blank one, else send it untrimmed. */
+export function textToSend(text: string): { send: string } | { refuse: string } {
+  return text.trim() === '' ? { refuse: '消息不能为空' } : { send: text };
+}
+
+/** Hold-to-talk: sliding 60 pixels or more above the start cancels the recording. */
+export function voiceCancelled(startY: number, y: number): boolean {
+  return startY - y >= 60;
+}
+
+/** What a stopped recording comes to. The link and the history have no voice kind, so none is sent. */
+export function afterRecording(cancelled: boolean, seconds: number): string {
+  if (cancelled) return '取消发送';
+  if (seconds < 1) return '发送时间过短';
+  return '暂不支持发送语音，请发送文字或图片';
+}

@@ -1,0 +1,11 @@
+import { io, type Socket } from 'socket.io-client';
+
+/**
+ * The Socket.IO client. WebSocket first, long-polling where it cannot get through; a connection
+ * attempt gives up after 5000 ms. The session goes in the handshake, never in the address.
+ */
+export function openSocket(url: string, token: string): Socket {
+  return io(url, { transports: ['websocket', 'polling'], timeout: 5000, auth: { token }, forceNew: true });
+}
+
+export type { Socket };

@@ -1,0 +1,89 @@
+import { test, expect, signInFresh, storeKey } from '../fixtures.ts';
+import type { Browser, Page } from '@playwright/test';
+
+// A small real PNG (8x8, red), so the service's picture check accepts it.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+async function memberPage(browser: Browser): Promise<{ page: Page; id: number }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript((keys) => {
+    for (const key of keys) localStorage.setItem(key, 'true');
+  }, [storeKey('consentAccepted'), storeKey('launchFlag')]);
+  const { id } = await signInFresh(page, context.request);
+  return { page, id };
+}
+
+const chatUrl = (peer: number, title: string) => `/#/pages/chat/chat?id=${peer}&title=${encodeURIComponent(title)}&pic=${encodeURIComponent('/static/logo.png')}`;
+const detailHash = (peer: number, title: string) => `#/pages/msg/msgdetail?id=${peer}&title=${encodeURIComponent(title)}&pic=${encodeURIComponent('/static/logo.png')}`;
+
+test('two members chat live, nothing is lost while one is away, and the list counts and deletes', async ({ browser }) => {
+  const a = await memberPage(browser);
+  const b = await memberPage(browser);
+
+  await b.page.goto('/#/pages/msg/msg');
+  await expect(b.page.locator('[data-test="entry-hudong"]')).toBeVisible();
+  await b.page.evaluate((hash) => (location.hash = hash), detailHash(a.id, '甲'));
+  await expect(b.page.locator('[data-test="msgdetail"]')).toBeVisible();
+
+  await a.page.goto(chatUrl(b.id, '乙'));
+  const input = a.page.locator('[data-test="chat-input"]');
+  await input.fill("在吗？it's me");
+  await a.page.locator('[data-test="chat-send"]').click();
+  await a.page.locator('[data-test="emoji-toggle"]').click();
+  await a.page.locator('[data-test="emoji"]').first().click();
+  // Taps on send within a second of the last one are ignored.
+  await a.page.waitForTimeout(1100);
+  await a.page.locator('[data-test="chat-send"]').click();
+  await a.page.locator('[data-test="tool-toggle"]').click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.locator('[data-test="tool-album"]').click();
+  await (await chooser).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: png });
+
+  const texts = b.page.locator('[data-test="msg-text"]');
+  await expect(texts).toHaveText(["在吗？it's me", '😀']);
+  await expect(b.page.locator('[data-test="msg-pic"]')).toHaveCount(1);
+  await expect(a.page.locator('[data-test="chat-row"]')).toHaveCount(3);
+
+  // B leaves the conversation; what A sends meanwhile waits on the service.
+  await b.page.getByRole('button', { name: '返回' }).click();
+  await expect(b.page.locator('[data-test="entry-hudong"]')).toBeVisible();
+  for (const text of ['第一条', '第二条', '第三条']) {
+    await a.page.waitForTimeout(1100);
+    await input.fill(text);
+    await a.page.locator('[data-test="chat-send"]').click();
+    await expect(a.page.locator('[data-test="chat-text"]').last()).toHaveText(text);
+  }
+
+  // Shown again, the list counts them, and the tab shows the badge.
+  await b.page.locator('.tab-bar .tab[data-tab="1"]').click();
+  await expect(b.page.locator('[data-page="pages/class/class"]')).toBeVisible();
+  await b.page.locator('.tab-bar .tab[data-tab="3"]').click();
+  const row = b.page.locator('[data-test="talk-row"]');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('[data-test="talk-count"]')).toHaveText('3');
+  await expect(row).toContainText('第三条');
+  await expect(b.page.locator('.tab-bar .badge')).toHaveText('3');
+
+  // Reopening from the list brings all six, in order, each once.
+  await row.locator('.talk__main').click();
+  await expect(b.page.locator('[data-test="chat-text"]')).toHaveText(["在吗？it's me", '😀', '第一条', '第二条', '第三条']);
+  await expect(b.page.locator('[data-test="chat-pic"]')).toHaveCount(1);
+  await b.page.getByRole('button', { name: '返回' }).click();
+  await expect(row.locator('[data-test="talk-count"]')).toHaveCount(0);
+
+  // Swipe the row open and delete it: the service is asked, and the row goes.
+  const box = (await row.boundingBox())!;
+  await b.page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await b.page.mouse.down();
+  await b.page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+  await b.page.mouse.up();
+  await b.page.locator('[data-test="talk-delete"]').click();
+  const deleted = b.page.waitForResponse((res) => res.url().includes('socketio/server/del'));
+  await b.page.getByRole('button', { name: '确定' }).click();
+  expect(await (await deleted).json()).toMatchObject({ status: 200 });
+  await expect(row).toHaveCount(0);
+});

@@ -1,0 +1,46 @@
+// The house rules that code can check: run by `npm test` (and `npx eslint .`).
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const noOuterHandle = [
+  {
+    selector: "MemberExpression[object.name='ctx'][property.name='db']",
+    message: 'Use the db of the handler input (a transaction inside a tx call), not ctx.db.',
+  },
+  {
+    selector: "VariableDeclarator[init.name='ctx'] > ObjectPattern > Property[key.name='db']",
+    message: 'Use the db of the handler input (a transaction inside a tx call), not ctx.db.',
+  },
+];
+
+export default [
+  { ignores: ['**/node_modules/**', '**/dist/**', '.reports/**', 'app/public/**'] },
+  {
+    files: ['**/*.ts', '**/*.mts'],
+    languageOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' },
+  },
+  {
+    files: ['**/*.vue'],
+    plugins: { vue },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
+    },
+    rules: { 'vue/no-mutating-props': 'error' },
+  },
+  {
+    // Only the platform layer talks to the network itself; everything else goes through the request helper.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use request() or call() from app/src/core/request.ts.' }],
+      'no-restricted-imports': ['error', { paths: [{ name: 'socket.io-client', message: 'Sockets are opened in app/src/platform/.' }] }],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='io']", message: 'Sockets are opened in app/src/platform/.' }],
+    },
+  },
+  {
+    files: ['service/src/http/routes/**/*.ts', 'service/src/domain/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...noOuterHandle] },
+  },
+];

@@ -1,0 +1,33 @@
+// The house rules the lint config enforces, tried on small samples at the paths they guard.
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { repoRoot } from '../src/config.ts';
+
+const eslint = new ESLint({ cwd: repoRoot });
+
+async function problems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(repoRoot, file) });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+describe('lint rules', () => {
+  it.each([
+    ['a route reading ctx.db', 'service/src/http/routes/sample.ts', 'export const f = (ctx: any) => ctx.db.selectFrom("users");', ['no-restricted-syntax']],
+    ['a route capturing the handle', 'service/src/http/routes/sample.ts', 'export const f = (ctx: any) => { const { db } = ctx; return db; };', ['no-restricted-syntax']],
+    ['a domain module reading ctx.db', 'service/src/domain/sample.ts', 'export const f = (ctx: any) => ctx.db;', ['no-restricted-syntax']],
+    ['a route using the db of its input', 'service/src/http/routes/sample.ts', 'export const f = ({ db }: any) => db.selectFrom("users");', []],
+    ['the start-up reading ctx.db', 'service/src/server.ts', 'export const f = (ctx: any) => ctx.db;', []],
+    ['a page calling fetch', 'app/src/pages/sample.ts', 'export const f = () => fetch("/x");', ['no-restricted-globals']],
+    ['a page opening a socket', 'app/src/chat/sample.ts', 'import { io } from "socket.io-client"; export const s = io("/");', ['no-restricted-imports', 'no-restricted-syntax']],
+    ['the platform layer calling fetch', 'app/src/platform/sample.ts', 'export const f = () => fetch("/x");', []],
+    [
+      'a component changing its prop',
+      'app/src/components/Sample.vue',
+      '<script setup lang="ts">\nconst props = defineProps<{ note: { like: number } }>();\nfunction tap() { props.note.like = 1; }\n</script>\n<template><div @click="tap" /></template>\n',
+      ['vue/no-mutating-props'],
+    ],
+  ])('%s', async (_, file, code, expected) => {
+    expect(await problems(file, code)).toEqual(expected);
+  });
+});
