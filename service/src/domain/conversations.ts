@@ -28,10 +28,12 @@ export const lastInfoOf = (modes: number, content: string) => (modes === 1 ? PIC
 
 /** Puts the message at the top of both members' lists; a deleted conversation comes back with it. */
 export async function touchConversations(db: Db, senderId: number, recipientId: number, lastinfo: string, at: number): Promise<void> {
-  for (const [user, peer] of [
+  // Both rows are locked in one order (lower member first) whoever sends, so two members writing to each other at once cannot deadlock.
+  const pairs = [
     [senderId, recipientId],
     [recipientId, senderId],
-  ]) {
+  ].sort((a, b) => a[0] - b[0]);
+  for (const [user, peer] of pairs) {
     await db
       .insertInto('chat_conversations')
       .values({ user_id: user, peer_id: peer, lastinfo, last_at: at })
