@@ -1,6 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 18180);
+// One data folder for the whole run: workers inherit it, and journeys that run a merchant command use it.
+process.env.E2E_DATA_DIR ??= `/tmp/zavrin-e2e-${Date.now()}`;
 export const baseURL = `http://127.0.0.1:${port}`;
 const isRoot = process.getuid?.() === 0;
 // Workers inherit it, so a journey can run the merchant command on the service's database.

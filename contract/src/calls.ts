@@ -11,6 +11,7 @@ import { brandCalls } from './calls/brand.ts';
 import { searchCalls } from './calls/search.ts';
 import { designerCalls } from './calls/designer.ts';
 import { noticeCalls } from './calls/notice.ts';
+import { favoriteCalls } from './calls/favorite.ts';
 import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 import { couponCalls } from './calls/coupon.ts';
@@ -35,6 +36,7 @@ export const areas = {
   search: searchCalls,
   designer: designerCalls,
   notice: noticeCalls,
+  favorite: favoriteCalls,
   session: sessionCalls,
   address: addressCalls,
   coupon: couponCalls,
@@ -58,6 +60,7 @@ export const calls = {
   ...searchCalls,
   ...designerCalls,
   ...noticeCalls,
+  ...favoriteCalls,
   ...sessionCalls,
   ...addressCalls,
   ...couponCalls,

@@ -46,7 +46,7 @@ beforeAll(async () => {
       }),
     );
   }
-  ids.note = await insert('notes', { user_id: designer, title: '秋日穿搭', picurl: 'p.png', address: '上海', weather: 18, created_at: now });
+  ids.note = await insert('notes', { user_id: designer, title: '秋日穿搭', picurl: 'p.png', address: '上海', weather: 18, zt: 1, created_at: now });
 });
 
 afterAll(() => s.close());

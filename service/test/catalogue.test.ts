@@ -115,16 +115,18 @@ describe('goods detail and likes', () => {
     const id = await goodsWithGroups(1);
     const author = await makeUser(s);
     await s.db.deleteFrom('note_goods').where('goods_id', '=', id).execute();
-    const note = (title: string, at: number) =>
+    const note = (title: string, at: number, zt = 1) =>
       s.db
         .insertInto('notes')
-        .values({ user_id: author, title, picurl: `http://zavrin.test/upload/${title}.png`, pics: '[]', address: '上海', weather: 20, created_at: at })
+        .values({ user_id: author, title, picurl: `http://zavrin.test/upload/${title}.png`, pics: '[]', address: '上海', weather: 20, zt, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
     const older = await note('older', 1000);
     const newer = await note('newer', 2000);
     await note('unlinked', 3000);
-    await s.db.insertInto('note_goods').values([older, newer].map((n, sort) => ({ note_id: n.id, goods_id: id, sort }))).execute();
+    // A note still under review wears the goods too, but is not public yet.
+    const waiting = await note('waiting', 4000, 0);
+    await s.db.insertInto('note_goods').values([older, newer, waiting].map((n, sort) => ({ note_id: n.id, goods_id: id, sort }))).execute();
     const { body } = await s.call('app/goods/detail', { form: { mid: 0, id } });
     expect(body.goodsinfo.noticelist).toEqual([
       { id: newer.id, picurl: 'http://zavrin.test/upload/newer.png' },

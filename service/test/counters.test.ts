@@ -19,7 +19,7 @@ beforeAll(async () => {
   const now = Date.now();
   for (let i = 0; i < 4; i++) {
     const author = members[i % 3].id;
-    notes.push((await db.insertInto('notes').values({ user_id: author, title: `笔记${i}`, created_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    notes.push((await db.insertInto('notes').values({ user_id: author, title: `笔记${i}`, zt: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()).id);
     brands.push((await db.insertInto('brands').values({ title: `品牌${i}`, letter: 'A', created_at: now }).returning('id').executeTakeFirstOrThrow()).id);
   }
 });

@@ -14,7 +14,7 @@ async function member(nickname = '会员') {
 async function aNote(author: number): Promise<number> {
   const row = await db
     .insertInto('notes')
-    .values({ user_id: author, title: '今日穿搭', picurl: 'http://zavrin.test/upload/n.jpg', pics: '[]', address: '北京', weather: 20, created_at: Date.now() })
+    .values({ user_id: author, title: '今日穿搭', picurl: 'http://zavrin.test/upload/n.jpg', pics: '[]', address: '北京', weather: 20, zt: 1, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -6,6 +6,7 @@ import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
+import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 
 export interface MerchantAction {
   usage: string;
@@ -18,6 +19,12 @@ const idOf = (what: string) => (text: string | undefined) => {
   return id;
 };
 const orderId = idOf('订单号');
+
+const noteId = (text: string | undefined) => {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('笔记号应为笔记的数字 id');
+  return id;
+};
 
 /** Other areas add their actions here. */
 export const actions: Record<string, MerchantAction> = {
@@ -44,6 +51,27 @@ export const actions: Record<string, MerchantAction> = {
       const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
       if (!exists || !user) throw new Refusal('会员或优惠券不存在');
       return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
+    },
+  },
+  'notes-review': {
+    usage: 'notes-review                (notes waiting for review)',
+    async run(db) {
+      const rows = await notesInReview(db);
+      return rows.length ? rows.map((n) => `${n.id}\t${n.nickname}\t${n.title}`).join('\n') : '没有待审核的笔记';
+    },
+  },
+  'note-approve': {
+    usage: 'note-approve <note id>',
+    async run(db, [id]) {
+      await reviewNote(db, noteId(id), 'approve');
+      return `笔记 ${id} 已通过审核`;
+    },
+  },
+  'note-reject': {
+    usage: 'note-reject <note id>',
+    async run(db, [id]) {
+      await reviewNote(db, noteId(id), 'reject');
+      return `笔记 ${id} 审核不通过`;
     },
   },
 };

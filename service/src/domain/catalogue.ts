@@ -1,5 +1,6 @@
 import {
   LIKED_ALL,
+  noteStates,
   PAGE_SIZE,
   yuanText,
   type DailyBrand,
@@ -104,6 +105,7 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
       .innerJoin('notes', 'notes.id', 'note_goods.note_id')
       .select(['notes.id', 'notes.picurl'])
       .where('note_goods.goods_id', '=', goodsId)
+      .where('notes.zt', '=', noteStates.approved)
       .orderBy('notes.created_at', 'desc')
       .orderBy('notes.id', 'desc')
       .limit(10)

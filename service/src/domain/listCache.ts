@@ -30,3 +30,8 @@ export function cachedRows<R>(db: Db, query: Compilable<R> & { execute(): Promis
   const { sql, parameters } = query.compile();
   return cachedValue(db, `${sql}\u0000${JSON.stringify(parameters)}`, () => query.execute(), now);
 }
+
+/** Forgets every remembered page of this database's public lists, after a write that changes them. */
+export function forgetLists(db: Db): void {
+  caches.get(db)?.clear();
+}

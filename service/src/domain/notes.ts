@@ -1,4 +1,4 @@
-import { PAGE_SIZE, type NoteCard } from '@zavrin/contract';
+import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
@@ -8,8 +8,8 @@ import { cachedRows } from './listCache.ts';
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
 /**
- * One page of notes as cards. `narrow` adds the page's own conditions and order; the page's ids are
- * found first (from the notes' own indexes), then only those notes are read with their authors, and
+ * One page of approved notes as cards. `narrow` adds the page's own conditions and order; the page's ids
+ * are found first (from the notes' own indexes), then only those notes are read with their authors, and
  * their like counts and the reader's likes in one grouped query each.
  */
 export async function noteCards(
@@ -19,7 +19,7 @@ export async function noteCards(
   narrow: (q: NotesQuery) => NotesQuery,
   options: { publicList?: boolean } = {},
 ): Promise<NoteCard[]> {
-  const idQuery = narrow(db.selectFrom('notes') as NotesQuery)
+  const idQuery = narrow((db.selectFrom('notes') as NotesQuery).where('notes.zt', '=', noteStates.approved))
     .select('notes.id as id')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
@@ -42,7 +42,8 @@ export async function noteCards(
       'notes.pic_width as picwidth',
       'notes.pic_height as picheight',
     ])
-    .where('notes.id', 'in', ids);
+    .where('notes.id', 'in', ids)
+    .where('notes.zt', '=', noteStates.approved);
   // Counts and the reader's own likes are always read fresh.
   const [rows, counts, liked] = await Promise.all([
     options.publicList ? cachedRows(db, cardQuery) : cardQuery.execute(),

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 
-type CounterTable = 'notes' | 'users' | 'brands';
+type CounterTable = 'notes' | 'users' | 'brands' | 'note_replies';
 
 /** A count kept as a column, moved by the same transaction that adds or removes a pair row. */
 interface Counter {
@@ -14,8 +14,8 @@ interface Counter {
 
 /** A one-row-per-pair table: the user's like, follow or subscription of one object. */
 export interface PairTable {
-  table: 'note_likes' | 'follows' | 'brand_subscriptions';
-  column: 'note_id' | 'target_id' | 'brand_id';
+  table: 'note_likes' | 'follows' | 'brand_subscriptions' | 'reply_likes';
+  column: 'note_id' | 'target_id' | 'brand_id' | 'reply_id';
   /** The object's own table, locked while the pair flips. */
   parent: CounterTable;
   /** The parent's column naming its author, for counters of the author. */
@@ -50,7 +50,14 @@ export const brandSubscription: PairTable = {
   parent: 'brands',
   counters: [{ table: 'brands', column: 'dingyuenum', of: 'object' }],
 };
-export const pairTables = [noteLike, follow, brandSubscription];
+/** Likes of a comment or a reply. */
+export const replyLike: PairTable = {
+  table: 'reply_likes',
+  column: 'reply_id',
+  parent: 'note_replies',
+  counters: [{ table: 'note_replies', column: 'likenum', of: 'object' }],
+};
+export const pairTables = [noteLike, follow, brandSubscription, replyLike];
 
 /**
  * Flips the pair and moves its counters in one transaction; answers whether it is now on and the
@@ -140,10 +147,10 @@ export async function pairedIds(db: Db, pair: PairTable, userId: number | null, 
  * Sets every counter to the number of its rows (a repair; also after bulk loads that write rows
  * directly). Returns how many counters were wrong.
  */
-export async function recountPairs(db: Db | Kysely<any>): Promise<number> {
+export async function recountPairs(db: Db | Kysely<any>, pairs: PairTable[] = pairTables): Promise<number> {
   const k = db as Kysely<any>;
   let fixed = 0;
-  for (const pair of pairTables) {
+  for (const pair of pairs) {
     for (const c of pair.counters) {
       // The rows behind one counter of the row `c.table`.`id`.
       const rows =

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { recountPairs } from '../../domain/toggles.ts';
+import { brandSubscription, follow, noteLike, recountPairs } from '../../domain/toggles.ts';
 import { createSearchTable, dropSearchTable, rebuildSearch, searchKinds, type SearchKind } from '../../domain/search/index.ts';
 
 const counters: [table: string, column: string][] = [
@@ -14,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [table, column] of counters) {
     await db.schema.alterTable(table).addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
   }
-  await recountPairs(db);
+  // The pairs that existed when these counters were added; later ones start with their own tables.
+  await recountPairs(db, [noteLike, follow, brandSubscription]);
   // Text search indexes, filled from the rows already there.
   for (const kind of Object.keys(searchKinds) as SearchKind[]) await createSearchTable(db, kind);
   await rebuildSearch(db);

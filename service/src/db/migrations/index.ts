@@ -7,6 +7,7 @@ import * as harden from './0006_harden.ts';
 import * as perf from './0007_perf.ts';
 import * as pictureSizes from './0007a_perf.ts';
 import * as buying from './0010_buying.ts';
+import * as notes from './0012_notes.ts';
 import * as chat from './0013_chat.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0007_perf': perf,
   '0007a_perf': pictureSizes,
   '0010_buying': buying,
+  '0012_notes': notes,
   '0013_chat': chat,
 };

@@ -12,12 +12,37 @@ export interface NotesTable {
   address: string;
   /** Degrees Celsius recorded with the note. */
   weather: number;
+  /** The note's description; `title` is its title line. */
+  des: Generated<string>;
+  /** Review state: 0 waiting, 1 approved, −1 rejected. Only approved notes are public. */
+  zt: Generated<number>;
   created_at: number;
   /** Kept by the like toggle. */
   likenum: Generated<number>;
   /** Size of the first picture in pixels; 0 when unknown. */
   pic_width: Generated<number>;
   pic_height: Generated<number>;
+}
+
+/** A comment (`rid` 0) or a reply under comment `rid`; `rmid` is the member a reply answers, 0 for the comment's author. */
+export interface NoteRepliesTable {
+  id: Generated<number>;
+  note_id: number;
+  user_id: number;
+  rid: number;
+  rmid: number;
+  title: string;
+  created_at: number;
+  /** Kept by the like toggle. */
+  likenum: Generated<number>;
+}
+
+/** One row per member and liked comment or reply. */
+export interface ReplyLikesTable {
+  id: Generated<number>;
+  user_id: number;
+  reply_id: number;
+  created_at: number;
 }
 
 /** Goods linked to a note, in the order the author chose them. */
@@ -71,6 +96,8 @@ export interface CommunityTables {
   notes: NotesTable;
   note_goods: NoteGoodsTable;
   note_likes: NoteLikesTable;
+  note_replies: NoteRepliesTable;
+  reply_likes: ReplyLikesTable;
   follows: FollowsTable;
   brand_subscriptions: BrandSubscriptionsTable;
   search_history: SearchHistoryTable;

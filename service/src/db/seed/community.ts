@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Seeder } from './index.ts';
-import { demoNotePic, demoPictureSize, hotSearches, memberNickname, noteCities, noteEndings, noteOpenings, NOTE_PICTURES } from './communityData.ts';
+import { commentTexts, demoNotePic, demoPictureSize, hotSearches, memberNickname, noteCities, noteDescriptions, noteEndings, noteOpenings, NOTE_PICTURES, replyTexts } from './communityData.ts';
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -51,18 +51,22 @@ export const seedCommunity: Seeder = async (db, ctx) => {
     const author = i < everyone.length ? everyone[i] : pick(everyone);
     const first = Math.floor(rnd() * NOTE_PICTURES);
     const pics = [first, (first + 7) % NOTE_PICTURES, (first + 13) % NOTE_PICTURES].slice(0, 1 + Math.floor(rnd() * 3)).map((p) => ctx.publicUrl(demoNotePic.note(p)));
+    // Most notes are public; a few still wait for review or were turned down.
+    const state = rnd();
     const size = demoPictureSize(demoNotePic.note(first));
     const row = await db
       .insertInto('notes')
       .values({
         user_id: author,
-        title: `${pick(noteOpenings)}${pick(['，', '～', '！', ' '])}${pick(noteEndings)}`.trim(),
+        title: `${pick(noteOpenings)}${pick(['，', '～', '！', ' '])}${pick(noteEndings)}`.trim().slice(0, 24),
+        des: pick(noteDescriptions),
         picurl: pics[0],
         pics: JSON.stringify(pics),
         pic_width: size.width,
         pic_height: size.height,
         address: pick(noteCities),
         weather: Math.round(-5 + rnd() * 38),
+        zt: i < everyone.length ? 1 : state < 0.05 ? 0 : state < 0.08 ? -1 : 1,
         created_at: now - Math.floor(rnd() * 60 * DAY),
       })
       .returning('id')
@@ -73,6 +77,58 @@ export const seedCommunity: Seeder = async (db, ctx) => {
       await db.insertInto('note_goods').values(linked.map((goods_id, sort) => ({ note_id: row.id, goods_id, sort }))).execute();
     }
   }
+
+  // The first demo member's own notes show every review state.
+  const [firstMember] = everyone;
+  for (const zt of [0, -1]) {
+    const p = zt === 0 ? 4 : 9;
+    await db
+      .insertInto('notes')
+      .values({
+        user_id: firstMember,
+        title: zt === 0 ? '刚到的新外套，试穿一下' : '周末随手拍',
+        des: pick(noteDescriptions),
+        picurl: ctx.publicUrl(demoNotePic.note(p)),
+        pics: JSON.stringify([ctx.publicUrl(demoNotePic.note(p))]),
+        address: zt === 0 ? '上海' : '杭州',
+        weather: 18,
+        zt,
+        pic_width: demoPictureSize(demoNotePic.note(p)).width,
+        pic_height: demoPictureSize(demoNotePic.note(p)).height,
+        created_at: now - (zt === 0 ? 3600000 : DAY),
+      })
+      .execute();
+  }
+
+  // Comments and replies under the public notes, some liked.
+  const publicNotes = (await db.selectFrom('notes').select(['id', 'user_id']).where('zt', '=', 1).orderBy('id').execute()).filter((_, k) => k % 3 !== 2);
+  const replyLikes: { user_id: number; reply_id: number; created_at: number }[] = [];
+  for (const note of publicNotes) {
+    for (let c = Math.floor(rnd() * 4); c > 0; c--) {
+      const writer = pick(everyone);
+      const at = now - Math.floor(rnd() * 20 * DAY);
+      const comment = await db
+        .insertInto('note_replies')
+        .values({ note_id: note.id, user_id: writer, rid: 0, rmid: 0, title: pick(commentTexts), created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      let last = writer;
+      for (let k = Math.floor(rnd() * 4); k > 0; k--) {
+        const replier = rnd() < 0.5 ? note.user_id : pick(everyone);
+        const answersReply = rnd() < 0.4 && last !== writer;
+        const reply = await db
+          .insertInto('note_replies')
+          .values({ note_id: note.id, user_id: replier, rid: comment.id, rmid: answersReply ? last : 0, title: pick(replyTexts), created_at: at + (4 - k) * 3600000 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        last = replier;
+        if (rnd() < 0.4) replyLikes.push({ user_id: pick(everyone), reply_id: reply.id, created_at: at });
+      }
+      for (const liker of new Set(Array.from({ length: Math.floor(rnd() * 4) }, () => pick(everyone)))) replyLikes.push({ user_id: liker, reply_id: comment.id, created_at: at });
+    }
+  }
+  const uniqueReplyLikes = [...new Map(replyLikes.map((l) => [`${l.user_id}:${l.reply_id}`, l])).values()];
+  for (let i = 0; i < uniqueReplyLikes.length; i += 200) await db.insertInto('reply_likes').values(uniqueReplyLikes.slice(i, i + 200)).execute();
 
   const follows: { user_id: number; target_id: number; created_at: number }[] = [];
   const likes: { user_id: number; note_id: number; created_at: number }[] = [];

@@ -77,6 +77,19 @@ export const hotSearches = [
   { title: '黑白灰', hot: 0 },
 ];
 
+export const noteDescriptions = [
+  '外套是今年入的设计师款，内搭简单一点就很好看。',
+  '这一套颜色很舒服，出门被朋友问了好几次链接。',
+  '天气忽冷忽热，叠穿是最稳的选择，里面薄一点外面厚一点。',
+  '面料摸起来很软，洗过两次也没有变形，推荐。',
+  '鞋子配了一双旧的小白鞋，整体更轻松。',
+  '拍照那天风有点大，但是裙摆飘起来反而更好看。',
+  '通勤一周的记录，每天都在黑白灰里找一点变化。',
+];
+
+export const commentTexts = ['好好看！求链接', '这件外套太绝了', '颜色好温柔', '身高多少呀？', '同款已下单', '配色学到了', '请问尺码怎么选', '这家的版型一直很好', '好有氛围感', '鞋子是哪家的'];
+export const replyTexts = ['谢谢喜欢～', '165，穿的 M 码', '链接在笔记里哦', '我也想问', '正常码就可以', '同感！', '已关注，等更新'];
+
 /** Width and height of a drawn demo picture (`demo/...svg`), read from its own header; 0 × 0 when unreadable. */
 export function demoPictureSize(relative: string): { width: number; height: number } {
   try {

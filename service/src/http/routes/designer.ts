@@ -5,6 +5,7 @@ import { goodsPage } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
 import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
+import { recordInteraction } from '../../domain/notices.ts';
 
 export default defineRoutes((r) => {
   r.on(calls['app/designer/peopledetail'], async ({ params, userId, db }) => {
@@ -63,6 +64,7 @@ export default defineRoutes((r) => {
     if (params.id === userId) return refuse('不能关注自己');
     const flip = await flipPair(db, follow, userId!, params.id);
     if (flip === null) return refuse('用户不存在');
+    if (flip.on) await recordInteraction(db, { to: params.id, from: userId!, kind: 'follow' });
     return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });
 });

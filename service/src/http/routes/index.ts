@@ -13,6 +13,7 @@ import brand from './brand.ts';
 import search from './search.ts';
 import designer from './designer.ts';
 import notice from './notice.ts';
+import favorite from './favorite.ts';
 import session from './session.ts';
 import address from './address.ts';
 import coupon from './coupon.ts';
@@ -35,6 +36,7 @@ export const routeModules: Record<AreaName, RouteModule> = {
   search,
   designer,
   notice,
+  favorite,
   session,
   address,
   coupon,

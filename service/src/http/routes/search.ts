@@ -1,4 +1,4 @@
-import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
+import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit, noteStates } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
 import { matchesText } from '../../domain/search/index.ts';
@@ -118,7 +118,7 @@ async function results(db: Db, active: number, key: string, page: number, userId
       for (const u of rows) {
         const item = { ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: [] as { id: number; picurl: string }[] };
         if (designers) {
-          item.noticelist = await db.selectFrom('notes').select(['id', 'picurl']).where('user_id', '=', u.id).orderBy('created_at', 'desc').limit(4).execute();
+          item.noticelist = await db.selectFrom('notes').select(['id', 'picurl']).where('user_id', '=', u.id).where('zt', '=', noteStates.approved).orderBy('created_at', 'desc').limit(4).execute();
         }
         list.push(item);
       }
