@@ -311,6 +311,9 @@ describe('the merchant command', () => {
     await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token });
     expect(await actions.answer.run(service.db, [String(o.id), '今天发出'])).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
     await expect(actions.answer.run(service.db, [String(o.id)])).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
+    const notices = await service.db.selectFrom('order_notices').select(['title', 'user_id', 'goodsnametitle']).where('ref_id', '=', o.id).where('modes', '=', 0).orderBy('id').execute();
+    expect(notices.map((n) => n.title)).toEqual(['您的订单已支付成功，商家将尽快发货', '商家回复了您的发货提醒：今天发出']);
+    expect(notices.every((n) => n.user_id === me && n.goodsnametitle !== '')).toBe(true);
     // Answered, the buyer may remind again.
     expect((await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token })).body.status).toBe(200);
   });

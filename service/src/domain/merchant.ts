@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { transition } from './orderStates.ts';
+import { orderChanged } from './orderNotices.ts';
 
 /** The merchant hands a paid order to a courier. */
 export async function shipOrder(db: Db, orderId: number, courier: string, code: string, now = Date.now()): Promise<void> {
@@ -16,8 +17,11 @@ export async function shipOrder(db: Db, orderId: number, courier: string, code: 
 export async function answerReminder(db: Db, orderId: number, answer: string, now = Date.now()): Promise<number> {
   const text = answer.trim() || '商家已收到提醒，会尽快为您发货';
   if (text.length > 200) refuse('回复内容过长');
-  const done = await db.updateTable('order_reminders').set({ answer: text, answered_at: now }).where('order_id', '=', orderId).where('answered_at', 'is', null).executeTakeFirst();
-  const count = Number(done.numUpdatedRows);
-  if (count === 0) refuse('该订单没有待回复的提醒');
-  return count;
+  return inTransaction(db, async (trx) => {
+    const done = await trx.updateTable('order_reminders').set({ answer: text, answered_at: now }).where('order_id', '=', orderId).where('answered_at', 'is', null).executeTakeFirst();
+    const count = Number(done.numUpdatedRows);
+    if (count === 0) refuse('该订单没有待回复的提醒');
+    await orderChanged(trx, orderId, 'answer', `商家回复了您的发货提醒：${text}`);
+    return count;
+  });
 }
