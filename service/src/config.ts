@@ -17,6 +17,8 @@ const ConfigSchema = Type.Object({
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
   DATABASE_URL: Type.String({ default: '' }),
   REDIS_URL: Type.String({ default: '' }),
+  /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
+  SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
   /** Chat events one socket may send at once, and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
@@ -82,6 +84,10 @@ const ConfigSchema = Type.Object({
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
   ),
+  /** At info, only requests slower than this (or failed by the service) are logged; debug logs every one. */
+  LOG_SLOW_MS: Type.Integer({ minimum: 0, default: 500 }),
+  /** How long public list pages are remembered, in milliseconds; 0 turns the memory off. */
+  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;

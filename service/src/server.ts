@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Config } from './config.ts';
 import { openDb, migrate, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { setListMemory } from './domain/listCache.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
 import { createProviders } from './providers/index.ts';
@@ -23,8 +24,10 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   const db = await openDb({
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
+    sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
   });
   await migrate(db);
+  setListMemory(config.LIST_CACHE_MS);
   const base = config.PUBLIC_URL;
   const events = new EventBus();
   const hourMs = 60 * 60 * 1000;

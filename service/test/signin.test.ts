@@ -432,4 +432,18 @@ describe('the request log', () => {
     const { redactUrl } = await import('../src/http/logging.ts');
     expect(redactUrl(url)).toBe(logged);
   });
+
+  it.each([
+    ['a quick success', 200, 3, null],
+    ['a quick refusal', 400, 3, null],
+    ['a slow success', 200, 600, 'slow request'],
+    ['a service failure', 500, 2, 'failed request'],
+  ])('at info, %s gives %s', async (_name, status, ms, line) => {
+    const { logResponse } = await import('../src/http/logging.ts');
+    const logged: [string, string][] = [];
+    const log = { info: (_o: unknown, m: string) => logged.push(['info', m]), debug: (_o: unknown, m: string) => logged.push(['debug', m]) };
+    await logResponse(500)({ log, method: 'POST', url: '/x', ip: '::1' } as never, { statusCode: status, elapsedTime: ms } as never);
+    expect(logged.filter(([level]) => level === 'info')).toEqual(line ? [['info', line]] : []);
+    expect(logged).toHaveLength(1);
+  });
 });

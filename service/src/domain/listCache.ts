@@ -8,11 +8,17 @@ import type { Db } from '../db/index.ts';
  * shows everywhere within the TTL.
  */
 export const LIST_TTL_MS = 5000;
+let ttl = LIST_TTL_MS;
+/** How long pages are remembered; 0 turns the memory off (the bench measures the lists without it). */
+export function setListMemory(ms: number): void {
+  ttl = ms;
+}
 const MAX_ENTRIES = 2000;
 
 const caches = new WeakMap<Db, Map<string, { until: number; value: Promise<unknown> }>>();
 
 export function cachedValue<T>(db: Db, key: string, load: () => Promise<T>, now = Date.now()): Promise<T> {
+  if (ttl <= 0) return load();
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const hit = cache.get(key);
@@ -20,7 +26,7 @@ export function cachedValue<T>(db: Db, key: string, load: () => Promise<T>, now 
   const value = load();
   // Concurrent misses share one load; a failed one is forgotten at once.
   cache.delete(key);
-  cache.set(key, { until: now + LIST_TTL_MS, value });
+  cache.set(key, { until: now + ttl, value });
   value.catch(() => cache.delete(key));
   if (cache.size > MAX_ENTRIES) cache.delete(cache.keys().next().value!);
   return value;

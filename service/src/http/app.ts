@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +14,7 @@ import { routeModules } from './routes/index.ts';
 import { registerWeather } from './weather.ts';
 import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf, type Config } from '../config.ts';
-import { logRequest } from './logging.ts';
+import { logRequest, logResponse } from './logging.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -72,10 +72,14 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     // (Fastify takes a hop count too, which its types leave out.)
     trustProxy: trustProxyOf(ctx.config.TRUST_PROXY) as boolean | string[],
     logger: ctx.config.LOG_LEVEL === 'silent' ? false : { level: ctx.config.LOG_LEVEL, serializers: { req: logRequest } },
+    // Two lines for every request cost a third of the service's rate: one line per slow or failed request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Form fields sent twice arrive as a list and fail their schema instead of being merged.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
   });
+
+  if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS));
 
   // 0. Security headers on every reply: pages, files and calls.
   await app.register(helmet, {

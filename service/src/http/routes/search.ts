@@ -1,7 +1,7 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit, noteStates } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
-import { matchesText } from '../../domain/search/index.ts';
+import { searchCondition } from '../../domain/search/index.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { cachedValue } from '../../domain/listCache.ts';
@@ -84,7 +84,7 @@ async function results(db: Db, active: number, key: string, page: number, userId
         .selectFrom('goods')
         .select(['id', 'picurl', 'title', 'price'])
         .where('online', '=', 1)
-        .where(matchesText(db, 'goods', key))
+        .where(await searchCondition(db, 'goods', key, page * PAGE_SIZE))
         .orderBy('sale', 'desc')
         .orderBy('id', 'desc')
         .limit(PAGE_SIZE)
@@ -92,21 +92,24 @@ async function results(db: Db, active: number, key: string, page: number, userId
         .execute();
       return { list: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
     }
-    case 2:
+    case 2: {
+      const notesMatch = await searchCondition(db, 'notes', key, page * PAGE_SIZE);
       return {
-        list: await noteCards(db, userId, page, (q) => q.where(matchesText(db, 'notes', key)).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
+        list: await noteCards(db, userId, page, (q) => q.where(notesMatch).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
           publicList: true,
         }),
       };
+    }
     case 3:
     case 5: {
       const designers = active === 3;
+      const usersMatch = await searchCondition(db, 'users', key, page * PAGE_SIZE);
       const rows = await db
         .selectFrom('users')
         .select(['users.id', 'users.picurl', 'users.nickname'])
         .where((eb) => {
           const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
-          return eb.and([designers ? isDesigner : eb.not(isDesigner), matchesText(db, 'users', key)]);
+          return eb.and([designers ? isDesigner : eb.not(isDesigner), usersMatch]);
         })
         .orderBy('users.id')
         .limit(PAGE_SIZE)
@@ -128,7 +131,7 @@ async function results(db: Db, active: number, key: string, page: number, userId
       const rows = await db
         .selectFrom('brands')
         .select(['id', 'logo', 'title'])
-        .where(matchesText(db, 'brands', key))
+        .where(await searchCondition(db, 'brands', key, page * PAGE_SIZE))
         .orderBy('letter')
         .orderBy('title')
         .limit(PAGE_SIZE)
