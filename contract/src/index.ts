@@ -30,3 +30,5 @@ export * from './calls/coupon.ts';
 export * from './calls/alipay.ts';
 export * from './calls/wechatpay.ts';
 export * from './timeText.ts';
+export * from './profileFields.ts';
+export * from './calls/favorite.ts';

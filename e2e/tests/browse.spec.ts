@@ -119,6 +119,18 @@ test('results open on "穿搭"; switching kinds empties the list and loads page 
   expect(asked).toBe(false);
 });
 
+test('a search with no results shows the empty state, its picture centred over its text', async ({ page }) => {
+  await openPage(page, 'pages/class/searchlist?keyword=%E6%97%A0%E6%AD%A4%E5%95%86%E5%93%81qqq');
+  const empty = page.locator('.paged-list__empty');
+  await expect(empty.getByText('~ 暂无相关数据 ~')).toBeVisible();
+  const centre = async (selector: string) => {
+    const box = (await empty.locator(selector).boundingBox())!;
+    return box.x + box.width / 2;
+  };
+  await expect(empty.locator('img')).toHaveJSProperty('complete', true);
+  expect(Math.abs((await centre('img')) - (await centre('p')))).toBeLessThan(1);
+});
+
 test("liking a note card flips the heart and shows the reply's count; a second tap unlikes", async ({ page, request }) => {
   await signIn(page, request, '13800000003');
   await openPage(page, 'pages/class/searchlist?keyword=');

@@ -80,6 +80,14 @@ const ConfigSchema = Type.Object({
   LOGISTICS_HOST: Type.String({ default: '' }),
   LOGISTICS_KEY: Type.String({ default: '' }),
   LOGISTICS_STEP_MINUTES: Type.Integer({ minimum: 1, default: 120 }),
+  /** Shows the my page's member-centre, wallet and check-in tiles (they answer "暂未开放" until built). */
+  MINE_TILES_OPEN: Type.Boolean({ default: false }),
+  /** The operator's details on the about page. */
+  COMPANY_NAME: Type.String({ default: 'Zavrin（上海）时尚科技有限公司' }),
+  COMPANY_ADDRESS: Type.String({ default: '上海市静安区南京西路1266号' }),
+  COMPANY_POSTCODE: Type.String({ default: '200040' }),
+  SERVICE_PHONE: Type.String({ default: '400-820-1190' }),
+  SERVICE_EMAIL: Type.String({ default: 'service@zavrin.example' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

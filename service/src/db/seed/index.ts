@@ -7,6 +7,7 @@ import { seedBuying } from './buying.ts';
 import { seedChat } from './chat.ts';
 import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
+import { seedPersonal } from './personal.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
@@ -17,6 +18,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['community', seedCommunity],
   ['buying', seedBuying],
   ['chat', seedChat],
+  ['personal', seedPersonal],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
