@@ -5,8 +5,6 @@ const port = Number(process.env.E2E_PORT ?? 18180);
 process.env.E2E_DATA_DIR ??= `/tmp/zavrin-e2e-${Date.now()}`;
 export const baseURL = `http://127.0.0.1:${port}`;
 const isRoot = process.getuid?.() === 0;
-// Workers inherit it, so a journey can run the merchant command on the service's database.
-process.env.E2E_DATA_DIR ??= `/tmp/zavrin-e2e-${Date.now()}`;
 
 export default defineConfig({
   testDir: './tests',
