@@ -21,7 +21,7 @@ export const jobs: Job[] = [
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
   // Several nodes may run it at once: each close is a compare-and-set from the unpaid state.
   { name: 'close unpaid orders past their deadline', everyMs: (ctx) => ctx.config.ORDER_CLOSE_EVERY_SECONDS * 1000, run: (ctx) => closeExpired(ctx.db) },
-  { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx.sessions) },
+  { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx) },
 ];
 
 export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
