@@ -299,7 +299,7 @@ describe('the merchant command', () => {
     ['gift', ['1', '999999'], '会员或优惠券不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
     const { actions } = await import('../src/cli/merchant.ts');
-    await expect(actions[name].run(service.db, args)).rejects.toMatchObject({ msg });
+    await expect(actions[name].run(service.db, args, service.ctx.lists)).rejects.toMatchObject({ msg });
   });
 
   it('answers the open reminders of an order once', async () => {
@@ -309,8 +309,8 @@ describe('the merchant command', () => {
     await postAlipay(service, (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
     const [o] = await ordersOf(order.body.uniqueid);
     await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token });
-    expect(await actions.answer.run(service.db, [String(o.id), '今天发出'])).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
-    await expect(actions.answer.run(service.db, [String(o.id)])).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
+    expect(await actions.answer.run(service.db, [String(o.id), '今天发出'], service.ctx.lists)).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
+    await expect(actions.answer.run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
     const notices = await service.db.selectFrom('order_notices').select(['title', 'user_id', 'goodsnametitle']).where('ref_id', '=', o.id).where('modes', '=', 0).orderBy('id').execute();
     expect(notices.map((n) => n.title)).toEqual(['您的订单已支付成功，商家将尽快发货', '商家回复了您的发货提醒：今天发出']);
     expect(notices.every((n) => n.user_id === me && n.goodsnametitle !== '')).toBe(true);
