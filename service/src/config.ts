@@ -62,6 +62,14 @@ const ConfigSchema = Type.Object({
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
   CHAT_ORIGINS: Type.String({ default: '' }),
+  /** Shows the my page's member-centre, wallet and check-in tiles (they answer "暂未开放" until built). */
+  MINE_TILES_OPEN: Type.Boolean({ default: false }),
+  /** The operator's details on the about page. */
+  COMPANY_NAME: Type.String({ default: 'Zavrin（上海）时尚科技有限公司' }),
+  COMPANY_ADDRESS: Type.String({ default: '上海市静安区南京西路1266号' }),
+  COMPANY_POSTCODE: Type.String({ default: '200040' }),
+  SERVICE_PHONE: Type.String({ default: '400-820-1190' }),
+  SERVICE_EMAIL: Type.String({ default: 'service@zavrin.example' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },

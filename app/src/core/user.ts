@@ -14,6 +14,17 @@ export function storeUser(user: UserRecord): void {
 }
 
 /**
+ * A fresh record from the service replaces the held one; the session token the service issued at
+ * sign-in stays with it. `save` also writes it to storage (the my page's refresh does; edits do not).
+ */
+export function replaceUser(fresh: UserRecord, save: boolean): void {
+  const token = globalState.userinfo?.token;
+  const record = token && !fresh.token ? { ...fresh, token } : fresh;
+  globalState.userinfo = record;
+  if (save) void storage.set(userKey, record).catch(() => undefined);
+}
+
+/**
  * Sign-out: the service ends the session, and the record and its saved copy go at once, whether
  * or not that call gets through. Resolves when the call is answered or has failed.
  */

@@ -5,6 +5,7 @@ import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
+import { withdrawDeletion } from './accountDeletion.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
 
 export const defaultAvatar = 'static/avatar/default.png';
@@ -42,6 +43,8 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>,
 
 /** The reply members of every successful sign-in: the record with a fresh session token. */
 export async function signedIn(db: Db, ctx: Pick<AppContext, 'sessions'>, row: UserRow): Promise<{ userinfo: UserRecord }> {
+  // Signing in during the deletion grace period withdraws the request, as the request's dialog says.
+  await withdrawDeletion(db, row.id);
   const userinfo = await userRecord(db, row);
   userinfo.token = await ctx.sessions.issue(db, row.id);
   return { userinfo };

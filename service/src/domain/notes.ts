@@ -57,13 +57,15 @@ export async function noteCards(
     .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
 }
 
-// Follows and likes are counter columns on the member's row; notes written are counted from their index.
+// Follows are counter columns on the member's row; notes written and notes liked (the record's
+// `likenum`, "赞过") are counted from their indexes. Likes received stay in the `likenum` column.
 addUserCounter(async (db, userId) => {
-  const [row, notes] = await Promise.all([
-    db.selectFrom('users').select(['follownum', 'fansnum', 'likenum']).where('id', '=', userId).executeTakeFirst(),
+  const [row, notes, liked] = await Promise.all([
+    db.selectFrom('users').select(['follownum', 'fansnum']).where('id', '=', userId).executeTakeFirst(),
     db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
   ]);
-  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likenum ?? 0, releasenum: Number(notes?.n ?? 0) };
+  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(liked?.n ?? 0), releasenum: Number(notes?.n ?? 0) };
 });
 
 export { follow };

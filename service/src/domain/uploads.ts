@@ -116,6 +116,7 @@ export const uploadReferences: { table: keyof Database & string; column: string 
   { table: 'order_notices', column: 'brandpicurl' },
   { table: 'order_notices', column: 'goodspicurl' },
   { table: 'chat_messages', column: 'content' },
+  { table: 'reports', column: 'images' },
 ];
 
 /** The stored names that some referencing column mentions. One scan per column, of the rows that name an upload. */

@@ -41,7 +41,8 @@ export default defineRoutes((r) => {
         des: row.des,
         follownum: record.follownum,
         fansnum: record.fansnum,
-        likenum: record.likenum,
+        // Likes the member's notes received, unlike the record's likes made.
+        likenum: row.likenum,
         like: (await hasPair(db, follow, userId, row.id)) ? 1 : 0,
       },
     };

@@ -1,6 +1,7 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { dailyBrands, homeLinks, homePoster, trendGoods } from '../../domain/catalogue.ts';
+import { posterAddresses } from '../../domain/poster.ts';
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/index/ping'], () => ({ time: Date.now() }));
@@ -15,6 +16,11 @@ export default defineRoutes((r, ctx) => {
       homePoster(db),
     ]);
     return { kefu: ctx.publicUrl('web/kefu.html'), banner_list, nav_list, banner_index, brand_list, auiPoster };
+  });
+
+  r.on(calls['app/index/share'], async ({ userId, db }) => {
+    const { code, pics } = await posterAddresses(db, ctx, userId!);
+    return { yaoqingma: code, spreadList: pics.map((pic) => ({ pic })) };
   });
 
   r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, params.page) }));

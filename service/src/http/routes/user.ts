@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearSlots, TryGate } from '../../domain/limits.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
 import { cityForName } from '../../domain/cities.ts';
+import { userProfileRoutes } from './userProfile.ts';
 
 const ruleFor: Record<CodePurpose, PhoneRule> = { login: 'signin', bind: 'signin', forget: 'reset' };
 const phoneText = '手机号格式错误';
@@ -62,6 +63,7 @@ function parseIdentity(text: string | undefined): PendingIdentity | null {
 
 export default defineRoutes((r, ctx) => {
   const passwordTries = new TryGate();
+  userProfileRoutes(r, ctx);
 
   r.on(calls['app/user/sendcode'], async ({ params, req, db }) => {
     const purpose = params.purpose ?? 'login';
