@@ -5,6 +5,7 @@ import { loadConfig } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
+import { publishBrandUpdate } from '../domain/personal.ts';
 
 export interface MerchantAction {
   usage: string;
@@ -19,6 +20,15 @@ const noteId = (text: string | undefined) => {
 
 /** Other areas add their actions here. */
 export const actions: Record<string, MerchantAction> = {
+  'brand-update': {
+    usage: 'brand-update <goods id>      (its brand shows it to the subscribers)',
+    async run(db, [id]) {
+      const goods = Number(id);
+      const update = Number.isSafeInteger(goods) && goods > 0 ? await publishBrandUpdate(db, goods) : null;
+      if (update === null) throw new Refusal('商品不存在');
+      return `品牌动态 ${update} 已发布`;
+    },
+  },
   'notes-review': {
     usage: 'notes-review                (notes waiting for review)',
     async run(db) {
