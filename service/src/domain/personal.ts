@@ -172,6 +172,7 @@ addBadgeSource(async (db, userId) => {
     .selectFrom('orders')
     .select(['zt', (eb) => eb.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
+    .where('hidden', '=', 0)
     .where('zt', 'in', [OrderState.unpaid, OrderState.paid, OrderState.shipped, OrderState.received])
     .groupBy('zt')
     .execute();
