@@ -47,6 +47,14 @@ test('two members chat live, nothing is lost while one is away, and the list cou
   await expect(texts).toHaveText(["在吗？it's me", '😀']);
   await expect(b.page.locator('[data-test="msg-pic"]')).toHaveCount(1);
   await expect(a.page.locator('[data-test="chat-row"]')).toHaveCount(3);
+  // The history is SQLite on the private file system, not the fallback.
+  const pools = (p: Page) =>
+    p.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+  expect(await pools(b.page)).toContain('.zavrin-sql');
 
   // B leaves the conversation; what A sends meanwhile waits on the service.
   await b.page.getByRole('button', { name: '返回' }).click();

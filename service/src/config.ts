@@ -17,6 +17,8 @@ const ConfigSchema = Type.Object({
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
   DATABASE_URL: Type.String({ default: '' }),
   REDIS_URL: Type.String({ default: '' }),
+  /** How long a page of a public list is remembered, in milliseconds; 0 reads every list afresh. */
+  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
   /** Chat events one socket may send at once, and how many it gets back per second. */
@@ -76,8 +78,6 @@ const ConfigSchema = Type.Object({
   ),
   /** At info, only requests slower than this (or failed by the service) are logged; debug logs every one. */
   LOG_SLOW_MS: Type.Integer({ minimum: 0, default: 500 }),
-  /** How long public list pages are remembered, in milliseconds; 0 turns the memory off. */
-  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;
