@@ -82,15 +82,21 @@ export async function latestNotesOf(db: Db, userIds: number[], per: number): Pro
 
 /**
  * The personal page's counters of follows and notes. Follows are counter columns on the member's row;
- * notes written and notes liked (the record's `likenum`, "赞过") are counted from their indexes.
+ * notes written and notes liked (the record's `likenum`, "赞过") are counted from their indexes, in one
+ * statement: both counts are scalar subqueries of the member's row.
  */
 export const noteCounters: UserCounter = async (db, userId) => {
-  const [row, notes, liked] = await Promise.all([
-    db.selectFrom('users').select(['follownum', 'fansnum']).where('id', '=', userId).executeTakeFirst(),
-    db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
-  ]);
-  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(liked?.n ?? 0), releasenum: Number(notes?.n ?? 0) };
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => [
+      'follownum',
+      'fansnum',
+      eb.selectFrom('notes').select(eb.fn.countAll<number>().as('n')).whereRef('notes.user_id', '=', 'users.id').as('releasenum'),
+      eb.selectFrom('note_likes').select(eb.fn.countAll<number>().as('n')).whereRef('note_likes.user_id', '=', 'users.id').as('liked'),
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(row?.liked ?? 0), releasenum: Number(row?.releasenum ?? 0) };
 };
 
 export { follow };
