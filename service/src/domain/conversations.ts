@@ -33,13 +33,12 @@ export async function touchConversations(db: Db, senderId: number, recipientId: 
     [senderId, recipientId],
     [recipientId, senderId],
   ].sort((a, b) => a[0] - b[0]);
-  for (const [user, peer] of pairs) {
-    await db
-      .insertInto('chat_conversations')
-      .values({ user_id: user, peer_id: peer, lastinfo, last_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at }))
-      .execute();
-  }
+  // One statement for both rows, written in that order.
+  await db
+    .insertInto('chat_conversations')
+    .values(pairs.map(([user, peer]) => ({ user_id: user, peer_id: peer, lastinfo, last_at: at })))
+    .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at }))
+    .execute();
 }
 
 export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
