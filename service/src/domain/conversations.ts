@@ -13,17 +13,6 @@ export async function pendingFrom(db: Db, userId: number, peerId: number): Promi
   return Number(row.n);
 }
 
-/** All of the member's pending messages: the conversations' share of the unread total. */
-export async function unreadMessages(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', userId)
-    .where('stored_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export const lastInfoOf = (modes: number, content: string) => (modes === 1 ? PICTURE_LAST_INFO : content.slice(0, 600));
 
 /** Puts the message at the top of both members' lists; a deleted conversation comes back with it. */

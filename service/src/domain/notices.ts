@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
-import { unreadMessages } from './conversations.ts';
 
 
 /** What a member can be told about another member's act, by its `modes` on the interactions page. */
@@ -260,7 +260,15 @@ export async function latestNoticeTexts(db: Db, userId: number): Promise<{ title
   };
 }
 
-/** The messages tab's badge: unread conversations' messages, interactions and order notices. */
+/**
+ * The messages tab's badge: messages waiting for the member's device, unread interactions and unread
+ * order notices, in one round trip (every tab page asks for it each time it is shown).
+ */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  return (await unreadMessages(db, userId)) + (await unreadNotices(db, userId, 'hudong')) + (await unreadNotices(db, userId, 'order'));
+  const unseen = (table: 'interactions' | 'order_notices', kind: NoticeList) =>
+    sql`(SELECT count(*) FROM ${sql.table(table)} WHERE user_id = ${userId} AND id > coalesce((SELECT seen_id FROM notice_marks WHERE user_id = ${userId} AND kind = ${kind}), 0))`;
+  const { rows } = await sql<{ n: number }>`SELECT
+      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
+      + ${unseen('interactions', 'hudong')} + ${unseen('order_notices', 'order')} AS n`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
