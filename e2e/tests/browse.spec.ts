@@ -88,12 +88,15 @@ test("a brand's subscriber count becomes the reply's count and the button flips 
 test('signed in, a search records history and the waste bin clears it', async ({ page, request }) => {
   await signIn(page, request, '13800000002');
   await openPage(page, 'pages/class/search');
+  // The hint is the global one, which the service has not given: no text of our own.
+  await expect(page.locator('[data-page="pages/class/search"] [data-test="search-input"]')).toHaveAttribute('placeholder', '');
   const keyword = `大衣${Date.now() % 1000}`;
   await page.locator('[data-test="search-input"]').fill(keyword);
   const recorded = call(page, 'app/search/usersearch');
   await page.locator('[data-test="search-go"]').click();
   await recorded;
   await expect(page).toHaveURL(/searchlist/);
+  await expect(page.locator('[data-page="pages/class/searchlist"] [data-test="search-input"]')).toHaveAttribute('placeholder', '');
   await page.locator('[data-page="pages/class/searchlist"] [data-test="back"]').click();
   await expect(page.locator('[data-test="history-entry"]').first()).toHaveText(keyword);
   const cleared = call(page, 'app/search/membersearchdel');

@@ -123,8 +123,8 @@ describe('account deletion', () => {
     // Asked again and left alone: the job removes the account once the period is over.
     await s.call('app/user/zhuxiao', { form: { mid: leaver }, token: again });
     const late = await s.signIn(leaver);
-    expect(await carryOutDueDeletions(s.db, s.ctx.sessions, Date.now() + graceMs - 60000)).toEqual([]);
-    expect(await carryOutDueDeletions(s.db, s.ctx.sessions, Date.now() + graceMs + 1000)).toEqual([leaver]);
+    expect(await carryOutDueDeletions(s.db, s.ctx, Date.now() + graceMs - 60000)).toEqual([]);
+    expect(await carryOutDueDeletions(s.db, s.ctx, Date.now() + graceMs + 1000)).toEqual([leaver]);
     expect((await s.call('app/user/shuaxin', { form: { id: leaver }, token: late })).body.status).toBe(401);
 
     const gone = await s.db.selectFrom('users').selectAll().where('id', '=', leaver).executeTakeFirstOrThrow();

@@ -4,12 +4,23 @@ import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
+import { answerReminder, shipOrder } from '../domain/merchant.ts';
+import { giftCoupon } from '../domain/coupons.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
+import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 
 export interface MerchantAction {
   usage: string;
-  run(db: Db, args: string[]): Promise<string>;
+  /** `lists`: what a write that changes a public list invalidates (on the running nodes too, with Redis). */
+  run(db: Db, args: string[], lists: ListCache): Promise<string>;
 }
+
+const idOf = (what: string) => (text: string | undefined) => {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(`${what}应为数字 id`);
+  return id;
+};
+const orderId = idOf('订单号');
 
 const noteId = (text: string | undefined) => {
   const id = Number(text);
@@ -19,6 +30,31 @@ const noteId = (text: string | undefined) => {
 
 /** Other areas add their actions here. */
 export const actions: Record<string, MerchantAction> = {
+  ship: {
+    usage: 'ship <order id> <courier> <tracking number>',
+    async run(db, [id, courier, code]) {
+      await shipOrder(db, orderId(id), courier ?? '', code ?? '');
+      return `订单 ${id} 已发货：${courier} ${code}`;
+    },
+  },
+  answer: {
+    usage: 'answer <order id> [reply text]',
+    async run(db, [id, ...words]) {
+      const n = await answerReminder(db, orderId(id), words.join(' '));
+      return `已回复订单 ${id} 的 ${n} 条提醒`;
+    },
+  },
+  gift: {
+    usage: 'gift <member id> <coupon id>',
+    async run(db, [member, coupon]) {
+      const userId = idOf('会员')(member);
+      const couponId = idOf('优惠券')(coupon);
+      const exists = await db.selectFrom('coupons').select('id').where('id', '=', couponId).executeTakeFirst();
+      const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+      if (!exists || !user) throw new Refusal('会员或优惠券不存在');
+      return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
+    },
+  },
   'notes-review': {
     usage: 'notes-review                (notes waiting for review)',
     async run(db) {
@@ -28,15 +64,15 @@ export const actions: Record<string, MerchantAction> = {
   },
   'note-approve': {
     usage: 'note-approve <note id>',
-    async run(db, [id]) {
-      await reviewNote(db, noteId(id), 'approve');
+    async run(db, [id], lists) {
+      await reviewNote(db, lists, noteId(id), 'approve');
       return `笔记 ${id} 已通过审核`;
     },
   },
   'note-reject': {
     usage: 'note-reject <note id>',
-    async run(db, [id]) {
-      await reviewNote(db, noteId(id), 'reject');
+    async run(db, [id], lists) {
+      await reviewNote(db, lists, noteId(id), 'reject');
       return `笔记 ${id} 审核不通过`;
     },
   },
@@ -51,9 +87,12 @@ async function main(argv: string[]): Promise<number> {
   }
   const config = loadConfig();
   const db = await openDb({ databaseUrl: config.DATABASE_URL, sqliteFile: path.join(config.DATA_DIR, 'zavrin.db') });
+  // This process keeps no list memory; with Redis its invalidations reach the running nodes at once.
+  const lists = new ListCache(0);
+  const closeLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : async () => undefined;
   try {
     await migrate(db);
-    console.log(await action.run(db, args));
+    console.log(await action.run(db, args, lists));
     return 0;
   } catch (err) {
     if (err instanceof Refusal) {
@@ -62,6 +101,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
+    await closeLists();
     await db.destroy();
   }
 }

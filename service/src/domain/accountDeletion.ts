@@ -1,7 +1,7 @@
 import { deletionGraceDays } from '@zavrin/contract';
+import type { ListCache } from './listCache.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import { keepSearchable } from './search/index.ts';
-import { forgetLists } from './listCache.ts';
 import { sql } from 'kysely';
 import type { Sessions } from './sessions.ts';
 
@@ -95,7 +95,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
 }
 
 /** The service job: carries out every request whose grace period has passed. Returns the accounts removed. */
-export async function carryOutDueDeletions(db: Db, sessions: Sessions, now = Date.now()): Promise<number[]> {
+export async function carryOutDueDeletions(db: Db, ctx: { sessions: Sessions; lists: ListCache }, now = Date.now()): Promise<number[]> {
   const due = await db.selectFrom('account_deletions').select('user_id').where('done_at', 'is', null).where('due_at', '<=', now).execute();
   const done: number[] = [];
   for (const { user_id } of due) {
@@ -103,8 +103,10 @@ export async function carryOutDueDeletions(db: Db, sessions: Sessions, now = Dat
       await removeAccount(trx, user_id);
       await trx.updateTable('account_deletions').set({ done_at: now }).where('user_id', '=', user_id).execute();
     });
-    await sessions.endAll(db, user_id);
-    forgetLists(db);
+    await ctx.sessions.endAll(db, user_id);
+    // The member's notes and name leave the public lists.
+    ctx.lists.invalidate('notes');
+    ctx.lists.invalidate('members');
     done.push(user_id);
   }
   return done;

@@ -16,7 +16,7 @@ export async function findByPhone(db: Db, phone: string): Promise<UserRow | unde
 }
 
 /** A member's first sign-in creates it: a nickname from the number's last four digits unless the linked account has one. */
-export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
+export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl' | 'lists'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
   const existing = await findByPhone(db, phone);
   if (existing) return existing;
   try {
@@ -33,6 +33,7 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>,
         .executeTakeFirstOrThrow();
       await keepSearchable(trx, 'users', row.id);
     });
+    ctx.lists.invalidate('members');
   } catch {
     // Two first sign-ins at once: the other one created it.
   }

@@ -3,7 +3,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import { addUserCounter } from './users.ts';
-import { cachedRows } from './listCache.ts';
+import type { ListCache } from './listCache.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
@@ -17,14 +17,15 @@ export async function noteCards(
   viewer: number | null,
   page: number,
   narrow: (q: NotesQuery) => NotesQuery,
-  options: { publicList?: boolean } = {},
+  /** For a public list (search): the list memory it may come from. A member's own lists are read fresh. */
+  options: { lists?: ListCache } = {},
 ): Promise<NoteCard[]> {
   const idQuery = narrow((db.selectFrom('notes') as NotesQuery).where('notes.zt', '=', noteStates.approved))
     .select('notes.id as id')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
-  // A public list (search) may come from the short list memory; a member's own lists are read fresh.
-  const ids = (await (options.publicList ? cachedRows(db, idQuery) : idQuery.execute())).map((r) => r.id);
+  const { lists } = options;
+  const ids = (await (lists ? lists.rows(['notes'], idQuery) : idQuery.execute())).map((r) => r.id);
   if (ids.length === 0) return [];
   const cardQuery = db
     .selectFrom('notes')
@@ -46,8 +47,8 @@ export async function noteCards(
     .where('notes.zt', '=', noteStates.approved);
   // Counts and the reader's own likes are always read fresh.
   const [rows, counts, liked] = await Promise.all([
-    options.publicList ? cachedRows(db, cardQuery) : cardQuery.execute(),
-    options.publicList ? pairCounts(db, noteLike, ids) : null,
+    lists ? lists.rows(['notes', 'members'], cardQuery) : cardQuery.execute(),
+    lists ? pairCounts(db, noteLike, ids) : null,
     pairedIds(db, noteLike, viewer, ids),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));

@@ -138,7 +138,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           };
           try {
             // A refusal inside the transaction rolls it back: a refused call changes nothing.
-            const result = call.tx ? await ctx.db.transaction().execute(run) : await run(ctx.db);
+            const result = call.tx ? await ctx.db.transaction().execute(run).finally(() => ctx.lists.settle()) : await run(ctx.db);
             if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
             return { status: Status.ok, msg: '', ...result };
           } catch (err) {

@@ -4,11 +4,11 @@ import { refuse } from '../../errors.ts';
 import { deleteMyNote, myNotes } from '../../domain/noteBook.ts';
 import { brandUpdates, fanList, followList, likedNotes, markUpdateRead, subscribedBrands } from '../../domain/personal.ts';
 
-export default defineRoutes((r) => {
+export default defineRoutes((r, ctx) => {
   r.on(calls['app/favorite/mynotice'], async ({ params, userId, db }) => myNotes(db, userId!, params.page));
 
   r.on(calls['app/favorite/mynoticedelete'], async ({ params, userId, db }) => {
-    await deleteMyNote(db, userId!, params.id);
+    await deleteMyNote(db, ctx.lists, userId!, params.id);
     return { msg: '删除成功' };
   });
 

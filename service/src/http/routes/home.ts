@@ -23,7 +23,7 @@ export default defineRoutes((r, ctx) => {
     return { yaoqingma: code, spreadList: pics.map((pic) => ({ pic })) };
   });
 
-  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, params.page) }));
+  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, ctx.lists, params.page) }));
 
   r.on(calls['app/index/start'], async ({ db }) => ({ list: await homeLinks(db, 'start') }));
 });
