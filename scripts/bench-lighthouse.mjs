@@ -1,4 +1,4 @@
-// Lighthouse on the home screen for `npm run bench`: mobile defaults, median of three runs.
+// Lighthouse on a page of the app for `npm run bench`: mobile defaults, median of three runs.
 
 /**
  * A returning shopper: the consent prompt was accepted and the start guide left, so the load measured
@@ -19,8 +19,9 @@ async function asReturningShopper(port, base) {
   await browser.disconnect();
 }
 
-/** Home screen, mobile defaults, median of three runs; budget score ≥ 0.9 and CLS ≤ 0.1. */
-export async function lighthouse(chromePath, base) {
+/** One page (the home screen unless told), mobile defaults, median of three runs; budget score ≥ `minScore` and CLS ≤ 0.1. */
+export async function lighthouse(chromePath, base, page = { name: 'home', hash: '', minScore: 0.9 }) {
+  const url = base + page.hash;
   const { default: lh } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -29,7 +30,7 @@ export async function lighthouse(chromePath, base) {
     const chrome = await launch({ chromePath, chromeFlags: flags });
     try {
       await asReturningShopper(chrome.port, base);
-      const result = await lh(base, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+      const result = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
       const a = result.lhr.audits;
       runs.push({
         score: result.lhr.categories.performance.score,
@@ -43,9 +44,9 @@ export async function lighthouse(chromePath, base) {
   }
   const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
   const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
-  const ok = m.score >= 0.9 && m.cls <= 0.1;
+  const ok = m.score >= page.minScore && m.cls <= 0.1;
   console.log(
-    `${ok ? 'ok  ' : 'FAIL'} Lighthouse home (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ 0.9, CLS ≤ 0.1)`,
+    `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${page.name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ ${page.minScore}, CLS ≤ 0.1)`,
   );
   return ok;
 }

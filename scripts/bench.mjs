@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
 import { lighthouse } from './bench-lighthouse.mjs';
+import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
 ensureInstalled();
@@ -85,12 +86,23 @@ async function waitForService() {
 await waitForService();
 
 /** The request of one case, with the member's id and session filled in. */
-function requestOf(c) {
-  const form = new URLSearchParams(Object.entries(c.form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
+function requestOf(c, form = c.form) {
+  const fields = new URLSearchParams(Object.entries(form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
   const url = `${base}public/index.php/${c.path}`;
   const headers = c.anonymous ? {} : { authorization: `Bearer ${token}` };
-  if (c.method === 'GET') return { url: form.size ? `${url}?${form}` : url, method: 'GET', headers };
-  return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
+  if (c.method === 'GET') return { url: fields.size ? `${url}?${fields}` : url, method: 'GET', headers };
+  return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() };
+}
+
+/** A case with `vary` ({ field: [values] }) sends its requests in turn, one per value, so no one reply is asked for again and again. */
+function requestsOf(c) {
+  const [field, values] = Object.entries(c.vary ?? {})[0] ?? [];
+  if (!field) return null;
+  return values.map((v) => {
+    const r = requestOf(c, { ...c.form, [field]: v });
+    const u = new URL(r.url);
+    return { method: r.method, path: u.pathname + u.search, headers: r.headers, body: r.body };
+  });
 }
 
 /** One call first: a case whose reply is a refusal would only measure the refusal. */
@@ -103,12 +115,13 @@ async function replyStatus(req) {
   }
 }
 
-async function rate(req, duration = seconds) {
+async function rate(req, duration = seconds, requests = null) {
   const result = await autocannon({
     url: req.url,
     method: req.method,
     headers: req.headers,
     body: req.body,
+    ...(requests && { requests }),
     connections,
     duration,
     pipelining: 1,
@@ -139,7 +152,7 @@ for (const c of cases.filter((c) => !only || only.test(c.name) || only.test(c.pa
     console.log(`${pad(c.name, 30)}${pad('-', 10)}${pad('-', 8)}${pad('-', 8)}${pad(`≥ ${c.minRatio}`, 9)}FAIL (reply status ${status})`);
     continue;
   }
-  const r = await rate(req);
+  const r = await rate(req, seconds, requestsOf(c));
   const ratio = r.rps / bareRoutes[c.method].rate.rps;
   const ok = ratio >= c.minRatio && r.errors === 0;
   if (!ok) failed++;
@@ -168,12 +181,14 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page load of the home screen.
+// Page loads of the home screen and the notes feed.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE ? '' : process.env.CHROME_PATH || findChromium();
 if (!chrome) console.log('\nLighthouse skipped: no Chromium');
 else {
   console.log('');
   if (!(await lighthouse(chrome, base))) failed++;
+  if (!(await lighthouse(chrome, base, { name: 'notes feed', hash: '#/pages/notice/notice', minScore: 0.95 }))) failed++;
+  if (!(await feedBench(chrome, base, { userId, token }))) failed++;
 }
 
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');

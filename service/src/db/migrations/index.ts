@@ -8,6 +8,7 @@ import * as perf from './0007_perf.ts';
 import * as pictureSizes from './0007a_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as notes from './0012_notes.ts';
+import * as notesFeed from './0012a_notes.ts';
 import * as chat from './0013_chat.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007a_perf': pictureSizes,
   '0010_buying': buying,
   '0012_notes': notes,
+  '0012a_notes': notesFeed,
   '0013_chat': chat,
 };
