@@ -1,9 +1,11 @@
-// Prepares the bench's database (migrated, demo data seeded) and prints a session for the first demo member.
+// Prepares the bench's database (migrated, demo data seeded) and prints sessions for the first two demo members.
 import { loadConfig } from '../service/src/config.ts';
 import { createService } from '../service/src/server.ts';
 
 const service = await createService(loadConfig());
-const user = await service.db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-const token = await service.ctx.sessions.issue(service.db, user.id);
+const users = await service.db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
+const members = [];
+for (const user of users) members.push({ userId: user.id, token: await service.ctx.sessions.issue(service.db, user.id) });
 await service.close();
-process.stdout.write(JSON.stringify({ userId: user.id, token }));
+// The first member makes the calls; the chat bench has the two message each other.
+process.stdout.write(JSON.stringify({ ...members[0], members }));

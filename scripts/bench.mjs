@@ -43,6 +43,9 @@ const env = {
   SEED_DEMO: 'true',
   SANDBOX: 'true',
   LOG_LEVEL: 'error',
+  // The chat bench sends as fast as the link takes it.
+  CHAT_BURST: '10000',
+  CHAT_PER_SECOND: '10000',
 };
 
 // The browsing cases need a bigger shop than the demo: seed, grow to 10,000 goods and notes, print the query plans.
@@ -62,7 +65,7 @@ if (prepared.status !== 0) {
   console.error(prepared.stderr || 'could not prepare the bench database');
   process.exit(1);
 }
-const { userId, token } = JSON.parse(prepared.stdout);
+const { userId, token, members } = JSON.parse(prepared.stdout);
 
 const service = spawnService(env, ['ignore', 'ignore', 'inherit']);
 const stop = () => {
@@ -161,18 +164,30 @@ for (const c of cases.filter((c) => !only || only.test(c.name) || only.test(c.pa
   );
 }
 
+// The chat's relay, the phone's history and the idle connections.
+const chat = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/chat.ts'], {
+  cwd: root,
+  env: { ...process.env, BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`, BENCH_SERVICE_PID: String(service.pid), BENCH_MEMBERS: JSON.stringify(members) },
+  stdio: 'inherit',
+});
+if (chat.status !== 0) failed++;
+
 // The app's sizes after gzip: the entry script and style, and the largest page chunk.
 const dist = path.join(root, 'app', 'dist');
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length / 1024;
 const entryJs = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
 const entryCss = [...html.matchAll(/<link[^>]+href="\/?([^"]+\.css)"/g)].map((m) => m[1]);
-const chunks = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js') && !entryJs.includes(`assets/${f}`));
+// The chat's database engine runs in a worker, loaded when a conversation opens: it has its own budget.
+const isWorker = (f) => /^(sqlWorker|sqlite3-)/.test(f);
+const chunks = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js') && !entryJs.includes(`assets/${f}`) && !isWorker(f));
+const workerKb = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js') && isWorker(f)).reduce((sum, f) => sum + gz(`assets/${f}`), 0);
 const largest = chunks.map((f) => [f, gz(`assets/${f}`)]).sort((a, b) => b[1] - a[1])[0];
 const sizes = [
   ['entry JavaScript', entryJs.reduce((s, f) => s + gz(f), 0), 90],
   ['entry CSS', entryCss.reduce((s, f) => s + gz(f), 0), 35],
   [`largest chunk${largest ? ` (${largest[0]})` : ''}`, largest?.[1] ?? 0, 30],
+  ['chat database worker', workerKb, 90],
 ];
 console.log(`\nApp sizes after gzip\n`);
 for (const [name, kb, budget] of sizes) {

@@ -9,6 +9,7 @@ import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 import { EventBus } from './events.ts';
 import { Sessions } from './domain/sessions.ts';
+import { ListCache, connectListInvalidation } from './domain/listCache.ts';
 import { startJobs } from './jobs.ts';
 
 export interface Service extends BuiltApp {
@@ -23,6 +24,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   const db = await openDb({
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
+    sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
   });
   await migrate(db);
   const base = config.PUBLIC_URL;
@@ -38,10 +40,12 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
       events,
     ),
+    lists: new ListCache(config.LIST_CACHE_MS),
     publicUrl: (relative) => base + relative.replace(/^\//, ''),
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   const built = await buildApp(ctx);
+  const closeLists = config.REDIS_URL && config.LIST_CACHE_MS > 0 ? await connectListInvalidation(ctx.lists, config.REDIS_URL) : async () => undefined;
   const chat = await createChatServer(ctx, options.chat);
   const jobs = startJobs(ctx);
   return {
@@ -52,6 +56,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     async close() {
       await jobs.stop();
       await chat.close();
+      await closeLists();
       await built.app.close();
       await db.destroy();
     },

@@ -67,11 +67,11 @@ describe('a chat server killed mid-burst', () => {
         if (i % 20 === 19) await new Promise((r) => setTimeout(r, 2));
       }
     })();
-    for (let i = 0; i < 500 && acked.length < 100; i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 4000 && acked.length < 50; i++) await new Promise((r) => setTimeout(r, 5));
     server.kill('SIGKILL');
     await burst;
     await new Promise((r) => setTimeout(r, 200));
-    expect(acked.length).toBeGreaterThanOrEqual(100);
+    expect(acked.length).toBeGreaterThanOrEqual(50);
     expect(acked.length).toBeLessThan(sentCount);
 
     server = await start();

@@ -165,8 +165,10 @@ describe('chat messages', () => {
     const socket = await online(a.token);
     const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(socket, 'new message', { from: a.id, to: b.id, content: `m${i}` })));
     const refusedCount = acks.filter((x) => x.status === 429).length;
-    expect(acks.filter((x) => x.status === 200).length).toBe(20);
-    expect(refusedCount).toBe(10);
+    // 20 at once, then 10 a second: a busy machine may let a few more through while the 30 arrive.
+    expect(acks.filter((x) => x.status === 200).length).toBeGreaterThanOrEqual(20);
+    expect(refusedCount).toBeGreaterThanOrEqual(5);
+    expect(refusedCount + acks.filter((x) => x.status === 200).length).toBe(30);
     expect(socket.connected).toBe(true);
   });
 

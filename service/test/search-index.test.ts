@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { buildService, type TestService } from './helper.ts';
-import { keepSearchable, matchesText, rebuildSearch, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
+import { keepSearchable, matchesText, rebuildSearch, searchCondition, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
 import { containsPattern } from '../src/domain/goodslist.ts';
 import { indexTokens, keywordTokens } from '../src/domain/search/grams.ts';
 
@@ -29,13 +29,13 @@ beforeAll(async () => {
 
 afterAll(() => s.close());
 
-async function found(kind: SearchKind, keyword: string, through: 'index' | 'like'): Promise<number[]> {
+async function found(kind: SearchKind, keyword: string, through: 'index' | 'like' | 'planned'): Promise<number[]> {
   const { table, columns } = searchKinds[kind];
   const like = sql<boolean>`${sql.ref(`${table}.${columns[0]}`)} like ${containsPattern(keyword)} escape ${'\\'}`;
   const rows = await db
     .selectFrom(table)
     .select('id')
-    .where(through === 'index' ? matchesText(db, kind, keyword) : like)
+    .where(through === 'index' ? matchesText(db, kind, keyword) : through === 'planned' ? await searchCondition(db, kind, keyword, 10) : like)
     .orderBy('id')
     .execute();
   return rows.map((r) => r.id);
@@ -43,9 +43,11 @@ async function found(kind: SearchKind, keyword: string, through: 'index' | 'like
 
 describe('indexed text search', () => {
   it.each((['notes', 'users', 'brands'] as const).flatMap((kind) => keywords.map((k) => [kind, k] as const)))(
-    '%s: %j finds what LIKE finds',
+    '%s: %j finds what LIKE finds, through the index and with the plan chosen for it',
     async (kind, keyword) => {
-      expect(await found(kind, keyword, 'index')).toEqual(await found(kind, keyword, 'like'));
+      const like = await found(kind, keyword, 'like');
+      expect(await found(kind, keyword, 'index')).toEqual(like);
+      expect(await found(kind, keyword, 'planned')).toEqual(like);
     },
   );
 

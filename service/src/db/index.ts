@@ -1,4 +1,5 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
+import { configure, twoConnectionDialect } from './sqlite.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema/index.ts';
@@ -20,6 +21,11 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /**
+   * SQLite's sync at each commit: 'full' waits for the disk; 'normal' (with the write-ahead log) survives
+   * a crash of the service but may lose the last commits when the machine itself loses power.
+   */
+  sqliteSynchronous?: 'full' | 'normal';
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -35,12 +41,17 @@ export async function openDb(options: DbOptions): Promise<Db> {
   const Sqlite = (await import('better-sqlite3')).default;
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new Sqlite(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  reusePrepared(database);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const writer = new Sqlite(file);
+  configure(writer, 'writer', options.sqliteSynchronous);
+  reusePrepared(writer);
+  // A file gets a second connection for reads; a memory database is private to its one connection.
+  let reader: import('better-sqlite3').Database | null = null;
+  if (file !== ':memory:') {
+    reader = new Sqlite(file);
+    configure(reader, 'reader', options.sqliteSynchronous);
+    reusePrepared(reader);
+  }
+  return new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader) });
 }
 
 /**

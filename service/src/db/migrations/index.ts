@@ -6,10 +6,12 @@ import * as community from './0004_community.ts';
 import * as harden from './0006_harden.ts';
 import * as perf from './0007_perf.ts';
 import * as pictureSizes from './0007a_perf.ts';
+import * as listIndexes from './0007b_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as notes from './0012_notes.ts';
 import * as notesFeed from './0012a_notes.ts';
 import * as chat from './0013_chat.ts';
+import * as personal from './0014_personal.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -20,8 +22,10 @@ export const migrations: Record<string, Migration> = {
   '0006_harden': harden,
   '0007_perf': perf,
   '0007a_perf': pictureSizes,
+  '0007b_perf': listIndexes,
   '0010_buying': buying,
   '0012_notes': notes,
   '0012a_notes': notesFeed,
   '0013_chat': chat,
+  '0014_personal': personal,
 };

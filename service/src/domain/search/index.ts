@@ -102,3 +102,52 @@ export function matchesText(db: Db | Kysely<any>, kind: SearchKind, keyword: str
   );
   return sql<SqlBool>`(${sql.ref(`${table}.${id}`)} in (${found}) and (${like}))`;
 }
+
+/** Rows a scan in the list's own order may visit before the index is the cheaper way. */
+const SCAN_ROWS = 3000;
+const STATS_MS = 60_000;
+const statsOf = new WeakMap<object, Map<string, { until: number; share: Promise<number> }>>();
+
+/** The share of the kind's rows that hold the keyword, remembered for a minute (it only picks a plan). */
+function shareOf(db: Kysely<any>, kind: SearchKind, keyword: string, now = Date.now()): Promise<number> {
+  let memo = statsOf.get(db);
+  if (!memo) statsOf.set(db, (memo = new Map()));
+  const key = `${kind}\u0000${keyword}`;
+  const known = memo.get(key);
+  if (known && known.until > now) return known.share;
+  const { table, id } = searchKinds[kind];
+  const name = sql.table(indexTable(kind));
+  const share = (async () => {
+    const [matched, last] = await Promise.all([
+      sql<{ n: number }>`select count(*) as n from ${name} where ${name} match ${ftsQuery(keywordTokens(keyword))}`.execute(db),
+      db.selectFrom(table).select((eb) => eb.fn.max(id).as('n')).executeTakeFirst(),
+    ]);
+    return Number(matched.rows[0]?.n ?? 0) / Math.max(1, Number(last?.n ?? 0));
+  })();
+  memo.delete(key);
+  memo.set(key, { until: now + STATS_MS, share });
+  share.catch(() => memo.delete(key));
+  if (memo.size > 5000) memo.delete(memo.keys().next().value!);
+  return share;
+}
+
+/**
+ * `matchesText` with a plan chosen for the page asked for (`depth`: the rows up to its end). A keyword
+ * that most rows hold (a common character) is found faster by reading the list in its own order and
+ * keeping what LIKE keeps, than by collecting every match and sorting them; a rarer one through the
+ * index. Both give the same rows in the same order. On PostgreSQL the planner makes this choice itself.
+ */
+export async function searchCondition(db: Db | Kysely<any>, kind: SearchKind, keyword: string, depth: number): Promise<Expression<SqlBool>> {
+  const k = db as Kysely<any>;
+  if (keywordTokens(keyword).length === 0 || isPostgres(k)) return matchesText(k, kind, keyword);
+  const share = await shareOf(k, kind, keyword);
+  if (share > 0 && depth / share <= SCAN_ROWS) {
+    const { table, columns } = searchKinds[kind];
+    const pattern = containsPattern(keyword);
+    return sql<SqlBool>`(${sql.join(
+      columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
+      sql` or `,
+    )})`;
+  }
+  return matchesText(k, kind, keyword);
+}

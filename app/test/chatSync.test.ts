@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { ChatAck, ChatDelivery, UserRecord } from '@zavrin/contract';
+import type { ChatLink, Incoming } from '../src/chat/link.ts';
+import type { SqlValue } from '../src/platform/sql.ts';
+import { setSqlPlatform } from '../src/platform/sql.ts';
+
+vi.mock('../src/platform/files.ts', () => ({ keepPicture: async (address: string) => address }));
+vi.mock('../src/core/request.ts', () => ({ request: async () => ({ status: 200 }), upload: async () => null }));
+
+const sqlite3 = await sqlite3InitModule();
+setSqlPlatform({
+  async open() {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    return {
+      execute: async (sql: string, bind: SqlValue[] = []) => void db.exec({ sql, bind }),
+      select: async <T>(sql: string, bind: SqlValue[] = []) => db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[],
+      close: async () => db.close(),
+    };
+  },
+});
+const { conversation } = await import('../src/chat/conversation.ts');
+
+const me = { id: 12, nickname: '我', picurl: 'me.png' } as UserRecord;
+const peer = { id: 345, nickname: '小林', pic: 'peer.png' };
+const msg = (id: number, content = `m${id}`): ChatDelivery => ({ id, from: peer.id, to: me.id, modes: 0, content, settime: 1700000000000 + id });
+
+/** A link whose service holds `waiting` until they are reported stored, and lets the test push live ones. */
+function fakeLink(waiting: ChatDelivery[]) {
+  let onMessage: Incoming = () => undefined;
+  let onReconnect = () => undefined as void;
+  const stored: number[] = [];
+  let hold: Promise<void> = Promise.resolve();
+  const link: ChatLink = {
+    socket: null as never,
+    addUser: () => undefined,
+    send: async (): Promise<ChatAck> => ({ status: 200, msg: '' }),
+    async sync() {
+      await hold;
+      return waiting.filter((m) => !stored.includes(m.id)).slice(0, 2);
+    },
+    async stored(ids) {
+      stored.push(...ids);
+    },
+    listen(message, reconnect) {
+      onMessage = message;
+      onReconnect = reconnect;
+      return () => undefined;
+    },
+    close: () => undefined,
+  };
+  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p) };
+}
+
+describe('a conversation page', () => {
+  it('syncs what waited in order, takes a live message after it, and shows and stores each id once', async () => {
+    const fake = fakeLink([msg(1), msg(2), msg(3)]);
+    const shown: number[] = [];
+    const talk = conversation(me, peer, fake.link, (m) => shown.push(m.msgid), (row) => row.avatar);
+    expect(await talk.open()).toEqual([]);
+    let release!: () => void;
+    fake.holdSync(new Promise((r) => (release = r)));
+    const started = talk.start();
+    // A live message and a duplicate of a waiting one arrive while the sync runs.
+    fake.live(msg(4));
+    fake.live(msg(2));
+    release();
+    await started;
+    await vi.waitFor(() => expect(shown).toEqual([1, 2, 3, 4]));
+    // A reconnect syncs again and finds nothing new; a message from someone else is not this page's.
+    fake.reconnect();
+    fake.live({ ...msg(9), from: 777 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown).toEqual([1, 2, 3, 4]);
+    expect([...new Set(fake.stored)].sort()).toEqual([1, 2, 3, 4]);
+    expect((await talk.page(0)).map((m) => m.msgid)).toEqual([1, 2, 3, 4]);
+  });
+});

@@ -1,0 +1,124 @@
+// The chat's budgets, run by npm run bench against the running service's chat port:
+// the relay round trip (with its database write) against a raw WebSocket echo, the phone's cost of
+// saving one message as its history grows, and the service's idle memory per connection.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { io, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { sqlTalkStore, talkTableName, type HistoryRow } from '../../app/src/chat/talkStore.ts';
+import type { SqlValue } from '../../app/src/platform/sql.ts';
+
+const chatUrl = process.env.BENCH_CHAT_URL!;
+const servicePid = Number(process.env.BENCH_SERVICE_PID);
+const [a, b] = JSON.parse(process.env.BENCH_MEMBERS!) as { userId: number; token: string }[];
+const pad = (text: unknown, n: number) => String(text).padEnd(n);
+const p99 = (samples: number[]) => [...samples].sort((x, y) => x - y)[Math.floor(samples.length * 0.99)];
+let failed = 0;
+const report = (name: string, value: string, budget: string, ok: boolean) => {
+  if (!ok) failed++;
+  console.log(`${pad(name, 44)}${pad(value, 16)}${pad(budget, 12)}${ok ? 'pass' : 'FAIL'}`);
+};
+
+function connect(token: string): Promise<Socket> {
+  const socket = io(chatUrl, { auth: { token }, transports: ['websocket'], forceNew: true, reconnection: false });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** A bare WebSocket echo in its own process, as the chat server is in its own. */
+async function rawEchoP99(rounds: number): Promise<number> {
+  const server = spawn(process.execPath, ['-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve) => server.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    const echoed = new Promise((resolve) => ws.once('message', resolve));
+    ws.send(JSON.stringify({ from: a.userId, to: b.userId, content: `第${i}条消息，穿搭分享` }));
+    await echoed;
+    samples.push(performance.now() - started);
+  }
+  ws.close();
+  server.kill();
+  return p99(samples.slice(rounds / 10));
+}
+
+async function relayP99(rounds: number): Promise<number> {
+  const [sender, recipient] = [await connect(a.token), await connect(b.token)];
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    const delivered = new Promise((resolve) => recipient.once('new message', resolve));
+    sender.emit('new message', { from: a.userId, to: b.userId, content: `第${i}条消息，穿搭分享` });
+    await delivered;
+    samples.push(performance.now() - started);
+  }
+  sender.disconnect();
+  recipient.disconnect();
+  return p99(samples.slice(rounds / 10));
+}
+
+/** The same SQLite the phone runs, behind the platform's SQL interface. */
+async function phoneStore() {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const sql = {
+    execute: async (text: string, bind: SqlValue[] = []) => void db.exec({ sql: text, bind }),
+    select: async <T>(text: string, bind: SqlValue[] = []) => db.exec({ sql: text, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[],
+    close: async () => db.close(),
+  };
+  return { db, store: sqlTalkStore(sql) };
+}
+
+const row = (n: number): HistoryRow => ({ settime: String(1700000000000 + n), modes: '0', nickname: '小林', content: `第${n}条消息，穿搭分享`, avatar: 'http://zavrin.test/a.png', mid: '12', msgid: String(n) });
+
+async function saveCost(): Promise<[number, number]> {
+  const { db, store } = await phoneStore();
+  const table = talkTableName(12, 345);
+  await store.ensure(table);
+  const fill = (from: number, to: number) => {
+    db.exec('BEGIN');
+    for (let n = from; n < to; n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
+    db.exec('COMMIT');
+  };
+  const timeSaves = async (from: number) => {
+    const started = performance.now();
+    for (let n = from; n < from + 2000; n++) await store.insert(table, row(n));
+    return (performance.now() - started) / 2000;
+  };
+  fill(0, 1000);
+  await timeSaves(1_000_000); // warm-up
+  const small = await timeSaves(2_000_000);
+  fill(1000, 100_000);
+  const large = await timeSaves(3_000_000);
+  await store.close();
+  return [small, large];
+}
+
+const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${servicePid}/status`, 'utf8'))![1]);
+
+async function idleMemory(count: number): Promise<number> {
+  await sleep(500);
+  const before = rss();
+  const sockets: Socket[] = [];
+  for (let i = 0; i < count; i += 250) sockets.push(...(await Promise.all(Array.from({ length: Math.min(250, count - i) }, () => connect(a.token)))));
+  await sleep(3000);
+  const after = rss();
+  for (const s of sockets) s.disconnect();
+  return ((after - before) * 1024) / count;
+}
+
+console.log(`\nChat\n`);
+const raw = await rawEchoP99(3000);
+const relay = await relayP99(3000);
+report('relay round trip p99 (with its write)', `${relay.toFixed(2)} ms`, `≤ 3 × ${raw.toFixed(2)}`, relay <= 3 * raw);
+const [small, large] = await saveCost();
+report('phone save at 100,000 vs 1,000 stored', `${(large * 1000).toFixed(0)} vs ${(small * 1000).toFixed(0)} µs`, '≤ 1.5×', large <= 1.5 * small);
+const perConnection = await idleMemory(5000);
+report('idle memory per connection (5,000 open)', `${(perConnection / 1024).toFixed(1)} KB`, '≤ 64 KB', perConnection <= 64 * 1024);
+process.exit(failed ? 1 : 0);

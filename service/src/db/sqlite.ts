@@ -1,0 +1,159 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+type Sqlite = BetterSqlite3.Database;
+
+/**
+ * The settings every connection gets at open, on a new file as on an old one: WAL with NORMAL syncing
+ * by default (a crash of the service loses nothing; a power cut may lose the last commits, never the
+ * file), a 64 MiB page cache, 256 MiB memory-mapped reads, temporary tables in memory.
+ */
+export function configure(database: Sqlite, role: 'writer' | 'reader', synchronous: 'full' | 'normal' = 'normal'): void {
+  if (role === 'writer') database.pragma('journal_mode = WAL');
+  database.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('cache_size = -65536');
+  database.pragma('mmap_size = 268435456');
+  database.pragma('temp_store = MEMORY');
+  if (role === 'reader') database.pragma('query_only = ON');
+}
+
+function run(database: Sqlite, query: CompiledQuery, statement = database.prepare(query.sql)): QueryResult<unknown> {
+  const parameters = query.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(parameters) };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined };
+}
+
+/** One writer at a time: a transaction holds it from begin to commit or rollback. */
+class Turn {
+  #tail: Promise<void> = Promise.resolve();
+  #release: (() => void) | null = null;
+  async take(): Promise<void> {
+    const before = this.#tail;
+    let release!: () => void;
+    this.#tail = new Promise((r) => (release = r));
+    await before;
+    this.#release = release;
+  }
+  give(): void {
+    const release = this.#release;
+    this.#release = null;
+    release?.();
+  }
+}
+
+class Handle implements DatabaseConnection {
+  inTransaction = false;
+  constructor(private readonly driver: TwoConnectionDriver) {}
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute(this, query) as Promise<QueryResult<R>>;
+  }
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('streaming is not supported');
+  }
+}
+
+/**
+ * A write connection and a read connection on one file. Statements that only read, outside a
+ * transaction, run on the reader and see the last commit, so an open write transaction (which may
+ * wait on other work between its statements) never holds them back, and WAL lets a read run while
+ * the writer commits. Everything that writes, and everything inside a transaction, runs on the writer,
+ * one transaction at a time. Each statement runs to completion synchronously, so a read cannot hold
+ * the writer for longer than it runs; indexes keep every read short.
+ */
+class TwoConnectionDriver implements Driver {
+  readonly #turn = new Turn();
+  constructor(
+    private readonly writer: Sqlite,
+    private readonly reader: Sqlite | null,
+  ) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Handle(this);
+  }
+  async releaseConnection(): Promise<void> {}
+
+  async execute(handle: Handle, query: CompiledQuery): Promise<QueryResult<unknown>> {
+    if (handle.inTransaction) return run(this.writer, query);
+    if (this.reader) {
+      const statement = this.reader.prepare(query.sql);
+      if (statement.readonly) return run(this.reader, query, statement);
+    }
+    await this.#turn.take();
+    try {
+      return run(this.writer, query);
+    } finally {
+      this.#turn.give();
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#turn.take();
+    try {
+      this.writer.exec('begin');
+    } catch (err) {
+      this.#turn.give();
+      throw err;
+    }
+    (connection as Handle).inTransaction = true;
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed commit stays open for the rollback that follows it.
+    this.writer.exec('commit');
+    this.#end(connection as Handle);
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      // An error may have ended the transaction already.
+      if (this.writer.inTransaction) this.writer.exec('rollback');
+    } finally {
+      this.#end(connection as Handle);
+    }
+  }
+  #end(handle: Handle): void {
+    if (!handle.inTransaction) return;
+    handle.inTransaction = false;
+    this.#turn.give();
+  }
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    this.#inside(connection, `savepoint ${quoted(name)}`);
+  }
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    this.#inside(connection, `rollback to ${quoted(name)}`);
+  }
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    this.#inside(connection, `release ${quoted(name)}`);
+  }
+  #inside(connection: DatabaseConnection, statement: string): void {
+    if (!(connection as Handle).inTransaction) throw new Error('a savepoint needs a transaction');
+    this.writer.exec(statement);
+  }
+  async destroy(): Promise<void> {
+    this.reader?.close();
+    this.writer.close();
+  }
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** The dialect over a writer and (for a file) a reader. */
+export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new TwoConnectionDriver(writer, reader),
+    createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
