@@ -1,27 +1,32 @@
-// Lighthouse on a page of the app for `npm run bench`: mobile defaults, median of three runs.
+// Lighthouse on app pages for `npm run bench`: mobile defaults, median of three runs.
 
 /**
  * A returning shopper: the consent prompt was accepted and the start guide left, so the load measured
  * is the home screen's own. Storage stays, the HTTP cache is emptied, so the load is still a cold one.
  */
-async function asReturningShopper(port, base) {
+async function asReturningShopper(port, base, storage) {
   const { default: puppeteer } = await import('puppeteer-core');
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
   const page = await browser.newPage();
   await page.goto(base);
-  await page.evaluate(() => {
+  await page.evaluate((entries) => {
     localStorage.setItem('zavrin:consentAccepted', 'true');
     localStorage.setItem('zavrin:launchFlag', 'true');
-  });
+    for (const [key, value] of entries) localStorage.setItem(`zavrin:${key}`, JSON.stringify(value));
+  }, Object.entries(storage));
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await page.close();
   await browser.disconnect();
 }
 
-/** One page (the home screen unless told), mobile defaults, median of three runs; budget score ≥ `minScore` and CLS ≤ 0.1. */
-export async function lighthouse(chromePath, base, page = { name: 'home', hash: '', minScore: 0.9 }) {
-  const url = base + page.hash;
+/**
+ * One page (the home screen unless `target` names another, with what the shopper has stored), mobile
+ * defaults, median of three runs; budget score ≥ `budget` (0.9) and CLS ≤ 0.1.
+ */
+export async function lighthouse(chromePath, base, target = {}) {
+  const { name = 'home', path = '', budget = 0.9, storage = {} } = target;
+  const url = path ? `${base}#/${path}` : base;
   const { default: lh } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -29,7 +34,7 @@ export async function lighthouse(chromePath, base, page = { name: 'home', hash: 
   for (let i = 0; i < 3; i++) {
     const chrome = await launch({ chromePath, chromeFlags: flags });
     try {
-      await asReturningShopper(chrome.port, base);
+      await asReturningShopper(chrome.port, base, storage);
       const result = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
       const a = result.lhr.audits;
       runs.push({
@@ -44,9 +49,9 @@ export async function lighthouse(chromePath, base, page = { name: 'home', hash: 
   }
   const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
   const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
-  const ok = m.score >= page.minScore && m.cls <= 0.1;
+  const ok = m.score >= budget && m.cls <= 0.1;
   console.log(
-    `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${page.name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ ${page.minScore}, CLS ≤ 0.1)`,
+    `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ ${budget}, CLS ≤ 0.1)`,
   );
   return ok;
 }

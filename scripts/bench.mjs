@@ -65,7 +65,7 @@ if (prepared.status !== 0) {
   console.error(prepared.stderr || 'could not prepare the bench database');
   process.exit(1);
 }
-const { userId, token, members } = JSON.parse(prepared.stdout);
+const { userId, token, members, bodies } = JSON.parse(prepared.stdout);
 
 const service = spawnService(env, ['ignore', 'ignore', 'inherit']);
 const stop = () => {
@@ -89,23 +89,18 @@ async function waitForService() {
 await waitForService();
 
 /** The request of one case, with the member's id and session filled in. */
-function requestOf(c, form = c.form) {
-  const fields = new URLSearchParams(Object.entries(form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
+function requestOf(c) {
+  // A case with several forms cycles through them, so caches and plans meet varied requests.
+  if (c.forms) {
+    const variants = c.forms.map((form) => requestOf({ ...c, forms: undefined, form }));
+    return { ...variants[0], requests: variants.map((v) => ({ method: v.method, path: new URL(v.url).pathname + new URL(v.url).search, headers: v.headers, body: v.body })) };
+  }
+  const form = new URLSearchParams(Object.entries(c.form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
   const url = `${base}public/index.php/${c.path}`;
   const headers = c.anonymous ? {} : { authorization: `Bearer ${token}` };
-  if (c.method === 'GET') return { url: fields.size ? `${url}?${fields}` : url, method: 'GET', headers };
-  return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() };
-}
-
-/** A case with `vary` ({ field: [values] }) sends its requests in turn, one per value, so no one reply is asked for again and again. */
-function requestsOf(c) {
-  const [field, values] = Object.entries(c.vary ?? {})[0] ?? [];
-  if (!field) return null;
-  return values.map((v) => {
-    const r = requestOf(c, { ...c.form, [field]: v });
-    const u = new URL(r.url);
-    return { method: r.method, path: u.pathname + u.search, headers: r.headers, body: r.body };
-  });
+  if (c.json) return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(bodies[c.json]) };
+  if (c.method === 'GET') return { url: form.size ? `${url}?${form}` : url, method: 'GET', headers };
+  return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
 }
 
 /** One call first: a case whose reply is a refusal would only measure the refusal. */
@@ -118,13 +113,13 @@ async function replyStatus(req) {
   }
 }
 
-async function rate(req, duration = seconds, requests = null) {
+async function rate(req, duration = seconds) {
   const result = await autocannon({
     url: req.url,
     method: req.method,
     headers: req.headers,
     body: req.body,
-    ...(requests && { requests }),
+    ...(req.requests && { requests: req.requests }),
     connections,
     duration,
     pipelining: 1,
@@ -155,7 +150,7 @@ for (const c of cases.filter((c) => !only || only.test(c.name) || only.test(c.pa
     console.log(`${pad(c.name, 30)}${pad('-', 10)}${pad('-', 8)}${pad('-', 8)}${pad(`≥ ${c.minRatio}`, 9)}FAIL (reply status ${status})`);
     continue;
   }
-  const r = await rate(req, seconds, requestsOf(c));
+  const r = await rate(req);
   const ratio = r.rps / bareRoutes[c.method].rate.rps;
   const ok = ratio >= c.minRatio && r.errors === 0;
   if (!ok) failed++;
@@ -196,13 +191,22 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page loads of the home screen and the notes feed.
+// Page loads: the home screen, confirm order, the order list and the notes feed; then the feed's scroll and tap.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE ? '' : process.env.CHROME_PATH || findChromium();
 if (!chrome) console.log('\nLighthouse skipped: no Chromium');
 else {
   console.log('');
   if (!(await lighthouse(chrome, base))) failed++;
-  if (!(await lighthouse(chrome, base, { name: 'notes feed', hash: '#/pages/notice/notice', minScore: 0.95 }))) failed++;
+  // The buying pages of a signed-in member with 1,000 orders.
+  const storage = { userInfo: { id: userId, token, nickname: '' } };
+  for (const target of [
+    { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
+    { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
+    { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
+  ]) {
+    if (!(await lighthouse(chrome, base, target))) failed++;
+  }
+  // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
   if (!(await feedBench(chrome, base, { userId, token }))) failed++;
 }
 
