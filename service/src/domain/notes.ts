@@ -43,8 +43,7 @@ export async function noteCards(
       'notes.pic_width as picwidth',
       'notes.pic_height as picheight',
     ])
-    .where('notes.id', 'in', ids)
-    .where('notes.zt', '=', noteStates.approved);
+    .where('notes.id', 'in', ids);
   // Counts and the reader's own likes are always read fresh.
   const [rows, counts, liked] = await Promise.all([
     lists ? lists.rows(['notes', 'members'], cardQuery) : cardQuery.execute(),
