@@ -11,6 +11,7 @@ export const cases = [
   { name: 'fans list, page 1', path: 'app/favorite/fanslist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
   { name: 'liked notes, page 1', path: 'app/favorite/mydianzan', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
   { name: 'subscribed brands, page 1', path: 'app/favorite/brandlist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'message centre (signed in)', path: 'app/msg/index', method: 'POST', form: { mid: '$me' }, minRatio: 0.15 },
   { name: 'update check', path: 'app/set/check', method: 'POST', form: { version: '119', system: '1101' }, minRatio: 0.7 },
   { name: 'trend goods, page 3', path: 'app/index/moregoods', method: 'POST', form: { page: '3' }, minRatio: 0.5 },
   {
