@@ -8,6 +8,7 @@ import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
+import { publishBrandUpdate } from '../domain/personal.ts';
 
 export interface MerchantAction {
   usage: string;
@@ -53,6 +54,15 @@ export const actions: Record<string, MerchantAction> = {
       const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
       if (!exists || !user) throw new Refusal('会员或优惠券不存在');
       return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
+    },
+  },
+  'brand-update': {
+    usage: 'brand-update <goods id>      (its brand shows it to the subscribers)',
+    async run(db, [id]) {
+      const goods = Number(id);
+      const update = Number.isSafeInteger(goods) && goods > 0 ? await publishBrandUpdate(db, goods) : null;
+      if (update === null) throw new Refusal('商品不存在');
+      return `品牌动态 ${update} 已发布`;
     },
   },
   'notes-review': {
