@@ -11,6 +11,7 @@ import * as buying from './0010_buying.ts';
 import * as notes from './0012_notes.ts';
 import * as chat from './0013_chat.ts';
 import * as personal from './0014_personal.ts';
+import * as outfits from './0015_outfits.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0012_notes': notes,
   '0013_chat': chat,
   '0014_personal': personal,
+  '0015_outfits': outfits,
 };
