@@ -1,4 +1,5 @@
-// Lighthouse on the home screen for `npm run bench`: mobile defaults, median of three runs.
+// Lighthouse for `npm run bench`: the home screen, categories, a goods page and search results, mobile
+// defaults, median of three runs each.
 
 /**
  * A returning shopper: the consent prompt was accepted and the start guide left, so the load measured
@@ -19,33 +20,44 @@ async function asReturningShopper(port, base) {
   await browser.disconnect();
 }
 
-/** Home screen, mobile defaults, median of three runs; budget score ≥ 0.9 and CLS ≤ 0.1. */
-export async function lighthouse(chromePath, base) {
+export const lighthousePages = [
+  ['home', ''],
+  ['categories', '#/pages/class/class'],
+  ['goods detail', '#/pages/goods/detail?id=1'],
+  ['search results', '#/pages/class/searchlist?keyword='],
+];
+
+/** Each page, mobile defaults, median of three runs; budget score ≥ 0.95 and CLS ≤ 0.05. */
+export async function lighthouse(chromePath, base, pages = lighthousePages) {
   const { default: lh } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const runs = [];
-  for (let i = 0; i < 3; i++) {
-    const chrome = await launch({ chromePath, chromeFlags: flags });
-    try {
-      await asReturningShopper(chrome.port, base);
-      const result = await lh(base, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
-      const a = result.lhr.audits;
-      runs.push({
-        score: result.lhr.categories.performance.score,
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-      });
-    } finally {
-      await chrome.kill();
+  let allOk = true;
+  for (const [name, hash] of pages) {
+    const runs = [];
+    for (let i = 0; i < 3; i++) {
+      const chrome = await launch({ chromePath, chromeFlags: flags });
+      try {
+        await asReturningShopper(chrome.port, base);
+        const result = await lh(base + hash, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+        const a = result.lhr.audits;
+        runs.push({
+          score: result.lhr.categories.performance.score,
+          lcp: a['largest-contentful-paint'].numericValue,
+          tbt: a['total-blocking-time'].numericValue,
+          cls: a['cumulative-layout-shift'].numericValue,
+        });
+      } finally {
+        await chrome.kill();
+      }
     }
+    const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
+    const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
+    const ok = m.score >= 0.95 && m.cls <= 0.05;
+    allOk &&= ok;
+    console.log(
+      `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ 0.95, CLS ≤ 0.05)`,
+    );
   }
-  const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
-  const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
-  const ok = m.score >= 0.9 && m.cls <= 0.1;
-  console.log(
-    `${ok ? 'ok  ' : 'FAIL'} Lighthouse home (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ 0.9, CLS ≤ 0.1)`,
-  );
-  return ok;
+  return allOk;
 }
