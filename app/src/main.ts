@@ -3,7 +3,8 @@ import 'vant/es/style/base.css';
 import './styles/base.css';
 import App from './App.vue';
 import { startNavigator, appVisibility } from './runtime/navigator.ts';
-import { launch, onBackground } from './core/launch.ts';
+import { launch, onBackground, setUpdateCheck } from './core/launch.ts';
+import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
 import './account/index.ts';
 
@@ -11,6 +12,7 @@ async function boot() {
   createApp(App).mount('#app');
   // The consent prompt comes before any page.
   await askConsent();
+  setUpdateCheck((prompt) => void getServerNo(prompt));
   // The launch reads and the weather finish after the entry page has started; nothing waits for them.
   void launch();
   await startNavigator();

@@ -125,6 +125,8 @@ describe('call()', () => {
     expect(globalState.userinfo).toBeNull();
     expect(toast.mock.calls).toEqual([['登录已失效，请重新登录']]);
     expect(navigateTo).toHaveBeenCalledWith('pages/login/login');
+    // The service already ended it: no sign-out call follows.
+    expect(sent).toHaveLength(1);
   });
 
   it('leaves a refused sign-in to its page: nobody was signed in', async () => {

@@ -27,3 +27,5 @@ export * from './orders.ts';
 export * from './calls/address.ts';
 export * from './calls/order.ts';
 export * from './timeText.ts';
+export * from './profileFields.ts';
+export * from './calls/favorite.ts';

@@ -22,3 +22,20 @@ export function settimeText(ms: number, now: number = Date.now()): string {
   if (t.y === chinaParts(now).y) return `${t.m}月${t.d}日`;
   return `${t.y}-${t.m}-${t.d}`;
 }
+
+/** "2026-12-23": a day as a list heads an entry with it. */
+export function dateText(ms: number): string {
+  const t = chinaParts(ms);
+  return `${t.y}-${pad(t.m)}-${pad(t.d)}`;
+}
+
+/** How long ago, as a feed words it: "刚刚", "5分钟前", "3小时前", "2天前", then the month and day, or the date. */
+export function agoText(ms: number, now: number = Date.now()): string {
+  const gone = Math.max(0, now - ms);
+  if (gone < 60000) return '刚刚';
+  if (gone < 3600000) return `${Math.floor(gone / 60000)}分钟前`;
+  if (gone < 86400000) return `${Math.floor(gone / 3600000)}小时前`;
+  if (gone < 7 * 86400000) return `${Math.floor(gone / 86400000)}天前`;
+  const t = chinaParts(ms);
+  return t.y === chinaParts(now).y ? `${pad(t.m)}-${pad(t.d)}` : dateText(ms);
+}

@@ -88,12 +88,15 @@ test("a brand's subscriber count becomes the reply's count and the button flips 
 test('signed in, a search records history and the waste bin clears it', async ({ page, request }) => {
   await signIn(page, request, '13800000002');
   await openPage(page, 'pages/class/search');
+  // The hint is the global one, which the service has not given: no text of our own.
+  await expect(page.locator('[data-page="pages/class/search"] [data-test="search-input"]')).toHaveAttribute('placeholder', '');
   const keyword = `大衣${Date.now() % 1000}`;
   await page.locator('[data-test="search-input"]').fill(keyword);
   const recorded = call(page, 'app/search/usersearch');
   await page.locator('[data-test="search-go"]').click();
   await recorded;
   await expect(page).toHaveURL(/searchlist/);
+  await expect(page.locator('[data-page="pages/class/searchlist"] [data-test="search-input"]')).toHaveAttribute('placeholder', '');
   await page.locator('[data-page="pages/class/searchlist"] [data-test="back"]').click();
   await expect(page.locator('[data-test="history-entry"]').first()).toHaveText(keyword);
   const cleared = call(page, 'app/search/membersearchdel');
@@ -117,6 +120,18 @@ test('results open on "穿搭"; switching kinds empties the list and loads page 
   await page.locator('[data-kind="4"]').click();
   await page.waitForTimeout(300);
   expect(asked).toBe(false);
+});
+
+test('a search with no results shows the empty state, its picture centred over its text', async ({ page }) => {
+  await openPage(page, 'pages/class/searchlist?keyword=%E6%97%A0%E6%AD%A4%E5%95%86%E5%93%81qqq');
+  const empty = page.locator('.paged-list__empty');
+  await expect(empty.getByText('~ 暂无相关数据 ~')).toBeVisible();
+  const centre = async (selector: string) => {
+    const box = (await empty.locator(selector).boundingBox())!;
+    return box.x + box.width / 2;
+  };
+  await expect(empty.locator('img')).toHaveJSProperty('complete', true);
+  expect(Math.abs((await centre('img')) - (await centre('p')))).toBeLessThan(1);
 });
 
 test("liking a note card flips the heart and shows the reply's count; a second tap unlikes", async ({ page, request }) => {

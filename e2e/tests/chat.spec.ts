@@ -1,4 +1,4 @@
-import { test, expect, signInFresh, storeKey } from '../fixtures.ts';
+import { test, expect, signIn, signInFresh, storeKey } from '../fixtures.ts';
 import type { Browser, Page } from '@playwright/test';
 
 // A small real PNG (8x8, red), so the service's picture check accepts it.
@@ -47,6 +47,14 @@ test('two members chat live, nothing is lost while one is away, and the list cou
   await expect(texts).toHaveText(["在吗？it's me", '😀']);
   await expect(b.page.locator('[data-test="msg-pic"]')).toHaveCount(1);
   await expect(a.page.locator('[data-test="chat-row"]')).toHaveCount(3);
+  // The history is SQLite on the private file system, not the fallback.
+  const pools = (p: Page) =>
+    p.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+  expect(await pools(b.page)).toContain('.zavrin-sql');
 
   // B leaves the conversation; what A sends meanwhile waits on the service.
   await b.page.getByRole('button', { name: '返回' }).click();
@@ -86,4 +94,33 @@ test('two members chat live, nothing is lost while one is away, and the list cou
   await b.page.getByRole('button', { name: '确定' }).click();
   expect(await (await deleted).json()).toMatchObject({ status: 200 });
   await expect(row).toHaveCount(0);
+});
+
+test('interactions list the new ones first, and "回复" on a reply answers its thread', async ({ page, request }) => {
+  await signIn(page, request);
+  await page.goto('/#/pages/msg/msg');
+  await page.locator('[data-test="entry-hudong"]').click();
+  const fresh = page.locator('[data-test="hudong-new"]');
+  await expect(fresh.first()).toBeVisible();
+  const reply = fresh.filter({ hasText: '回复了你' }).first();
+  await expect(reply).toContainText('衬衫是哪家的？');
+  await reply.locator('[data-test="hudong-reply"]').click();
+  const bar = page.locator('[data-test="hudong-replybar"] input');
+  await expect(bar).toHaveAttribute('placeholder', /^回复@/);
+  await bar.fill('在主页的第一件');
+  const sent = page.waitForResponse((res) => res.url().includes('app/notice/userreplay'));
+  await bar.press('Enter');
+  const answer = await sent;
+  expect(await answer.json()).toMatchObject({ status: 200 });
+  const form = new URLSearchParams(answer.request().postData() ?? '');
+  expect(form.get('rtype')).toBe('1');
+  expect(Number(form.get('rmid'))).toBeGreaterThan(0);
+  expect(Number(form.get('rrmid'))).toBeGreaterThan(Number(form.get('rmid')));
+  await expect(page.locator('[data-test="hudong-replybar"]')).toBeHidden();
+
+  // Opened once, they are read: the next visit lists them under "已读消息".
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.locator('[data-test="entry-hudong"]').click();
+  await expect(page.locator('[data-test="hudong-read"]').first()).toBeVisible();
+  await expect(fresh).toHaveCount(0);
 });

@@ -66,9 +66,11 @@ test.describe('first run with a guide picture that leads outside', () => {
     await guide.locator('img').first().click();
     await expect(page.getByText('即将前往第三方网址')).toBeVisible();
     await expect(guide).toBeVisible();
-    // 1200 ms later the in-app web page is asked for (it arrives with its own change) and the guide fades.
-    await expect(page.getByText('该页面即将上线，敬请期待')).toBeVisible({ timeout: 3000 });
+    // 1200 ms later the in-app web page opens the address and the guide fades.
+    await page.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>story</p>' }));
+    await expect(page.locator('[data-page="pages/web/index"] [data-test="web-frame"]')).toHaveAttribute('src', 'https://example.com/story?from=guide', { timeout: 3000 });
     await expect(guide).toBeHidden();
+    await page.locator('[data-page="pages/web/index"] .title-bar .side.left').click();
     await expect(page.locator('.tab-bar')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('zavrin:launchFlag'))).toBe('true');
   });

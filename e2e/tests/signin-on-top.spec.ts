@@ -1,16 +1,35 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPage } from '../fixtures.ts';
+import { test, expect, openPage, storeKey } from '../fixtures.ts';
 
 /**
- * Signed out, each of these layers is open when something asks for a sign-in. The sign-in screen must
- * come out on top: what lies under its × is the screen's own button, not the layer or its dimming.
+ * Each of these layers is open when something asks for a sign-in. The sign-in screen must come out on
+ * top: what lies under its × is the screen's own button, not the layer or its dimming.
  */
-const layers: { name: string; path: string; open: (page: Page) => Promise<void>; ask: (page: Page) => Promise<void> }[] = [
+interface Layer {
+  name: string;
+  path: string;
+  /** Signed in on this device, but the service no longer knows the session. */
+  endedSession?: boolean;
+  open: (page: Page) => Promise<void>;
+  ask: (page: Page) => Promise<void>;
+}
+const layers: Layer[] = [
   {
     name: 'the like window, a specification row',
     path: 'pages/goods/detail?id=1',
     open: (page) => page.locator('[data-test="like-open"]').click(),
     ask: (page) => page.locator('[data-test="like-row"]').first().click(),
+  },
+  {
+    name: 'the like window, when the service says the session has ended',
+    path: 'pages/goods/detail?id=3',
+    endedSession: true,
+    open: (page) => page.locator('[data-test="like-open"]').click(),
+    ask: async (page) => {
+      const refused = page.waitForResponse((r) => r.url().includes('app/goods/likenew'));
+      await page.locator('[data-test="like-row"]').first().click();
+      expect((await (await refused).json()).status).toBe(401);
+    },
   },
   {
     name: "the brand page's filter panel",
@@ -31,7 +50,11 @@ const layers: { name: string; path: string; open: (page: Page) => Promise<void>;
 ];
 
 for (const layer of layers) {
-  test(`signed out, the sign-in screen opens above ${layer.name}`, async ({ page }) => {
+  test(`the sign-in screen opens above ${layer.name}`, async ({ page }) => {
+    if (layer.endedSession) {
+      const user = { id: 1, nickname: '林深见鹿', picurl: '', token: 'ended-session' };
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [storeKey('userInfo'), JSON.stringify(user)] as const);
+    }
     await openPage(page, layer.path);
     await page.waitForLoadState('networkidle');
     await layer.open(page);

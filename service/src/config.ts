@@ -17,6 +17,8 @@ const ConfigSchema = Type.Object({
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
   DATABASE_URL: Type.String({ default: '' }),
   REDIS_URL: Type.String({ default: '' }),
+  /** How long a page of a public list is remembered, in milliseconds; 0 reads every list afresh. */
+  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
   /** Chat events one socket may send at once, and how many it gets back per second. */
@@ -62,14 +64,20 @@ const ConfigSchema = Type.Object({
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
   CHAT_ORIGINS: Type.String({ default: '' }),
+  /** Shows the my page's member-centre, wallet and check-in tiles (they answer "暂未开放" until built). */
+  MINE_TILES_OPEN: Type.Boolean({ default: false }),
+  /** The operator's details on the about page. */
+  COMPANY_NAME: Type.String({ default: 'Zavrin（上海）时尚科技有限公司' }),
+  COMPANY_ADDRESS: Type.String({ default: '上海市静安区南京西路1266号' }),
+  COMPANY_POSTCODE: Type.String({ default: '200040' }),
+  SERVICE_PHONE: Type.String({ default: '400-820-1190' }),
+  SERVICE_EMAIL: Type.String({ default: 'service@zavrin.example' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
   ),
   /** At info, only requests slower than this (or failed by the service) are logged; debug logs every one. */
   LOG_SLOW_MS: Type.Integer({ minimum: 0, default: 500 }),
-  /** How long public list pages are remembered, in milliseconds; 0 turns the memory off. */
-  LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;

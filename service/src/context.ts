@@ -4,6 +4,7 @@ import type { Providers } from './providers/index.ts';
 import type { Presence } from './chat/presence.ts';
 import type { EventBus } from './events.ts';
 import type { Sessions } from './domain/sessions.ts';
+import type { ListCache } from './domain/listCache.ts';
 
 /**
  * What every route module receives: built once at start, in this order. `db` is the service's own
@@ -17,6 +18,8 @@ export interface AppContext {
   /** What one part of the service tells the others (an ended session closes its chat sockets). */
   events: EventBus;
   sessions: Sessions;
+  /** The short memory of public lists; every write that changes one calls `lists.invalidate(tag)`. */
+  lists: ListCache;
   /** The public address of a stored file or page below the service host. */
   publicUrl(relative: string): string;
 }

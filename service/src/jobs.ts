@@ -1,5 +1,7 @@
 import type { AppContext } from './context.ts';
 import { cleanUploads } from './domain/uploads.ts';
+import { pruneSlots } from './domain/limits.ts';
+import { carryOutDueDeletions } from './domain/accountDeletion.ts';
 
 interface Job {
   name: string;
@@ -13,7 +15,9 @@ const minute = 60 * 1000;
 export const jobs: Job[] = [
   { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
+  { name: 'prune spent rate counters', everyMs: 60 * minute, run: (ctx) => pruneSlots(ctx.db) },
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
+  { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx) },
 ];
 
 export function startJobs(ctx: AppContext): { stop(): Promise<void> } {

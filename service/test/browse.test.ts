@@ -196,27 +196,62 @@ describe('search', () => {
 });
 
 describe('list memory', () => {
+  const query = (p: number, run: () => number) => ({ compile: () => ({ sql: 'q', parameters: [p] }), execute: async () => [run()] });
+
   it('serves a repeated public list for a few seconds, then reads it again; failures are not kept', async () => {
-    const { cachedRows, LIST_TTL_MS } = await import('../src/domain/listCache.ts');
+    const { ListCache, LIST_TTL_MS } = await import('../src/domain/listCache.ts');
     let runs = 0;
     let fail = false;
-    const query = (p: number) => ({
-      compile: () => ({ sql: 'q', parameters: [p] }),
-      execute: async () => {
+    let t = 1_000_000;
+    const lists = new ListCache(LIST_TTL_MS, () => t);
+    const q = (p: number) =>
+      query(p, () => {
         runs++;
         if (fail) throw new Error('down');
-        return [runs];
-      },
-    });
-    const db = {} as never;
-    const t = 1_000_000;
-    expect(await cachedRows(db, query(1) as never, t)).toEqual([1]);
-    expect(await cachedRows(db, query(1) as never, t + LIST_TTL_MS - 1)).toEqual([1]);
-    expect(await cachedRows(db, query(2) as never, t)).toEqual([2]);
-    expect(await cachedRows(db, query(1) as never, t + LIST_TTL_MS)).toEqual([3]);
+        return runs;
+      }) as never;
+    expect(await lists.rows(['goods'], q(1))).toEqual([1]);
+    t += LIST_TTL_MS - 1;
+    expect(await lists.rows(['goods'], q(1))).toEqual([1]);
+    expect(await lists.rows(['goods'], q(2))).toEqual([2]);
+    t += 1;
+    expect(await lists.rows(['goods'], q(1))).toEqual([3]);
     fail = true;
-    await expect(cachedRows(db, query(3) as never, t)).rejects.toThrow();
+    await expect(lists.rows(['goods'], q(3))).rejects.toThrow();
     fail = false;
-    expect(await cachedRows(db, query(3) as never, t)).toEqual([5]);
+    expect(await lists.rows(['goods'], q(3))).toEqual([5]);
+  });
+
+  it.each([
+    ['a write to its list', ['goods'], 'goods', true],
+    ['a write to one of its lists', ['notes', 'members'], 'members', true],
+    ['a write to another list', ['goods'], 'notes', false],
+  ] as const)('reads an entry again after %s: %s', async (_, tags, written, again) => {
+    const { ListCache } = await import('../src/domain/listCache.ts');
+    const lists = new ListCache(60_000);
+    let runs = 0;
+    const read = () => lists.value(tags, 'k', async () => ++runs);
+    expect(await read()).toBe(1);
+    lists.invalidate(written);
+    expect(await read()).toBe(again ? 2 : 1);
+  });
+
+  it('does not keep a load that began before a write to its list', async () => {
+    const { ListCache } = await import('../src/domain/listCache.ts');
+    const lists = new ListCache(60_000);
+    let release!: (n: number) => void;
+    const slow = lists.value(['goods'], 'k', () => new Promise<number>((r) => (release = r)));
+    lists.invalidate('goods');
+    release(1);
+    expect(await slow).toBe(1);
+    expect(await lists.value(['goods'], 'k', async () => 2)).toBe(2);
+  });
+
+  it('reads every time with the memory off', async () => {
+    const { ListCache } = await import('../src/domain/listCache.ts');
+    const lists = new ListCache(0);
+    let runs = 0;
+    await lists.value(['goods'], 'k', async () => ++runs);
+    expect(await lists.value(['goods'], 'k', async () => ++runs)).toBe(2);
   });
 });

@@ -91,7 +91,7 @@ describe('app/favorite/mynoticedelete', () => {
   it('deletes a rejected note, and one approved after review', async () => {
     const rejected = await note(me, -1, 9300);
     const waiting = await note(me, 0, 9301);
-    await reviewNote(s.db, waiting, 'approve');
+    await reviewNote(s.db, s.ctx.lists, waiting, 'approve');
     for (const id of [rejected, waiting]) {
       expect((await s.call('app/favorite/mynoticedelete', { method: 'GET', form: { id }, token: tokens[me] })).body.status).toBe(200);
     }

@@ -2,6 +2,9 @@ import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 export interface TestService extends Service {
   /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
@@ -105,4 +108,13 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     .executeTakeFirstOrThrow();
   await keepSearchable(service.db, 'users', row.id);
   return row.id;
+}
+
+/** A picture the upload store keeps for `userId` (a random name, its file and its row); returns its address. */
+export async function storedPicture(service: Service, userId: number): Promise<string> {
+  const name = `${crypto.randomBytes(16).toString('hex')}.png`;
+  fs.mkdirSync(service.ctx.config.UPLOAD_DIR, { recursive: true });
+  fs.writeFileSync(path.join(service.ctx.config.UPLOAD_DIR, name), Buffer.from('89504e470d0a1a0a', 'hex'));
+  await service.db.insertInto('pictures').values({ name, user_id: userId, width: 1, height: 1, bytes: 8, created_at: Date.now() }).execute();
+  return service.ctx.publicUrl(`upload/${name}`);
 }

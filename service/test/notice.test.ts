@@ -131,23 +131,23 @@ describe('publishing a note', () => {
     expect(own.gidslist.map((g: { id: number }) => g.id)).toEqual(goods.onSale.slice(0, 6));
     expect((await call('app/favorite/mynotice', author, { mid: author, page: 1 })).body.list[0]).toMatchObject({ id, zt: 0 });
 
-    await reviewNote(s.db, id, 'approve');
+    await reviewNote(s.db, s.ctx.lists, id, 'approve');
     expect(await feedIds(reader)).toContain(id);
     expect(await found()).toEqual([id]);
     expect(await feedIds(null)).toContain(id);
     expect((await call('app/notice/detail', null, { id, mid: 0 }, 'GET')).body.info).toMatchObject({ zt: 1, favorite: 0, like: 0 });
 
-    await reviewNote(s.db, id, 'reject');
+    await reviewNote(s.db, s.ctx.lists, id, 'reject');
     expect(await feedIds(reader)).not.toContain(id);
-    await expect(reviewNote(s.db, id, 'reject')).rejects.toMatchObject({ msg: '该笔记已是未通过状态' });
-    await expect(reviewNote(s.db, 999999, 'approve')).rejects.toMatchObject({ msg: '笔记不存在' });
+    await expect(reviewNote(s.db, s.ctx.lists, id, 'reject')).rejects.toMatchObject({ msg: '该笔记已是未通过状态' });
+    await expect(reviewNote(s.db, s.ctx.lists, 999999, 'approve')).rejects.toMatchObject({ msg: '笔记不存在' });
   });
 });
 
 describe('the feeds', () => {
   it('"关注" lists approved notes of followed members only, and nothing signed out', async () => {
     const followed = await publish();
-    await reviewNote(s.db, followed, 'approve');
+    await reviewNote(s.db, s.ctx.lists, followed, 'approve');
     const waiting = await publish();
     expect(await feedIds(third, 2)).not.toContain(followed);
     await call('app/designer/guanzhu', third, { id: author, mid: third });
@@ -159,7 +159,7 @@ describe('the feeds', () => {
 
   it('sends each card with its picture size and the reader like from the rows', async () => {
     const id = await publish();
-    await reviewNote(s.db, id, 'approve');
+    await reviewNote(s.db, s.ctx.lists, id, 'approve');
     await call('app/notice/dianzan', reader, { id, mid: reader });
     const card = (await call('app/notice/list', reader, { mid: reader, page: 1, modemethod: 1 })).body.list.find((n: { id: number }) => n.id === id);
     expect(card).toMatchObject({ like: 1, likenum: 1, address: '杭州', name: '作者' });
@@ -171,7 +171,7 @@ describe('comments, replies and their likes', () => {
   let note: number;
   beforeAll(async () => {
     note = await publish();
-    await reviewNote(s.db, note, 'approve');
+    await reviewNote(s.db, s.ctx.lists, note, 'approve');
   });
 
   it('threads a comment, a reply and a reply to the reply, naming who is answered from the rows', async () => {

@@ -3,6 +3,7 @@ import { buildService, makeUser, type TestService } from './helper.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { SandboxOneTap, SandboxAccounts } from '../src/providers/signin.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
+import { longestWindowMs, pruneSlots } from '../src/domain/limits.ts';
 
 let s: TestService;
 let phoneSeq = 0;
@@ -182,6 +183,19 @@ describe('sending codes', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('rate counters', () => {
+  it('are pruned once their window has run out, and live ones kept', async () => {
+    const now = Date.now();
+    await s.db.insertInto('rate_counters').values([
+      { key: 'test:spent', window_start: now - longestWindowMs - 1, count: 3 },
+      { key: 'test:live', window_start: now - longestWindowMs + 60_000, count: 3 },
+    ]).execute();
+    expect(await pruneSlots(s.db, now)).toBeGreaterThanOrEqual(1);
+    const left = await s.db.selectFrom('rate_counters').select('key').where('key', 'like', 'test:%').execute();
+    expect(left.map((r) => r.key)).toEqual(['test:live']);
   });
 });
 

@@ -2,7 +2,7 @@ import { calls, encodeList, isOk, Status, type Calls, type CallPath, type Params
 import { send } from '../platform/http.ts';
 import { toast } from '../platform/ui.ts';
 import { globalState } from './state.ts';
-import { applogin, signOut } from './user.ts';
+import { applogin, forgetUser } from './user.ts';
 
 /** Any reply, success or refusal: a refusal carries only `status` and `msg`. */
 export type Reply<P extends CallPath> = ServiceReply & Partial<ReplyOf<Calls[P]>>;
@@ -72,7 +72,8 @@ export async function request<P extends CallPath>(path: P, params: ParamsOf<Call
  * elsewhere, expired, password changed), so the user is signed out here and asked to sign in again.
  */
 function sessionEnded(): void {
-  signOut();
+  // The service has already ended it: only this device still has to forget it.
+  void forgetUser();
   toast(sessionEndedText);
   applogin();
 }

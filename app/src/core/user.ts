@@ -13,6 +13,23 @@ export function storeUser(user: UserRecord): void {
   void storage.set(userKey, user).catch(() => undefined);
 }
 
+/** Forgets the signed-in user on this device: the record and its saved copy. */
+export async function forgetUser(): Promise<void> {
+  globalState.userinfo = null;
+  await storage.remove(userKey).catch(() => undefined);
+}
+
+/**
+ * A fresh record from the service replaces the held one; the session token the service issued at
+ * sign-in stays with it. `save` also writes it to storage (the my page's refresh does; edits do not).
+ */
+export function replaceUser(fresh: UserRecord, save: boolean): void {
+  const token = globalState.userinfo?.token;
+  const record = token && !fresh.token ? { ...fresh, token } : fresh;
+  globalState.userinfo = record;
+  if (save) void storage.set(userKey, record).catch(() => undefined);
+}
+
 /**
  * Sign-out: the service ends the session, and the record and its saved copy go at once, whether
  * or not that call gets through. Resolves when the call is answered or has failed.
@@ -20,8 +37,7 @@ export function storeUser(user: UserRecord): void {
 export async function signOut(): Promise<void> {
   // The call takes the token with it before the record is cleared.
   const ending = globalState.userinfo?.token ? request('app/session/signout', {}) : Promise.resolve(null);
-  globalState.userinfo = null;
-  await Promise.all([storage.remove(userKey).catch(() => undefined), ending]);
+  await Promise.all([forgetUser(), ending]);
 }
 
 /** Launch: take the saved user, when there is a readable one. */

@@ -29,3 +29,24 @@ export function chooseImages(options: PickOptions): Promise<File[]> {
     input.click();
   });
 }
+
+/**
+ * Saves a picture to the album. On the web that is a download of the file under `name`.
+ * Resolves true when the save was handed over.
+ */
+export async function savePictureToAlbum(file: Blob, name: string): Promise<boolean> {
+  try {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10000);
+    return true;
+  } catch {
+    return false;
+  }
+}

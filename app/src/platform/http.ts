@@ -29,3 +29,22 @@ export async function send(req: HttpRequest): Promise<HttpResponse> {
     clearTimeout(timer);
   }
 }
+
+export interface DownloadResult {
+  status: number;
+  file: Blob;
+}
+
+/** Downloads a file by its address; reports the HTTP status and the bytes. Fails without a reply. */
+export async function download(url: string, timeoutMs = networkTimeoutMs): Promise<DownloadResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { signal: controller.signal });
+    return { status: res.status, file: await res.blob() };
+  } catch (err) {
+    throw new NetworkError(String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -15,7 +15,7 @@ export class LocationError extends Error {
 }
 
 export interface LocationService {
-  getLocation(options: { type: 'gcj02'; geocode: true }): Promise<Located>;
+  getLocation(options: { type: 'gcj02' | 'wgs84'; geocode: true }): Promise<Located>;
 }
 
 const reasons: Record<number, string> = { 1: '定位权限被拒绝', 2: '暂时无法获取位置', 3: '定位超时' };

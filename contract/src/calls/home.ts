@@ -25,6 +25,8 @@ export const homeCalls = defineArea('app/index', {
     params: Type.Object({}),
     reply: replyOf<{ list: HomeLink[] }>(),
   },
+  /** The signed-in user's invitation posters, drawn by the service. */
+  share: { access: 'user', body: 'json', params: Type.Object({}), reply: replyOf<{ spreadList: { pic: string }[]; yaoqingma: string }>() },
   /** The bare form-POST route the benchmarks compare POST calls with. */
   echo: {
     access: 'none',

@@ -1,4 +1,5 @@
-import { defineArea, replyOf, Type, Str, Opt, Phone } from '../define.ts';
+import { defineArea, replyOf, Type, Str, Opt, Phone, Id, Int } from '../define.ts';
+import { nicknameMax, desMax } from '../profileFields.ts';
 import type { UserRecord } from '../records.ts';
 
 /** What a code was sent for; a code only serves the purpose it was sent for. */
@@ -19,6 +20,24 @@ export interface PendingIdentity {
   [member: string]: unknown;
 }
 
+export interface MineBanner {
+  picurl: string;
+  url: string;
+  urlmode: number;
+}
+
+/** Per-state order counts of the my page: awaiting payment, shipping, receipt, review; after-sales. */
+export interface OrderBadges {
+  anum: number;
+  bnum: number;
+  cnum: number;
+  dnum: number;
+  eenum: number;
+}
+
+/** Days between an account-deletion request and the removal. */
+export const deletionGraceDays = 5;
+
 type SignedIn = { userinfo: UserRecord };
 type Linked = { userinfo?: UserRecord; code: number; ticket?: string };
 
@@ -28,6 +47,30 @@ const Password = () => Str(64);
 const IdentityJson = () => Str(4000);
 
 export const userCalls = defineArea('app/user', {
+  shuaxin: { access: 'user', owner: ['id'], params: Type.Object({ id: Id() }), reply: replyOf<{ userinfo: UserRecord } & OrderBadges>() },
+  /** The my page's settings: the not-yet-open tiles and its banners. */
+  app: { access: 'none', params: Type.Object({}), reply: replyOf<{ kaifang: number; banner_index: MineBanner[] }>() },
+  /** Changes exactly one field of the profile. */
+  infochange: {
+    access: 'user',
+    owner: ['mid'],
+    params: Type.Object({
+      mid: Id(),
+      picurl: Opt(Str(500)),
+      banner: Opt(Str(500)),
+      // Generous bounds: the handler answers an over-long name with the field's own message.
+      nickname: Opt(Str(nicknameMax * 8)),
+      des: Opt(Str(desMax * 8)),
+      sex: Opt(Str(2)),
+      style: Opt(Str(20)),
+      constellation: Opt(Str(20)),
+      address: Opt(Str(40)),
+    }),
+    reply: replyOf<{ userinfo: UserRecord }>(),
+  },
+  msgchange: { access: 'user', owner: ['id'], params: Type.Object({ id: Id(), pushzt: Int(0, 1) }), reply: replyOf<{}>() },
+  /** Records an account-deletion request; the account goes after the grace period unless the member signs in again. */
+  zhuxiao: { access: 'user', owner: ['mid'], params: Type.Object({ mid: Id() }), reply: replyOf<{ due: number }>() },
   sendcode: {
     access: 'none',
     // `purpose` is ours: a code is bound to what it was sent for. Without it a code signs in.

@@ -5,10 +5,12 @@ import { loadConfig } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
+import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 
 export interface MerchantAction {
   usage: string;
-  run(db: Db, args: string[]): Promise<string>;
+  /** `lists`: what a write that changes a public list invalidates (on the running nodes too, with Redis). */
+  run(db: Db, args: string[], lists: ListCache): Promise<string>;
 }
 
 const noteId = (text: string | undefined) => {
@@ -28,15 +30,15 @@ export const actions: Record<string, MerchantAction> = {
   },
   'note-approve': {
     usage: 'note-approve <note id>',
-    async run(db, [id]) {
-      await reviewNote(db, noteId(id), 'approve');
+    async run(db, [id], lists) {
+      await reviewNote(db, lists, noteId(id), 'approve');
       return `笔记 ${id} 已通过审核`;
     },
   },
   'note-reject': {
     usage: 'note-reject <note id>',
-    async run(db, [id]) {
-      await reviewNote(db, noteId(id), 'reject');
+    async run(db, [id], lists) {
+      await reviewNote(db, lists, noteId(id), 'reject');
       return `笔记 ${id} 审核不通过`;
     },
   },
@@ -51,9 +53,12 @@ async function main(argv: string[]): Promise<number> {
   }
   const config = loadConfig();
   const db = await openDb({ databaseUrl: config.DATABASE_URL, sqliteFile: path.join(config.DATA_DIR, 'zavrin.db') });
+  // This process keeps no list memory; with Redis its invalidations reach the running nodes at once.
+  const lists = new ListCache(0);
+  const closeLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : async () => undefined;
   try {
     await migrate(db);
-    console.log(await action.run(db, args));
+    console.log(await action.run(db, args, lists));
     return 0;
   } catch (err) {
     if (err instanceof Refusal) {
@@ -62,6 +67,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
+    await closeLists();
     await db.destroy();
   }
 }

@@ -5,6 +5,7 @@ import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { LinkedAccount } from '../providers/signin.ts';
+import { withdrawDeletion } from './accountDeletion.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
 
 export const defaultAvatar = 'static/avatar/default.png';
@@ -15,7 +16,7 @@ export async function findByPhone(db: Db, phone: string): Promise<UserRow | unde
 }
 
 /** A member's first sign-in creates it: a nickname from the number's last four digits unless the linked account has one. */
-export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
+export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl' | 'lists'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
   const existing = await findByPhone(db, phone);
   if (existing) return existing;
   try {
@@ -32,6 +33,7 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>,
         .executeTakeFirstOrThrow();
       await keepSearchable(trx, 'users', row.id);
     });
+    ctx.lists.invalidate('members');
   } catch {
     // Two first sign-ins at once: the other one created it.
   }
@@ -42,6 +44,8 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl'>,
 
 /** The reply members of every successful sign-in: the record with a fresh session token. */
 export async function signedIn(db: Db, ctx: Pick<AppContext, 'sessions'>, row: UserRow): Promise<{ userinfo: UserRecord }> {
+  // Signing in during the deletion grace period withdraws the request, as the request's dialog says.
+  await withdrawDeletion(db, row.id);
   const userinfo = await userRecord(db, row);
   userinfo.token = await ctx.sessions.issue(db, row.id);
   return { userinfo };

@@ -12,7 +12,7 @@ import {
 import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { refuse } from '../errors.ts';
-import { cachedValue } from './listCache.ts';
+import { listKey, type ListCache } from './listCache.ts';
 
 function parseList(text: string): string[] {
   try {
@@ -65,8 +65,8 @@ export async function dailyBrands(db: Db): Promise<DailyBrand[]> {
 }
 
 /** The home screen's trend goods, one page: the busiest read of the shop, kept briefly like other public lists. */
-export function trendGoods(db: Db, page: number): Promise<GoodsCard[]> {
-  return cachedValue(db, `trend\u0000${page}`, () => readTrendGoods(db, page));
+export function trendGoods(db: Db, lists: ListCache, page: number): Promise<GoodsCard[]> {
+  return lists.value(['goods'], listKey('trend', page), () => readTrendGoods(db, page));
 }
 
 async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {

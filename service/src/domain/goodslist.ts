@@ -2,7 +2,7 @@ import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@za
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
-import { cachedValue } from './listCache.ts';
+import { listKey, type ListCache } from './listCache.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 
@@ -70,19 +70,18 @@ export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorde
     .offset((page - 1) * PAGE_SIZE);
 }
 
-/** The filter as one text, for the list memory. */
-const filterKey = (f: GoodsFilter) =>
-  JSON.stringify([f.categoryId, f.openedCategoryId, f.brandId, f.designerId, f.lowprice ?? '', f.heightprice ?? '', f.classarr ?? '', f.brandarr ?? '']);
+/** The filter's parts, for the list memory's key. */
+const filterParts = (f: GoodsFilter) => [f.categoryId, f.openedCategoryId, f.brandId, f.designerId, f.lowprice, f.heightprice, f.classarr, f.brandarr];
 
-export function goodsPage(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
-  return cachedValue(db, `goods\u0000${filterKey(f)}\u0000${sort}\u0000${priceorder}\u0000${page}`, async () => {
+export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
+  return lists.value(['goods'], listKey('goods', ...filterParts(f), sort, priceorder, page), async () => {
     const rows = await goodsListQuery(db, f, sort, priceorder, page).execute();
     return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
   });
 }
 
-export function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
-  return cachedValue(db, `count\u0000${filterKey(f)}`, async () => {
+export function goodsCount(db: Db, lists: ListCache, f: GoodsFilter): Promise<number> {
+  return lists.value(['goods'], listKey('count', ...filterParts(f)), async () => {
     const row = await narrowGoods(db.selectFrom('goods') as GoodsQuery, f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst();

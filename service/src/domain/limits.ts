@@ -31,6 +31,15 @@ export async function takeAmount(db: Db, key: string, amount: number, limit: num
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** No counter's window is longer than this, so a counter last started before it has run out. */
+export const longestWindowMs = 24 * 60 * 60 * 1000;
+
+/** Removes counters whose window ran out; a take starts a fresh one anyway. Returns how many. */
+export async function pruneSlots(db: Db, now = Date.now()): Promise<number> {
+  const res = await db.deleteFrom('rate_counters').where('window_start', '<=', now - longestWindowMs).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
 export async function clearSlots(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }

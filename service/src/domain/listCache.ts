@@ -1,43 +1,142 @@
+import crypto from 'node:crypto';
 import type { Compilable } from 'kysely';
-import type { Db } from '../db/index.ts';
 
 /**
- * A few seconds' memory of the pages of public lists (goods filters, search results), which every
- * shopper sees alike and which are costly to find in a large shop. A signed-in reader's like and follow
- * flags and the like counts shown to them are read fresh. Each node keeps its own memory, so a change
- * shows everywhere within the TTL.
+ * A few seconds' memory of the pages of public lists (goods filters, trend goods, search results), which
+ * every shopper sees alike and which are costly to find in a large shop. A signed-in reader's like and
+ * follow flags and the counts shown to them are read fresh.
+ *
+ * Every entry names the lists it was read from (its tags); a write that changes one of those lists calls
+ * `invalidate(tag)`, and the next read loads afresh. With Redis the invalidation reaches every node
+ * (`connectListInvalidation`); without it, other nodes show a change within the TTL.
  */
 export const LIST_TTL_MS = 5000;
-let ttl = LIST_TTL_MS;
-/** How long pages are remembered; 0 turns the memory off (the bench measures the lists without it). */
-export function setListMemory(ms: number): void {
-  ttl = ms;
-}
 const MAX_ENTRIES = 2000;
 
-const caches = new WeakMap<Db, Map<string, { until: number; value: Promise<unknown> }>>();
+/** The public lists: goods (and their filters), brands, notes, members (search), home (links and posters). */
+export const listTags = ['goods', 'brands', 'notes', 'members', 'home'] as const;
+export type ListTag = (typeof listTags)[number];
 
-export function cachedValue<T>(db: Db, key: string, load: () => Promise<T>, now = Date.now()): Promise<T> {
-  if (ttl <= 0) return load();
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new Map()));
-  const hit = cache.get(key);
-  if (hit && hit.until > now) return hit.value as Promise<T>;
-  const value = load();
-  // Concurrent misses share one load; a failed one is forgotten at once.
-  cache.delete(key);
-  cache.set(key, { until: now + ttl, value });
-  value.catch(() => cache.delete(key));
-  if (cache.size > MAX_ENTRIES) cache.delete(cache.keys().next().value!);
-  return value;
+/** Every key is built here: a name and its parts, which cannot run into each other. */
+export function listKey(name: string, ...parts: readonly (string | number | undefined)[]): string {
+  return JSON.stringify([name, ...parts.map((p) => p ?? '')]);
 }
 
-export function cachedRows<R>(db: Db, query: Compilable<R> & { execute(): Promise<R[]> }, now = Date.now()): Promise<R[]> {
-  const { sql, parameters } = query.compile();
-  return cachedValue(db, `${sql}\u0000${JSON.stringify(parameters)}`, () => query.execute(), now);
+interface Entry {
+  until: number;
+  value: Promise<unknown>;
+  tags: readonly ListTag[];
+  /** Each tag's generation when the load began. */
+  gens: number[];
 }
 
-/** Forgets every remembered page of this database's public lists, after a write that changes them. */
-export function forgetLists(db: Db): void {
-  caches.get(db)?.clear();
+export class ListCache {
+  private entries = new Map<string, Entry>();
+  private generations = new Map<ListTag, number>();
+  /** Set when invalidations are shared with other nodes. */
+  private publish: ((tag: ListTag) => void) | null = null;
+  private pending = new Set<ListTag>();
+
+  constructor(
+    readonly ttlMs = LIST_TTL_MS,
+    private now: () => number = Date.now,
+  ) {}
+
+  private gen(tag: ListTag): number {
+    return this.generations.get(tag) ?? 0;
+  }
+
+  /** The value under `key`, loaded when missing, stale or read before a write to one of its lists. */
+  value<T>(tags: readonly ListTag[], key: string, load: () => Promise<T>): Promise<T> {
+    if (this.ttlMs <= 0) return load();
+    const now = this.now();
+    const hit = this.entries.get(key);
+    if (hit && hit.until > now && hit.tags.every((t, i) => this.gen(t) === hit.gens[i])) return hit.value as Promise<T>;
+    const value = load();
+    // Concurrent misses share one load; a failed one is forgotten at once.
+    this.entries.delete(key);
+    this.entries.set(key, { until: now + this.ttlMs, value, tags, gens: tags.map((t) => this.gen(t)) });
+    value.catch(() => {
+      if (this.entries.get(key)?.value === value) this.entries.delete(key);
+    });
+    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    return value;
+  }
+
+  /** The rows of a query, keyed by its statement and parameters. */
+  rows<R>(tags: readonly ListTag[], query: Compilable<R> & { execute(): Promise<R[]> }): Promise<R[]> {
+    const { sql, parameters } = query.compile();
+    return this.value(tags, listKey('rows', sql, JSON.stringify(parameters)), () => query.execute());
+  }
+
+  /**
+   * A write changed this list: entries read from it are not served again, here or (with Redis) anywhere.
+   * A write inside a transaction is not visible until it commits, and a read in between may keep the old
+   * rows: the router calls `settle()` when the transaction ends, which invalidates those lists once more.
+   */
+  invalidate(tag: ListTag): void {
+    this.dropLocal(tag);
+    this.publish?.(tag);
+    this.pending.add(tag);
+  }
+
+  /** A transaction ended: the lists invalidated since are invalidated again. */
+  settle(): void {
+    const tags = [...this.pending];
+    this.pending.clear();
+    for (const tag of tags) {
+      this.dropLocal(tag);
+      this.publish?.(tag);
+    }
+  }
+
+  /** An invalidation that another node published. */
+  dropLocal(tag: ListTag): void {
+    this.generations.set(tag, this.gen(tag) + 1);
+  }
+
+  sharedThrough(publish: ((tag: ListTag) => void) | null): void {
+    this.publish = publish;
+  }
+}
+
+const channel = 'zavrin:list-invalidations';
+
+/**
+ * Shares invalidations with every node over Redis pub/sub. Each node skips its own messages (it
+ * dropped the entries already). Returns what closes the two connections.
+ */
+export async function connectListInvalidation(lists: ListCache, url: string): Promise<() => Promise<void>> {
+  const { createClient } = await import('redis');
+  const node = crypto.randomBytes(8).toString('hex');
+  const pub = createClient({ url, socket: { reconnectStrategy: (retries) => Math.min(retries * 100, 2000) } });
+  const sub = pub.duplicate();
+  for (const client of [pub, sub]) client.on('error', (err: Error) => console.error(`Redis (lists): ${err.message}`));
+  let timer: NodeJS.Timeout | undefined;
+  const unreachable = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('REDIS_URL: Redis is not reachable')), 10000);
+  });
+  try {
+    await Promise.race([Promise.all([pub.connect(), sub.connect()]), unreachable]);
+    await sub.subscribe(channel, (message) => {
+      try {
+        const { from, tag } = JSON.parse(message) as { from: string; tag: ListTag };
+        if (from !== node && listTags.includes(tag)) lists.dropLocal(tag);
+      } catch {
+        // Not one of ours: ignored.
+      }
+    });
+  } catch (err) {
+    await Promise.allSettled([pub.disconnect(), sub.disconnect()]);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  lists.sharedThrough((tag) => {
+    pub.publish(channel, JSON.stringify({ from: node, tag })).catch((err: Error) => console.error(`Redis (lists): ${err.message}`));
+  });
+  return async () => {
+    lists.sharedThrough(null);
+    await Promise.allSettled([sub.quit(), pub.quit()]);
+  };
 }

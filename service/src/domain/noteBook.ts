@@ -17,7 +17,7 @@ import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
 import { keepSearchable, matchesText } from './search/index.ts';
-import { forgetLists } from './listCache.ts';
+import type { ListCache } from './listCache.ts';
 
 /** Order states in which the goods count as the member's own. */
 const boughtStates = [1, 2, 3, 4];
@@ -345,7 +345,7 @@ export async function myNotes(db: Db, userId: number, page: number): Promise<{ c
  * Deletes the member's own approved or rejected note; its comments, their likes, its likes and goods
  * links go with it (the tables cascade). A note under review is kept until it is decided.
  */
-export async function deleteMyNote(db: Db, userId: number, id: number): Promise<void> {
+export async function deleteMyNote(db: Db, lists: ListCache, userId: number, id: number): Promise<void> {
   const row = await db.selectFrom('notes').select(['id', 'zt']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) return refuse('笔记不存在');
   if (row.zt === noteStates.review) return refuse('笔记审核中，暂不能删除');
@@ -356,18 +356,18 @@ export async function deleteMyNote(db: Db, userId: number, id: number): Promise<
     if (Number(likes.n)) await trx.updateTable('users').set((eb) => ({ likenum: eb('likenum', '-', Number(likes.n)) })).where('id', '=', userId).execute();
     await keepSearchable(trx, 'notes', id);
   });
-  forgetLists(db);
+  lists.invalidate('notes');
 }
 
 /** The merchant's review: approve (from waiting or rejected) or reject (from waiting or approved). */
-export async function reviewNote(db: Db, id: number, decision: 'approve' | 'reject'): Promise<void> {
+export async function reviewNote(db: Db, lists: ListCache, id: number, decision: 'approve' | 'reject'): Promise<void> {
   const to = decision === 'approve' ? noteStates.approved : noteStates.rejected;
   const result = await db.updateTable('notes').set({ zt: to }).where('id', '=', id).where('zt', '!=', to).executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) {
     const exists = await db.selectFrom('notes').select('id').where('id', '=', id).executeTakeFirst();
     refuse(exists ? (decision === 'approve' ? '该笔记已通过审核' : '该笔记已是未通过状态') : '笔记不存在');
   }
-  forgetLists(db);
+  lists.invalidate('notes');
 }
 
 /** Notes waiting for review, oldest first. */

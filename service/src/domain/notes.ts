@@ -3,7 +3,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import { addUserCounter } from './users.ts';
-import { cachedRows } from './listCache.ts';
+import type { ListCache } from './listCache.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
@@ -17,14 +17,15 @@ export async function noteCards(
   viewer: number | null,
   page: number,
   narrow: (q: NotesQuery) => NotesQuery,
-  options: { publicList?: boolean } = {},
+  /** For a public list (search): the list memory it may come from. A member's own lists are read fresh. */
+  options: { lists?: ListCache } = {},
 ): Promise<NoteCard[]> {
   const idQuery = narrow((db.selectFrom('notes') as NotesQuery).where('notes.zt', '=', noteStates.approved))
     .select('notes.id as id')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE);
-  // A public list (search) may come from the short list memory; a member's own lists are read fresh.
-  const ids = (await (options.publicList ? cachedRows(db, idQuery) : idQuery.execute())).map((r) => r.id);
+  const { lists } = options;
+  const ids = (await (lists ? lists.rows(['notes'], idQuery) : idQuery.execute())).map((r) => r.id);
   if (ids.length === 0) return [];
   const cardQuery = db
     .selectFrom('notes')
@@ -46,8 +47,8 @@ export async function noteCards(
     .where('notes.zt', '=', noteStates.approved);
   // Counts and the reader's own likes are always read fresh.
   const [rows, counts, liked] = await Promise.all([
-    options.publicList ? cachedRows(db, cardQuery) : cardQuery.execute(),
-    options.publicList ? pairCounts(db, noteLike, ids) : null,
+    lists ? lists.rows(['notes', 'members'], cardQuery) : cardQuery.execute(),
+    lists ? pairCounts(db, noteLike, ids) : null,
     pairedIds(db, noteLike, viewer, ids),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -57,13 +58,15 @@ export async function noteCards(
     .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
 }
 
-// Follows and likes are counter columns on the member's row; notes written are counted from their index.
+// Follows are counter columns on the member's row; notes written and notes liked (the record's
+// `likenum`, "赞过") are counted from their indexes. Likes received stay in the `likenum` column.
 addUserCounter(async (db, userId) => {
-  const [row, notes] = await Promise.all([
-    db.selectFrom('users').select(['follownum', 'fansnum', 'likenum']).where('id', '=', userId).executeTakeFirst(),
+  const [row, notes, liked] = await Promise.all([
+    db.selectFrom('users').select(['follownum', 'fansnum']).where('id', '=', userId).executeTakeFirst(),
     db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
   ]);
-  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likenum ?? 0, releasenum: Number(notes?.n ?? 0) };
+  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(liked?.n ?? 0), releasenum: Number(notes?.n ?? 0) };
 });
 
 export { follow };

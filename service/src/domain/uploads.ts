@@ -26,6 +26,22 @@ export interface StoredPicture {
  * does not decode, or decodes to more than UPLOAD_MAX_PIXELS.
  */
 export async function reencode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
+  // A few at a time: each large picture holds its pixels in memory while it is encoded.
+  while (encoding >= maxEncoding) await new Promise<void>((resolve) => encodingDone.push(resolve));
+  encoding++;
+  try {
+    return await encode(file, kind, maxPixels);
+  } finally {
+    encoding--;
+    encodingDone.shift()?.();
+  }
+}
+
+const maxEncoding = 4;
+let encoding = 0;
+const encodingDone: (() => void)[] = [];
+
+async function encode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp';
   try {
     let image = sharp(file, { limitInputPixels: maxPixels, animated, failOn: 'error' });
@@ -116,6 +132,7 @@ export const uploadReferences: { table: keyof Database & string; column: string 
   { table: 'order_notices', column: 'brandpicurl' },
   { table: 'order_notices', column: 'goodspicurl' },
   { table: 'chat_messages', column: 'content' },
+  { table: 'reports', column: 'images' },
 ];
 
 /** The stored names that some referencing column mentions. One scan per column, of the rows that name an upload. */

@@ -2,8 +2,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyError } from 
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
-import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'node:querystring';
@@ -12,7 +10,8 @@ import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerWeather } from './weather.ts';
-import { repoRoot, trustProxyOf, type Config } from '../config.ts';
+import { repoRoot, trustProxyOf } from '../config.ts';
+import { securityHeaders } from './headers.ts';
 import { logRequest, logResponse } from './logging.ts';
 
 export interface BuiltApp {
@@ -26,43 +25,6 @@ function fieldOf(err: FastifyError): string {
   if (!first) return '';
   const missing = (first.params as { missingProperty?: string })?.missingProperty;
   return missing ?? first.instancePath.replace(/^\//, '');
-}
-
-/**
- * The page policy: the built app, Vant (inline style attributes), the web pages, pictures from
- * anywhere safe, calls to this service and its chat port, and no framing by other sites.
- */
-export function securityPolicy(config: Config) {
-  const own = new URL(config.PUBLIC_URL);
-  const chatPort = config.CHAT_PORT;
-  /** The chat port on the host the page was loaded from and on PUBLIC_URL's host. */
-  const chat = (req: IncomingMessage) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    const hosts = new Set([own.hostname, ...(/^[\w.-]+$|^\[[0-9a-fA-F:]+\]$/.test(host) ? [host] : [])]);
-    return [...hosts].flatMap((h) => ['http', 'ws', 'https', 'wss'].map((scheme) => `${scheme}://${h}:${chatPort}`)).join(' ');
-  };
-  return {
-    useDefaults: true,
-    directives: {
-      defaultSrc: ["'self'"],
-      // The local chat history runs SQLite compiled to WebAssembly.
-      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:', own.origin],
-      mediaSrc: ["'self'", 'data:', 'blob:', own.origin],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", own.origin, (req: IncomingMessage) => chat(req)],
-      workerSrc: ["'self'", 'blob:'],
-      // Web views open http(s) pages; our own pages are read in a frame of the app.
-      frameSrc: ["'self'", own.origin, 'https:', 'http:'],
-      frameAncestors: ["'self'"],
-      formAction: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      // Served over plain http on a local network too, where upgrading every request would break it.
-      upgradeInsecureRequests: null,
-    },
-  };
 }
 
 export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
@@ -80,13 +42,10 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
 
   if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS));
 
-  // 0. Security headers on every reply: pages, files and calls.
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: securityPolicy(ctx.config),
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures are shown by other origins too (shares, the app served from another address).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // 0. Security headers on every reply: pages, files, calls and refusals.
+  const headersFor = securityHeaders(ctx.config);
+  app.addHook('onRequest', async (req, res) => {
+    res.headers(headersFor(req.headers.host));
   });
 
   // 1. Body parsers before any route, so every route sees parsed fields.

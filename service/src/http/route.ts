@@ -102,6 +102,10 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
             if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
             await receiveMultipart(req, ctx);
           }
+          // A call that posts one JSON object takes nothing else.
+          if (call.body === 'json' && req.headers['content-type'] !== undefined && !/^application\/json\b/i.test(req.headers['content-type'])) {
+            return res.code(400).send({ status: Status.badRequest, msg: '请求格式有误' });
+          }
           // A POST with no fields at all is a call without parameters, not a malformed one.
           if (call.method === 'POST' && req.body == null && !Number(req.headers['content-length'] ?? 0) && Object.keys(call.params.properties).length === 0) req.body = {};
           const input = call.method === 'GET' ? req.query : req.body;
@@ -134,7 +138,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           };
           try {
             // A refusal inside the transaction rolls it back: a refused call changes nothing.
-            const result = call.tx ? await ctx.db.transaction().execute(run) : await run(ctx.db);
+            const result = call.tx ? await ctx.db.transaction().execute(run).finally(() => ctx.lists.settle()) : await run(ctx.db);
             if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
             return { status: Status.ok, msg: '', ...result };
           } catch (err) {

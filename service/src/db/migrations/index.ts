@@ -10,6 +10,7 @@ import * as listIndexes from './0007b_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as notes from './0012_notes.ts';
 import * as chat from './0013_chat.ts';
+import * as personal from './0014_personal.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0010_buying': buying,
   '0012_notes': notes,
   '0013_chat': chat,
+  '0014_personal': personal,
 };

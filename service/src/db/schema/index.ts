@@ -5,6 +5,7 @@ import type { CommunityTables } from './community.ts';
 import type { UploadTables } from './uploads.ts';
 import type { BuyingTables } from './buying.ts';
 import type { ChatTables } from './chat.ts';
+import type { PersonalTables } from './personal.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -13,4 +14,5 @@ export interface Database extends CoreTables,
   CommunityTables,
   UploadTables,
   BuyingTables,
-  ChatTables {}
+  ChatTables,
+  PersonalTables {}

@@ -53,9 +53,19 @@ export const seedChat: Seeder = async (db) => {
     [others[1], 'follow', '', '', 3000],
     [others[3], 'comment', '求同款！', '', 5000],
   ];
-  let commentId = 1;
+  // Comments and replies are real rows of the note, so "回复" from the notice answers them.
+  const comment = async (user: number, title: string, at: number, rid = 0, rmid = 0) =>
+    (await db.insertInto('note_replies').values({ note_id: note, user_id: user, rid, rmid, title, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
   // Oldest first, so ids follow time.
   for (const [actor, kind, text, quoted, ago] of [...acts].reverse()) {
+    const at = now - ago * minute;
+    let commentId = 0;
+    let replyId = 0;
+    if (note && kind === 'comment') commentId = replyId = await comment(actor, text, at);
+    if (note && kind === 'reply') {
+      commentId = await comment(me, quoted, at - 10 * minute);
+      replyId = await comment(actor, text, at, commentId, me);
+    }
     const follow = kind === 'follow';
     await db
       .insertInto('interactions')
@@ -66,12 +76,11 @@ export const seedChat: Seeder = async (db) => {
         note_id: follow ? 0 : note,
         titleover: interactionText({ kind, text }),
         des: quoted,
-        comment_id: follow ? 0 : commentId,
-        reply_id: follow ? 0 : commentId + 1,
-        created_at: now - ago * minute,
+        comment_id: commentId,
+        reply_id: replyId,
+        created_at: at,
       })
       .execute();
-    commentId += 2;
   }
 
   const goods = await db.selectFrom('goods').innerJoin('brands', 'brands.id', 'goods.brand_id').select(['goods.title', 'goods.picurl', 'brands.title as brand', 'brands.logo']).orderBy('goods.id').limit(4).execute();

@@ -6,6 +6,7 @@ import { seedCommunity } from './community.ts';
 import { seedChat } from './chat.ts';
 import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
+import { seedPersonal } from './personal.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
@@ -15,6 +16,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['catalogue', seedCatalogue],
   ['community', seedCommunity],
   ['chat', seedChat],
+  ['personal', seedPersonal],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {

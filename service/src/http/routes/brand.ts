@@ -4,7 +4,7 @@ import { refuse } from '../../errors.ts';
 import { brandSorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { brandSubscription, flipPair, hasPair } from '../../domain/toggles.ts';
 
-export default defineRoutes((r) => {
+export default defineRoutes((r, ctx) => {
   r.on(calls['app/brand/branddetail'], async ({ params, userId, db }) => {
     const brand = await db
       .selectFrom('brands')
@@ -13,7 +13,7 @@ export default defineRoutes((r) => {
       .executeTakeFirst();
     if (!brand) return refuse('品牌不存在');
     const [goodsnum, like, huodonglist, brandclass] = await Promise.all([
-      goodsCount(db, { brandId: brand.id }),
+      goodsCount(db, ctx.lists, { brandId: brand.id }),
       hasPair(db, brandSubscription, userId, brand.id),
       db.selectFrom('brand_promotions').select(['goods_id as gid', 'picurl']).where('brand_id', '=', brand.id).orderBy('sort').orderBy('id').execute(),
       db
@@ -30,11 +30,11 @@ export default defineRoutes((r) => {
   });
 
   r.on(calls['app/brand/moregoods'], async ({ params: p, db }) => ({
-    goodslist: await goodsPage(db, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }, brandSorts[p.active] ?? 'mixed', p.priceorder, p.page),
+    goodslist: await goodsPage(db, ctx.lists, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }, brandSorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
   r.on(calls['app/brand/goodscount'], async ({ params: p, db }) => ({
-    count: await goodsCount(db, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }),
+    count: await goodsCount(db, ctx.lists, { brandId: p.id, lowprice: p.lowprice, heightprice: p.heightprice, classarr: p.classarr }),
   }));
 
   r.on(calls['app/brand/guanzhu'], async ({ params, userId, db }) => {

@@ -4,7 +4,7 @@ import { refuse } from '../../errors.ts';
 import { categorySorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { wearGroups, sexText } from '../../domain/brands.ts';
 
-export default defineRoutes((r) => {
+export default defineRoutes((r, ctx) => {
   r.on(calls['app/classinfo/classinfo'], async ({ db }) => {
     const brands = await db.selectFrom('brands').select(['id', 'title', 'letter']).orderBy('letter').orderBy('title').execute();
     const Letters = [...new Set(brands.map((b) => b.letter).filter((l) => l !== ''))];
@@ -49,17 +49,17 @@ export default defineRoutes((r) => {
       .orderBy('brands.letter')
       .orderBy('brands.title')
       .execute();
-    return { classlist, brandlist, count: await goodsCount(db, { categoryId: category.id }) };
+    return { classlist, brandlist, count: await goodsCount(db, ctx.lists, { categoryId: category.id }) };
   });
 
   r.on(calls['app/classinfo/goodschose'], async ({ params: p, db }) => ({
-    goodslist: await goodsPage(db, { categoryId: p.id, ...p }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+    goodslist: await goodsPage(db, ctx.lists, { categoryId: p.id, ...p }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
   // The category page sends its own category; a call without one spans every category.
   r.on(calls['app/classinfo/goodssearch'], async ({ params: { id, ...p }, db }) => ({
-    goodslist: await goodsPage(db, { ...p, openedCategoryId: id }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
+    goodslist: await goodsPage(db, ctx.lists, { ...p, openedCategoryId: id }, categorySorts[p.active] ?? 'mixed', p.priceorder, p.page),
   }));
 
-  r.on(calls['app/classinfo/goodscount'], async ({ params: { id, ...p }, db }) => ({ count: await goodsCount(db, { ...p, openedCategoryId: id }) }));
+  r.on(calls['app/classinfo/goodscount'], async ({ params: { id, ...p }, db }) => ({ count: await goodsCount(db, ctx.lists, { ...p, openedCategoryId: id }) }));
 });

@@ -7,7 +7,7 @@ import { findUser, userRecord } from '../../domain/users.ts';
 import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
 import { recordInteraction } from '../../domain/notices.ts';
 
-export default defineRoutes((r) => {
+export default defineRoutes((r, ctx) => {
   r.on(calls['app/designer/peopledetail'], async ({ params, userId, db }) => {
     const row = await db
       .selectFrom('designers')
@@ -25,7 +25,7 @@ export default defineRoutes((r) => {
   }));
 
   r.on(calls['app/designer/moregoods'], async ({ params, db }) => ({
-    goodslist: await goodsPage(db, { designerId: params.id }, 'new', 0, params.page),
+    goodslist: await goodsPage(db, ctx.lists, { designerId: params.id }, 'new', 0, params.page),
   }));
 
   r.on(calls['app/designer/memberinfo'], async ({ params, userId, db }) => {
@@ -41,7 +41,8 @@ export default defineRoutes((r) => {
         des: row.des,
         follownum: record.follownum,
         fansnum: record.fansnum,
-        likenum: record.likenum,
+        // Likes the member's notes received, unlike the record's likes made.
+        likenum: row.likenum,
         like: (await hasPair(db, follow, userId, row.id)) ? 1 : 0,
       },
     };

@@ -1,6 +1,7 @@
 import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { dailyBrands, homeLinks, homePoster, trendGoods } from '../../domain/catalogue.ts';
+import { posterAddresses } from '../../domain/poster.ts';
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/index/ping'], () => ({ time: Date.now() }));
@@ -17,7 +18,12 @@ export default defineRoutes((r, ctx) => {
     return { kefu: ctx.publicUrl('web/kefu.html'), banner_list, nav_list, banner_index, brand_list, auiPoster };
   });
 
-  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, params.page) }));
+  r.on(calls['app/index/share'], async ({ userId, db }) => {
+    const { code, pics } = await posterAddresses(db, ctx, userId!);
+    return { yaoqingma: code, spreadList: pics.map((pic) => ({ pic })) };
+  });
+
+  r.on(calls['app/index/moregoods'], async ({ params, db }) => ({ goods_list: await trendGoods(db, ctx.lists, params.page) }));
 
   r.on(calls['app/index/start'], async ({ db }) => ({ list: await homeLinks(db, 'start') }));
 });

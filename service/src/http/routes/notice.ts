@@ -43,7 +43,7 @@ export default defineRoutes((r, ctx) => {
       };
     }
     return {
-      list: await noteCards(db, userId, params.page, (q) => q.orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), { publicList: true }),
+      list: await noteCards(db, userId, params.page, (q) => q.orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), { lists: ctx.lists }),
     };
   });
 

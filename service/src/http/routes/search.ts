@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts';
 import { searchCondition } from '../../domain/search/index.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
-import { cachedValue } from '../../domain/listCache.ts';
+import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
 /** History entries shown collapsed, and at most kept. */
@@ -24,7 +24,10 @@ async function hotList(db: Db, offset: number) {
   return db.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset).execute();
 }
 
-export default defineRoutes((r) => {
+/** The lists each kind of search result is read from: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
+const searchTags: Record<number, ListTag[]> = { 1: ['goods'], 2: ['notes', 'members'], 3: ['members', 'notes'], 4: ['brands', 'goods'], 5: ['members'] };
+
+export default defineRoutes((r, ctx) => {
   r.on(calls['app/search/hotsearch'], async ({ userId, db }) => ({
     hotlist: await hotList(db, 0),
     userlist: await history(db, userId, RECENT),
@@ -64,13 +67,13 @@ export default defineRoutes((r) => {
   r.on(calls['app/search/morenew'], async ({ params, userId, db }) => {
     const key = keywordOf(params.key);
     // Signed-out readers all see the same page: it may come from the short list memory.
-    if (userId === null) return cachedValue(db, `morenew\u0000${params.active}\u0000${params.page}\u0000${key}`, () => results(db, params.active, key, params.page, null));
-    return results(db, params.active, key, params.page, userId);
+    if (userId === null) return ctx.lists.value(searchTags[params.active] ?? ['goods'], listKey('morenew', params.active, params.page, key), () => results(db, ctx.lists, params.active, key, params.page, null));
+    return results(db, ctx.lists, params.active, key, params.page, userId);
   });
 
 });
 
-async function results(db: Db, active: number, key: string, page: number, userId: number | null): Promise<{ list: SearchHit[] }> {
+async function results(db: Db, lists: ListCache, active: number, key: string, page: number, userId: number | null): Promise<{ list: SearchHit[] }> {
   const offset = (page - 1) * PAGE_SIZE;
   switch (active) {
     case 1: {
@@ -90,7 +93,7 @@ async function results(db: Db, active: number, key: string, page: number, userId
       const notesMatch = await searchCondition(db, 'notes', key, page * PAGE_SIZE);
       return {
         list: await noteCards(db, userId, page, (q) => q.where(notesMatch).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
-          publicList: true,
+          lists,
         }),
       };
     }

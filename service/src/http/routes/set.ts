@@ -1,17 +1,30 @@
-import { calls, appIdentity } from '@zavrin/contract';
+import { calls, type AboutInfo } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
+import { checkVersion } from '../../domain/appVersions.ts';
+import { saveComplaint, saveFeedback } from '../../domain/reports.ts';
 
 export default defineRoutes((r, ctx) => {
-  r.on(calls['app/set/check'], ({ params }) => {
-    if (params.version >= appIdentity.versionCode) {
-      return { msg: '当前已是最新版本', version: appIdentity.versionCode, title: appIdentity.versionName, updateType: '', url: '' };
-    }
-    return {
-      msg: '发现新版本，修复了若干问题并优化了体验',
-      version: appIdentity.versionCode,
-      title: appIdentity.versionName,
-      updateType: 'solicit',
-      url: ctx.publicUrl('download/zavrin.apk'),
-    };
+  const about: AboutInfo = {
+    logo: ctx.publicUrl('static/logo.png'),
+    title: 'Zavrin · 设计师品牌时尚平台',
+    company: ctx.config.COMPANY_NAME,
+    phone: ctx.config.SERVICE_PHONE,
+    email: ctx.config.SERVICE_EMAIL,
+    add: ctx.config.COMPANY_ADDRESS,
+    youbian: ctx.config.COMPANY_POSTCODE,
+  };
+  r.on(calls['app/set/set'], () => ({ info: about }));
+
+  // The operator's version table answers, compared by version code (npm run release).
+  r.on(calls['app/set/check'], ({ params, db }) => checkVersion(db, params.system, params.version));
+
+  r.on(calls['app/set/question'], async ({ params, userId, db }) => {
+    await saveFeedback(db, ctx, userId!, params);
+    return { msg: '提交成功，感谢您的反馈' };
+  });
+
+  r.on(calls['app/set/tousu'], async ({ params, userId, db }) => {
+    await saveComplaint(db, ctx, userId!, params.id, params);
+    return { msg: '投诉已提交，我们会尽快核查' };
   });
 });
