@@ -1,7 +1,8 @@
 // Service calls measured by `npm run bench` against the bare route of the same method, side by side.
 // Fields: name, path (below the base address), method, form (values as text; "$me" is the signed-in
 // member's id), vary (a list of forms: the requests cycle through them, merged over `form`, so no two
-// neighbours are alike and no list memory helps), minRatio (the least share of the bare route's rate),
+// neighbours are alike and no list memory helps; `forms` is the same with whole forms), json (the name of
+// a body scripts/bench-session.ts prepares), minRatio (the least share of the bare route's rate),
 // anonymous (sent without the bench member's session), scale (only with --scale; then `p99` is the
 // budget in ms at the bench's connections instead of a ratio), toggle (sent by twenty members in turn,
 // each as itself; "$note" + n is the n-th approved note, so a tap never meets a refusal).
@@ -15,6 +16,11 @@ const sorts = [{ active: '1' }, { active: '2' }, { active: '3', priceorder: '1' 
 
 export const cases = [
   { name: 'unread count (signed in)', path: 'app/msg/totalweidu', method: 'POST', form: { mid: '$me' }, minRatio: 0.7 },
+  // The record with its counters and the order badges: five indexed reads.
+  { name: 'my page refresh', path: 'app/user/shuaxin', method: 'POST', form: { id: '$me' }, minRatio: 0.2 },
+  { name: 'fans list, page 1', path: 'app/favorite/fanslist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'liked notes, page 1', path: 'app/favorite/mydianzan', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'subscribed brands, page 1', path: 'app/favorite/brandlist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
   { name: 'update check', path: 'app/set/check', method: 'POST', form: { version: '119', system: '1101' }, minRatio: 0.7 },
   { name: 'trend goods, pages 1-8', path: 'app/index/moregoods', method: 'POST', vary: pages(8), minRatio: 0.3 },
   {
@@ -29,6 +35,23 @@ export const cases = [
     minRatio: 0.3,
     anonymous: true,
   },
+  // The bench member has 1,000 orders (scripts/bench/grow-orders.ts).
+  {
+    name: 'order list, pages and states',
+    path: 'app/order/list',
+    method: 'POST',
+    forms: [
+      { mid: '$me', types: '-1', page: '1' },
+      { mid: '$me', types: '1', page: '3' },
+      { mid: '$me', types: '0', page: '2' },
+      { mid: '$me', types: '-1', page: '40' },
+      { mid: '$me', types: '3', page: '5' },
+      { mid: '$me', types: '2', page: '1' },
+    ],
+    minRatio: 0.3,
+  },
+  // Prices, takes stock, writes the orders, lines and event in one transaction.
+  { name: 'order insert (signed in)', path: 'app/order/insert', method: 'POST', json: 'orderInsert', minRatio: 0.2 },
   {
     name: 'category goods: sorts, pages',
     path: 'app/classinfo/goodschose',

@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
-import { lighthouse } from './bench-lighthouse.mjs';
+import { lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench/feed.mjs';
 import { cases } from './bench-cases.mjs';
 
@@ -76,7 +76,7 @@ if (prepared.status !== 0) {
   console.error(prepared.stderr || 'could not prepare the bench database');
   process.exit(1);
 }
-const { userId, token, members } = JSON.parse(prepared.stdout);
+const { userId, token, members, bodies } = JSON.parse(prepared.stdout);
 
 const service = spawnService(env, ['ignore', 'ignore', 'inherit']);
 const stop = () => {
@@ -99,9 +99,9 @@ async function waitForService() {
 }
 await waitForService();
 
-/** The requests of one case (one per form of `vary`), with the member's id and session filled in. */
+/** The requests of one case (one per form of `vary` or `forms`), with the member's id and session filled in. */
 function requestsOf(c, session = { userId, token, members, notes: noteIds }, at = base) {
-  const forms = (c.vary ?? [{}]).map((v) => ({ ...(c.form ?? {}), ...v }));
+  const forms = c.forms ?? (c.vary ?? [{}]).map((v) => ({ ...(c.form ?? {}), ...v }));
   // A toggle taps as each member in turn.
   const who = (i) => (c.toggle ? session.members[i % session.members.length] : session);
   const fill = (v, i) => String(v).replace('$me', String(who(i).userId)).replace(/^\$note(\d+)$/, (_, n) => String(session.notes[Number(n) % session.notes.length]));
@@ -109,6 +109,7 @@ function requestsOf(c, session = { userId, token, members, notes: noteIds }, at 
     const headers = c.anonymous ? {} : { authorization: `Bearer ${who(i).token}` };
     const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, fill(v, i)]));
     const path = `/public/index.php/${c.path}`;
+    if (c.json) return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(bodies[c.json]) };
     if (c.method === 'GET') return { url: at, path: form.size ? `${path}?${form}` : path, method: 'GET', headers };
     return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
   });
@@ -280,7 +281,15 @@ else {
   console.log('');
   failed += await feedBench(chrome, base, { password: env.DEMO_PASSWORD });
   console.log('');
-  if (!(await lighthouse(chrome, base))) failed++;
+  // The shop's pages, then the buying pages of a signed-in member with 1,000 orders.
+  const storage = { userInfo: { id: userId, token, nickname: '' } };
+  for (const target of [
+    ...shopPages,
+    { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
+    { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
+  ]) {
+    if (!(await lighthouse(chrome, base, target))) failed++;
+  }
 }
 
 // Last: the chat bench stops and restarts the service.
