@@ -21,6 +21,7 @@ export const cases = [
   { name: 'fans list, page 1', path: 'app/favorite/fanslist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
   { name: 'liked notes, page 1', path: 'app/favorite/mydianzan', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
   { name: 'subscribed brands, page 1', path: 'app/favorite/brandlist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'message centre (signed in)', path: 'app/msg/index', method: 'POST', form: { mid: '$me' }, minRatio: 0.15 },
   { name: 'update check', path: 'app/set/check', method: 'POST', form: { version: '119', system: '1101' }, minRatio: 0.7 },
   { name: 'trend goods, pages 1-8', path: 'app/index/moregoods', method: 'POST', vary: pages(8), minRatio: 0.3 },
   {
@@ -52,6 +53,22 @@ export const cases = [
   },
   // Prices, takes stock, writes the orders, lines and event in one transaction.
   { name: 'order insert (signed in)', path: 'app/order/insert', method: 'POST', json: 'orderInsert', minRatio: 0.2 },
+  // The followed feed is a member's own list, never taken from the list memory: the feed with the cache out of play.
+  {
+    name: 'notes feed 关注, pages 1-10',
+    path: 'app/notice/list',
+    method: 'POST',
+    forms: Array.from({ length: 10 }, (_, i) => ({ mid: '$me', page: String(i + 1), sex: '1', modemethod: '2' })),
+    minRatio: 0.3,
+  },
+  {
+    name: 'notes feed 推荐, pages 1-100',
+    path: 'app/notice/list',
+    method: 'POST',
+    forms: Array.from({ length: 100 }, (_, i) => ({ mid: '0', page: String(i + 1), sex: '1', modemethod: '1' })),
+    minRatio: 0.3,
+    anonymous: true,
+  },
   {
     name: 'category goods: sorts, pages',
     path: 'app/classinfo/goodschose',

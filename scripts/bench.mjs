@@ -14,7 +14,7 @@ import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
 import { lighthouse, shopPages } from './bench-lighthouse.mjs';
-import { feedBench } from './bench/feed.mjs';
+import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
 ensureInstalled();
@@ -51,8 +51,6 @@ const env = {
   SANDBOX: 'true',
   // Measured as it runs by default (log level info), with the list memory off.
   LIST_CACHE_MS: '0',
-  // The feed signs in as a demo member.
-  DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'zavrin-bench',
   // The chat bench sends as fast as the link takes it.
   CHAT_BURST: '10000',
   CHAT_PER_SECOND: '10000',
@@ -274,12 +272,10 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// A feed of 5,000 note cards, then page loads.
-const chrome = process.env.BENCH_NO_BROWSER || scale ? '' : process.env.CHROME_PATH || findChromium();
+// Page loads: the shop's pages, confirm order, the order list and the notes feed; then the feed's scroll and tap.
+const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale ? '' : process.env.CHROME_PATH || findChromium();
 if (!chrome) console.log(`\nBrowser budgets skipped: ${scale ? 'the --scale run measures the service' : 'no Chromium'}`);
 else {
-  console.log('');
-  failed += await feedBench(chrome, base, { password: env.DEMO_PASSWORD });
   console.log('');
   // The shop's pages, then the buying pages of a signed-in member with 1,000 orders.
   const storage = { userInfo: { id: userId, token, nickname: '' } };
@@ -287,9 +283,12 @@ else {
     ...shopPages,
     { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
     { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
+    { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
   ]) {
     if (!(await lighthouse(chrome, base, target))) failed++;
   }
+  // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
+  if (!(await feedBench(chrome, base, { userId, token }))) failed++;
 }
 
 // Last: the chat bench stops and restarts the service.

@@ -9,7 +9,9 @@ import * as pictureSizes from './0007a_perf.ts';
 import * as listIndexes from './0007b_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as notes from './0012_notes.ts';
+import * as notesFeed from './0012_notes_feed.ts';
 import * as chat from './0013_chat.ts';
+import * as chatWaiting from './0013a_chat.ts';
 import * as personal from './0014_personal.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
@@ -24,6 +26,9 @@ export const migrations: Record<string, Migration> = {
   '0007b_perf': listIndexes,
   '0010_buying': buying,
   '0012_notes': notes,
+  // After '0012_notes' in plain and in locale order (the migrator's); an 'a' suffix sorts first by locale.
+  '0012_notes_feed': notesFeed,
   '0013_chat': chat,
+  '0013a_chat': chatWaiting,
   '0014_personal': personal,
 };
