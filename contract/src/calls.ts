@@ -18,6 +18,7 @@ import { couponCalls } from './calls/coupon.ts';
 import { orderCalls } from './calls/order.ts';
 import { alipayCalls } from './calls/alipay.ts';
 import { wechatpayCalls } from './calls/wechatpay.ts';
+import { likeCalls } from './calls/like.ts';
 
 /**
  * One area per path prefix, each in contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
@@ -43,6 +44,7 @@ export const areas = {
   order: orderCalls,
   alipay: alipayCalls,
   wechatpay: wechatpayCalls,
+  like: likeCalls,
 };
 
 /** The calls the service serves. */
@@ -67,6 +69,7 @@ export const calls = {
   ...orderCalls,
   ...alipayCalls,
   ...wechatpayCalls,
+  ...likeCalls,
 };
 
 export type Calls = typeof calls;

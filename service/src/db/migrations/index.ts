@@ -13,6 +13,7 @@ import * as notesFeed from './0012_notes_feed.ts';
 import * as chat from './0013_chat.ts';
 import * as chatWaiting from './0013a_chat.ts';
 import * as personal from './0014_personal.ts';
+import * as outfits from './0015_outfits.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0013_chat': chat,
   '0013a_chat': chatWaiting,
   '0014_personal': personal,
+  '0015_outfits': outfits,
 };
