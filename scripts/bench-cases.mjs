@@ -1,6 +1,7 @@
 // Service calls measured by `npm run bench` against the bare route of the same method, one line each.
 // Fields: name, path (below the base address), method, form (values as text; "$me" is the signed-in
-// member's id), minRatio (the least share of the bare route's rate the call must reach).
+// member's id) or forms (several, taken in turn) or json (the name of a body scripts/bench-session.ts
+// prepares), minRatio (the least share of the bare route's rate the call must reach).
 // Every call is sent with the bench member's session, unless `anonymous` is set.
 // The browsing cases run over the shop grown by scripts/bench/grow-browse.ts (10,000 goods and notes).
 export const cases = [
@@ -16,4 +17,21 @@ export const cases = [
     anonymous: true,
   },
   { name: 'search notes (morenew)', path: 'app/search/morenew', method: 'POST', form: { active: '2', mid: '0', key: '穿搭', page: '2' }, minRatio: 0.3, anonymous: true },
+  // The bench member has 1,000 orders (scripts/bench/grow-orders.ts).
+  {
+    name: 'order list, pages and states',
+    path: 'app/order/list',
+    method: 'POST',
+    forms: [
+      { mid: '$me', types: '-1', page: '1' },
+      { mid: '$me', types: '1', page: '3' },
+      { mid: '$me', types: '0', page: '2' },
+      { mid: '$me', types: '-1', page: '40' },
+      { mid: '$me', types: '3', page: '5' },
+      { mid: '$me', types: '2', page: '1' },
+    ],
+    minRatio: 0.3,
+  },
+  // Prices, takes stock, writes the orders, lines and event in one transaction.
+  { name: 'order insert (signed in)', path: 'app/order/insert', method: 'POST', json: 'orderInsert', minRatio: 0.2 },
 ];

@@ -1,26 +1,32 @@
-// Lighthouse on the home screen for `npm run bench`: mobile defaults, median of three runs.
+// Lighthouse on app pages for `npm run bench`: mobile defaults, median of three runs.
 
 /**
  * A returning shopper: the consent prompt was accepted and the start guide left, so the load measured
  * is the home screen's own. Storage stays, the HTTP cache is emptied, so the load is still a cold one.
  */
-async function asReturningShopper(port, base) {
+async function asReturningShopper(port, base, storage) {
   const { default: puppeteer } = await import('puppeteer-core');
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
   const page = await browser.newPage();
   await page.goto(base);
-  await page.evaluate(() => {
+  await page.evaluate((entries) => {
     localStorage.setItem('zavrin:consentAccepted', 'true');
     localStorage.setItem('zavrin:launchFlag', 'true');
-  });
+    for (const [key, value] of entries) localStorage.setItem(`zavrin:${key}`, JSON.stringify(value));
+  }, Object.entries(storage));
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await page.close();
   await browser.disconnect();
 }
 
-/** Home screen, mobile defaults, median of three runs; budget score ≥ 0.9 and CLS ≤ 0.1. */
-export async function lighthouse(chromePath, base) {
+/**
+ * One page (the home screen unless `target` names another, with what the shopper has stored), mobile
+ * defaults, median of three runs; budget score ≥ `budget` (0.9) and CLS ≤ 0.1.
+ */
+export async function lighthouse(chromePath, base, target = {}) {
+  const { name = 'home', path = '', budget = 0.9, storage = {} } = target;
+  const url = path ? `${base}#/${path}` : base;
   const { default: lh } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -28,8 +34,8 @@ export async function lighthouse(chromePath, base) {
   for (let i = 0; i < 3; i++) {
     const chrome = await launch({ chromePath, chromeFlags: flags });
     try {
-      await asReturningShopper(chrome.port, base);
-      const result = await lh(base, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+      await asReturningShopper(chrome.port, base, storage);
+      const result = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
       const a = result.lhr.audits;
       runs.push({
         score: result.lhr.categories.performance.score,
@@ -43,9 +49,9 @@ export async function lighthouse(chromePath, base) {
   }
   const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
   const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
-  const ok = m.score >= 0.9 && m.cls <= 0.1;
+  const ok = m.score >= budget && m.cls <= 0.1;
   console.log(
-    `${ok ? 'ok  ' : 'FAIL'} Lighthouse home (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ 0.9, CLS ≤ 0.1)`,
+    `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ ${budget}, CLS ≤ 0.1)`,
   );
   return ok;
 }

@@ -64,7 +64,7 @@ if (prepared.status !== 0) {
   console.error(prepared.stderr || 'could not prepare the bench database');
   process.exit(1);
 }
-const { userId, token, members } = JSON.parse(prepared.stdout);
+const { userId, token, members, bodies } = JSON.parse(prepared.stdout);
 
 const service = spawnService(env, ['ignore', 'ignore', 'inherit']);
 const stop = () => {
@@ -89,9 +89,15 @@ await waitForService();
 
 /** The request of one case, with the member's id and session filled in. */
 function requestOf(c) {
+  // A case with several forms cycles through them, so caches and plans meet varied requests.
+  if (c.forms) {
+    const variants = c.forms.map((form) => requestOf({ ...c, forms: undefined, form }));
+    return { ...variants[0], requests: variants.map((v) => ({ method: v.method, path: new URL(v.url).pathname + new URL(v.url).search, headers: v.headers, body: v.body })) };
+  }
   const form = new URLSearchParams(Object.entries(c.form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
   const url = `${base}public/index.php/${c.path}`;
   const headers = c.anonymous ? {} : { authorization: `Bearer ${token}` };
+  if (c.json) return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(bodies[c.json]) };
   if (c.method === 'GET') return { url: form.size ? `${url}?${form}` : url, method: 'GET', headers };
   return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
 }
@@ -112,6 +118,7 @@ async function rate(req, duration = seconds) {
     method: req.method,
     headers: req.headers,
     body: req.body,
+    ...(req.requests && { requests: req.requests }),
     connections,
     duration,
     pipelining: 1,
@@ -183,12 +190,20 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page load of the home screen.
+// Page loads: the home screen, confirm order and the order list.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE ? '' : process.env.CHROME_PATH || findChromium();
 if (!chrome) console.log('\nLighthouse skipped: no Chromium');
 else {
   console.log('');
   if (!(await lighthouse(chrome, base))) failed++;
+  // The buying pages of a signed-in member with 1,000 orders.
+  const storage = { userInfo: { id: userId, token, nickname: '' } };
+  for (const target of [
+    { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
+    { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
+  ]) {
+    if (!(await lighthouse(chrome, base, target))) failed++;
+  }
 }
 
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');

@@ -53,7 +53,7 @@ const chromium = ensureBrowser();
 if (!chromium) {
   suite('browser journeys', false, 0, 1);
 } else {
-  buildApp(process.env.E2E_CHAT_PORT ? { VITE_CHAT_PORT: process.env.E2E_CHAT_PORT } : {});
+  buildApp({ VITE_E2E_HOOKS: '1', ...(process.env.E2E_CHAT_PORT ? { VITE_CHAT_PORT: process.env.E2E_CHAT_PORT } : {}) });
   const out = path.join(reports, 'e2e.json');
   const code = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
     env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-e2e-')) },

@@ -2,13 +2,28 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/base.css';
 import App from './App.vue';
-import { startNavigator, appVisibility } from './runtime/navigator.ts';
+import { startNavigator, appVisibility, navigateTo } from './runtime/navigator.ts';
+import { globalState } from './core/state.ts';
 import { launch, onBackground, setUpdateCheck } from './core/launch.ts';
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
 import './account/index.ts';
 
+/**
+ * Journeys build the app with VITE_E2E_HOOKS to fill a hand-over list and open a page without a reload,
+ * as a sender page would (a production build leaves this out).
+ */
+function installJourneyHooks() {
+  Object.assign(window, {
+    zavrinHandOver: (key: 'paygoodslinshi', list: unknown[], url: string) => {
+      globalState[key] = list as typeof globalState.paygoodslinshi;
+      return navigateTo(url);
+    },
+  });
+}
+
 async function boot() {
+  if (import.meta.env.VITE_E2E_HOOKS) installJourneyHooks();
   createApp(App).mount('#app');
   // The consent prompt comes before any page.
   await askConsent();

@@ -68,7 +68,7 @@ describe('the navigator', () => {
   it('refuses a page with no view yet and leaves the stack as it was', async () => {
     await nav.navigateTo('pages/goods/detail?id=1');
     const before = nav.stackDepth.value;
-    expect(await nav.navigateTo('pages/goods/corfim')).toBe(false);
+    expect(await nav.navigateTo('pages/order/returnshenqing')).toBe(false);
     expect(await nav.navigateTo('pages/not/a-page')).toBe(false);
     expect(nav.stackDepth.value).toBe(before);
     expect(nav.top.value?.path).toBe('pages/goods/detail');

@@ -1,7 +1,11 @@
 import { defineComponent, h, ref, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
+import { afterEach } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { createHooks, fire, pageKey, type PageInstance } from '../src/runtime/lifecycle.ts';
 import { pageEntry } from '../src/runtime/pageTable.ts';
+
+// Pages come down after each test, so their timers (a carousel's autoplay) do not outlive the test's document.
+enableAutoUnmount(afterEach);
 
 /**
  * Mounts a component as the content of a live page, the way the page host does,

@@ -14,6 +14,10 @@ import { noticeCalls } from './calls/notice.ts';
 import { favoriteCalls } from './calls/favorite.ts';
 import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
+import { couponCalls } from './calls/coupon.ts';
+import { orderCalls } from './calls/order.ts';
+import { alipayCalls } from './calls/alipay.ts';
+import { wechatpayCalls } from './calls/wechatpay.ts';
 
 /**
  * One area per path prefix, each in contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
@@ -35,12 +39,13 @@ export const areas = {
   favorite: favoriteCalls,
   session: sessionCalls,
   address: addressCalls,
+  coupon: couponCalls,
+  order: orderCalls,
+  alipay: alipayCalls,
+  wechatpay: wechatpayCalls,
 };
 
-/**
- * The calls the service serves. A call declared before its route lands (orders, coupons and payment
- * in calls/order.ts) joins its area here together with the route, so that the coverage check holds.
- */
+/** The calls the service serves. */
 export const calls = {
   ...homeCalls,
   ...msgCalls,
@@ -58,6 +63,10 @@ export const calls = {
   ...favoriteCalls,
   ...sessionCalls,
   ...addressCalls,
+  ...couponCalls,
+  ...orderCalls,
+  ...alipayCalls,
+  ...wechatpayCalls,
 };
 
 export type Calls = typeof calls;

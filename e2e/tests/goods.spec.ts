@@ -44,10 +44,11 @@ test.describe('signed in', () => {
     await sheet.locator('[data-test="minus"]').click();
     await expect(sheet.locator('[data-test="count"]')).toHaveText('1');
 
-    // The second "立即付款" hands over to confirm order, which is not built yet.
+    // The second "立即付款" hands the chosen line over to confirm order.
     await sheet.locator('[data-test="sheet-buy"]').click();
-    await expect(page.getByText('该页面即将上线，敬请期待')).toBeVisible();
-    await expect(sheet).toBeHidden();
+    const group = page.locator('[data-page="pages/goods/corfim"] [data-test="confirm-group"]');
+    await expect(group).toHaveCount(1);
+    await expect(group).toContainText(`${colour},${attrs[1].attr_value[0].attr}  × 1`);
   });
 });
 

@@ -64,6 +64,24 @@ const ConfigSchema = Type.Object({
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
   CHAT_ORIGINS: Type.String({ default: '' }),
+  /** Minutes an unpaid order waits for payment before the close job ends it. */
+  ORDER_PAY_MINUTES: Type.Integer({ minimum: 1, maximum: 10080, default: 30 }),
+  /** How often the close job looks for unpaid orders past their deadline; 0 turns it off on this node. */
+  ORDER_CLOSE_EVERY_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 30 }),
+  /** Alipay merchant settings: application id, the merchant's private key, Alipay's public key (PEM; "\n" for line breaks). */
+  ALIPAY_APP_ID: Type.String({ default: '' }),
+  ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  /** WeChat Pay merchant settings: merchant number, certificate serial, private key, API v3 key (32 characters), platform public key. */
+  WECHATPAY_MCH_ID: Type.String({ default: '' }),
+  WECHATPAY_SERIAL_NO: Type.String({ default: '' }),
+  WECHATPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  WECHATPAY_APIV3_KEY: Type.String({ default: '', pattern: '^(.{32})?$' }),
+  WECHATPAY_PLATFORM_PUBLIC_KEY: Type.String({ default: '' }),
+  /** Tracking service for deliveries; the sandbox adds one tracking entry every LOGISTICS_STEP_MINUTES. */
+  LOGISTICS_HOST: Type.String({ default: '' }),
+  LOGISTICS_KEY: Type.String({ default: '' }),
+  LOGISTICS_STEP_MINUTES: Type.Integer({ minimum: 1, default: 120 }),
   /** Shows the my page's member-centre, wallet and check-in tiles (they answer "暂未开放" until built). */
   MINE_TILES_OPEN: Type.Boolean({ default: false }),
   /** The operator's details on the about page. */

@@ -1,11 +1,13 @@
 import type { AppContext } from './context.ts';
 import { cleanUploads } from './domain/uploads.ts';
+import { closeExpired } from './domain/orders.ts';
 import { pruneSlots } from './domain/limits.ts';
 import { carryOutDueDeletions } from './domain/accountDeletion.ts';
 
 interface Job {
   name: string;
-  everyMs: number;
+  /** 0 turns the job off on this node. */
+  everyMs: number | ((ctx: AppContext) => number);
   run(ctx: AppContext): Promise<unknown>;
 }
 
@@ -17,12 +19,16 @@ export const jobs: Job[] = [
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
   { name: 'prune spent rate counters', everyMs: 60 * minute, run: (ctx) => pruneSlots(ctx.db) },
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
+  // Several nodes may run it at once: each close is a compare-and-set from the unpaid state.
+  { name: 'close unpaid orders past their deadline', everyMs: (ctx) => ctx.config.ORDER_CLOSE_EVERY_SECONDS * 1000, run: (ctx) => closeExpired(ctx.db) },
   { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx) },
 ];
 
 export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
   const running = new Set<Promise<unknown>>();
-  const timers = jobs.map((job) => {
+  const timers = jobs.flatMap((job) => {
+    const everyMs = typeof job.everyMs === 'function' ? job.everyMs(ctx) : job.everyMs;
+    if (everyMs <= 0) return [];
     let busy = false;
     const timer = setInterval(() => {
       if (busy) return;
@@ -35,7 +41,7 @@ export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
           running.delete(run);
         });
       running.add(run);
-    }, job.everyMs);
+    }, everyMs);
     // A timer alone never keeps the process alive.
     timer.unref();
     return timer;

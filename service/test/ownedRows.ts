@@ -30,4 +30,19 @@ export const ownedRows: Record<OwnedKindName, (db: Db, userId: number) => Promis
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id,
+  order: async (db, userId) => {
+    const now = Date.now();
+    const brand = await db
+      .insertInto('brands')
+      .values({ title: '别人的品牌', letter: 'B', logo: '', pic: '', banner: '', picurl: '', story: '', authentication: 0, sendprice: 0, sendcompany: '', dingyuenum: 0, daily: 0, sort: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const address = { pro: '北京市', city: '北京市', coun: '东城区', address: '某街1号', name: '别人', tel: '13800000009' };
+    const order = await db
+      .insertInto('orders')
+      .values({ user_id: userId, brand_id: brand.id, orderid: `X${now}${Math.random().toString(36).slice(2, 8)}`, uniqueid: `U${now}`, zt: 0, goods_price: 100, sendprice: 0, total_price: 100, member_coupon_id: null, ...address, settime: now, canceltime: now + 60000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return order.id;
+  },
 };

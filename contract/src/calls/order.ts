@@ -1,5 +1,5 @@
-import { defineCall, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
-import type { AlipayInfo, CouponRecord, OrderRecord, OrderSummary, TrackingEntry, WechatPayInfo } from '../orders.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
+import type { OrderRecord, OrderSummary, TrackingEntry } from '../orders.ts';
 
 const Amount = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
@@ -19,26 +19,12 @@ const SubmitGroup = Type.Object({
   goods_list: Type.Array(SubmitLine, { minItems: 1, maxItems: 50 }),
 });
 
-export const couponCalls = {
-  /** The member's coupons that can serve some group of the goods about to be ordered. */
-  'app/coupon/couponorder': defineCall({
-    path: 'app/coupon/couponorder',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    owner: ['mid'],
-    params: Type.Object({ mid: Id(), goodsinfo: Str(100000) }),
-    reply: replyOf<{ list: CouponRecord[] }>(),
-  }),
-};
-
-export const orderCalls = {
-  'app/order/insert': defineCall({
-    path: 'app/order/insert',
-    method: 'POST',
+export const orderCalls = defineArea('app/order', {
+  insert: {
     body: 'json',
     access: 'user',
     owner: ['mid'],
+    tx: true,
     params: Type.Object({
       mid: Id(),
       goodsinfo: Type.Array(SubmitGroup, { minItems: 1, maxItems: 20 }),
@@ -47,96 +33,50 @@ export const orderCalls = {
       submitkey: Opt(Str(64)),
     }),
     reply: replyOf<{ canceltime: string; uniqueid: string }>(),
-  }),
-  'app/order/list': defineCall({
-    path: 'app/order/list',
-    method: 'POST',
-    body: 'form',
+  },
+  list: {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), types: Int(-1, 3), page: Page() }),
     reply: replyOf<{ list: OrderSummary[] }>(),
-  }),
-  'app/order/detail': defineCall({
-    path: 'app/order/detail',
-    method: 'POST',
-    body: 'form',
+  },
+  detail: {
     access: 'user',
+    owns: { id: 'order' },
     params: Type.Object({ id: Id() }),
     reply: replyOf<{ info: OrderRecord }>(),
-  }),
-  'app/order/cancel': defineCall({
-    path: 'app/order/cancel',
+  },
+  cancel: {
     method: 'GET',
-    body: 'form',
     access: 'user',
+    owns: { id: 'order' },
+    tx: true,
     params: Type.Object({ id: Id() }),
     reply: replyOf<{}>(),
-  }),
-  'app/order/tixing': defineCall({
-    path: 'app/order/tixing',
+  },
+  tixing: {
     method: 'GET',
-    body: 'form',
     access: 'user',
     owner: ['mid'],
+    owns: { id: 'order' },
+    tx: true,
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{}>(),
-  }),
-  'app/order/shouhuo': defineCall({
-    path: 'app/order/shouhuo',
+  },
+  shouhuo: {
     method: 'GET',
-    body: 'form',
     access: 'user',
     owner: ['mid'],
+    owns: { id: 'order' },
+    tx: true,
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{}>(),
-  }),
+  },
   /** modes 0: an order's delivery (id = order id); 1: the parcel of a return (id = the return's id). */
-  'app/order/wuliu': defineCall({
-    path: 'app/order/wuliu',
-    method: 'POST',
+  wuliu: {
     body: 'json',
     access: 'user',
     params: Type.Object({ id: Id(), modes: Int(0, 1) }),
     reply: replyOf<{ sendcompany: string; sendcode: string; data: TrackingEntry[] }>(),
-  }),
-};
-
-const Reference = () => Str(40, 1);
-
-export const payCalls = {
-  'app/alipay/payall': defineCall({
-    path: 'app/alipay/payall',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ uniqueid: Reference() }),
-    reply: replyOf<AlipayInfo>(),
-  }),
-  'app/wechatpay/payall': defineCall({
-    path: 'app/wechatpay/payall',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ uniqueid: Reference() }),
-    reply: replyOf<WechatPayInfo>(),
-  }),
-  'app/alipay/pay': defineCall({
-    path: 'app/alipay/pay',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ id: Id() }),
-    reply: replyOf<AlipayInfo>(),
-  }),
-  'app/wechatpay/pay': defineCall({
-    path: 'app/wechatpay/pay',
-    method: 'POST',
-    body: 'form',
-    access: 'user',
-    params: Type.Object({ id: Id() }),
-    reply: replyOf<WechatPayInfo>(),
-  }),
-};
-
-export const buyingCalls = { ...couponCalls, ...orderCalls, ...payCalls };
+  },
+});

@@ -66,6 +66,13 @@ export const searchCalls = defineArea('app/search', {
     params: Type.Object({}),
     reply: replyOf<{ hotlist: HotEntry[] }>(),
   },
+  /** The recommended goods of the payment result page. */
+  index: {
+    body: 'json',
+    access: 'optional',
+    params: Type.Object({ mid: Int(), key: Str(1000) }),
+    reply: replyOf<{ hotgoodslist: GoodsCard[] }>(),
+  },
   /** Results of one kind: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
   morenew: {
     access: 'optional',
@@ -74,16 +81,3 @@ export const searchCalls = defineArea('app/search', {
   },
 });
 
-/**
- * Declared for the payment result page and not served yet: it joins `searchCalls` (and so `calls`)
- * together with its route.
- */
-export const searchIndexCalls = defineArea('app/search', {
-  /** The recommended goods of the payment result page. */
-  index: {
-    body: 'json',
-    access: 'optional',
-    params: Type.Object({ mid: Int(), key: Str(1000) }),
-    reply: replyOf<{ hotgoodslist: GoodsCard[] }>(),
-  },
-});

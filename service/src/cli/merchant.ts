@@ -4,6 +4,8 @@ import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
+import { answerReminder, shipOrder } from '../domain/merchant.ts';
+import { giftCoupon } from '../domain/coupons.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 
@@ -13,6 +15,13 @@ export interface MerchantAction {
   run(db: Db, args: string[], lists: ListCache): Promise<string>;
 }
 
+const idOf = (what: string) => (text: string | undefined) => {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(`${what}应为数字 id`);
+  return id;
+};
+const orderId = idOf('订单号');
+
 const noteId = (text: string | undefined) => {
   const id = Number(text);
   if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('笔记号应为笔记的数字 id');
@@ -21,6 +30,31 @@ const noteId = (text: string | undefined) => {
 
 /** Other areas add their actions here. */
 export const actions: Record<string, MerchantAction> = {
+  ship: {
+    usage: 'ship <order id> <courier> <tracking number>',
+    async run(db, [id, courier, code]) {
+      await shipOrder(db, orderId(id), courier ?? '', code ?? '');
+      return `订单 ${id} 已发货：${courier} ${code}`;
+    },
+  },
+  answer: {
+    usage: 'answer <order id> [reply text]',
+    async run(db, [id, ...words]) {
+      const n = await answerReminder(db, orderId(id), words.join(' '));
+      return `已回复订单 ${id} 的 ${n} 条提醒`;
+    },
+  },
+  gift: {
+    usage: 'gift <member id> <coupon id>',
+    async run(db, [member, coupon]) {
+      const userId = idOf('会员')(member);
+      const couponId = idOf('优惠券')(coupon);
+      const exists = await db.selectFrom('coupons').select('id').where('id', '=', couponId).executeTakeFirst();
+      const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+      if (!exists || !user) throw new Refusal('会员或优惠券不存在');
+      return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
+    },
+  },
   'notes-review': {
     usage: 'notes-review                (notes waiting for review)',
     async run(db) {

@@ -1,5 +1,5 @@
 import type { AddressRecord, OrderAddress } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 
 export const addressTexts = {
@@ -88,7 +88,7 @@ export async function saveAddress(db: Db, userId: number, id: number, input: Add
     country: input.coun.trim(),
     address: input.address.trim(),
   };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let addressId = id;
     if (id) {
       const done = await trx.updateTable('addresses').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -109,7 +109,7 @@ export async function saveAddress(db: Db, userId: number, id: number, input: Add
 }
 
 export async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await ownAddress(trx, userId, id);
     await markDefault(trx, userId, id);
   });

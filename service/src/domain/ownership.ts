@@ -21,6 +21,7 @@ export const ownedKinds = {
   note: { table: 'notes', id: 'id', user: 'user_id', missing: '笔记不存在' },
   address: { table: 'addresses', id: 'id', user: 'user_id', missing: '地址不存在' },
   conversation: { table: 'chat_conversations', id: 'id', user: 'user_id', missing: '会话不存在' },
+  order: { table: 'orders', id: 'id', user: 'user_id', missing: '订单不存在' },
 } satisfies Record<string, OwnedKind>;
 
 export type OwnedKindName = keyof typeof ownedKinds;

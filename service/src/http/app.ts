@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
 import { routeModules } from './routes/index.ts';
 import { registerWeather } from './weather.ts';
+import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
 import { logRequest, logResponse } from './logging.ts';
@@ -75,6 +76,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   const moduleCtx = guardedContext(ctx, process.env.VITEST !== undefined);
   for (const module of Object.values(routeModules)) module(router, moduleCtx);
   registerWeather(app, ctx);
+  registerPayments(app, ctx);
 
   // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });

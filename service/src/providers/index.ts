@@ -3,6 +3,8 @@ import { SandboxSms, noSms, type SmsProvider } from './sms.ts';
 import { defaultAvatar } from '../domain/accounts.ts';
 import { SandboxOneTap, SandboxAccounts, noOneTap, noAccounts, type OneTapVerifier, type AccountVerifier } from './signin.ts';
 import { remoteWeather, sandboxWeather, type WeatherProvider } from './weather.ts';
+import { createPayments, type Payments } from './payment.ts';
+import { remoteLogistics, sandboxLogistics, type LogisticsProvider } from './logistics.ts';
 
 /** Outside parties. Each has a sandbox that works offline; real ones plug in behind the same shape. */
 export interface Providers {
@@ -11,6 +13,8 @@ export interface Providers {
   oneTap: OneTapVerifier;
   accounts: AccountVerifier;
   weather: WeatherProvider;
+  payments: Payments;
+  logistics: LogisticsProvider;
 }
 
 export function createProviders(config: Config): Providers {
@@ -21,5 +25,7 @@ export function createProviders(config: Config): Providers {
     oneTap: sandbox ? new SandboxOneTap(config.SANDBOX_DEVICE_PHONE) : noOneTap,
     accounts: sandbox ? new SandboxAccounts(config.PUBLIC_URL + defaultAvatar) : noAccounts,
     weather: config.WEATHER_KEY && config.WEATHER_HOST ? remoteWeather(config.WEATHER_HOST, config.WEATHER_KEY) : sandboxWeather(),
+    payments: createPayments(config),
+    logistics: config.LOGISTICS_HOST && config.LOGISTICS_KEY ? remoteLogistics(config.LOGISTICS_HOST, config.LOGISTICS_KEY) : sandboxLogistics(config.LOGISTICS_STEP_MINUTES),
   };
 }

@@ -21,24 +21,24 @@ export interface CouponsTable {
   id: Generated<number>;
   title: string;
   price: number;
-  type: number;
+  type: Generated<number>;
   /** For `type` 0: the lowest group total it applies to, in fen. */
-  startprice: number;
+  startprice: Generated<number>;
   /** For brand coupons: the brand ids it is valid for, joined with ",". */
-  bids: string;
+  bids: Generated<string>;
   /** The brand whose page "use" opens. */
-  bidgo: number;
-  bidname: string;
-  des: string;
-  starttime: number;
+  bidgo: Generated<number>;
+  bidname: Generated<string>;
+  des: Generated<string>;
+  starttime: Generated<number>;
   /** Expiry, milliseconds since the epoch. */
   overtime: number;
   /** How many may be claimed in all; 0 for no limit. */
-  total: number;
-  claimed: number;
+  total: Generated<number>;
+  claimed: Generated<number>;
   /** 1: offered in the coupon centre; 0: only given out (codes, gifts). */
-  public: number;
-  sort: number;
+  public: Generated<number>;
+  sort: Generated<number>;
   created_at: number;
 }
 
@@ -48,7 +48,7 @@ export interface MemberCouponsTable {
   user_id: number;
   coupon_id: number;
   /** How the member got it: 'claim', 'code', 'gift'. */
-  source: string;
+  source: Generated<string>;
   /** The payment reference of the submit that spent it; null while unused. */
   order_uniqueid: string | null;
   used_at: number | null;
@@ -67,29 +67,29 @@ export interface OrdersTable {
   zt: number;
   goods_price: number;
   sendprice: number;
-  youhuiprice: number;
+  youhuiprice: Generated<number>;
   /** Goods + freight − discount: what the member pays. */
   total_price: number;
   member_coupon_id: number | null;
-  sendcompany: string;
-  sendcode: string;
+  sendcompany: Generated<string>;
+  sendcode: Generated<string>;
   pro: string;
   city: string;
   coun: string;
   address: string;
   name: string;
   tel: string;
-  remark: string;
-  payprovider: string;
+  remark: Generated<string>;
+  payprovider: Generated<string>;
   settime: number;
   canceltime: number;
   paytime: number | null;
   sendtime: number | null;
   overtime: number | null;
   closetime: number | null;
-  refund_due: number;
+  refund_due: Generated<number>;
   /** Removed from the member's list (a closed order cancelled again). */
-  hidden: number;
+  hidden: Generated<number>;
 }
 
 export interface OrderLinesTable {
@@ -98,11 +98,11 @@ export interface OrderLinesTable {
   goods_id: number;
   value_id: number | null;
   title: string;
-  picurl: string;
-  attr: string;
+  picurl: Generated<string>;
+  attr: Generated<string>;
   num: number;
   price: number;
-  returnzt: number;
+  returnzt: Generated<number>;
 }
 
 export interface OrderEventsTable {
@@ -113,7 +113,7 @@ export interface OrderEventsTable {
   to_zt: number;
   /** 'buyer', 'merchant', 'payment', 'timer'. */
   actor: string;
-  detail: string;
+  detail: Generated<string>;
   created_at: number;
 }
 
@@ -151,7 +151,7 @@ export interface PayNoticesTable {
 export interface OrderRemindersTable {
   id: Generated<number>;
   order_id: number;
-  answer: string;
+  answer: Generated<string>;
   answered_at: number | null;
   created_at: number;
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCommunity } from './community.ts';
+import { seedBuying } from './buying.ts';
 import { seedChat } from './chat.ts';
 import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
@@ -15,6 +16,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['users', seedUsers],
   ['catalogue', seedCatalogue],
   ['community', seedCommunity],
+  ['buying', seedBuying],
   ['chat', seedChat],
   ['personal', seedPersonal],
 ];

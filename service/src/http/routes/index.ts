@@ -16,6 +16,10 @@ import notice from './notice.ts';
 import favorite from './favorite.ts';
 import session from './session.ts';
 import address from './address.ts';
+import coupon from './coupon.ts';
+import order from './order.ts';
+import alipay from './alipay.ts';
+import wechatpay from './wechatpay.ts';
 
 /** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
 export const routeModules: Record<AreaName, RouteModule> = {
@@ -35,4 +39,8 @@ export const routeModules: Record<AreaName, RouteModule> = {
   favorite,
   session,
   address,
+  coupon,
+  order,
+  alipay,
+  wechatpay,
 };

@@ -64,6 +64,12 @@ export default defineRoutes((r, ctx) => {
     return { msg: '已清空' };
   });
 
+  // The recommended goods under a payment result: the trend goods, best sellers first.
+  r.on(calls['app/search/index'], async ({ db }) => {
+    const rows = await db.selectFrom('goods').select(['id', 'picurl', 'title', 'price']).where('online', '=', 1).where('hot', '=', 1).orderBy('sale', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).execute();
+    return { hotgoodslist: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
+  });
+
   r.on(calls['app/search/morenew'], async ({ params, userId, db }) => {
     const key = keywordOf(params.key);
     // Signed-out readers all see the same page: it may come from the short list memory.

@@ -1,0 +1,77 @@
+import { yuanOf, type CouponRecord } from '@zavrin/contract';
+import type { Db } from '../db/index.ts';
+import type { Selectable } from 'kysely';
+import type { CouponsTable } from '../db/schema/buying.ts';
+
+type CouponRow = Selectable<CouponsTable>;
+
+export const dateText = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** A coupon as the pages read it; amounts in yuan text. */
+export const couponRecord = (c: CouponRow): CouponRecord => ({
+  id: c.id,
+  title: c.title,
+  price: yuanOf(c.price),
+  type: c.type,
+  startprice: yuanOf(c.startprice),
+  bids: c.bids,
+  bidgo: c.bidgo,
+  bidname: c.bidname,
+  des: c.des,
+  overtime: dateText(c.overtime),
+});
+
+export const brandIdsOf = (bids: string) =>
+  bids
+    .split(',')
+    .map((b) => Number(b.trim()))
+    .filter((n) => Number.isSafeInteger(n) && n > 0);
+
+/** The member's claims that can be spent now: unused, started and not expired. */
+export function spendableCoupons(db: Db, userId: number, now = Date.now()) {
+  return db
+    .selectFrom('member_coupons')
+    .innerJoin('coupons', 'coupons.id', 'member_coupons.coupon_id')
+    .selectAll('coupons')
+    .select('member_coupons.id as claim_id')
+    .where('member_coupons.user_id', '=', userId)
+    .where('member_coupons.order_uniqueid', 'is', null)
+    .where('coupons.starttime', '<=', now)
+    .where('coupons.overtime', '>', now);
+}
+
+/** The coupons the confirm page offers: every threshold coupon, and brand coupons of the brands ordered. */
+export async function couponsForOrder(db: Db, userId: number, brandIds: number[]): Promise<CouponRecord[]> {
+  const rows = await spendableCoupons(db, userId).orderBy('coupons.price', 'desc').orderBy('coupons.id').execute();
+  return rows.filter((c) => c.type === 0 || brandIdsOf(c.bids).some((b) => brandIds.includes(b))).map(couponRecord);
+}
+
+/** Spends a claim for one submit; false when it was spent meanwhile. */
+export async function spendCoupon(db: Db, claimId: number, uniqueid: string): Promise<boolean> {
+  const done = await db
+    .updateTable('member_coupons')
+    .set({ order_uniqueid: uniqueid, used_at: Date.now() })
+    .where('id', '=', claimId)
+    .where('order_uniqueid', 'is', null)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** Gives a claim back, only from the submit that spent it. */
+export async function returnCoupon(db: Db, claimId: number, uniqueid: string): Promise<void> {
+  await db.updateTable('member_coupons').set({ order_uniqueid: null, used_at: null }).where('id', '=', claimId).where('order_uniqueid', '=', uniqueid).execute();
+}
+
+/** Gives a member a coupon (a merchant's gift); a member holds each coupon once. */
+export async function giftCoupon(db: Db, userId: number, couponId: number): Promise<boolean> {
+  const row = await db
+    .insertInto('member_coupons')
+    .values({ user_id: userId, coupon_id: couponId, source: 'gift', created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,306 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
+import { inTransaction, type Db } from '../db/index.ts';
+import { refuse } from '../errors.ts';
+import { ownAddress } from './addresses.ts';
+import { couponRecord, returnCoupon, spendableCoupons, spendCoupon } from './coupons.ts';
+import { stateTexts, transition, type OrderActor } from './orderStates.ts';
+
+export const orderTexts = {
+  missing: '订单不存在',
+  goodsGone: '商品已下架或规格不存在，请重新选择',
+  groupWrong: '订单信息有误，请重新下单',
+  stock: (title: string) => `库存不足：${title}`,
+  coupon: '优惠券不可用，请重新选择',
+  couponTaken: '优惠券已被使用',
+  couponTwice: '一张优惠券只能用于一个品牌',
+  total: '订单金额有变化，请返回重新下单',
+} as const;
+
+export interface SubmitGroup {
+  id: number;
+  totalprice: string | number;
+  couponid?: string | number;
+  goods_list: { id: number; unique: string; cart_num: number }[];
+}
+
+export interface SubmitInput {
+  groups: SubmitGroup[];
+  addressId: number;
+  submitkey?: string;
+}
+
+export interface SubmitResult {
+  uniqueid: string;
+  canceltime: number;
+}
+
+/** Order number: time to the second and six random digits. */
+function orderNumber(now: number): string {
+  return dateTimeText(now).replace(/\D/g, '') + String(randomInt(0, 1000000)).padStart(6, '0');
+}
+
+interface PricedLine {
+  goodsId: number;
+  valueId: number | null;
+  title: string;
+  picurl: string;
+  attr: string;
+  num: number;
+  price: number;
+}
+
+/** Reads each line's goods and price from the shop's own rows. */
+async function priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_list']): Promise<PricedLine[]> {
+  const out: PricedLine[] = [];
+  for (const line of lines) {
+    const goods = await db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id).executeTakeFirst();
+    if (!goods || goods.online !== 1) refuse(orderTexts.goodsGone);
+    if (goods!.brand_id !== brandId) refuse(orderTexts.groupWrong);
+    if (line.unique) {
+      const value = await db.selectFrom('product_values').select(['id', 'suk', 'price', 'image']).where('code', '=', line.unique).where('goods_id', '=', line.id).executeTakeFirst();
+      if (!value) refuse(orderTexts.goodsGone);
+      out.push({ goodsId: goods!.id, valueId: value!.id, title: goods!.title, picurl: value!.image || goods!.picurl, attr: value!.suk, num: line.cart_num, price: value!.price });
+    } else {
+      const specified = await db.selectFrom('product_values').select('id').where('goods_id', '=', line.id).limit(1).executeTakeFirst();
+      if (specified) refuse(orderTexts.goodsGone);
+      out.push({ goodsId: goods!.id, valueId: null, title: goods!.title, picurl: goods!.pic || goods!.picurl, attr: '', num: line.cart_num, price: goods!.price });
+    }
+  }
+  return out;
+}
+
+/** Takes stock for all lines, or refuses; rows are taken in one order so concurrent submits cannot deadlock. */
+async function takeStock(db: Db, lines: PricedLine[]): Promise<void> {
+  const sorted = [...lines].sort((a, b) => (a.valueId ?? -a.goodsId) - (b.valueId ?? -b.goodsId));
+  for (const line of sorted) {
+    const done = line.valueId
+      ? await db.updateTable('product_values').set((eb) => ({ stock: eb('stock', '-', line.num) })).where('id', '=', line.valueId).where('stock', '>=', line.num).executeTakeFirst()
+      : await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) })).where('id', '=', line.goodsId).where('stock', '>=', line.num).executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) refuse(orderTexts.stock(line.title));
+  }
+}
+
+async function giveStockBack(db: Db, orderId: number): Promise<void> {
+  const lines = await db.selectFrom('order_lines').select(['goods_id', 'value_id', 'num']).where('order_id', '=', orderId).orderBy('value_id').orderBy('goods_id').execute();
+  for (const line of lines) {
+    if (line.value_id) await db.updateTable('product_values').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.value_id).execute();
+    else await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute();
+  }
+}
+
+/**
+ * One submit of the confirm page: one order per brand group, all under one payment reference,
+ * priced from the shop's data; stock and coupons are taken in the same transaction, or nothing is written.
+ */
+export async function submitOrder(db: Db, userId: number, input: SubmitInput, payMinutes: number, now = Date.now()): Promise<SubmitResult> {
+  const brandIds = input.groups.map((g) => g.id);
+  if (new Set(brandIds).size !== brandIds.length) refuse(orderTexts.groupWrong);
+  return inTransaction(db, async (trx) => {
+    const uniqueid = `U${now}${randomBytes(6).toString('hex')}`;
+    const canceltime = now + payMinutes * 60000;
+    if (input.submitkey) {
+      const claimed = await trx
+        .insertInto('order_submits')
+        .values({ user_id: userId, submitkey: input.submitkey, uniqueid, canceltime, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'submitkey']).doNothing())
+        .returning('uniqueid')
+        .executeTakeFirst();
+      if (!claimed) {
+        const first = await trx.selectFrom('order_submits').select(['uniqueid', 'canceltime']).where('user_id', '=', userId).where('submitkey', '=', input.submitkey).executeTakeFirstOrThrow();
+        return first;
+      }
+    }
+    const address = await ownAddress(trx, userId, input.addressId);
+    const coupons = new Map((await spendableCoupons(trx, userId, now).execute()).map((c) => [c.id, c]));
+    const usedCoupons = new Set<number>();
+    const planned = [];
+    for (const group of input.groups) {
+      const brand = await trx.selectFrom('brands').select(['id', 'sendprice', 'sendcompany']).where('id', '=', group.id).executeTakeFirst();
+      if (!brand) refuse(orderTexts.groupWrong);
+      const lines = await priceLines(trx, group.id, group.goods_list);
+      const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice));
+      let discount = 0;
+      let claimId: number | null = null;
+      const couponId = Number(group.couponid ?? 0);
+      if (couponId) {
+        const coupon = coupons.get(couponId);
+        if (!coupon || couponRefusal(couponRecord(coupon), group.id, plain.total)) refuse(orderTexts.coupon);
+        if (usedCoupons.has(couponId)) refuse(orderTexts.couponTwice);
+        usedCoupons.add(couponId);
+        discount = coupon!.price;
+        claimId = coupon!.claim_id;
+      }
+      const amounts = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice), fen(discount));
+      if (fenOf(group.totalprice) !== amounts.total) refuse(orderTexts.total);
+      planned.push({ brand: brand!, lines, amounts, claimId });
+    }
+    await takeStock(trx, planned.flatMap((p) => p.lines));
+    for (const p of planned) {
+      if (p.claimId !== null && !(await spendCoupon(trx, p.claimId, uniqueid))) refuse(orderTexts.couponTaken);
+    }
+    for (const p of planned) {
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          user_id: userId,
+          brand_id: p.brand.id,
+          orderid: orderNumber(now),
+          uniqueid,
+          zt: OrderState.unpaid,
+          goods_price: p.amounts.goods,
+          sendprice: p.amounts.freight,
+          youhuiprice: p.amounts.discount,
+          total_price: p.amounts.total,
+          member_coupon_id: p.claimId,
+          sendcompany: p.brand.sendcompany,
+          pro: address.pro,
+          city: address.city,
+          coun: address.country,
+          address: address.address,
+          name: address.name,
+          tel: address.phone,
+          settime: now,
+          canceltime,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('order_lines')
+        .values(p.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, value_id: l.valueId, title: l.title, picurl: l.picurl, attr: l.attr, num: l.num, price: l.price })))
+        .execute();
+      await trx.insertInto('order_events').values({ order_id: order.id, action: 'create', from_zt: OrderState.unpaid, to_zt: OrderState.unpaid, actor: 'buyer', detail: '', created_at: now }).execute();
+    }
+    return { uniqueid, canceltime };
+  });
+}
+
+/** The member's own order; another member's is answered as if it did not exist. */
+export async function ownOrder(db: Db, userId: number, id: number) {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('hidden', '=', 0).executeTakeFirst();
+  return order ?? refuse(orderTexts.missing);
+}
+
+/**
+ * An unpaid order ends (by the buyer or the close timer): stock and coupon come back in the same
+ * transaction as the state change, so they come back exactly once however many try.
+ */
+export async function endUnpaid(db: Db, orderId: number, actor: Extract<OrderActor, 'buyer' | 'timer'>, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'uniqueid', 'member_coupon_id']).where('id', '=', orderId).executeTakeFirst();
+    if (!order) return false;
+    if (!(await transition(trx, orderId, actor === 'timer' ? 'close' : 'cancel', actor, { closetime: now }))) return false;
+    await giveStockBack(trx, orderId);
+    if (order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
+    return true;
+  });
+}
+
+/**
+ * Closes unpaid orders whose deadline has passed. Safe on several nodes at once: each close is a
+ * compare-and-set from the unpaid state, so one node wins and the others change nothing.
+ */
+export async function closeExpired(db: Db, now = Date.now(), batch = 100): Promise<number> {
+  const due = await db.selectFrom('orders').select('id').where('zt', '=', OrderState.unpaid).where('canceltime', '<=', now).orderBy('canceltime').limit(batch).execute();
+  let closed = 0;
+  for (const { id } of due) if (await endUnpaid(db, id, 'timer', now)) closed++;
+  return closed;
+}
+
+/** The buyer's "取消订单": an unpaid order closes; a closed one leaves the list. */
+export async function cancelOrder(db: Db, userId: number, id: number): Promise<string> {
+  const order = await ownOrder(db, userId, id);
+  if (order.zt === OrderState.closed) {
+    await db.updateTable('orders').set({ hidden: 1 }).where('id', '=', id).where('zt', '=', OrderState.closed).execute();
+    return '订单已删除';
+  }
+  if (order.zt !== OrderState.unpaid || !(await endUnpaid(db, id, 'buyer'))) refuse('订单已支付，无法取消');
+  return '订单已取消';
+}
+
+export async function remindOrder(db: Db, userId: number, id: number): Promise<string> {
+  await ownOrder(db, userId, id);
+  return inTransaction(db, async (trx) => {
+    const open = await trx.selectFrom('order_reminders').select('id').where('order_id', '=', id).where('answered_at', 'is', null).executeTakeFirst();
+    if (open) refuse('已提醒商家发货，请耐心等待');
+    if (!(await transition(trx, id, 'remind', 'buyer'))) refuse('该订单无需提醒发货');
+    await trx.insertInto('order_reminders').values({ order_id: id, created_at: Date.now() }).execute();
+    return '已提醒商家尽快发货';
+  });
+}
+
+export async function receiveOrder(db: Db, userId: number, id: number): Promise<string> {
+  await ownOrder(db, userId, id);
+  const done = await inTransaction(db, (trx) => transition(trx, id, 'receive', 'buyer', { overtime: Date.now() }));
+  if (!done) refuse('该订单暂不能确认收货');
+  return '确认收货成功';
+}
+
+type OrderRow = Awaited<ReturnType<typeof ownOrder>>;
+
+async function linesOf(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return new Map<number, OrderRecord['goodslist']>();
+  const rows = await db.selectFrom('order_lines').select(['id', 'order_id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']).where('order_id', 'in', orderIds).orderBy('id').execute();
+  const map = new Map<number, OrderRecord['goodslist']>();
+  for (const r of rows) {
+    const list = map.get(r.order_id) ?? [];
+    list.push({ id: r.id, picurl: r.picurl, title: r.title, attr: r.attr, num: r.num, price: yuanOf(r.price), returnzt: r.returnzt });
+    map.set(r.order_id, list);
+  }
+  return map;
+}
+
+/** "全部" is -1; the others name one state. */
+export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('brands', 'brands.id', 'orders.brand_id')
+    .select(['orders.id', 'orders.zt', 'orders.total_price', 'orders.canceltime', 'brands.logo as brandpic', 'brands.title as brandname'])
+    .where('orders.user_id', '=', userId)
+    .where('orders.hidden', '=', 0);
+  if (types >= 0) query = query.where('orders.zt', '=', types);
+  const rows = await query.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  const lines = await linesOf(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    id: r.id,
+    zt: r.zt,
+    brandpic: r.brandpic,
+    brandname: r.brandname,
+    goodslist: lines.get(r.id) ?? [],
+    total_price: yuanOf(r.total_price),
+    real_price: yuanOf(r.total_price),
+    canceltime: r.zt === OrderState.unpaid ? dateTimeText(r.canceltime) : '',
+  }));
+}
+
+export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
+  const o: OrderRow = await ownOrder(db, userId, id);
+  const brand = await db.selectFrom('brands').select(['logo', 'title']).where('id', '=', o.brand_id).executeTakeFirstOrThrow();
+  const lines = await linesOf(db, [o.id]);
+  return {
+    id: o.id,
+    zt: o.zt,
+    zttext: stateTexts[o.zt] ?? '',
+    brandpic: brand.logo,
+    brandname: brand.title,
+    goodslist: lines.get(o.id) ?? [],
+    total_price: yuanOf(o.total_price),
+    real_price: yuanOf(o.total_price),
+    goods_price: yuanOf(o.goods_price),
+    sendprice: yuanOf(o.sendprice),
+    sendcompany: o.sendcompany,
+    youhuiprice: yuanOf(o.youhuiprice),
+    canceltime: o.zt === OrderState.unpaid ? dateTimeText(o.canceltime) : '',
+    orderid: o.orderid,
+    settime: dateTimeText(o.settime),
+    paytime: dateTimeText(o.paytime),
+    sendtime: dateTimeText(o.sendtime),
+    overtime: dateTimeText(o.overtime),
+    pro: o.pro,
+    city: o.city,
+    coun: o.coun,
+    address: o.address,
+    name: o.name,
+    tel: o.tel,
+  };
+}

@@ -1,0 +1,30 @@
+import { calls, dateTimeText } from '@zavrin/contract';
+import { defineRoutes } from '../route.ts';
+import { cancelOrder, listOrders, orderDetail, ownOrder, receiveOrder, remindOrder, submitOrder } from '../../domain/orders.ts';
+
+export default defineRoutes((r, ctx) => {
+  r.on(calls['app/order/insert'], async ({ params, userId, db }) => {
+    const result = await submitOrder(db, userId!, { groups: params.goodsinfo, addressId: params.addressinfo.id, submitkey: params.submitkey }, ctx.config.ORDER_PAY_MINUTES);
+    return { msg: '下单成功', uniqueid: result.uniqueid, canceltime: dateTimeText(result.canceltime) };
+  });
+
+  r.on(calls['app/order/list'], async ({ params, userId, db }) => ({ list: await listOrders(db, userId!, params.types, params.page) }));
+
+  r.on(calls['app/order/detail'], async ({ params, userId, db }) => ({ info: await orderDetail(db, userId!, params.id) }));
+
+  r.on(calls['app/order/cancel'], async ({ params, userId, db }) => ({ msg: await cancelOrder(db, userId!, params.id) }));
+
+  r.on(calls['app/order/tixing'], async ({ params, userId, db }) => ({ msg: await remindOrder(db, userId!, params.id) }));
+
+  r.on(calls['app/order/shouhuo'], async ({ params, userId, db }) => ({ msg: await receiveOrder(db, userId!, params.id) }));
+
+  r.on(calls['app/order/wuliu'], async ({ params, userId, db }) => {
+    const none = { status: 404, msg: '暂无物流信息', sendcompany: '', sendcode: '', data: [] };
+    // Return parcels are tracked once returns exist; until then there is nothing to show.
+    if (params.modes === 1) return none;
+    const order = await ownOrder(db, userId!, params.id);
+    const entries = order.sendtime ? await ctx.providers.logistics.track({ company: order.sendcompany, code: order.sendcode, shippedAt: order.sendtime }) : null;
+    if (!entries || entries.length === 0) return { ...none, sendcompany: order.sendcompany, sendcode: order.sendcode };
+    return { sendcompany: order.sendcompany, sendcode: order.sendcode, data: entries };
+  });
+});

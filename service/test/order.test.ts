@@ -1,0 +1,335 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, makeUser, type TestService } from './helper.ts';
+import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, submit } from './buyingFixtures.ts';
+import { closeExpired } from '../src/domain/orders.ts';
+import { shipOrder } from '../src/domain/merchant.ts';
+import { sandboxNotices } from '../src/providers/payment.ts';
+import { notifyPath } from '../src/http/payments.ts';
+
+let service: TestService;
+let me: number;
+let token: string;
+let addressId: number;
+
+beforeAll(async () => {
+  service = await buildService({ ORDER_CLOSE_EVERY_SECONDS: '0' });
+  me = await makeUser(service);
+  token = await service.signIn(me);
+  addressId = await makeAddress(service, me);
+});
+afterAll(() => service.close());
+
+const stockOf = async (valueId: number) => (await service.db.selectFrom('product_values').select('stock').where('id', '=', valueId).executeTakeFirstOrThrow()).stock;
+const ordersOf = (uniqueid: string) => service.db.selectFrom('orders').selectAll().where('uniqueid', '=', uniqueid).orderBy('id').execute();
+const spent = async (couponId: number, userId = me) =>
+  (await service.db.selectFrom('member_coupons').select('order_uniqueid').where('coupon_id', '=', couponId).where('user_id', '=', userId).executeTakeFirstOrThrow()).order_uniqueid;
+const count = async (table: 'orders' | 'order_events' | 'pay_notices') => Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('submitting an order', () => {
+  it('makes one order per brand group under one payment reference, priced by the service', async () => {
+    const a = await makeGoods(service, { price: 9950, freight: 1000 });
+    const b = await makeGoods(service, { price: 20000, freight: 0 });
+    const brandCoupon = await giveCoupon(service, me, { price: 1000, type: 1, bids: `${a.brandId}` });
+    const threshold = await giveCoupon(service, me, { price: 2000, startprice: 20000 });
+    const offered = await service.call('app/coupon/couponorder', { form: { mid: me, goodsinfo: JSON.stringify([groupOf({ goods: a }), groupOf({ goods: b })]) }, token });
+    expect(offered.body.list.map((c: any) => c.id).sort()).toEqual([brandCoupon, threshold].sort());
+
+    const res = await submit(service, token, me, addressId, [groupOf({ goods: a, num: 2, couponid: brandCoupon, discount: 1000 }), groupOf({ goods: b, couponid: threshold, discount: 2000 })]);
+    expect(res.body).toMatchObject({ status: 200 });
+    expect(res.body.canceltime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const orders = await ordersOf(res.body.uniqueid);
+    expect(orders.map((o) => [o.brand_id, o.goods_price, o.sendprice, o.youhuiprice, o.total_price, o.zt])).toEqual([
+      [a.brandId, 19900, 1000, 1000, 19900, 0],
+      [b.brandId, 20000, 0, 2000, 18000, 0],
+    ]);
+    expect(orders[0]).toMatchObject({ name: '林小满', tel: '13912345678', coun: '西湖区' });
+    expect(await stockOf(a.valueId)).toBe(98);
+    expect(await spent(brandCoupon)).toBe(res.body.uniqueid);
+    expect(await spent(threshold)).toBe(res.body.uniqueid);
+  });
+
+  it.each([
+    ['a total the service does not agree with', (g: ReturnType<typeof groupOf>) => ({ ...g, totalprice: '1.00' }), '订单金额有变化，请返回重新下单'],
+    ['a specification that does not exist', (g: ReturnType<typeof groupOf>) => ({ ...g, goods_list: [{ ...g.goods_list[0], unique: 'nope' }] }), '商品已下架或规格不存在，请重新选择'],
+    ['goods filed under another brand', (g: ReturnType<typeof groupOf>) => ({ ...g, id: g.id + 1000 }), '订单信息有误，请重新下单'],
+    ['more pieces than in stock', (g: ReturnType<typeof groupOf>) => ({ ...g, goods_list: [{ ...g.goods_list[0], cart_num: 999 }], totalprice: '99400.50' }), '库存不足：'],
+  ])('refuses %s and writes nothing', async (_, change, msg) => {
+    const goods = await makeGoods(service, { price: 9950, stock: 3 });
+    const before = await count('orders');
+    const res = await submit(service, token, me, addressId, [change(groupOf({ goods }))]);
+    expect(res.body.status).toBe(400);
+    expect(res.body.msg).toContain(msg);
+    expect(await count('orders')).toBe(before);
+    expect(await stockOf(goods.valueId)).toBe(3);
+  });
+
+  it.each([
+    ['below its threshold (199.99 of 200.00)', { price: 1000, startprice: 20000 }, 19999],
+    ['of another brand', { price: 1000, type: 1, bids: '999999' }, 9950],
+    ['expired', { price: 1000, overtime: Date.now() - 1000 }, 9950],
+  ])('refuses a coupon %s and leaves it unspent', async (_, terms, price) => {
+    const goods = await makeGoods(service, { price });
+    const coupon = await giveCoupon(service, me, terms);
+    const res = await submit(service, token, me, addressId, [groupOf({ goods, couponid: coupon, discount: 1000 })]);
+    expect(res.body).toMatchObject({ status: 400, msg: '优惠券不可用，请重新选择' });
+    expect(await spent(coupon)).toBeNull();
+  });
+
+  it("refuses another member's address and coupon", async () => {
+    const other = await makeUser(service);
+    const otherToken = await service.signIn(other);
+    const goods = await makeGoods(service);
+    expect((await submit(service, otherToken, other, addressId, [groupOf({ goods })])).body).toMatchObject({ status: 400, msg: '地址不存在' });
+    const coupon = await giveCoupon(service, me, { price: 100 });
+    const theirs = await makeAddress(service, other);
+    expect((await submit(service, otherToken, other, theirs, [groupOf({ goods, couponid: coupon, discount: 100 })])).body.msg).toBe('优惠券不可用，请重新选择');
+  });
+
+  it('a replayed submit with the same key finds its first orders', async () => {
+    const goods = await makeGoods(service);
+    const groups = [groupOf({ goods })];
+    const [first, again] = await Promise.all([submit(service, token, me, addressId, groups, 'page-key-1'), submit(service, token, me, addressId, groups, 'page-key-1')]);
+    expect(first.body.status).toBe(200);
+    expect(again.body).toMatchObject({ status: 200, uniqueid: first.body.uniqueid, canceltime: first.body.canceltime });
+    expect(await ordersOf(first.body.uniqueid)).toHaveLength(1);
+    expect(await stockOf(goods.valueId)).toBe(99);
+  });
+});
+
+describe('under concurrency', () => {
+  it('100 parallel submits with one single-use coupon give exactly one order', async () => {
+    const goods = await makeGoods(service, { price: 5000, stock: 1000 });
+    const coupon = await giveCoupon(service, me, { price: 500 });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => submit(service, token, me, addressId, [groupOf({ goods, couponid: coupon, discount: 500 })])));
+    const ok = replies.filter((r) => r.body.status === 200);
+    expect(ok).toHaveLength(1);
+    expect(replies.every((r) => r.statusCode < 500)).toBe(true);
+    expect(await ordersOf(ok[0].body.uniqueid)).toHaveLength(1);
+    expect(await stockOf(goods.valueId)).toBe(999);
+  });
+
+  it('stock 5 with 50 buyers gives 5 orders and stock 0', async () => {
+    const goods = await makeGoods(service, { stock: 5 });
+    const buyers = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const id = await makeUser(service);
+        return { id, token: await service.signIn(id), address: await makeAddress(service, id) };
+      }),
+    );
+    const replies = await Promise.all(buyers.map((b) => submit(service, b.token, b.id, b.address, [groupOf({ goods })])));
+    expect(replies.filter((r) => r.body.status === 200)).toHaveLength(5);
+    expect(replies.filter((r) => r.body.status !== 200).every((r) => r.body.msg.startsWith('库存不足'))).toBe(true);
+    expect(await stockOf(goods.valueId)).toBe(0);
+  });
+
+  it('the same notice 10 times at once changes the orders once', async () => {
+    const goods = await makeGoods(service);
+    const order = await submit(service, token, me, addressId, [groupOf({ goods, num: 2 })]);
+    const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
+    const form = notice.form();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => postAlipay(service, form)));
+    expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'));
+    const [paid] = await ordersOf(order.body.uniqueid);
+    expect(paid.zt).toBe(1);
+    const events = await service.db.selectFrom('order_events').select('action').where('order_id', '=', paid.id).where('action', '=', 'pay').execute();
+    expect(events).toHaveLength(1);
+    const sale = await service.db.selectFrom('goods').select('sale').where('id', '=', goods.goodsId).executeTakeFirstOrThrow();
+    expect(sale.sale).toBe(2);
+  });
+
+  it.each([
+    ['a bad signature', (f: Record<string, string>) => ({ ...f, sign: f.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['a changed amount under the old signature', (f: Record<string, string>) => ({ ...f, total_amount: '0.01' })],
+    ['another merchant', (f: Record<string, string>) => ({ ...f, app_id: '2021999999999999' })],
+  ])('a notice with %s changes nothing', async (_, tamper) => {
+    const goods = await makeGoods(service);
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
+    const before = await count('pay_notices');
+    expect((await postAlipay(service, tamper(notice.form()))).body).toBe('fail');
+    expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(0);
+    expect(await count('pay_notices')).toBe(before);
+  });
+
+  it('a correctly signed notice of the wrong amount changes nothing', async () => {
+    const goods = await makeGoods(service);
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
+    expect((await postAlipay(service, notice.form(notice.amount - 1))).body).toBe('fail');
+    expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(0);
+  });
+});
+
+describe('paying with WeChat Pay', () => {
+  it('a signed v3 notice pays the order; a stale one is refused', async () => {
+    const goods = await makeGoods(service);
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const [row] = await ordersOf(order.body.uniqueid);
+    const info = (await service.call('app/wechatpay/pay', { form: { id: row.id }, token })).body;
+    expect(Object.keys(info)).toEqual(expect.arrayContaining(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']));
+    const wechat = service.ctx.providers.payments.wechat!;
+    const { outTradeNo } = sandboxNotices.wechatOrder(wechat, info)!;
+    const post = (n: { headers: Record<string, any>; body: string }) => service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
+    const stale = sandboxNotices.wechat(wechat, outTradeNo, row.total_price, 'W-old', Date.now() - 3600000);
+    expect((await post(stale)).statusCode).toBe(400);
+    expect((await post(sandboxNotices.wechat(wechat, outTradeNo, row.total_price, 'W-1'))).json()).toEqual({ code: 'SUCCESS', message: '成功' });
+    expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(1);
+  });
+
+  it('with the sandbox off and no merchant keys, payment is refused clearly', async () => {
+    const real = await buildService({ SANDBOX: 'false', ORDER_CLOSE_EVERY_SECONDS: '0' });
+    try {
+      const u = await makeUser(real);
+      const t = await real.signIn(u);
+      expect((await real.call('app/alipay/payall', { form: { uniqueid: 'U1' }, token: t })).body).toMatchObject({ status: 400, msg: '支付宝支付暂未开通' });
+      expect((await real.call('app/wechatpay/payall', { form: { uniqueid: 'U1' }, token: t })).body).toMatchObject({ status: 400, msg: '微信支付暂未开通' });
+    } finally {
+      await real.close();
+    }
+  });
+});
+
+describe('closing unpaid orders', () => {
+  it('closes past their deadline exactly once, giving stock and coupon back; paid orders stay', async () => {
+    const goods = await makeGoods(service, { stock: 10 });
+    const coupon = await giveCoupon(service, me, { price: 100 });
+    const unpaid = await submit(service, token, me, addressId, [groupOf({ goods, num: 3, couponid: coupon, discount: 100 })]);
+    const paid = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: paid.body.uniqueid })).form());
+    await service.db.updateTable('orders').set({ canceltime: Date.now() - 1 }).where('uniqueid', 'in', [unpaid.body.uniqueid, paid.body.uniqueid]).execute();
+    expect(await stockOf(goods.valueId)).toBe(6);
+
+    // Several nodes running the job at the same moment.
+    const closed = await Promise.all([closeExpired(service.db), closeExpired(service.db), closeExpired(service.db)]);
+    expect(closed.reduce((a, b) => a + b, 0)).toBe(1);
+    expect(await stockOf(goods.valueId)).toBe(9);
+    expect(await spent(coupon)).toBeNull();
+    expect((await ordersOf(unpaid.body.uniqueid))[0].zt).toBe(-1);
+    expect((await ordersOf(paid.body.uniqueid))[0].zt).toBe(1);
+  });
+
+  it('a payment that arrives after the close leaves the order closed and flags a refund', async () => {
+    const goods = await makeGoods(service, { stock: 10 });
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
+    await service.db.updateTable('orders').set({ canceltime: 0 }).where('uniqueid', '=', order.body.uniqueid).execute();
+    await closeExpired(service.db);
+    expect((await postAlipay(service, notice.form())).body).toBe('success');
+    const [row] = await ordersOf(order.body.uniqueid);
+    expect(row).toMatchObject({ zt: -1, refund_due: row.total_price });
+    expect(await stockOf(goods.valueId)).toBe(10);
+  });
+});
+
+describe('following an order', () => {
+  it('cancel, remind, ship, track and receive, each from its own state only', async () => {
+    const goods = await makeGoods(service);
+    const first = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const [a] = await ordersOf(first.body.uniqueid);
+    const get = (path: string, id: number) => service.call(path, { method: 'GET', form: { id, mid: me }, token });
+    expect((await get('app/order/tixing', a.id)).body).toMatchObject({ status: 400, msg: '该订单无需提醒发货' });
+    expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已取消' });
+    expect(await stockOf(goods.valueId)).toBe(100);
+    expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已删除' });
+    expect((await service.call('app/order/detail', { form: { id: a.id }, token })).body).toMatchObject({ status: 400, msg: '订单不存在' });
+
+    const second = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: second.body.uniqueid })).form());
+    const [b] = await ordersOf(second.body.uniqueid);
+    expect((await get('app/order/cancel', b.id)).body.status).toBe(400);
+    expect((await get('app/order/tixing', b.id)).body).toMatchObject({ status: 200, msg: '已提醒商家尽快发货' });
+    expect((await get('app/order/tixing', b.id)).body).toMatchObject({ status: 400, msg: '已提醒商家发货，请耐心等待' });
+    expect((await service.call('app/order/wuliu', { json: { id: b.id, modes: 0 }, token })).body).toMatchObject({ status: 404, msg: '暂无物流信息' });
+
+    await shipOrder(service.db, b.id, '顺丰速运', 'SF1234567890');
+    const track = await service.call('app/order/wuliu', { json: { id: b.id, modes: 0 }, token });
+    expect(track.body).toMatchObject({ status: 200, sendcompany: '顺丰速运', sendcode: 'SF1234567890' });
+    expect(track.body.data.map((e: any) => e.status)).toEqual(['已揽收']);
+    expect((await get('app/order/shouhuo', b.id)).body).toMatchObject({ status: 200, msg: '确认收货成功' });
+    const detail = (await service.call('app/order/detail', { form: { id: b.id }, token })).body.info;
+    expect(detail).toMatchObject({ zt: 3, zttext: '待评价', sendcompany: '顺丰速运' });
+    expect(detail.overtime).not.toBe('');
+  });
+
+  it("answers another member's order as missing", async () => {
+    const goods = await makeGoods(service);
+    const mine = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const [o] = await ordersOf(mine.body.uniqueid);
+    const other = await makeUser(service);
+    const t = await service.signIn(other);
+    for (const [path, opts] of [
+      ['app/order/detail', { form: { id: o.id } }],
+      ['app/order/cancel', { method: 'GET', form: { id: o.id } }],
+      ['app/order/shouhuo', { method: 'GET', form: { id: o.id, mid: other } }],
+      ['app/order/wuliu', { json: { id: o.id, modes: 0 } }],
+      ['app/alipay/pay', { form: { id: o.id } }],
+      ['app/wechatpay/payall', { form: { uniqueid: mine.body.uniqueid } }],
+    ] as const) {
+      expect((await service.call(path, { ...(opts as object), token: t })).body).toMatchObject({ status: 400, msg: '订单不存在' });
+    }
+    expect((await ordersOf(mine.body.uniqueid))[0].zt).toBe(0);
+  });
+
+  it('lists by state, newest first, page by page', async () => {
+    const u = await makeUser(service);
+    const t = await service.signIn(u);
+    const addr = await makeAddress(service, u);
+    const goods = await makeGoods(service);
+    for (let i = 0; i < 12; i++) await submit(service, t, u, addr, [groupOf({ goods })]);
+    const paidRef = (await service.db.selectFrom('orders').select('uniqueid').where('user_id', '=', u).orderBy('id').executeTakeFirstOrThrow()).uniqueid;
+    await postAlipay(service, (await alipayNotice(service, t, { uniqueid: paidRef })).form());
+    const page = async (types: number, p: number) => (await service.call('app/order/list', { form: { mid: u, types, page: p }, token: t })).body.list as any[];
+    expect((await page(-1, 1)).length).toBe(10);
+    expect((await page(-1, 2)).length).toBe(2);
+    expect((await page(0, 2)).length).toBe(1);
+    const [paidOne] = await page(1, 1);
+    expect(paidOne).toMatchObject({ zt: 1, canceltime: '', total_price: '99.50', real_price: '99.50', goodslist: [{ num: 1, price: '99.50', attr: '白色,M' }] });
+    const ids = (await page(-1, 1)).map((o) => o.id);
+    expect(ids).toEqual([...ids].sort((x, y) => y - x));
+  });
+});
+
+describe('the merchant command', () => {
+  it.each([
+    ['ship', ['x', '顺丰速运', 'SF1234567890'], '订单号应为数字 id'],
+    ['ship', ['999999', '顺丰速运', 'SF1234567890'], '订单不存在或不是待发货状态'],
+    ['ship', ['1', '', 'SF1234567890'], '请填写快递公司'],
+    ['ship', ['1', '顺丰速运', 'SF 12;rm'], '请填写正确的快递单号'],
+    ['answer', ['999999'], '该订单没有待回复的提醒'],
+    ['gift', ['1', '999999'], '会员或优惠券不存在'],
+  ])('%s %j is refused with "%s"', async (name, args, msg) => {
+    const { actions } = await import('../src/cli/merchant.ts');
+    await expect(actions[name].run(service.db, args, service.ctx.lists)).rejects.toMatchObject({ msg });
+  });
+
+  it('answers the open reminders of an order once', async () => {
+    const { actions } = await import('../src/cli/merchant.ts');
+    const goods = await makeGoods(service);
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
+    const [o] = await ordersOf(order.body.uniqueid);
+    await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token });
+    expect(await actions.answer.run(service.db, [String(o.id), '今天发出'], service.ctx.lists)).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
+    await expect(actions.answer.run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
+    const notices = await service.db.selectFrom('order_notices').select(['title', 'user_id', 'goodsnametitle']).where('ref_id', '=', o.id).where('modes', '=', 0).orderBy('id').execute();
+    expect(notices.map((n) => n.title)).toEqual(['您的订单已支付成功，商家将尽快发货', '商家回复了您的发货提醒：今天发出']);
+    expect(notices.every((n) => n.user_id === me && n.goodsnametitle !== '')).toBe(true);
+    // Answered, the buyer may remind again.
+    expect((await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token })).body.status).toBe(200);
+  });
+});
+
+describe('the sandbox cashier', () => {
+  it.each([
+    ['a forged order string', { method: 'GET' as const, url: '/sandbox/cashier?provider=alipay&orderstr=app_id%3D1%26sign%3Dx' }, 200, '订单信息无效或已过期'],
+    ['an unknown provider', { method: 'GET' as const, url: '/sandbox/cashier?provider=bank' }, 200, '订单信息无效或已过期'],
+    ['a broken body', { method: 'POST' as const, url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"provider":' }, 400, 'fail'],
+    ['a forged WeChat hand-off', { method: 'POST' as const, url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"provider":"wechat","prepayid":"sandbox_Z1","sign":"x"}' }, 400, 'fail'],
+  ])('refuses %s without taking money', async (_, request, statusCode, text) => {
+    const before = await count('pay_notices');
+    const res = await service.app.inject(request);
+    expect(res.statusCode).toBe(statusCode);
+    expect(res.body).toContain(text);
+    expect(await count('pay_notices')).toBe(before);
+  });
+});
