@@ -123,3 +123,11 @@ export function dateTimeText(ms: number | null | undefined): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
+
+/** A review of an order: the verdict 1 "超赞", 2 "满意", 3 "一般" and three star scores 0 to 5. */
+export interface OrderReview {
+  replaymodes: number;
+  replayzhiliang: number;
+  replaywaiguan: number;
+  replayfuwu: number;
+}

@@ -6,6 +6,7 @@ import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
+import { issueCode } from '../domain/couponClaims.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 
@@ -53,6 +54,12 @@ export const actions: Record<string, MerchantAction> = {
       const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
       if (!exists || !user) throw new Refusal('会员或优惠券不存在');
       return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
+    },
+  },
+  code: {
+    usage: 'code <coupon id> <promotion code>',
+    async run(db, [coupon, code]) {
+      return `已为优惠券 ${coupon} 生成专属码 ${await issueCode(db, idOf('优惠券')(coupon), code ?? '')}`;
     },
   },
   'notes-review': {

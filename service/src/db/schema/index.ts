@@ -6,6 +6,7 @@ import type { UploadTables } from './uploads.ts';
 import type { BuyingTables } from './buying.ts';
 import type { ChatTables } from './chat.ts';
 import type { PersonalTables } from './personal.ts';
+import type { AftersalesTables } from './aftersales.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -15,4 +16,5 @@ export interface Database extends CoreTables,
   UploadTables,
   BuyingTables,
   ChatTables,
-  PersonalTables {}
+  PersonalTables,
+  AftersalesTables {}

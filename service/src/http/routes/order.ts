@@ -1,5 +1,6 @@
 import { calls, dateTimeText } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
+import { reviewOf, reviewOrder } from '../../domain/reviews.ts';
 import { cancelOrder, listOrders, orderDetail, ownOrder, receiveOrder, remindOrder, submitOrder } from '../../domain/orders.ts';
 
 export default defineRoutes((r, ctx) => {
@@ -17,6 +18,10 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/order/tixing'], async ({ params, userId, db }) => ({ msg: await remindOrder(db, userId!, params.id) }));
 
   r.on(calls['app/order/shouhuo'], async ({ params, userId, db }) => ({ msg: await receiveOrder(db, userId!, params.id) }));
+
+  r.on(calls['app/order/pinglun'], async ({ params: { id, ...review }, userId, db }) => ({ msg: await reviewOrder(db, userId!, id, review) }));
+
+  r.on(calls['app/order/pinglundetail'], async ({ params, db }) => ({ info: await reviewOf(db, params.id) }));
 
   r.on(calls['app/order/wuliu'], async ({ params, userId, db }) => {
     const none = { status: 404, msg: '暂无物流信息', sendcompany: '', sendcode: '', data: [] };
