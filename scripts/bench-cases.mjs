@@ -6,6 +6,12 @@
 // The browsing cases run over the shop grown by scripts/bench/grow-browse.ts (10,000 goods and notes).
 export const cases = [
   { name: 'unread count (signed in)', path: 'app/msg/totalweidu', method: 'POST', form: { mid: '$me' }, minRatio: 0.7 },
+  // The record with its counters and the order badges: five indexed reads.
+  { name: 'my page refresh', path: 'app/user/shuaxin', method: 'POST', form: { id: '$me' }, minRatio: 0.2 },
+  { name: 'fans list, page 1', path: 'app/favorite/fanslist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'liked notes, page 1', path: 'app/favorite/mydianzan', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'subscribed brands, page 1', path: 'app/favorite/brandlist', method: 'POST', form: { mid: '$me', page: '1' }, minRatio: 0.3 },
+  { name: 'message centre (signed in)', path: 'app/msg/index', method: 'POST', form: { mid: '$me' }, minRatio: 0.15 },
   { name: 'update check', path: 'app/set/check', method: 'POST', form: { version: '119', system: '1101' }, minRatio: 0.7 },
   { name: 'trend goods, page 3', path: 'app/index/moregoods', method: 'POST', form: { page: '3' }, minRatio: 0.5 },
   {

@@ -23,8 +23,12 @@ const record = async () => (await s.call('app/user/shuaxin', { form: { id: me },
 
 describe('my page', () => {
   it('refreshes the record with the five order badges, only for oneself', async () => {
+    expect((await s.call('app/user/shuaxin', { form: { id: me }, token })).body).toMatchObject({ anum: 0, bnum: 0, cnum: 0, dnum: 0, eenum: 0 });
+    const brand = (await (s.db.insertInto('brands') as any).values({ title: 'Aster', letter: 'A', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const order = (zt: number, n: number) => ({ user_id: me, brand_id: brand, orderid: `T${n}`, uniqueid: `U${n}`, zt, goods_price: 100, sendprice: 0, total_price: 100, pro: '上海', city: '上海', coun: '静安', address: '南京西路', name: '林', tel: '13900000001', settime: n, canceltime: n });
+    await (s.db.insertInto('orders') as any).values([0, 0, 1, 2, 3, 3, 3, 4, -1].map(order)).execute();
     const res = await s.call('app/user/shuaxin', { form: { id: me }, token });
-    expect(res.body).toMatchObject({ status: 200, userinfo: { id: me, nickname: '原来的名字' }, anum: 0, bnum: 0, cnum: 0, dnum: 0, eenum: 0 });
+    expect(res.body).toMatchObject({ status: 200, userinfo: { id: me, nickname: '原来的名字' }, anum: 2, bnum: 1, cnum: 1, dnum: 3, eenum: 0 });
     expect(res.body.userinfo).not.toHaveProperty('password_hash');
     expect((await s.call('app/user/shuaxin', { form: { id: me }, token: other })).body.status).toBe(403);
   });

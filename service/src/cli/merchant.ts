@@ -9,6 +9,7 @@ import { giftCoupon } from '../domain/coupons.ts';
 import { issueCode } from '../domain/couponClaims.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
+import { publishBrandUpdate } from '../domain/personal.ts';
 
 export interface MerchantAction {
   usage: string;
@@ -60,6 +61,15 @@ export const actions: Record<string, MerchantAction> = {
     usage: 'code <coupon id> <promotion code>',
     async run(db, [coupon, code]) {
       return `已为优惠券 ${coupon} 生成专属码 ${await issueCode(db, idOf('优惠券')(coupon), code ?? '')}`;
+    },
+  },
+  'brand-update': {
+    usage: 'brand-update <goods id>      (its brand shows it to the subscribers)',
+    async run(db, [id]) {
+      const goods = Number(id);
+      const update = Number.isSafeInteger(goods) && goods > 0 ? await publishBrandUpdate(db, goods) : null;
+      if (update === null) throw new Refusal('商品不存在');
+      return `品牌动态 ${update} 已发布`;
     },
   },
   'notes-review': {

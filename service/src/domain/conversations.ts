@@ -13,17 +13,6 @@ export async function pendingFrom(db: Db, userId: number, peerId: number): Promi
   return Number(row.n);
 }
 
-/** All of the member's pending messages: the conversations' share of the unread total. */
-export async function unreadMessages(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', userId)
-    .where('stored_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export const lastInfoOf = (modes: number, content: string) => (modes === 1 ? PICTURE_LAST_INFO : content.slice(0, 600));
 
 /** Puts the message at the top of both members' lists; a deleted conversation comes back with it. */
@@ -33,13 +22,12 @@ export async function touchConversations(db: Db, senderId: number, recipientId: 
     [senderId, recipientId],
     [recipientId, senderId],
   ].sort((a, b) => a[0] - b[0]);
-  for (const [user, peer] of pairs) {
-    await db
-      .insertInto('chat_conversations')
-      .values({ user_id: user, peer_id: peer, lastinfo, last_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at }))
-      .execute();
-  }
+  // One statement for both rows, written in that order.
+  await db
+    .insertInto('chat_conversations')
+    .values(pairs.map(([user, peer]) => ({ user_id: user, peer_id: peer, lastinfo, last_at: at })))
+    .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at }))
+    .execute();
 }
 
 export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {

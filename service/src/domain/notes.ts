@@ -61,12 +61,18 @@ export async function noteCards(
 // Follows are counter columns on the member's row; notes written and notes liked (the record's
 // `likenum`, "赞过") are counted from their indexes. Likes received stay in the `likenum` column.
 addUserCounter(async (db, userId) => {
-  const [row, notes, liked] = await Promise.all([
-    db.selectFrom('users').select(['follownum', 'fansnum']).where('id', '=', userId).executeTakeFirst(),
-    db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
-  ]);
-  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(liked?.n ?? 0), releasenum: Number(notes?.n ?? 0) };
+  // One statement: the counters and both counts read as scalar subqueries of the member's row.
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => [
+      'follownum',
+      'fansnum',
+      eb.selectFrom('notes').select(eb.fn.countAll<number>().as('n')).whereRef('notes.user_id', '=', 'users.id').as('releasenum'),
+      eb.selectFrom('note_likes').select(eb.fn.countAll<number>().as('n')).whereRef('note_likes.user_id', '=', 'users.id').as('liked'),
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(row?.liked ?? 0), releasenum: Number(row?.releasenum ?? 0) };
 });
 
 export { follow };

@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
-import { unreadMessages } from './conversations.ts';
 
 
 /** What a member can be told about another member's act, by its `modes` on the interactions page. */
@@ -136,18 +136,6 @@ async function marks(db: Db, userId: number, kind: NoticeList): Promise<{ seen: 
   return { seen: row?.seen_id ?? 0, prev: row?.prev_seen_id ?? 0 };
 }
 
-/** Notices the member has not yet opened the list for. */
-export async function unreadNotices(db: Db, userId: number, kind: NoticeList): Promise<number> {
-  const { seen } = await marks(db, userId, kind);
-  const row = await db
-    .selectFrom(noticeTable[kind])
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('id', '>', seen)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /**
  * Opening a notice list marks everything in it as read. Returns the range shown as new this time:
  * ids in (prev, seen]. Opening again with nothing new gives an empty range, and the earlier ones
@@ -260,7 +248,22 @@ export async function latestNoticeTexts(db: Db, userId: number): Promise<{ title
   };
 }
 
-/** The messages tab's badge: unread conversations' messages, interactions and order notices. */
+const unseen = (userId: number, table: 'interactions' | 'order_notices', kind: NoticeList) =>
+  sql<number>`(SELECT count(*) FROM ${sql.table(table)} WHERE user_id = ${userId} AND id > coalesce((SELECT seen_id FROM notice_marks WHERE user_id = ${userId} AND kind = ${kind}), 0))`;
+
+/** Unread interactions and order notices, in one round trip. */
+export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudong: number; order: number }> {
+  const { rows } = await sql<{ hudong: number; orders: number }>`SELECT ${unseen(userId, 'interactions', 'hudong')} AS hudong, ${unseen(userId, 'order_notices', 'order')} AS orders`.execute(db);
+  return { hudong: Number(rows[0]?.hudong ?? 0), order: Number(rows[0]?.orders ?? 0) };
+}
+
+/**
+ * The messages tab's badge: messages waiting for the member's device, unread interactions and unread
+ * order notices, in one round trip (every tab page asks for it each time it is shown).
+ */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  return (await unreadMessages(db, userId)) + (await unreadNotices(db, userId, 'hudong')) + (await unreadNotices(db, userId, 'order'));
+  const { rows } = await sql<{ n: number }>`SELECT
+      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
+      + ${unseen(userId, 'interactions', 'hudong')} + ${unseen(userId, 'order_notices', 'order')} AS n`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }

@@ -35,9 +35,9 @@ export interface SubmitResult {
   canceltime: number;
 }
 
-/** Order number: time to the second and six random digits. */
+/** Order number: time to the second and eight random digits; a clash (rare) draws again. */
 function orderNumber(now: number): string {
-  return dateTimeText(now).replace(/\D/g, '') + String(randomInt(0, 1000000)).padStart(6, '0');
+  return dateTimeText(now).replace(/\D/g, '') + String(randomInt(0, 100000000)).padStart(8, '0');
 }
 
 interface PricedLine {
@@ -54,14 +54,22 @@ interface PricedLine {
 async function priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_list']): Promise<PricedLine[]> {
   const out: PricedLine[] = [];
   for (const line of lines) {
-    const goods = await db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id).executeTakeFirst();
-    if (!goods || goods.online !== 1) refuse(orderTexts.goodsGone);
-    if (goods!.brand_id !== brandId) refuse(orderTexts.groupWrong);
     if (line.unique) {
-      const value = await db.selectFrom('product_values').select(['id', 'suk', 'price', 'image']).where('code', '=', line.unique).where('goods_id', '=', line.id).executeTakeFirst();
-      if (!value) refuse(orderTexts.goodsGone);
-      out.push({ goodsId: goods!.id, valueId: value!.id, title: goods!.title, picurl: value!.image || goods!.picurl, attr: value!.suk, num: line.cart_num, price: value!.price });
+      // The goods and its specification in one read.
+      const row = await db
+        .selectFrom('product_values')
+        .innerJoin('goods', 'goods.id', 'product_values.goods_id')
+        .select(['product_values.id', 'product_values.suk', 'product_values.price', 'product_values.image', 'goods.brand_id', 'goods.title', 'goods.picurl', 'goods.online'])
+        .where('product_values.code', '=', line.unique)
+        .where('product_values.goods_id', '=', line.id)
+        .executeTakeFirst();
+      if (!row || row.online !== 1) refuse(orderTexts.goodsGone);
+      if (row!.brand_id !== brandId) refuse(orderTexts.groupWrong);
+      out.push({ goodsId: line.id, valueId: row!.id, title: row!.title, picurl: row!.image || row!.picurl, attr: row!.suk, num: line.cart_num, price: row!.price });
     } else {
+      const goods = await db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id).executeTakeFirst();
+      if (!goods || goods.online !== 1) refuse(orderTexts.goodsGone);
+      if (goods!.brand_id !== brandId) refuse(orderTexts.groupWrong);
       const specified = await db.selectFrom('product_values').select('id').where('goods_id', '=', line.id).limit(1).executeTakeFirst();
       if (specified) refuse(orderTexts.goodsGone);
       out.push({ goodsId: goods!.id, valueId: null, title: goods!.title, picurl: goods!.pic || goods!.picurl, attr: '', num: line.cart_num, price: goods!.price });
@@ -112,7 +120,8 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
       }
     }
     const address = await ownAddress(trx, userId, input.addressId);
-    const coupons = new Map((await spendableCoupons(trx, userId, now).execute()).map((c) => [c.id, c]));
+    const wantsCoupon = input.groups.some((g) => Number(g.couponid ?? 0) > 0);
+    const coupons = new Map(wantsCoupon ? (await spendableCoupons(trx, userId, now).execute()).map((c) => [c.id, c]) : []);
     const usedCoupons = new Set<number>();
     const planned = [];
     for (const group of input.groups) {
@@ -140,31 +149,36 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
       if (p.claimId !== null && !(await spendCoupon(trx, p.claimId, uniqueid))) refuse(orderTexts.couponTaken);
     }
     for (const p of planned) {
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          user_id: userId,
-          brand_id: p.brand.id,
-          orderid: orderNumber(now),
-          uniqueid,
-          zt: OrderState.unpaid,
-          goods_price: p.amounts.goods,
-          sendprice: p.amounts.freight,
-          youhuiprice: p.amounts.discount,
-          total_price: p.amounts.total,
-          member_coupon_id: p.claimId,
-          sendcompany: p.brand.sendcompany,
-          pro: address.pro,
-          city: address.city,
-          coun: address.country,
-          address: address.address,
-          name: address.name,
-          tel: address.phone,
-          settime: now,
-          canceltime,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const insert = () =>
+        trx
+          .insertInto('orders')
+          .values({
+            user_id: userId,
+            brand_id: p.brand.id,
+            orderid: orderNumber(now),
+            uniqueid,
+            zt: OrderState.unpaid,
+            goods_price: p.amounts.goods,
+            sendprice: p.amounts.freight,
+            youhuiprice: p.amounts.discount,
+            total_price: p.amounts.total,
+            member_coupon_id: p.claimId,
+            sendcompany: p.brand.sendcompany,
+            pro: address.pro,
+            city: address.city,
+            coun: address.country,
+            address: address.address,
+            name: address.name,
+            tel: address.phone,
+            settime: now,
+            canceltime,
+          })
+          .onConflict((oc) => oc.column('orderid').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+      let order = await insert();
+      for (let tries = 0; !order && tries < 5; tries++) order = await insert();
+      if (!order) throw new Error('no free order number');
       await trx
         .insertInto('order_lines')
         .values(p.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, value_id: l.valueId, title: l.title, picurl: l.picurl, attr: l.attr, num: l.num, price: l.price })))

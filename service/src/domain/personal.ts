@@ -1,4 +1,4 @@
-import { PAGE_SIZE, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
+import { PAGE_SIZE, OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { follow, pairedIds } from './toggles.ts';
 
@@ -165,6 +165,20 @@ const badgeSources: BadgeSource[] = [];
 export function addBadgeSource(source: BadgeSource): void {
   badgeSources.push(source);
 }
+
+// Orders awaiting payment, shipping, receipt and review, by their state.
+addBadgeSource(async (db, userId) => {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['zt', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('hidden', '=', 0)
+    .where('zt', 'in', [OrderState.unpaid, OrderState.paid, OrderState.shipped, OrderState.received])
+    .groupBy('zt')
+    .execute();
+  const n = (zt: number) => Number(rows.find((r) => Number(r.zt) === zt)?.n ?? 0);
+  return { anum: n(OrderState.unpaid), bnum: n(OrderState.paid), cnum: n(OrderState.shipped), dnum: n(OrderState.received) };
+});
 
 export async function orderBadges(db: Db, userId: number): Promise<OrderBadges> {
   const badges: OrderBadges = { anum: 0, bnum: 0, cnum: 0, dnum: 0, eenum: 0 };

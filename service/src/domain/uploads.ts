@@ -26,6 +26,22 @@ export interface StoredPicture {
  * does not decode, or decodes to more than UPLOAD_MAX_PIXELS.
  */
 export async function reencode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
+  // A few at a time: each large picture holds its pixels in memory while it is encoded.
+  while (encoding >= maxEncoding) await new Promise<void>((resolve) => encodingDone.push(resolve));
+  encoding++;
+  try {
+    return await encode(file, kind, maxPixels);
+  } finally {
+    encoding--;
+    encodingDone.shift()?.();
+  }
+}
+
+const maxEncoding = 4;
+let encoding = 0;
+const encodingDone: (() => void)[] = [];
+
+async function encode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp';
   try {
     let image = sharp(file, { limitInputPixels: maxPixels, animated, failOn: 'error' });

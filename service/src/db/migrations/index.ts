@@ -12,6 +12,7 @@ import * as aftersales from './0011_aftersales.ts';
 import * as returns from './0011a_aftersales.ts';
 import * as notes from './0012_notes.ts';
 import * as chat from './0013_chat.ts';
+import * as chatWaiting from './0013a_chat.ts';
 import * as personal from './0014_personal.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0011a_aftersales': returns,
   '0012_notes': notes,
   '0013_chat': chat,
+  '0013a_chat': chatWaiting,
   '0014_personal': personal,
 };

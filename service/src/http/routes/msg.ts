@@ -1,6 +1,6 @@
 import { calls, PAGE_SIZE } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import { interactionPage, unreadTotal, latestNoticeTexts, openNotices, orderNoticePage, readBoundary, unreadNotices } from '../../domain/notices.ts';
+import { unreadNoticeCounts, interactionPage, unreadTotal, latestNoticeTexts, openNotices, orderNoticePage, readBoundary } from '../../domain/notices.ts';
 import { conversationList } from '../../domain/conversations.ts';
 
 export default defineRoutes((r) => {
@@ -9,11 +9,12 @@ export default defineRoutes((r) => {
   r.on(calls['app/msg/index'], async ({ userId, db }) => {
     const me = userId!;
     const latest = await latestNoticeTexts(db, me);
+    const unread = await unreadNoticeCounts(db, me);
     return {
       info: { titleover: latest.titleover },
-      count: await unreadNotices(db, me, 'hudong'),
+      count: unread.hudong,
       orderinfo: { ordertitleover: latest.ordertitleover },
-      ordercount: await unreadNotices(db, me, 'order'),
+      ordercount: unread.order,
       talklist: await conversationList(db, me),
     };
   });

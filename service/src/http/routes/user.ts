@@ -83,15 +83,17 @@ export default defineRoutes((r, ctx) => {
     const counters = passwordCounters(ctx.config, params.phone, req.ip);
     const finish = await passwordTries.enter(db, counters, passwordWindowMs);
     if (!finish) return refuse(lockedText, Status.tooMany);
+    let answered = false;
     let ok = false;
     let member: Awaited<ReturnType<typeof findByPhone>>;
     try {
       member = await findByPhone(db, params.phone);
       // The same answer, after the same work, whether the number has no password or a different one.
       ok = (await verifyPassword(params.password, member?.password_hash ?? '')) && !!member;
+      answered = true;
     } finally {
-      // Only wrong answers count, so any number of right ones at once all sign in.
-      await finish(!ok);
+      // Only wrong answers count (not right ones, nor a try the service failed to check).
+      await finish(answered && !ok);
     }
     if (!ok) refuse(passwordText);
     await clearSlots(db, counters[0].key);

@@ -22,7 +22,13 @@ export function userProfileRoutes(r: Router, ctx: AppContext): void {
 
   r.on(calls['app/user/infochange'], async ({ params, userId, db }) => {
     const { mid: _, ...fields } = params;
-    return changeProfileField(db, ctx, userId!, fields);
+    const changed = await changeProfileField(db, ctx, userId!, fields);
+    // A name or picture shows in member search and on every note card of the member.
+    if (fields.nickname !== undefined || fields.picurl !== undefined) {
+      ctx.lists.invalidate('members');
+      ctx.lists.invalidate('notes');
+    }
+    return changed;
   });
 
   r.on(calls['app/user/msgchange'], async ({ params, userId, db }) => {
