@@ -131,3 +131,41 @@ export interface OrderReview {
   replaywaiguan: number;
   replayfuwu: number;
 }
+
+/** An after-sales request in the list; `id` is its goods line's. */
+export interface ReturnSummary {
+  id: number;
+  orderid: string;
+  returnzt: number;
+  picurl: string;
+  title: string;
+  attr: string;
+  num: number;
+  price: string;
+}
+
+export interface ReturnDetail extends Omit<ReturnSummary, 'id' | 'orderid'> {
+  returnprice: string;
+  returnquestion: string;
+  returntime: string;
+  returnorder: string;
+  /** The current step's deadline; empty when no step waits on time. */
+  canceltime: string;
+  pro: string;
+  city: string;
+  coun: string;
+  address: string;
+  name: string;
+  phone: string;
+  allinfo: string;
+}
+
+/** A goods line for the after-sales pages; `maxprice` is what the buyer paid for it. */
+export interface GoodsLineInfo {
+  picurl: string;
+  title: string;
+  attr: string;
+  num: number;
+  price: string;
+  maxprice: string;
+}
