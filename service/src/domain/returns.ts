@@ -6,8 +6,15 @@ import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse } from '../errors.ts';
 import { returnCoupon } from './coupons.ts';
 import { recordOrderNotice } from './notices.ts';
+import { addBadgeSource } from './personal.ts';
 
 type RequestRow = Selectable<ReturnRequestsTable>;
+
+// The "退款/售后" badge counts the member's requests under way.
+addBadgeSource(async (db, userId) => {
+  const row = await db.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('returnzt', 'in', [1, 2, 3, 4]).executeTakeFirst();
+  return { eenum: Number(row?.n ?? 0) };
+});
 
 export const refundReasons = ['尺寸、颜色拍错了', '收到的衣服质量出现问题', '发货太慢'] as const;
 /** Couriers a parcel may go back with; the first entry is the picker's unchosen place. */

@@ -1,4 +1,6 @@
 import type { Seeder } from './index.ts';
+import { addressOf, refundReasons } from '../../domain/returns.ts';
+import { loadConfig } from '../../config.ts';
 
 const day = 86400000;
 
@@ -53,4 +55,55 @@ export const seedAftersales: Seeder = async (db) => {
     .insertInto('coupon_codes')
     .values(demoCodes.map((code) => ({ code, coupon_id: gift, created_at: now - 10 * day })))
     .execute();
+
+  await seedReturnsAndReviews(db, users, now);
 };
+
+/** Every reviewed demo order has its review; each member has after-sales requests in every state. */
+async function seedReturnsAndReviews(db: Parameters<Seeder>[0], users: { id: number }[], now: number) {
+  const shop = addressOf(loadConfig().RETURN_ADDRESS);
+  const states = [1, 2, 3, 4, 5, -1];
+  for (const user of users) {
+    const orders = await db.selectFrom('orders').select(['id', 'zt', 'orderid', 'paytime']).where('user_id', '=', user.id).where('zt', '>=', 1).orderBy('id', 'desc').execute();
+    const reviewed = orders.filter((o) => o.zt === 4);
+    if (reviewed.length) {
+      await db
+        .insertInto('order_reviews')
+        .values(reviewed.map((o, i) => ({ order_id: o.id, user_id: user.id, replaymodes: 1 + (i % 3), replayzhiliang: 5 - (i % 2), replaywaiguan: 4, replayfuwu: 3 + (i % 3), created_at: now - (i + 1) * 86400000 })))
+        .execute();
+    }
+    const lines = await db.selectFrom('order_lines').select(['id', 'order_id', 'num', 'price']).where('order_id', 'in', orders.length ? orders.map((o) => o.id) : [0]).orderBy('id').execute();
+    for (const [i, zt] of states.entries()) {
+      const line = lines[i];
+      if (!line) break;
+      const at = now - (states.length - i) * 20 * 3600000;
+      const step = zt === 1 || zt === 2 || zt === 4 ? now + (1 + i) * 86400000 + 3 * 3600000 : null;
+      await db
+        .insertInto('return_requests')
+        .values({
+          line_id: line.id,
+          order_id: line.order_id,
+          user_id: user.id,
+          returnorder: `RDEMO${user.id}x${i}`,
+          modes: zt === 4 ? 2 : 1,
+          returnzt: zt,
+          // Demo orders carry at most a small coupon: half the line keeps well within its share.
+          price: Math.floor((line.num * line.price) / 2),
+          question: refundReasons[i % refundReasons.length],
+          des: '',
+          imglist: '[]',
+          ...(zt >= 2 && zt !== 4 ? shop : {}),
+          sendcompany: zt >= 3 && zt !== 4 ? '顺丰速运' : '',
+          sendcode: zt >= 3 && zt !== 4 ? `SF${String(800000000 + user.id * 10 + i)}` : '',
+          sendphone: zt >= 3 && zt !== 4 ? '13912345678' : '',
+          sendtime: zt >= 3 && zt !== 4 ? at + 3600000 : null,
+          returntime: at,
+          deadline: step,
+          updated_at: at,
+        })
+        .execute();
+      await db.updateTable('order_lines').set({ returnzt: zt }).where('id', '=', line.id).execute();
+      if (zt === 5) await db.insertInto('refunds').values({ returnorder: `RDEMO${user.id}x${i}`, order_id: line.order_id, amount: Math.floor((line.num * line.price) / 2), provider: 'sandbox', created_at: at }).execute();
+    }
+  }
+}
