@@ -40,4 +40,20 @@ export const cases = [
   },
   // Prices, takes stock, writes the orders, lines and event in one transaction.
   { name: 'order insert (signed in)', path: 'app/order/insert', method: 'POST', json: 'orderInsert', minRatio: 0.2 },
+  // The followed feed is a member's own list, never taken from the list memory: the feed with the cache out of play.
+  {
+    name: 'notes feed 关注, pages 1-10',
+    path: 'app/notice/list',
+    method: 'POST',
+    forms: Array.from({ length: 10 }, (_, i) => ({ mid: '$me', page: String(i + 1), sex: '1', modemethod: '2' })),
+    minRatio: 0.3,
+  },
+  {
+    name: 'notes feed 推荐, pages 1-100',
+    path: 'app/notice/list',
+    method: 'POST',
+    forms: Array.from({ length: 100 }, (_, i) => ({ mid: '0', page: String(i + 1), sex: '1', modemethod: '1' })),
+    minRatio: 0.3,
+    anonymous: true,
+  },
 ];

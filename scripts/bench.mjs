@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
 import { lighthouse } from './bench-lighthouse.mjs';
+import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
 ensureInstalled();
@@ -190,7 +191,7 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page loads: the home screen, confirm order and the order list.
+// Page loads: the home screen, confirm order, the order list and the notes feed; then the feed's scroll and tap.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE ? '' : process.env.CHROME_PATH || findChromium();
 if (!chrome) console.log('\nLighthouse skipped: no Chromium');
 else {
@@ -201,9 +202,12 @@ else {
   for (const target of [
     { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
     { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
+    { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
   ]) {
     if (!(await lighthouse(chrome, base, target))) failed++;
   }
+  // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
+  if (!(await feedBench(chrome, base, { userId, token }))) failed++;
 }
 
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');

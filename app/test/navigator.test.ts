@@ -121,3 +121,28 @@ describe('the navigator', () => {
     expect(log).toEqual([]);
   });
 });
+
+describe('page timers', () => {
+  it.each([
+    ['a timeout that comes due', 'after', 100, false, 1],
+    ['a timeout of a page that unloads first', 'after', 100, true, 0],
+    ['an interval, three times', 'every', 30, false, 3],
+    ['an interval of a page that unloads', 'every', 30, true, 0],
+  ] as const)('%s', async (_, kind, ms, unload, runs) => {
+    vi.useFakeTimers();
+    let count = 0;
+    const { usePageTimers } = await import('../src/runtime/lifecycle.ts');
+    const { mountInPage } = await import('./pageHarness.ts');
+    const Probe = defineComponent({
+      setup() {
+        usePageTimers()[kind](ms, () => count++);
+        return () => h('div');
+      },
+    });
+    const { fire } = mountInPage(Probe);
+    if (unload) fire('unload');
+    vi.advanceTimersByTime(100);
+    expect(count).toBe(runs);
+    vi.useRealTimers();
+  });
+});

@@ -20,6 +20,7 @@ import { sendcompanyCalls } from './calls/sendcompany.ts';
 import { orderCalls } from './calls/order.ts';
 import { alipayCalls } from './calls/alipay.ts';
 import { wechatpayCalls } from './calls/wechatpay.ts';
+import { likeCalls } from './calls/like.ts';
 
 /**
  * One area per path prefix, each in contract/src/calls/<area>.ts, served by service/src/http/routes/<area>.ts.
@@ -47,6 +48,7 @@ export const areas = {
   order: orderCalls,
   alipay: alipayCalls,
   wechatpay: wechatpayCalls,
+  like: likeCalls,
 };
 
 /** The calls the service serves. */
@@ -73,6 +75,7 @@ export const calls = {
   ...orderCalls,
   ...alipayCalls,
   ...wechatpayCalls,
+  ...likeCalls,
 };
 
 export type Calls = typeof calls;

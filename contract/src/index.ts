@@ -8,6 +8,7 @@ export * from './catalogue.ts';
 export * from './money.ts';
 export * from './community.ts';
 export * from './calls/home.ts';
+export * from './calls/like.ts';
 export * from './calls/msg.ts';
 export * from './calls/socketio.ts';
 export * from './calls/set.ts';

@@ -19,3 +19,6 @@ export interface UserRecord {
   token?: string;
   [member: string]: unknown;
 }
+
+/** The picture of a member who has not chosen one, below the service host. */
+export const defaultAvatar = 'static/avatar/default.png';

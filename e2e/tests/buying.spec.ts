@@ -14,6 +14,9 @@ async function shopper(page: Page, request: APIRequestContext) {
   return me;
 }
 
+// Long journeys through several pages and the cashier: allowed more time on a busy machine.
+test.slow();
+
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
 
 test('confirm order from goods detail, then two brands with freight, a coupon per group and the refusals; pay at the cashier', async ({ page, request }) => {

@@ -30,6 +30,15 @@ describe('one node', () => {
 // Debian's redis-server (installed by .ci/run); without it there is nothing to run against.
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
 
+/** A port nothing listens on now (a fixed one may be taken as some connection's local port). */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+
 const answers = (port: number) =>
   new Promise<boolean>((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -38,12 +47,13 @@ const answers = (port: number) =>
   });
 
 describe.skipIf(!redisServer)('two nodes sharing Redis', () => {
-  const port = 57000 + (process.pid % 1000);
+  let port = 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-lists-'));
   let redis: ChildProcess;
   let nodes: TestService[] = [];
 
   beforeAll(async () => {
+    port = await freePort();
     redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
     // The nodes start once Redis answers: a node that cannot reach it waits before it gives up.
     for (let i = 0; i < 200 && !(await answers(port)); i++) await new Promise((r) => setTimeout(r, 25));

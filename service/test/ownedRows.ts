@@ -45,4 +45,26 @@ export const ownedRows: Record<OwnedKindName, (db: Db, userId: number) => Promis
       .executeTakeFirstOrThrow();
     return order.id;
   },
+  like: async (db, userId) => {
+    const now = Date.now();
+    const brand = await db
+      .insertInto('brands')
+      .values({ title: '别人的收藏', letter: 'B', logo: '', pic: '', banner: '', picurl: '', story: '', authentication: 0, sendprice: 0, sendcompany: '', dingyuenum: 0, daily: 0, sort: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const group = await db.insertInto('category_groups').values({ wear: 'nv', title: '上装', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+    const category = await db.insertInto('categories').values({ group_id: group.id, title: 'T恤', picurl: '', sort: 0, mode: 1 }).returning('id').executeTakeFirstOrThrow();
+    const goods = await db
+      .insertInto('goods')
+      .values({ brand_id: brand.id, designer_id: null, category_id: category.id, title: 'T恤', picurl: '', pic: '', banner: '[]', price: 100, sale: 0, yuanchuang: 0, buliao: 0, replayzhiliang: 0, replaywaiguan: 0, replayfuwu: 0, hot: 0, online: 1, content: '', miaoshu: '', sort: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const value = await db
+      .insertInto('product_values')
+      .values({ goods_id: goods.id, suk: 'M', code: `L${now}${Math.random().toString(36).slice(2, 8)}`, price: 100, stock: 1, image: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const like = await db.insertInto('goods_likes').values({ user_id: userId, goods_id: goods.id, value_id: value.id, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return like.id;
+  },
 };

@@ -33,8 +33,3 @@ export function startFade(apply: (opacity: number) => void, end: () => void): ()
   timer = setTimeout(tick, fadeStepMs);
   return () => clearTimeout(timer);
 }
-
-/** Tests start each run with a fresh counter. */
-export function resetFadeCounter(): void {
-  counter = 10;
-}

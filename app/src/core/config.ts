@@ -20,6 +20,10 @@ export const settings = {
   get weatherUrl() {
     return `${this.host}weather/`;
   },
+  /** What the outfit picture is drawn on when the board has no background chosen. */
+  get outfitBackground() {
+    return `${this.host}demo/outfit/bg-6.svg`;
+  },
   wechatAppId: (import.meta.env.VITE_WECHAT_APPID as string | undefined) ?? '',
 };
 

@@ -85,3 +85,39 @@ export function usePage(hooks: PageHooks = {}) {
     },
   };
 }
+
+/**
+ * Timers that end with the page: every one still waiting is cleared when the page unloads, so no
+ * callback runs against a page that is gone. Call once in a page's setup.
+ */
+export function usePageTimers() {
+  const page = inject(pageKey, null);
+  if (!page) throw new Error('usePageTimers() must be called inside a page');
+  const timeouts = new Set<ReturnType<typeof setTimeout>>();
+  const intervals = new Set<ReturnType<typeof setInterval>>();
+  const clear = () => {
+    for (const t of timeouts) clearTimeout(t);
+    for (const t of intervals) clearInterval(t);
+    timeouts.clear();
+    intervals.clear();
+  };
+  page.hooks.unload.push(clear);
+  return {
+    /** Runs `run` once after `ms`, unless the page unloads first. */
+    after(ms: number, run: () => void) {
+      const t = setTimeout(() => {
+        timeouts.delete(t);
+        run();
+      }, ms);
+      timeouts.add(t);
+      return () => (clearTimeout(t), timeouts.delete(t));
+    },
+    /** Runs `run` every `ms` until stopped or the page unloads. */
+    every(ms: number, run: () => void) {
+      const t = setInterval(run, ms);
+      intervals.add(t);
+      return () => (clearInterval(t), intervals.delete(t));
+    },
+    clear,
+  };
+}

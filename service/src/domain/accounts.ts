@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { keepSearchable } from './search/index.ts';
-import type { UserRecord } from '@zavrin/contract';
+import { defaultAvatar, type UserRecord } from '@zavrin/contract';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
 import { inTransaction, type Db } from '../db/index.ts';
@@ -8,7 +8,6 @@ import type { LinkedAccount } from '../providers/signin.ts';
 import { withdrawDeletion } from './accountDeletion.ts';
 import { userRecord, findUser, type UserRow } from './users.ts';
 
-export const defaultAvatar = 'static/avatar/default.png';
 const ticketLifeMs = 30 * 60 * 1000;
 
 export async function findByPhone(db: Db, phone: string): Promise<UserRow | undefined> {

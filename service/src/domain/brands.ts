@@ -1,4 +1,5 @@
-import { PAGE_SIZE, yuanText } from '@zavrin/contract';
+import { yuanText } from '@zavrin/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 export async function wearGroups(db: Db, wear: 'nv' | 'nan') {
@@ -23,21 +24,33 @@ export function sexText(code: string): string {
   return code === '1' ? '男' : code === '0' ? '女' : '保密';
 }
 
-/** A few of each brand's goods, for the result rows of search. */
-export async function brandGoodsPreview(db: Db, brandIds: number[], per = 4) {
-  const out = new Map<number, { id: number; picurl: string; price: string }[]>();
-  for (const id of brandIds) {
-    const rows = await db
-      .selectFrom('goods')
-      .select(['id', 'picurl', 'price'])
-      .where('brand_id', '=', id)
-      .where('online', '=', 1)
-      .orderBy('sale', 'desc')
-      .limit(per)
-      .execute();
-    out.set(id, rows.map((g) => ({ id: g.id, picurl: g.picurl, price: yuanText(g.price) })));
-  }
+/**
+ * The best-selling online goods of each brand, `per` at most, in one query: each brand's goods are
+ * numbered by sales (then id) and only the first few kept.
+ */
+export async function topGoodsOfBrands(db: Db, brandIds: number[], per: number): Promise<Map<number, { id: number; picurl: string; price: number }[]>> {
+  const out = new Map<number, { id: number; picurl: string; price: number }[]>(brandIds.map((id) => [id, []]));
+  if (brandIds.length === 0) return out;
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('goods')
+        .select(['id', 'picurl', 'price', 'brand_id', sql<number>`row_number() over (partition by brand_id order by sale desc, id)`.as('rank')])
+        .where('online', '=', 1)
+        .where('brand_id', 'in', brandIds)
+        .as('ranked'),
+    )
+    .select(['id', 'picurl', 'price', 'brand_id'])
+    .where('rank', '<=', per)
+    .orderBy('brand_id')
+    .orderBy('rank')
+    .execute();
+  for (const r of rows) out.get(r.brand_id)?.push({ id: r.id, picurl: r.picurl, price: r.price });
   return out;
 }
 
-export const previewSize = Math.min(4, PAGE_SIZE);
+/** A few of each brand's goods, for the result rows of search. */
+export async function brandGoodsPreview(db: Db, brandIds: number[], per = 4) {
+  const top = await topGoodsOfBrands(db, brandIds, per);
+  return new Map([...top].map(([id, goods]) => [id, goods.map((g) => ({ id: g.id, picurl: g.picurl, price: yuanText(g.price) }))]));
+}

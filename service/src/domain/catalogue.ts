@@ -13,6 +13,7 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
+import { topGoodsOfBrands } from './brands.ts';
 
 function parseList(text: string): string[] {
   try {
@@ -42,26 +43,12 @@ export async function homePoster(db: Db): Promise<{ img: string; url: string; tu
 /** Daily brands, each with its three best-selling goods. */
 export async function dailyBrands(db: Db): Promise<DailyBrand[]> {
   const brands = await db.selectFrom('brands').select(['id', 'logo', 'title']).where('daily', '=', 1).orderBy('sort', 'desc').orderBy('id').execute();
-  if (brands.length === 0) return [];
-  const goods = await db
-    .selectFrom('goods')
-    .select(['id', 'picurl', 'brand_id'])
-    .where('online', '=', 1)
-    .where(
-      'brand_id',
-      'in',
-      brands.map((b) => b.id),
-    )
-    .orderBy('sale', 'desc')
-    .orderBy('id')
-    .execute();
-  return brands.map((b) => ({
-    ...b,
-    goodslist: goods
-      .filter((g) => g.brand_id === b.id)
-      .slice(0, 3)
-      .map((g) => ({ id: g.id, picurl: g.picurl })),
-  }));
+  const top = await topGoodsOfBrands(
+    db,
+    brands.map((b) => b.id),
+    3,
+  );
+  return brands.map((b) => ({ ...b, goodslist: (top.get(b.id) ?? []).map((g) => ({ id: g.id, picurl: g.picurl })) }));
 }
 
 /** The home screen's trend goods, one page: the busiest read of the shop, kept briefly like other public lists. */

@@ -1,8 +1,8 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
-import { addUserCounter } from './users.ts';
+import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
@@ -43,8 +43,7 @@ export async function noteCards(
       'notes.pic_width as picwidth',
       'notes.pic_height as picheight',
     ])
-    .where('notes.id', 'in', ids)
-    .where('notes.zt', '=', noteStates.approved);
+    .where('notes.id', 'in', ids);
   // Counts and the reader's own likes are always read fresh.
   const [rows, counts, liked] = await Promise.all([
     lists ? lists.rows(['notes', 'members'], cardQuery) : cardQuery.execute(),
@@ -58,10 +57,34 @@ export async function noteCards(
     .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
 }
 
-// Follows are counter columns on the member's row; notes written and notes liked (the record's
-// `likenum`, "赞过") are counted from their indexes. Likes received stay in the `likenum` column.
-addUserCounter(async (db, userId) => {
-  // One statement: the counters and both counts read as scalar subqueries of the member's row.
+/** The newest public notes of each member, `per` at most, in one query. */
+export async function latestNotesOf(db: Db, userIds: number[], per: number): Promise<Map<number, { id: number; picurl: string }[]>> {
+  const out = new Map<number, { id: number; picurl: string }[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return out;
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('notes')
+        .select(['id', 'picurl', 'user_id', sql<number>`row_number() over (partition by user_id order by created_at desc, id desc)`.as('rank')])
+        .where('user_id', 'in', userIds)
+        .where('zt', '=', noteStates.approved)
+        .as('ranked'),
+    )
+    .select(['id', 'picurl', 'user_id'])
+    .where('rank', '<=', per)
+    .orderBy('user_id')
+    .orderBy('rank')
+    .execute();
+  for (const r of rows) out.get(r.user_id)?.push({ id: r.id, picurl: r.picurl });
+  return out;
+}
+
+/**
+ * The personal page's counters of follows and notes. Follows are counter columns on the member's row;
+ * notes written and notes liked (the record's `likenum`, "赞过") are counted from their indexes, in one
+ * statement: both counts are scalar subqueries of the member's row.
+ */
+export const noteCounters: UserCounter = async (db, userId) => {
   const row = await db
     .selectFrom('users')
     .select((eb) => [
@@ -73,6 +96,6 @@ addUserCounter(async (db, userId) => {
     .where('id', '=', userId)
     .executeTakeFirst();
   return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(row?.liked ?? 0), releasenum: Number(row?.releasenum ?? 0) };
-});
+};
 
 export { follow };

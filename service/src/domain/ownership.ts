@@ -22,6 +22,7 @@ export const ownedKinds = {
   address: { table: 'addresses', id: 'id', user: 'user_id', missing: '地址不存在' },
   conversation: { table: 'chat_conversations', id: 'id', user: 'user_id', missing: '会话不存在' },
   order: { table: 'orders', id: 'id', user: 'user_id', missing: '订单不存在' },
+  like: { table: 'goods_likes', id: 'id', user: 'user_id', missing: '收藏不存在' },
 } satisfies Record<string, OwnedKind>;
 
 export type OwnedKindName = keyof typeof ownedKinds;

@@ -2,15 +2,14 @@ import type { UserRecord } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema/core.ts';
 import type { Selectable } from 'kysely';
+import { noteCounters } from './notes.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
-/** Counters shown on the personal page; each area that owns a counter's rows adds its own. */
+/** Counters shown on the personal page, each from the area that owns its rows. */
 export type UserCounter = (db: Db, userId: number) => Promise<Partial<Pick<UserRecord, 'follownum' | 'fansnum' | 'likenum' | 'releasenum'>>>;
-const counters: UserCounter[] = [];
-export function addUserCounter(counter: UserCounter): void {
-  counters.push(counter);
-}
+/** Every counter, listed here: an area adds its own to this list. */
+const counters: UserCounter[] = [noteCounters];
 
 /** The record the app keeps as `userinfo`: never the phone in full, never the password hash. */
 export async function userRecord(db: Db, row: UserRow): Promise<UserRecord> {

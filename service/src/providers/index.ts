@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import { SandboxSms, noSms, type SmsProvider } from './sms.ts';
-import { defaultAvatar } from '../domain/accounts.ts';
+import { defaultAvatar } from '@zavrin/contract';
 import { SandboxOneTap, SandboxAccounts, noOneTap, noAccounts, type OneTapVerifier, type AccountVerifier } from './signin.ts';
 import { remoteWeather, sandboxWeather, type WeatherProvider } from './weather.ts';
 import { createPayments, type Payments } from './payment.ts';

@@ -11,9 +11,11 @@ import * as buying from './0010_buying.ts';
 import * as aftersales from './0011_aftersales.ts';
 import * as returns from './0011a_aftersales.ts';
 import * as notes from './0012_notes.ts';
+import * as notesFeed from './0012_notes_feed.ts';
 import * as chat from './0013_chat.ts';
 import * as chatWaiting from './0013a_chat.ts';
 import * as personal from './0014_personal.ts';
+import * as outfits from './0015_outfits.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -29,7 +31,10 @@ export const migrations: Record<string, Migration> = {
   '0011_aftersales': aftersales,
   '0011a_aftersales': returns,
   '0012_notes': notes,
+  // After '0012_notes' in plain and in locale order (the migrator's); an 'a' suffix sorts first by locale.
+  '0012_notes_feed': notesFeed,
   '0013_chat': chat,
   '0013a_chat': chatWaiting,
   '0014_personal': personal,
+  '0015_outfits': outfits,
 };

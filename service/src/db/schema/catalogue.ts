@@ -48,6 +48,8 @@ export interface CategoriesTable {
   title: string;
   picurl: string;
   sort: number;
+  /** What its pieces are in an outfit: 0 none, 1 upper, 2 lower, 3 one-piece. */
+  mode: Generated<number>;
 }
 
 export interface GoodsTable {

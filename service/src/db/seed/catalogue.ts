@@ -12,6 +12,7 @@ import {
   demoNav,
   demoPic,
   demoStart,
+  garmentMode,
   type DemoCategory,
 } from './catalogueData.ts';
 
@@ -120,7 +121,7 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
     for (const [k, c] of group.categories.entries()) {
       const cat = await db
         .insertInto('categories')
-        .values({ group_id: row.id, title: c.title, picurl: pic(demoPic.goods(c.garment, c.colours[0], 'main')), sort: k })
+        .values({ group_id: row.id, title: c.title, picurl: pic(demoPic.goods(c.garment, c.colours[0], 'main')), sort: k, mode: garmentMode[c.garment] })
         .returning('id')
         .executeTakeFirstOrThrow();
       categories.push({ id: cat.id, demo: c });

@@ -71,6 +71,22 @@ export type Garment =
   | 'jeans'
   | 'shorts';
 
+/** What each garment is in an outfit: 1 upper, 2 lower, 3 one-piece (no bottom needed). */
+export const garmentMode: Record<Garment, 1 | 2 | 3> = {
+  tshirt: 1,
+  shirt: 1,
+  sweater: 1,
+  hoodie: 1,
+  coat: 1,
+  jacket: 1,
+  suit: 1,
+  dress: 3,
+  skirt: 2,
+  trousers: 2,
+  jeans: 2,
+  shorts: 2,
+};
+
 export interface DemoColour {
   key: string;
   name: string;
@@ -184,8 +200,19 @@ export const demoPic = {
   nav: (n: number) => `demo/home/nav-${n + 1}.svg`,
   start: (n: number) => `demo/home/start-${n + 1}.svg`,
   poster: 'demo/home/poster.svg',
+  outfitBackground: (n: number) => `demo/outfit/bg-${n + 1}.svg`,
   coupon: 'demo/home/coupon.svg',
 };
+
+/** Backgrounds of the outfit board: a wash of two colours and a pattern. */
+export const demoOutfitBackgrounds: { from: string; to: string; pattern: 'dots' | 'stripes' | 'arcs' | 'grid' | 'plain' | 'waves' }[] = [
+  { from: '#fbe3e4', to: '#f6c9cf', pattern: 'dots' },
+  { from: '#e4eef6', to: '#c6d9ea', pattern: 'stripes' },
+  { from: '#f5efe2', to: '#e6d6b8', pattern: 'arcs' },
+  { from: '#e8f2ea', to: '#c8dfcd', pattern: 'grid' },
+  { from: '#efe9f5', to: '#d7cbe6', pattern: 'waves' },
+  { from: '#f4f4f4', to: '#dedede', pattern: 'plain' },
+];
 
 /** Main carousel: picture, colour behind the pull-down area, target. */
 export const demoBanners = [

@@ -9,6 +9,7 @@ import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
 import { seedPersonal } from './personal.ts';
 import { seedAftersales } from './aftersales.ts';
+import { seedOutfits } from './outfits.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
 
@@ -21,6 +22,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['chat', seedChat],
   ['personal', seedPersonal],
   ['aftersales', seedAftersales],
+  ['outfits', seedOutfits],
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {

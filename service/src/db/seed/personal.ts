@@ -21,39 +21,31 @@ export const seedPersonal: Seeder = async (db, ctx) => {
     const own = goods.filter((g) => g.brand_id === brandId).slice(0, 6);
     own.forEach((g, i) => updates.push({ brand_id: brandId, goods_id: g.id, created_at: now - (i * 3.5 * DAY + (brandId % 5) * 3600000 + 2 * 3600000) }));
   }
-  if (updates.length) await db.insertInto('brand_updates').values(updates).execute();
+  const inserted = updates.length ? await db.insertInto('brand_updates').values(updates).returning(['id', 'brand_id', 'created_at']).execute() : [];
 
-  // The demo members subscribed to four brands ten days ago and have read the oldest update since.
+  // The demo members subscribed to four brands ten days ago and have read the two oldest updates since.
   const since = now - 10 * DAY;
-  for (const [n, { id: userId }] of signers.entries()) {
-    const picked = brands.filter((_, i) => (i + n) % 3 === 0).slice(0, 4);
-    for (const { id: brandId } of picked) {
-      await db
-        .insertInto('brand_subscriptions')
-        .values({ user_id: userId, brand_id: brandId, created_at: since })
-        .onConflict((oc) => oc.columns(['user_id', 'brand_id']).doNothing())
-        .execute();
-    }
-    const readable = await db
-      .selectFrom('brand_updates')
-      .select('id')
-      .where('brand_id', 'in', picked.map((b) => b.id).concat(0))
-      .where('created_at', '>=', since)
-      .orderBy('created_at')
-      .limit(2)
-      .execute();
-    if (readable.length) await db.insertInto('brand_update_reads').values(readable.map((u) => ({ user_id: userId, update_id: u.id, created_at: now }))).execute();
-  }
+  const subscriptions = signers.flatMap(({ id: userId }, n) => brands.filter((_, i) => (i + n) % 3 === 0).slice(0, 4).map((b) => ({ user_id: userId, brand_id: b.id, created_at: since })));
+  if (subscriptions.length) await db.insertInto('brand_subscriptions').values(subscriptions).onConflict((oc) => oc.columns(['user_id', 'brand_id']).doNothing()).execute();
+  const reads = signers.flatMap(({ id: userId }) => {
+    const mine = new Set(subscriptions.filter((x) => x.user_id === userId).map((x) => x.brand_id));
+    return inserted
+      .filter((u) => mine.has(u.brand_id) && u.created_at >= since)
+      .sort((a, b) => a.created_at - b.created_at)
+      .slice(0, 2)
+      .map((u) => ({ user_id: userId, update_id: u.id, created_at: now }));
+  });
+  if (reads.length) await db.insertInto('brand_update_reads').values(reads).execute();
 
   // Fans for the demo members, some followed back.
   const community = await db.selectFrom('users').select('id').where('phone', 'is', null).orderBy('id', 'desc').limit(12).execute();
-  for (const { id: userId } of signers) {
-    for (const [i, { id: fan }] of community.entries()) {
-      const rows = [{ user_id: fan, target_id: userId, created_at: now - (i + 1) * DAY }];
-      if (i % 3 === 0) rows.push({ user_id: userId, target_id: fan, created_at: now - i * DAY });
-      await db.insertInto('follows').values(rows).onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing()).execute();
-    }
-  }
+  const follows = signers.flatMap(({ id: userId }) =>
+    community.flatMap(({ id: fan }, i) => [
+      { user_id: fan, target_id: userId, created_at: now - (i + 1) * DAY },
+      ...(i % 3 === 0 ? [{ user_id: userId, target_id: fan, created_at: now - i * DAY }] : []),
+    ]),
+  );
+  if (follows.length) await db.insertInto('follows').values(follows).onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing()).execute();
 
   await db
     .insertInto('home_links')

@@ -22,6 +22,7 @@ import sendcompany from './sendcompany.ts';
 import order from './order.ts';
 import alipay from './alipay.ts';
 import wechatpay from './wechatpay.ts';
+import like from './like.ts';
 
 /** One module per contract area, named as the area: routes/<area>.ts serves contract/src/calls/<area>.ts. */
 export const routeModules: Record<AreaName, RouteModule> = {
@@ -47,4 +48,5 @@ export const routeModules: Record<AreaName, RouteModule> = {
   order,
   alipay,
   wechatpay,
+  like,
 };

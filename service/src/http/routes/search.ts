@@ -1,8 +1,8 @@
-import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit, noteStates } from '@zavrin/contract';
+import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
 import { searchCondition } from '../../domain/search/index.ts';
-import { noteCards } from '../../domain/notes.ts';
+import { latestNotesOf, noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
@@ -119,16 +119,12 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
         .offset(offset)
         .execute();
       const ids = rows.map((u) => u.id);
-      const [fans, liked] = await Promise.all([pairCounts(db, follow, ids), pairedIds(db, follow, userId, ids)]);
-      const list = [];
-      for (const u of rows) {
-        const item = { ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: [] as { id: number; picurl: string }[] };
-        if (designers) {
-          item.noticelist = await db.selectFrom('notes').select(['id', 'picurl']).where('user_id', '=', u.id).where('zt', '=', noteStates.approved).orderBy('created_at', 'desc').limit(4).execute();
-        }
-        list.push(item);
-      }
-      return { list };
+      const [fans, liked, notes] = await Promise.all([
+        pairCounts(db, follow, ids),
+        pairedIds(db, follow, userId, ids),
+        designers ? latestNotesOf(db, ids, 4) : new Map<number, { id: number; picurl: string }[]>(),
+      ]);
+      return { list: rows.map((u) => ({ ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: notes.get(u.id) ?? [] })) };
     }
     default: {
       const rows = await db
