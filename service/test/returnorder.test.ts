@@ -206,3 +206,16 @@ describe('deadlines', () => {
     expect(await refunds(refund.lineId)).toHaveLength(1);
   });
 });
+
+describe('the merchant command', () => {
+  it.each([
+    ['return-accept', ['x'], '商品行应为数字 id'],
+    ['return-accept', ['999999'], '售后申请不存在'],
+    ['return-refuse', ['999999'], '售后申请不存在'],
+    ['return-receive', ['0'], '商品行应为数字 id'],
+    ['return-refund', ['999999'], '售后申请不存在'],
+  ])('%s %j is refused with "%s"', async (name, args, msg) => {
+    const { actions } = await import('../src/cli/merchant.ts');
+    await expect(actions[name].run(service.db, args, service.ctx.lists, service.ctx.config)).rejects.toMatchObject({ msg });
+  });
+});
