@@ -39,7 +39,7 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(port),
-      CHAT_PORT: process.env.E2E_CHAT_PORT ?? '39141',
+      CHAT_PORT: process.env.E2E_CHAT_PORT ?? '18181',
       HOST: '127.0.0.1',
       PUBLIC_URL: `${baseURL}/`,
       DATA_DIR: process.env.E2E_DATA_DIR,

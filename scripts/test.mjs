@@ -53,10 +53,12 @@ const chromium = ensureBrowser();
 if (!chromium) {
   suite('browser journeys', false, 0, 1);
 } else {
-  buildApp({ VITE_E2E_HOOKS: '1', ...(process.env.E2E_CHAT_PORT ? { VITE_CHAT_PORT: process.env.E2E_CHAT_PORT } : {}) });
+  // The journeys' chat port sits below Linux's range for outgoing ports, so a busy machine cannot already hold it.
+  const chatPort = process.env.E2E_CHAT_PORT || '18181';
+  buildApp({ VITE_E2E_HOOKS: '1', VITE_CHAT_PORT: chatPort });
   const out = path.join(reports, 'e2e.json');
   const code = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-e2e-')) },
+    env: { CHROMIUM_PATH: chromium, E2E_CHAT_PORT: chatPort, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-e2e-')) },
   });
   const stats = readJson(out)?.stats;
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);

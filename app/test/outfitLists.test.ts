@@ -50,6 +50,14 @@ describe('ticking and the total', () => {
     expect([ticks.arraylist, ticks.totalnum, totalText(ticks)]).toEqual([kept, kept.length, total]);
   });
 
+  it('a reloaded first page re-ticks the lines without counting them twice', () => {
+    const ticks = ticksOf(['1', '4']);
+    preselect(asListGroups(groups()), ticks);
+    const reloaded = asListGroups(groups());
+    preselect(reloaded, ticks);
+    expect([ticks.totalnum, totalText(ticks), reloaded.map((g) => g.chose)]).toEqual([2, '209.80', [true, true]]);
+  });
+
   it('deleting a ticked line takes it out of the ticks and the total; an emptied group goes', () => {
     const list = asListGroups(groups());
     const ticks = ticksOf(['1', '4']);

@@ -36,9 +36,18 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
   await bottom.locator('[data-test="row-next"]').click();
   await expect(bottom.locator('[data-test="row-counter"]')).toHaveText(/^2\/ /);
   await page.screenshot({ path: test.info().outputPath('wardrobe.png') });
+  // The side panel lists the row's pieces; a tap shows that piece and closes the panel.
+  await top.locator('[data-test="row-panel"]').click();
+  await expect(page.locator('[data-test="panel-pic"]')).toHaveCount(count);
+  await page.screenshot({ path: test.info().outputPath('wardrobe-panel.png') });
+  await page.locator('[data-test="panel-pic"]').first().click();
+  await expect(page.locator('[data-test="panel-pic"]').first()).toBeHidden();
+  await expect(top.locator('[data-test="row-counter"]')).toHaveText(`1/ ${count}`);
 
   await page.getByText('编辑穿搭', { exact: true }).click();
   // The guide's three steps, then the board.
+  await expect(page.locator('[data-test="guide-pic"]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('board-guide.png') });
   for (let i = 0; i < 3; i++) await page.locator('[data-test="guide-pic"]').click();
   await expect(page.locator('[data-test="guide"]')).toBeHidden();
   await expect(page.locator('[data-test="piece-0"]')).toBeVisible();
@@ -116,6 +125,17 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
   await picture.click();
   await expect(picture).toBeHidden();
   await expect(page.locator('[data-test="scale-handle"]')).toBeVisible();
+
+  // Publishing saves the picture and opens the publish page with it among the note's pictures.
+  await page.getByText('生成穿搭', { exact: true }).click();
+  await expect(picture).toBeVisible();
+  const saved = page.waitForEvent('download');
+  await page.getByText('发布穿搭', { exact: true }).click();
+  await page.locator('.van-dialog').getByText('确定', { exact: true }).click();
+  await saved;
+  await toast(page, '保存成功,即将专跳.....');
+  await expect(page).toHaveURL(/pages\/notice\/insert/);
+  await expect(page.locator('[data-test="insert-pic"]')).toHaveCount(1);
 });
 
 test('buy the whole outfit: the liked-goods list ticks both pieces and hands one group per brand to confirm order', async ({ page, request }) => {
@@ -143,7 +163,7 @@ test('buy the whole outfit: the liked-goods list ticks both pieces and hands one
   await page.screenshot({ path: test.info().outputPath('confirm.png') });
 });
 
-test('the liked-goods list: nothing ticked is refused; kinds filter; an off-sale line cannot be ticked', async ({ page, request }) => {
+test('the liked-goods list: nothing ticked is refused; a kind change drops the ticks', async ({ page, request }) => {
   await signIn(page, request, '13800000003');
   await openPage(page, 'pages/user/like_normal');
   await expect(page.locator('[data-test="liked-line"]').first()).toBeVisible();
@@ -156,4 +176,20 @@ test('the liked-goods list: nothing ticked is refused; kinds filter; an off-sale
   await expect(page.locator('[data-test="kind-menu"]')).toHaveText('下装');
   await expect(page.locator('[data-test="liked-total"]')).toHaveText('共 0 件 合计 :¥ 0.00');
   await expect(page.locator('[data-test="liked-line"]').first()).toBeVisible();
+});
+
+test('the board buys the whole outfit: it gives way to the liked-goods list with the pieces ticked', async ({ page, request }) => {
+  await signIn(page, request, '13800000003');
+  await openPage(page, 'pages/user/like');
+  await expect(page.locator('[data-test="row-bottom"]')).toBeVisible();
+  await page.locator('[data-test="edit-outfit"]').click();
+  for (let i = 0; i < 3; i++) await page.locator('[data-test="guide-pic"]').click();
+  await page.getByText('生成穿搭', { exact: true }).click();
+  await expect(page.locator('[data-test="outfit-picture"]')).toBeVisible();
+  await page.locator('[data-test="buy-all"]').click();
+  await expect(page).toHaveURL(/pages\/user\/like_normal/);
+  await expect(page.locator('[data-test="liked-total"]')).toHaveText(/^共 2 件/);
+  // The board was replaced: back leads to the wardrobe.
+  await page.goBack();
+  await expect(page).toHaveURL(/pages\/user\/like$/);
 });

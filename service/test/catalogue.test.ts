@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { demoMembers } from '../src/db/seed/users.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -30,6 +31,21 @@ describe('demo catalogue', () => {
     for (const g of goods) {
       expect(values.filter((v) => v.goods_id === g.id)).toHaveLength(counts.get(g.id)!);
     }
+  });
+
+  it('gives every demo member liked tops, bottoms and a one-piece outfit, and the board its backgrounds', async () => {
+    const members = await s.db.selectFrom('users').select('id').where('nickname', 'in', demoMembers.map((m) => m.nickname)).execute();
+    expect(members).toHaveLength(demoMembers.length);
+    for (const { id } of members) {
+      const { body } = await s.call('app/like/like', { form: { mid: id }, token: await s.signIn(id) });
+      expect(body.toplist.length).toBeGreaterThanOrEqual(3);
+      expect(body.bottomlist.length).toBeGreaterThanOrEqual(3);
+      expect(body.toplist[0].collocation).toBe(0);
+      expect(body.toplist.some((p: { collocation: number }) => p.collocation === 1)).toBe(true);
+    }
+    const backgrounds = (await s.call('app/like/likehaibao', { form: {} })).body.list;
+    expect(backgrounds.length).toBeGreaterThanOrEqual(3);
+    expect(backgrounds.every((b: { picurl: string }) => b.picurl.startsWith('http://zavrin.test/demo/outfit/'))).toBe(true);
   });
 });
 

@@ -63,6 +63,7 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     const [a, b] = [await makeUser(one), await makeUser(one)];
     const [tokenA, tokenB] = [await one.signIn(a), await one.signIn(b)];
     const sender = await online(one, tokenA);
+    expect([await one.ctx.presence.isOnline(b), await two.ctx.presence.isOnline(b)]).toEqual([false, false]);
     const [b1, b2] = [await online(one, tokenB), await online(two, tokenB)];
     const got = { b1: [] as string[], b2: [] as string[] };
     b1.on('new message', ({ message }) => got.b1.push(message.content));
@@ -81,6 +82,10 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     expect((await send('后')).status).toBe(200);
     expect(await until(() => got.b2.includes('后'))).toBe(true);
     const pending = await b2.timeout(5000).emitWithAck('sync', { with: a });
+    // A member online on one node only is online for the other node too.
+    b1.disconnect();
+    expect(await until(() => !b1.connected)).toBe(true);
+    expect(await one.ctx.presence.isOnline(b)).toBe(true);
     expect(pending.messages.map((m: { content: string }) => m.content)).toEqual(['前', '中', '后']);
 
     // Ending b's session on node one disconnects b's socket on node two as well.
@@ -89,6 +94,7 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     one.chat.endSessions([hash]);
     expect(await until(() => !b1.connected && !b2.connected)).toBe(true);
     expect(sender.connected).toBe(true);
+    expect(await one.ctx.presence.isOnline(b)).toBe(false);
   }, 30000);
 
   it('refuses to start when Redis cannot be reached', async () => {

@@ -64,9 +64,11 @@ describe('the chat handshake', () => {
     const { socket, error } = await handshake({ token: await service.signIn(user) });
     expect(error).toBeUndefined();
     expect(socket.connected).toBe(true);
-    expect(service.ctx.presence.isOnline(user)).toBe(true);
+    expect(await service.ctx.presence.isOnline(user)).toBe(true);
     socket.disconnect();
-    expect(await until(() => !service.ctx.presence.isOnline(user))).toBe(true);
+    let gone = false;
+    for (let i = 0; i < 100 && !gone; i++) gone = !(await service.ctx.presence.isOnline(user)) || (await new Promise((r) => setTimeout(r, 20)), false);
+    expect(gone).toBe(true);
   });
 });
 
@@ -79,16 +81,16 @@ describe('socketio/server/tuichu', () => {
     await handshake({ token: myToken });
     await handshake({ token: myToken });
     await handshake({ token: otherToken });
-    expect(service.ctx.presence.isOnline(me)).toBe(true);
+    expect(await service.ctx.presence.isOnline(me)).toBe(true);
 
     const refused = await service.call('socketio/server/tuichu', { method: 'GET', form: { mid: other }, token: myToken });
     expect(refused.body.status).toBe(403);
-    expect(service.ctx.presence.isOnline(other)).toBe(true);
+    expect(await service.ctx.presence.isOnline(other)).toBe(true);
 
     const left = await service.call('socketio/server/tuichu', { method: 'GET', form: { mid: me }, token: myToken });
     expect(left.body).toMatchObject({ status: 200 });
-    expect(service.ctx.presence.isOnline(me)).toBe(false);
-    expect(service.ctx.presence.isOnline(other)).toBe(true);
+    expect(await service.ctx.presence.isOnline(me)).toBe(false);
+    expect(await service.ctx.presence.isOnline(other)).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
  * The liked-goods list's ticks and totals, and the hand-over to confirm order. Amounts are kept in
  * fen with the order pricing rules, so a run of ticks and unticks never drifts off by a fen.
  */
-import { LikedLineState, ZERO_FEN, groupAmounts, yuanOf, type BuyGroup, type Fen, type LikedGroup, type LikedLine } from '@zavrin/contract';
+import { LikedLineState, ZERO_FEN, groupAmounts, sumFen, yuanOf, type BuyGroup, type Fen, type LikedGroup, type LikedLine } from '@zavrin/contract';
 
 export type ListLine = LikedLine & { chose: boolean };
 export type ListGroup = Omit<LikedGroup, 'likelist'> & { likelist: ListLine[]; chose: boolean };
@@ -11,11 +11,13 @@ export interface Ticks {
   /** The ticked lines' ids, as text. */
   arraylist: string[];
   totalnum: number;
-  total: Fen;
+  /** Amount of each ticked line seen so far, by id: a reloaded page re-ticks a line without counting it twice. */
+  amounts: Record<string, Fen>;
 }
 
-export const emptyTicks = (): Ticks => ({ arraylist: [], totalnum: 0, total: ZERO_FEN });
-export const totalText = (ticks: Ticks) => yuanOf(ticks.total);
+export const emptyTicks = (): Ticks => ({ arraylist: [], totalnum: 0, amounts: {} });
+export const totalOf = (ticks: Ticks): Fen => sumFen(Object.values(ticks.amounts));
+export const totalText = (ticks: Ticks) => yuanOf(totalOf(ticks));
 export const nothingTickedText = '请至少选择一项';
 
 export function lineAmount(line: Pick<LikedLine, 'num' | 'price'>): Fen {
@@ -43,7 +45,6 @@ function markGroup(group: ListGroup): void {
  */
 export function preselect(groups: ListGroup[], ticks: Ticks): void {
   const wanted = new Set(ticks.arraylist);
-  let total = ticks.total as number;
   for (const group of groups) {
     for (const line of group.likelist) {
       if (!wanted.has(String(line.id)) || line.chose) continue;
@@ -52,13 +53,13 @@ export function preselect(groups: ListGroup[], ticks: Ticks): void {
         continue;
       }
       line.chose = true;
-      total += lineAmount(line);
+      ticks.amounts[String(line.id)] = lineAmount(line);
     }
     markGroup(group);
   }
   ticks.arraylist = ticks.arraylist.filter((id) => wanted.has(id));
+  for (const id of Object.keys(ticks.amounts)) if (!wanted.has(id)) delete ticks.amounts[id];
   ticks.totalnum = ticks.arraylist.length;
-  ticks.total = total as Fen;
 }
 
 /** A tap on a line: ticks or unticks it; returns the toast text when the line cannot be ticked. */
@@ -69,11 +70,11 @@ export function toggle(group: ListGroup, line: ListLine, ticks: Ticks): string |
     const refusal = refusalOf(line);
     if (refusal) return refusal;
     ticks.arraylist.push(id);
-    ticks.total = (ticks.total + lineAmount(line)) as Fen;
+    ticks.amounts[id] = lineAmount(line);
     line.chose = true;
   } else {
     ticks.arraylist.splice(at, 1);
-    ticks.total = Math.max(0, ticks.total - (line.chose ? lineAmount(line) : 0)) as Fen;
+    delete ticks.amounts[id];
     line.chose = false;
   }
   ticks.totalnum = ticks.arraylist.length;

@@ -28,6 +28,8 @@ export const SYNC_BATCH = 200;
 const userRoom = (id: number) => `user:${id}`;
 export const chattingRoom = (id: number) => `chatting:${id}`;
 const sessionRoom = (hash: string) => `session:${hash}`;
+/** The member's sockets that count as present: all of them until the member leaves the chat. */
+const presentRoom = (id: number) => `present:${id}`;
 
 /**
  * Rooms, broadcasts and the state that lets a dropped link recover go through Redis Streams, which
@@ -140,15 +142,15 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
   });
 
   const handlers = chatHandlers(ctx, io);
-  ctx.presence.onLeave = (userId) => io.in(userRoom(userId)).socketsLeave(chattingRoom(userId));
+  // Leaving the chat takes the member's sockets out of their conversations and out of presence, on every node.
+  ctx.presence.onLeave = (userId) => io.in(userRoom(userId)).socketsLeave([chattingRoom(userId), presentRoom(userId)]);
+  ctx.presence.countWith(async (userId) => (await io.in(presentRoom(userId)).fetchSockets()).length);
   const burst = options.burst ?? ctx.config.CHAT_BURST;
   const perSecond = options.perSecond ?? ctx.config.CHAT_PER_SECOND;
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as number;
-    ctx.presence.enter(userId);
-    void socket.join([userRoom(userId), sessionRoom(socket.data.session as string)]);
-    socket.on('disconnect', () => ctx.presence.drop(userId));
+    void socket.join([userRoom(userId), presentRoom(userId), sessionRoom(socket.data.session as string)]);
     const bucket = new Bucket(burst, perSecond);
     // Sent as a broadcast so the link has a packet offset to recover from if it drops.
     if (!socket.recovered) io.to(socket.id).emit('login', { mid: userId });

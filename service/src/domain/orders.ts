@@ -264,27 +264,58 @@ async function linesOf(db: Db, orderIds: number[]) {
   return map;
 }
 
-/** "全部" is -1; the others name one state. */
+/** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
 export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
-  let query = db
-    .selectFrom('orders')
+  let ids = db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', 0);
+  if (types >= 0) ids = ids.where('orders.zt', '=', types);
+  const rows = await db
+    .selectFrom(
+      ids
+        .orderBy('orders.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE)
+        .as('page'),
+    )
+    .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
-    .select(['orders.id', 'orders.zt', 'orders.total_price', 'orders.canceltime', 'brands.logo as brandpic', 'brands.title as brandname'])
-    .where('orders.user_id', '=', userId)
-    .where('orders.hidden', '=', 0);
-  if (types >= 0) query = query.where('orders.zt', '=', types);
-  const rows = await query.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
-  const lines = await linesOf(db, rows.map((r) => r.id));
-  return rows.map((r) => ({
-    id: r.id,
-    zt: r.zt,
-    brandpic: r.brandpic,
-    brandname: r.brandname,
-    goodslist: lines.get(r.id) ?? [],
-    total_price: yuanOf(r.total_price),
-    real_price: yuanOf(r.total_price),
-    canceltime: r.zt === OrderState.unpaid ? dateTimeText(r.canceltime) : '',
-  }));
+    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+    .select([
+      'orders.id',
+      'orders.zt',
+      'orders.total_price',
+      'orders.canceltime',
+      'brands.logo as brandpic',
+      'brands.title as brandname',
+      'order_lines.id as line_id',
+      'order_lines.picurl',
+      'order_lines.title',
+      'order_lines.attr',
+      'order_lines.num',
+      'order_lines.price',
+      'order_lines.returnzt',
+    ])
+    .orderBy('orders.id', 'desc')
+    .orderBy('order_lines.id')
+    .execute();
+  const list: OrderSummary[] = [];
+  for (const r of rows) {
+    let order = list.at(-1);
+    if (order?.id !== r.id) {
+      order = {
+        id: r.id,
+        zt: r.zt,
+        brandpic: r.brandpic,
+        brandname: r.brandname,
+        goodslist: [],
+        total_price: yuanOf(r.total_price),
+        real_price: yuanOf(r.total_price),
+        canceltime: r.zt === OrderState.unpaid ? dateTimeText(r.canceltime) : '',
+      };
+      list.push(order);
+    }
+    order.goodslist.push({ id: r.line_id, picurl: r.picurl, title: r.title, attr: r.attr, num: r.num, price: yuanOf(r.price), returnzt: r.returnzt });
+  }
+  return list;
 }
 
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
