@@ -6,6 +6,8 @@ import { pickDecision } from '../src/user/report.ts';
 import { posterIndex } from '../src/user/poster.ts';
 import { safeWebAddress, webviewAddress } from '../src/core/web.ts';
 import { fitWithin } from '../src/platform/picture.ts';
+import { refusalText } from '../src/user/refusal.ts';
+import { globalState } from '../src/core/state.ts';
 
 describe('my page from a refresh reply', () => {
   const user = { releasenum: 3, follownum: 12, fansnum: 7, likenum: 40 };
@@ -174,5 +176,19 @@ describe('the update check', () => {
     expect(toastShowing()).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(document.querySelector('.van-toast__text')?.textContent).toBe(onScreen);
+  });
+});
+
+describe('refusal texts', () => {
+  afterEach(() => {
+    globalState.userinfo = null;
+  });
+  it.each([
+    ['a refusal', 400, true, '每次只能修改一项资料'],
+    ['an ended session, already announced and signed out', 401, false, ''],
+    ['a sign-in refusal while still signed in', 401, true, '每次只能修改一项资料'],
+  ])('%s', (_, status, signedIn, text) => {
+    globalState.userinfo = signedIn ? ({ id: 1 } as never) : null;
+    expect(refusalText({ status, msg: '每次只能修改一项资料' })).toBe(text);
   });
 });

@@ -3,6 +3,7 @@ import { request, isOk } from '../core/request.ts';
 import { globalState } from '../core/state.ts';
 import { replaceUser } from '../core/user.ts';
 import { toast } from '../platform/ui.ts';
+import { refusalText } from './refusal.ts';
 
 /**
  * Saves one profile field. On success the held record becomes the reply's (not saved to storage:
@@ -19,7 +20,7 @@ export async function saveProfileField(field: ProfileField, value: string, onRep
   onReply();
   if (!reply) return null;
   if (!isOk(reply) || !reply.userinfo) {
-    toast(reply.msg);
+    toast(refusalText(reply));
     return null;
   }
   replaceUser(reply.userinfo, false);

@@ -3,6 +3,7 @@ import { request, isOk } from '../core/request.ts';
 import { globalState } from '../core/state.ts';
 import { showLoading, hideLoading, toast, toastSuccess, modal } from '../platform/ui.ts';
 import { navigateBack } from '../runtime/navigator.ts';
+import { refusalText } from './refusal.ts';
 
 export interface ReportForm {
   question: string;
@@ -29,7 +30,7 @@ export async function submitReport(form: ReportForm, target?: number): Promise<v
   later(500, () => {
     hideLoading();
     if (isOk(reply)) toastSuccess(reply.msg);
-    else toast(reply.msg);
+    else toast(refusalText(reply));
   });
   if (isOk(reply)) later(2000, () => navigateBack());
 }

@@ -11,6 +11,7 @@ import { acceptReturn, addressOf, receiveReturn, refundReturn, refuseReturn } fr
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 import { publishBrandUpdate } from '../domain/personal.ts';
+import { addOutfitBackground, outfitModeNames, setCategoryMode } from '../domain/outfits.ts';
 
 export interface MerchantAction {
   usage: string;
@@ -114,6 +115,21 @@ export const actions: Record<string, MerchantAction> = {
     async run(db, [id], lists) {
       await reviewNote(db, lists, noteId(id), 'approve');
       return `笔记 ${id} 已通过审核`;
+    },
+  },
+  'category-mode': {
+    usage: `category-mode <category id> <${Object.keys(outfitModeNames).join('|')}>   (which wardrobe row its goods join)`,
+    async run(db, [id, mode]) {
+      if (!mode || !(mode in outfitModeNames)) throw new Refusal(`类型应为 ${Object.keys(outfitModeNames).join('、')} 之一`);
+      await setCategoryMode(db, idOf('分类')(id), outfitModeNames[mode]);
+      return `分类 ${id} 的穿搭类型已设为 ${mode}`;
+    },
+  },
+  'outfit-background': {
+    usage: 'outfit-background <picture address>   (a new background of the outfit board)',
+    async run(db, [address]) {
+      const id = await addOutfitBackground(db, address ?? '');
+      return `穿搭背景 ${id} 已添加`;
     },
   },
   'note-reject': {
