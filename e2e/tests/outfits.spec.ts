@@ -32,7 +32,10 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
   const count = Number((await top.locator('[data-test="row-counter"]').textContent())!.split('/ ')[1]);
   await top.locator('[data-test="row-prev"]').click();
   await expect(top.locator('[data-test="row-counter"]')).toHaveText(`${count}/ ${count}`);
+  // The oldest liked upper piece is a one-piece dress: the lower row gives way to it.
+  await expect(bottom).toBeHidden();
   await top.locator('[data-test="row-next"]').click();
+  await expect(bottom).toBeVisible();
   await bottom.locator('[data-test="row-next"]').click();
   await expect(bottom.locator('[data-test="row-counter"]')).toHaveText(/^2\/ /);
   await page.screenshot({ path: test.info().outputPath('wardrobe.png') });

@@ -108,3 +108,38 @@ describe('app/like/likehaibao', () => {
     expect(body).toMatchObject({ status: 200, list: [{ picurl: 'http://zavrin.test/bg1.svg' }, { picurl: 'http://zavrin.test/bg2.svg' }] });
   });
 });
+
+describe('merchant actions of the wardrobe', () => {
+  const run = async (name: string, args: string[]) => (await import('../src/cli/merchant.ts')).actions[name].run(s.db, args, s.ctx.lists);
+
+  it('moves a category between wardrobe rows, and adds a background last', async () => {
+    const group = await insert('category_groups', { wear: 'nv', title: '配饰', sort: 0 });
+    const category = await insert('categories', { group_id: group, title: '围巾', sort: 0 });
+    const goods = await insert('goods', { brand_id: brandA, category_id: category, title: '围巾', price: 100, created_at: 1 });
+    const value = await insert('product_values', { goods_id: goods, suk: '红', code: `c-scarf`, price: 100, stock: 1, image: '' });
+    const like = await insert('goods_likes', { user_id: me, goods_id: goods, value_id: value, created_at: Date.now() });
+    const rows = async () => {
+      const { body } = await call('like', { mid: me });
+      return [body.toplist.some((p: { id: number }) => p.id === like), body.bottomlist.some((p: { id: number }) => p.id === like)];
+    };
+    expect(await rows()).toEqual([false, false]);
+    await run('category-mode', [String(category), 'lower']);
+    expect(await rows()).toEqual([false, true]);
+    await run('category-mode', [String(category), 'onepiece']);
+    expect(await rows()).toEqual([true, false]);
+
+    expect(await run('outfit-background', ['https://cdn.zavrin.test/bg3.png'])).toMatch(/已添加$/);
+    const { body } = await s.call('app/like/likehaibao', { form: {} });
+    expect(body.list.at(-1)).toEqual({ picurl: 'https://cdn.zavrin.test/bg3.png' });
+  });
+
+  it.each([
+    ['category-mode', ['0', 'upper'], '分类应为数字 id'],
+    ['category-mode', ['999999', 'upper'], '分类不存在'],
+    ['category-mode', ['1', 'hat'], '类型应为 none、upper、lower、onepiece 之一'],
+    ['outfit-background', ['javascript:alert(1)'], '背景图片应为 http(s) 地址'],
+    ['outfit-background', ['/etc/passwd'], '背景图片应为 http(s) 地址'],
+  ])('%s %j is refused: %s', async (name, args, msg) => {
+    await expect(run(name, args)).rejects.toMatchObject({ msg });
+  });
+});

@@ -1,19 +1,23 @@
 // The merchant's actions from a shell: `npm run merchant -- <action> ...`. Each action is a domain
 // function; the console that comes later calls the same ones.
 import path from 'node:path';
-import { loadConfig } from '../config.ts';
+import { loadConfig, type Config } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
+import { issueCode } from '../domain/couponClaims.ts';
+import { acceptReturn, addressOf, receiveReturn, refundReturn, refuseReturn } from '../domain/returns.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 import { publishBrandUpdate } from '../domain/personal.ts';
+import { addOutfitBackground, outfitModeNames, setCategoryMode } from '../domain/outfits.ts';
 
 export interface MerchantAction {
   usage: string;
   /** `lists`: what a write that changes a public list invalidates (on the running nodes too, with Redis). */
-  run(db: Db, args: string[], lists: ListCache): Promise<string>;
+  /** `config`: the settings of this process; read from the environment when not given. */
+  run(db: Db, args: string[], lists: ListCache, config?: Config): Promise<string>;
 }
 
 const idOf = (what: string) => (text: string | undefined) => {
@@ -56,6 +60,40 @@ export const actions: Record<string, MerchantAction> = {
       return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
     },
   },
+  code: {
+    usage: 'code <coupon id> <promotion code>',
+    async run(db, [coupon, code]) {
+      return `已为优惠券 ${coupon} 生成专属码 ${await issueCode(db, idOf('优惠券')(coupon), code ?? '')}`;
+    },
+  },
+  'return-accept': {
+    usage: 'return-accept <goods line id>   (gives the shop\'s return address for a parcel)',
+    async run(db, [id], _lists, config = loadConfig()) {
+      await acceptReturn(db, idOf('商品行')(id), addressOf(config.RETURN_ADDRESS), config.RETURN_STEP_HOURS);
+      return `已同意商品行 ${id} 的售后申请`;
+    },
+  },
+  'return-refuse': {
+    usage: 'return-refuse <goods line id>',
+    async run(db, [id]) {
+      await refuseReturn(db, idOf('商品行')(id));
+      return `已拒绝商品行 ${id} 的售后申请`;
+    },
+  },
+  'return-receive': {
+    usage: 'return-receive <goods line id>  (the parcel is back; its pieces return to stock)',
+    async run(db, [id], _lists, config = loadConfig()) {
+      await receiveReturn(db, idOf('商品行')(id), config.RETURN_STEP_HOURS);
+      return `已确认收到商品行 ${id} 的退货`;
+    },
+  },
+  'return-refund': {
+    usage: 'return-refund <goods line id>',
+    async run(db, [id]) {
+      await refundReturn(db, idOf('商品行')(id));
+      return `商品行 ${id} 已退款`;
+    },
+  },
   'brand-update': {
     usage: 'brand-update <goods id>      (its brand shows it to the subscribers)',
     async run(db, [id]) {
@@ -77,6 +115,21 @@ export const actions: Record<string, MerchantAction> = {
     async run(db, [id], lists) {
       await reviewNote(db, lists, noteId(id), 'approve');
       return `笔记 ${id} 已通过审核`;
+    },
+  },
+  'category-mode': {
+    usage: `category-mode <category id> <${Object.keys(outfitModeNames).join('|')}>   (which wardrobe row its goods join)`,
+    async run(db, [id, mode]) {
+      if (!mode || !(mode in outfitModeNames)) throw new Refusal(`类型应为 ${Object.keys(outfitModeNames).join('、')} 之一`);
+      await setCategoryMode(db, idOf('分类')(id), outfitModeNames[mode]);
+      return `分类 ${id} 的穿搭类型已设为 ${mode}`;
+    },
+  },
+  'outfit-background': {
+    usage: 'outfit-background <picture address>   (a new background of the outfit board)',
+    async run(db, [address]) {
+      const id = await addOutfitBackground(db, address ?? '');
+      return `穿搭背景 ${id} 已添加`;
     },
   },
   'note-reject': {
@@ -102,7 +155,7 @@ async function main(argv: string[]): Promise<number> {
   const closeLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : async () => undefined;
   try {
     await migrate(db);
-    console.log(await action.run(db, args, lists));
+    console.log(await action.run(db, args, lists, config));
     return 0;
   } catch (err) {
     if (err instanceof Refusal) {

@@ -1,6 +1,7 @@
 import { LikedLineState, PAGE_SIZE, yuanText, type LikedGroup, type LikedLine, type OutfitBackground, type OutfitPiece } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { missingRow } from './ownership.ts';
+import { refuse } from '../errors.ts';
 
 /** Category modes: what a piece is in an outfit. */
 export const OutfitMode = { none: 0, upper: 1, lower: 2, onePiece: 3 } as const;
@@ -103,4 +104,30 @@ export async function removeLike(db: Db, userId: number, likeId: number): Promis
 
 export async function outfitBackgrounds(db: Db): Promise<OutfitBackground[]> {
   return db.selectFrom('outfit_backgrounds').select('picurl').orderBy('sort').orderBy('id').execute();
+}
+
+/** Merchant: what a category's pieces are in an outfit. */
+export const outfitModeNames: Record<string, number> = { none: OutfitMode.none, upper: OutfitMode.upper, lower: OutfitMode.lower, onepiece: OutfitMode.onePiece };
+
+export async function setCategoryMode(db: Db, categoryId: number, mode: number): Promise<void> {
+  const changed = await db.updateTable('categories').set({ mode }).where('id', '=', categoryId).executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) refuse('分类不存在');
+}
+
+/** Merchant: a new board background, last in order; only a web address of a picture is kept. */
+export async function addOutfitBackground(db: Db, address: string): Promise<number> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return refuse('背景图片应为 http(s) 地址');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || address.length > 500) refuse('背景图片应为 http(s) 地址');
+  const last = await db.selectFrom('outfit_backgrounds').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+  const row = await db
+    .insertInto('outfit_backgrounds')
+    .values({ picurl: url.toString(), sort: Number(last?.sort ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
