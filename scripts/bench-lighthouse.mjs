@@ -22,10 +22,10 @@ async function asReturningShopper(port, base, storage) {
 
 /**
  * One page (the home screen unless `target` names another, with what the shopper has stored), mobile
- * defaults, median of three runs; budget score ≥ `budget` (0.9) and CLS ≤ 0.1.
+ * defaults, median of three runs; budget score ≥ `budget` (0.9) and CLS ≤ `cls` (0.1).
  */
 export async function lighthouse(chromePath, base, target = {}) {
-  const { name = 'home', path = '', budget = 0.9, storage = {} } = target;
+  const { name = 'home', path = '', budget = 0.9, cls = 0.1, storage = {} } = target;
   const url = path ? `${base}#/${path}` : base;
   const { default: lh } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
@@ -49,9 +49,17 @@ export async function lighthouse(chromePath, base, target = {}) {
   }
   const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
   const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
-  const ok = m.score >= budget && m.cls <= 0.1;
+  const ok = m.score >= budget && m.cls <= cls;
   console.log(
-    `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ ${budget}, CLS ≤ 0.1)`,
+    `${ok ? 'ok  ' : 'FAIL'} Lighthouse ${name} (median of 3): score ${m.score.toFixed(2)}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${m.tbt.toFixed(0)} ms, CLS ${m.cls.toFixed(3)} (budget score ≥ ${budget}, CLS ≤ ${cls})`,
   );
   return ok;
 }
+
+/** The pages whose loads the shop is judged by: each ≥ 0.95 with CLS ≤ 0.05. */
+export const shopPages = [
+  { name: 'home', path: '' },
+  { name: 'categories', path: 'pages/class/class' },
+  { name: 'goods detail', path: 'pages/goods/detail?id=1' },
+  { name: 'search results', path: 'pages/class/searchlist?keyword=' },
+].map((page) => ({ ...page, budget: 0.95, cls: 0.05 }));

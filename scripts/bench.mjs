@@ -1,6 +1,10 @@
-// npm run bench: request rates of service calls against the bare route, and the app's gzip sizes.
-// The service runs as its own process on a fresh seeded database, on loopback; each case runs about 5 s.
-// Cases live in scripts/bench-cases.mjs. These are budgets to watch, not tests.
+// npm run bench: request rates of service calls side by side with the bare route (median of 3 rounds,
+// varied requests, list memory off, the service at its default log level), the chat's budgets, the
+// app's gzip sizes, a 5,000-card feed in Chromium and Lighthouse on four pages. It prints each budget
+// with its figure and exits by itself (1 when one is missed). `npm run bench -- --scale` measures search
+// at 100,000 goods and notes instead. With TEST_DATABASE_URL the toggles run on PostgreSQL as well.
+// The service runs as its own process on a fresh seeded database, on loopback (ports are free ones;
+// BENCH_PORT and BENCH_CHAT_PORT choose them). Cases live in scripts/bench-cases.mjs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,16 +13,18 @@ import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
-import { lighthouse } from './bench-lighthouse.mjs';
+import { lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
 ensureInstalled();
 // The app is built first: the service serves it and Lighthouse loads it.
 buildApp();
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const only = process.argv[2] ? new RegExp(process.argv[2], 'i') : null;
+const scale = process.argv.includes('--scale');
+const pattern = process.argv.slice(2).find((a) => !a.startsWith('--'));
+const only = pattern ? new RegExp(pattern, 'i') : null;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -31,7 +37,8 @@ function freePort() {
   });
 }
 
-const [port, chatPort] = [await freePort(), await freePort()];
+const port = Number(process.env.BENCH_PORT || (await freePort()));
+const chatPort = Number(process.env.BENCH_CHAT_PORT || (await freePort()));
 const base = `http://127.0.0.1:${port}/`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-bench-'));
 const env = {
@@ -42,14 +49,16 @@ const env = {
   DATA_DIR: dataDir,
   SEED_DEMO: 'true',
   SANDBOX: 'true',
-  LOG_LEVEL: 'error',
+  // Measured as it runs by default (log level info), with the list memory off.
+  LIST_CACHE_MS: '0',
   // The chat bench sends as fast as the link takes it.
   CHAT_BURST: '10000',
   CHAT_PER_SECOND: '10000',
 };
 
-// The browsing cases need a bigger shop than the demo: seed, grow to 10,000 goods and notes, print the query plans.
-const grown = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/grow-browse.ts'], {
+// The browsing cases need a bigger shop than the demo: seed, grow to 10,000 goods and notes (or the
+// --scale shop), print the query plans.
+const grown = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/grow-browse.ts', ...(scale ? ['--scale'] : [])], {
   cwd: root,
   env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
   stdio: 'inherit',
@@ -88,84 +97,156 @@ async function waitForService() {
 }
 await waitForService();
 
-/** The request of one case, with the member's id and session filled in. */
-function requestOf(c) {
-  // A case with several forms cycles through them, so caches and plans meet varied requests.
-  if (c.forms) {
-    const variants = c.forms.map((form) => requestOf({ ...c, forms: undefined, form }));
-    return { ...variants[0], requests: variants.map((v) => ({ method: v.method, path: new URL(v.url).pathname + new URL(v.url).search, headers: v.headers, body: v.body })) };
-  }
-  const form = new URLSearchParams(Object.entries(c.form ?? {}).map(([k, v]) => [k, String(v).replace('$me', String(userId))]));
-  const url = `${base}public/index.php/${c.path}`;
-  const headers = c.anonymous ? {} : { authorization: `Bearer ${token}` };
-  if (c.json) return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(bodies[c.json]) };
-  if (c.method === 'GET') return { url: form.size ? `${url}?${form}` : url, method: 'GET', headers };
-  return { url, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
+/** The requests of one case (one per form of `vary` or `forms`), with the member's id and session filled in. */
+function requestsOf(c, session = { userId, token, members, notes: noteIds }, at = base) {
+  const forms = c.forms ?? (c.vary ?? [{}]).map((v) => ({ ...(c.form ?? {}), ...v }));
+  // A toggle taps as each member in turn.
+  const who = (i) => (c.toggle ? session.members[i % session.members.length] : session);
+  const fill = (v, i) => String(v).replace('$me', String(who(i).userId)).replace(/^\$note(\d+)$/, (_, n) => String(session.notes[Number(n) % session.notes.length]));
+  return forms.map((f, i) => {
+    const headers = c.anonymous ? {} : { authorization: `Bearer ${who(i).token}` };
+    const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, fill(v, i)]));
+    const path = `/public/index.php/${c.path}`;
+    if (c.json) return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(bodies[c.json]) };
+    if (c.method === 'GET') return { url: at, path: form.size ? `${path}?${form}` : path, method: 'GET', headers };
+    return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
+  });
 }
 
-/** One call first: a case whose reply is a refusal would only measure the refusal. */
-async function replyStatus(req) {
-  try {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-    return (await res.json()).status;
-  } catch (err) {
-    return String(err);
+/** Every request of a case once: a case whose reply is a refusal would only measure the refusal. */
+async function replyStatus(requests) {
+  for (const req of requests) {
+    try {
+      const res = await fetch(new URL(req.path, req.url), { method: req.method, headers: req.headers, body: req.body });
+      const status = (await res.json()).status;
+      if (status !== 200 && status !== '200') return `${status} for ${req.body ?? req.path}`;
+    } catch (err) {
+      return String(err);
+    }
   }
+  return 200;
 }
 
-async function rate(req, duration = seconds) {
+/** Request rate of the case's requests in turn; `overallRate` holds the load to that many a second. */
+async function rate(requests, duration = seconds, options = {}) {
+  let next = 0;
   const result = await autocannon({
-    url: req.url,
-    method: req.method,
-    headers: req.headers,
-    body: req.body,
-    ...(req.requests && { requests: req.requests }),
+    url: requests[0].url,
     connections,
     duration,
     pipelining: 1,
+    requests: [{ setupRequest: (req) => ({ ...req, ...requests[next++ % requests.length] }) }],
+    ...options,
   });
   return { rps: result.requests.average, errors: result.errors + result.timeouts + result.non2xx, p99: result.latency.p99 };
 }
+const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+/** Three rounds of the bare route and the case in turn; the median of each. */
+async function sideBySide(bare, requests) {
+  const rounds = [];
+  for (let i = 0; i < 3; i++) rounds.push([await rate(bare), await rate(requests)]);
+  return {
+    bare: median(rounds.map(([b]) => b.rps)),
+    rps: median(rounds.map(([, r]) => r.rps)),
+    p99: median(rounds.map(([, r]) => r.p99)),
+    errors: rounds.reduce((n, [, r]) => n + r.errors, 0),
+  };
+}
 
 const pad = (text, n) => String(text).padEnd(n);
-// Each case is compared with the bare route of its own method: GET app/index/ping, form-POST app/index/echo.
-const bareRoutes = {
-  GET: { name: 'bare GET app/index/ping', req: requestOf({ path: 'app/index/ping', method: 'GET', form: {} }) },
-  POST: { name: 'bare POST app/index/echo', req: requestOf({ path: 'app/index/echo', method: 'POST', form: { echo: 'zavrin' } }) },
+const bareCase = {
+  GET: { name: 'bare GET app/index/ping', path: 'app/index/ping', method: 'GET', anonymous: true },
+  POST: { name: 'bare POST app/index/echo', path: 'app/index/echo', method: 'POST', form: { echo: 'zavrin' }, anonymous: true },
 };
-await rate(bareRoutes.POST.req, 1); // warm-up
-console.log(`\nService rates (${connections} connections, ${seconds} s each, loopback)\n`);
-console.log(`${pad('case', 30)}${pad('req/s', 10)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('budget', 9)}result`);
-for (const bare of Object.values(bareRoutes)) {
-  bare.rate = await rate(bare.req);
-  console.log(`${pad(bare.name, 30)}${pad(Math.round(bare.rate.rps), 10)}${pad(bare.rate.p99, 8)}${pad('1.00', 8)}`);
-}
-
 let failed = 0;
-for (const c of cases.filter((c) => !only || only.test(c.name) || only.test(c.path))) {
-  const req = requestOf(c);
-  const status = await replyStatus(req);
-  if (status !== 200 && status !== '200') {
-    failed++;
-    console.log(`${pad(c.name, 30)}${pad('-', 10)}${pad('-', 8)}${pad('-', 8)}${pad(`≥ ${c.minRatio}`, 9)}FAIL (reply status ${status})`);
-    continue;
-  }
-  const r = await rate(req);
-  const ratio = r.rps / bareRoutes[c.method].rate.rps;
-  const ok = ratio >= c.minRatio && r.errors === 0;
+const line = (name, rps, p99, ratio, budget, ok, note = '') => {
   if (!ok) failed++;
-  console.log(
-    `${pad(c.name, 30)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 8)}${pad(ratio.toFixed(2), 8)}${pad(`≥ ${c.minRatio}`, 9)}${ok ? 'pass' : `FAIL${r.errors ? ` (${r.errors} errors)` : ''}`}`,
-  );
+  console.log(`${pad(name, 34)}${pad(rps, 9)}${pad(p99, 8)}${pad(ratio, 8)}${pad(budget, 12)}${ok ? 'pass' : 'FAIL'}${note}`);
+};
+
+/** The cases on one service, each side by side with the bare route of its method. */
+async function measureCases(list, session, at, label) {
+  const bare = { GET: requestsOf(bareCase.GET, session, at), POST: requestsOf(bareCase.POST, session, at) };
+  await rate(bare.POST, 1); // warm-up
+  console.log(`\nService rates${label} (${connections} connections, ${seconds} s a round, median of 3 rounds side by side, loopback)\n`);
+  console.log(`${pad('case', 34)}${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('budget', 12)}result`);
+  for (const c of list) {
+    const requests = requestsOf(c, session, at);
+    const status = await replyStatus(requests);
+    if (status !== 200) {
+      line(c.name, '-', '-', '-', c.p99 ? `p99 ≤ ${c.p99}` : `≥ ${c.minRatio}`, false, ` (reply status ${status})`);
+      continue;
+    }
+    const r = await sideBySide(bare[c.method], requests);
+    const ratio = r.rps / r.bare;
+    const errors = r.errors ? ` (${r.errors} errors)` : '';
+    if (c.p99) line(c.name, Math.round(r.rps), r.p99, ratio.toFixed(2), `p99 ≤ ${c.p99}`, r.p99 <= c.p99 && !r.errors, errors);
+    else line(c.name, Math.round(r.rps), r.p99, ratio.toFixed(2), `≥ ${c.minRatio}`, ratio >= c.minRatio && !r.errors, `${errors}  (bare ${Math.round(r.bare)}/s)`);
+  }
 }
 
-// The chat's relay, the phone's history and the idle connections.
-const chat = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/chat.ts'], {
-  cwd: root,
-  env: { ...process.env, BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`, BENCH_SERVICE_PID: String(service.pid), BENCH_MEMBERS: JSON.stringify(members) },
-  stdio: 'inherit',
-});
-if (chat.status !== 0) failed++;
+/** Approved notes anyone may like: the first pages of the notes search. */
+async function approvedNotes(at) {
+  const ids = [];
+  for (let page = 1; page <= 30; page++) {
+    const reply = await fetch(`${at}public/index.php/app/search/morenew`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `active=2&mid=0&key=&page=${page}` }).then((r) => r.json());
+    ids.push(...(reply.list ?? []).map((n) => n.id));
+  }
+  return ids;
+}
+const noteIds = await approvedNotes(base);
+
+const picked = cases.filter((c) => Boolean(c.scale) === scale && (!only || only.test(c.name) || only.test(c.path)));
+await measureCases(picked, { userId, token, members, notes: noteIds }, base, scale ? ' at 100,000 goods and notes' : '');
+
+if (scale) {
+  // The bare route's own rate, then again while searches of every kind run at a steady 100 a second.
+  const bare = requestsOf(bareCase.GET);
+  const searches = picked.flatMap((c) => requestsOf(c));
+  const alone = median([await rate(bare, 3), await rate(bare, 3), await rate(bare, 3)].map((r) => r.rps));
+  const during = [];
+  for (let i = 0; i < 3; i++) {
+    const [b] = await Promise.all([rate(bare, 3), rate(searches, 3, { overallRate: 100 })]);
+    during.push(b.rps);
+  }
+  const share = median(during) / alone;
+  line('bare GET while searching 100/s', Math.round(median(during)), '-', share.toFixed(2), '≥ 0.90', share >= 0.9, `  (alone ${Math.round(alone)}/s)`);
+}
+
+// The toggles on PostgreSQL, on a database of their own, when one is offered.
+if (process.env.TEST_DATABASE_URL && !scale) {
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await admin.connect();
+  const name = `zavrin_bench_${process.pid}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(process.env.TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  const [pgPort, pgChat] = [await freePort(), await freePort()];
+  const pgBase = `http://127.0.0.1:${pgPort}/`;
+  const pgEnv = { ...env, PORT: String(pgPort), CHAT_PORT: String(pgChat), PUBLIC_URL: pgBase, DATABASE_URL: url.toString() };
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-session.ts'], { cwd: root, env: { ...process.env, ...pgEnv }, encoding: 'utf8' });
+  if (made.status === 0) {
+    const pgService = spawnService(pgEnv, ['ignore', 'ignore', 'inherit']);
+    try {
+      for (let i = 0; i < 200; i++) {
+        if (await fetch(`${pgBase}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const toggles = cases.filter((c) => c.toggle).map((c) => ({ ...c, minRatio: 0.3 }));
+      await measureCases(toggles, { ...JSON.parse(made.stdout), notes: await approvedNotes(pgBase) }, pgBase, ' on PostgreSQL');
+    } finally {
+      pgService.kill('SIGTERM');
+      await new Promise((r) => pgService.once('exit', r));
+    }
+  } else {
+    failed++;
+    console.error(made.stderr || 'could not prepare the PostgreSQL bench database');
+  }
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.end();
+}
 
 // The app's sizes after gzip: the entry script and style, and the largest page chunk.
 const dist = path.join(root, 'app', 'dist');
@@ -191,15 +272,15 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page loads: the home screen, confirm order, the order list and the notes feed; then the feed's scroll and tap.
-const chrome = process.env.BENCH_NO_LIGHTHOUSE ? '' : process.env.CHROME_PATH || findChromium();
-if (!chrome) console.log('\nLighthouse skipped: no Chromium');
+// Page loads: the shop's pages, confirm order, the order list and the notes feed; then the feed's scroll and tap.
+const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale ? '' : process.env.CHROME_PATH || findChromium();
+if (!chrome) console.log(`\nBrowser budgets skipped: ${scale ? 'the --scale run measures the service' : 'no Chromium'}`);
 else {
   console.log('');
-  if (!(await lighthouse(chrome, base))) failed++;
-  // The buying pages of a signed-in member with 1,000 orders.
+  // The shop's pages, then the buying pages of a signed-in member with 1,000 orders.
   const storage = { userInfo: { id: userId, token, nickname: '' } };
   for (const target of [
+    ...shopPages,
     { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
     { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
     { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
@@ -210,5 +291,15 @@ else {
   if (!(await feedBench(chrome, base, { userId, token }))) failed++;
 }
 
+// Last: the chat bench stops and restarts the service.
+// The chat's relay, the phone's history and the idle connections.
+const chat = scale ? { status: 0 } : spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/chat.ts'], {
+  cwd: root,
+  env: { ...process.env, BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`, BENCH_SERVICE_PID: String(service.pid), BENCH_MEMBERS: JSON.stringify(members) },
+  stdio: 'inherit',
+});
+if (chat.status !== 0) failed++;
+
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');
-process.exitCode = failed ? 1 : 0;
+// The child service and any sockets would keep the process alive: end it here.
+process.exit(failed ? 1 : 0);

@@ -3,6 +3,12 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+// Every page of the table has its view by now; an entry of our own stands for a page still to come.
+vi.mock('../src/runtime/pageTable.ts', async (importOriginal) => {
+  const table = await importOriginal<typeof import('../src/runtime/pageTable.ts')>();
+  const coming = { path: 'pages/later/coming', title: '' };
+  return { ...table, pageTable: [...table.pageTable, coming], pageEntry: (path: string) => (path === coming.path ? coming : table.pageEntry(path)) };
+});
 
 import { toast } from '../src/platform/ui.ts';
 import * as nav from '../src/runtime/navigator.ts';
@@ -68,7 +74,7 @@ describe('the navigator', () => {
   it('refuses a page with no view yet and leaves the stack as it was', async () => {
     await nav.navigateTo('pages/goods/detail?id=1');
     const before = nav.stackDepth.value;
-    expect(await nav.navigateTo('pages/order/returnshenqing')).toBe(false);
+    expect(await nav.navigateTo('pages/later/coming')).toBe(false);
     expect(await nav.navigateTo('pages/not/a-page')).toBe(false);
     expect(nav.stackDepth.value).toBe(before);
     expect(nav.top.value?.path).toBe('pages/goods/detail');

@@ -15,6 +15,8 @@ import { favoriteCalls } from './calls/favorite.ts';
 import { sessionCalls } from './calls/session.ts';
 import { addressCalls } from './calls/address.ts';
 import { couponCalls } from './calls/coupon.ts';
+import { returnorderCalls } from './calls/returnorder.ts';
+import { sendcompanyCalls } from './calls/sendcompany.ts';
 import { orderCalls } from './calls/order.ts';
 import { alipayCalls } from './calls/alipay.ts';
 import { wechatpayCalls } from './calls/wechatpay.ts';
@@ -41,6 +43,8 @@ export const areas = {
   session: sessionCalls,
   address: addressCalls,
   coupon: couponCalls,
+  returnorder: returnorderCalls,
+  sendcompany: sendcompanyCalls,
   order: orderCalls,
   alipay: alipayCalls,
   wechatpay: wechatpayCalls,
@@ -66,6 +70,8 @@ export const calls = {
   ...sessionCalls,
   ...addressCalls,
   ...couponCalls,
+  ...returnorderCalls,
+  ...sendcompanyCalls,
   ...orderCalls,
   ...alipayCalls,
   ...wechatpayCalls,

@@ -28,6 +28,8 @@ export * from './orders.ts';
 export * from './calls/address.ts';
 export * from './calls/order.ts';
 export * from './calls/coupon.ts';
+export * from './calls/returnorder.ts';
+export * from './calls/sendcompany.ts';
 export * from './calls/alipay.ts';
 export * from './calls/wechatpay.ts';
 export * from './timeText.ts';

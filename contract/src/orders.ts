@@ -123,3 +123,49 @@ export function dateTimeText(ms: number | null | undefined): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
+
+/** A review of an order: the verdict 1 "超赞", 2 "满意", 3 "一般" and three star scores 0 to 5. */
+export interface OrderReview {
+  replaymodes: number;
+  replayzhiliang: number;
+  replaywaiguan: number;
+  replayfuwu: number;
+}
+
+/** An after-sales request in the list; `id` is its goods line's. */
+export interface ReturnSummary {
+  id: number;
+  orderid: string;
+  returnzt: number;
+  picurl: string;
+  title: string;
+  attr: string;
+  num: number;
+  price: string;
+}
+
+export interface ReturnDetail extends Omit<ReturnSummary, 'id' | 'orderid'> {
+  returnprice: string;
+  returnquestion: string;
+  returntime: string;
+  returnorder: string;
+  /** The current step's deadline; empty when no step waits on time. */
+  canceltime: string;
+  pro: string;
+  city: string;
+  coun: string;
+  address: string;
+  name: string;
+  phone: string;
+  allinfo: string;
+}
+
+/** A goods line for the after-sales pages; `maxprice` is what the buyer paid for it. */
+export interface GoodsLineInfo {
+  picurl: string;
+  title: string;
+  attr: string;
+  num: number;
+  price: string;
+  maxprice: string;
+}

@@ -159,6 +159,18 @@ test('the invitation poster is a real picture, and "保存海报" downloads it',
   const bytes = await (await file.createReadStream()).toArray();
   expect(Buffer.concat(bytes).subarray(1, 4).toString()).toBe('PNG');
   await expect(page.getByText('保存成功')).toBeVisible();
+  const firstName = file.suggestedFilename();
+
+  // Swiped to the third poster, the save takes the third.
+  const third = (await page.locator('[data-test="poster"]').nth(2).getAttribute('src'))!.split('/').pop()!;
+  await page.locator('[data-test="poster-track"]').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(page.locator('.poster.current [data-test="poster"]')).toHaveAttribute('src', new RegExp(`${third}$`));
+  await page.waitForTimeout(300);
+  await page.locator('[data-test="save-poster"]').click();
+  const again = page.waitForEvent('download');
+  await page.getByRole('button', { name: '确定' }).click();
+  expect((await again).suggestedFilename()).toContain(third);
+  expect(firstName).not.toContain(third);
 });
 
 test('settings → sign out: storage keeps no token, and the service refuses the old one', async ({ page, request }) => {
@@ -188,7 +200,9 @@ test.describe('the update dialog', () => {
     });
 
   test('"solicit" can be put off, at launch and from the about page; "forcibly" cannot, and its download opens the package', async ({ page, baseURL }) => {
-    await release('120', '1.0.20', 'solicit', `${baseURL}/download/zavrin-120.apk`, '新增穿搭板');
+    // Codes above any earlier run's, so a repeated run meets its own offers.
+    const code = Math.floor(Date.now() / 1000);
+    await release(String(code), '1.0.20', 'solicit', `${baseURL}/download/zavrin-120.apk`, '新增穿搭板');
     await openPage(page, 'pages/set/about');
     const dialog = page.locator('[data-test="update-dialog"]');
     await expect(dialog).toHaveAttribute('data-type', 'solicit');
@@ -205,7 +219,7 @@ test.describe('the update dialog', () => {
     await dialog.locator('[data-test="update-later"]').click();
     await expect(dialog).toBeHidden();
 
-    await release('121', '1.0.21', 'forcibly', `${baseURL}/download/zavrin-121.apk`, '重要安全更新');
+    await release(String(code + 1), '1.0.21', 'forcibly', `${baseURL}/download/zavrin-121.apk`, '重要安全更新');
     await page.reload();
     await expect(dialog).toHaveAttribute('data-type', 'forcibly');
     await expect(dialog.locator('[data-test="update-later"]')).toHaveCount(0);

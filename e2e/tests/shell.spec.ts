@@ -1,8 +1,8 @@
 import { test, expect } from '../fixtures.ts';
 
-test('the app opens in a phone-width column; an address naming a page not built yet opens the home screen', async ({ page }) => {
+test('the app opens in a phone-width column; an address naming a page the app does not have opens the home screen', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto('/#/pages/order/returnshenqing');
+  await page.goto('/#/pages/later/coming');
   const column = await page.locator('#app').boundingBox();
   expect(column?.width).toBe(480);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();

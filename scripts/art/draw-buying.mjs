@@ -1,28 +1,6 @@
 // Draws the pictures of the address, coupon, order and payment-result screens.
 // Run: node scripts/art/draw-buying.mjs   (outputs are committed; SVG sources are written beside this script)
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const publicDir = path.resolve(here, '../../app/public');
-const svgDir = path.join(here, 'svg');
-const red = '#C3181F';
-const grey = '#C8C8C8';
-const pale = '#F3F3F3';
-
-function render(name, svg, width) {
-  const out = path.join(publicDir, name);
-  fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.mkdirSync(path.dirname(path.join(svgDir, name)), { recursive: true });
-  fs.writeFileSync(path.join(svgDir, name.replace(/\.png$/, '.svg')), svg);
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng();
-  fs.writeFileSync(out, png);
-  console.log(`${name}: ${png.length} bytes`);
-}
-
-const box = (size, body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">${body}</svg>`;
+import { box, grey, pale, red, render } from './render.mjs';
 
 // Choice marks of the coupon window: empty, chosen, refused.
 render('static/xuanzekong.png', box(48, `<circle cx="24" cy="24" r="20" fill="none" stroke="${grey}" stroke-width="3"/>`), 96);

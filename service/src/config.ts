@@ -78,6 +78,12 @@ const ConfigSchema = Type.Object({
   WECHATPAY_PRIVATE_KEY: Type.String({ default: '' }),
   WECHATPAY_APIV3_KEY: Type.String({ default: '', pattern: '^(.{32})?$' }),
   WECHATPAY_PLATFORM_PUBLIC_KEY: Type.String({ default: '' }),
+  /** Hours each waiting step of an after-sales request may take before the return job moves it on. */
+  RETURN_STEP_HOURS: Type.Integer({ minimum: 1, maximum: 2160, default: 72 }),
+  /** How often the return job looks for requests past their step's deadline; 0 turns it off on this node. */
+  RETURN_EVERY_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 60 }),
+  /** Where returned parcels go: province|city|district|street|consignee|phone. */
+  RETURN_ADDRESS: Type.String({ default: '上海市|上海市|静安区|南京西路1266号 Zavrin 售后部|售后专员|02160001234', pattern: '^[^|]{1,200}(\\|[^|]{1,200}){5}$' }),
   /** Tracking service for deliveries; the sandbox adds one tracking entry every LOGISTICS_STEP_MINUTES. */
   LOGISTICS_HOST: Type.String({ default: '' }),
   LOGISTICS_KEY: Type.String({ default: '' }),

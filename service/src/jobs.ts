@@ -1,6 +1,7 @@
 import type { AppContext } from './context.ts';
 import { cleanUploads } from './domain/uploads.ts';
 import { closeExpired } from './domain/orders.ts';
+import { addressOf, moveDueReturns } from './domain/returns.ts';
 import { pruneSlots } from './domain/limits.ts';
 import { carryOutDueDeletions } from './domain/accountDeletion.ts';
 
@@ -21,6 +22,12 @@ export const jobs: Job[] = [
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
   // Several nodes may run it at once: each close is a compare-and-set from the unpaid state.
   { name: 'close unpaid orders past their deadline', everyMs: (ctx) => ctx.config.ORDER_CLOSE_EVERY_SECONDS * 1000, run: (ctx) => closeExpired(ctx.db) },
+  // After-sales steps past their deadline move on (accepted, closed or refunded); each move is a compare-and-set.
+  {
+    name: 'move after-sales requests past their deadline',
+    everyMs: (ctx) => ctx.config.RETURN_EVERY_SECONDS * 1000,
+    run: (ctx) => moveDueReturns(ctx.db, addressOf(ctx.config.RETURN_ADDRESS), ctx.config.RETURN_STEP_HOURS),
+  },
   { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx) },
 ];
 

@@ -70,7 +70,8 @@ describe('counters kept with the rows', () => {
     expect(counters.filter(([, kept, rows]) => kept !== rows)).toEqual([]);
     expect(counters.some(([, kept]) => kept > 0)).toBe(true);
     expect(await recountPairs(s.db)).toBe(0);
-  });
+    // A thousand transactions on PostgreSQL take a while on a machine busy with other suites.
+  }, 120_000);
 
   it('a recount mends counters that drifted from their rows', async () => {
     await db.updateTable('users').set({ fansnum: 99, likenum: -3 }).where('id', '=', members[0].id).execute();

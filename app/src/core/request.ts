@@ -116,13 +116,15 @@ export async function upload(file: Blob, fileName = 'picture.png'): Promise<stri
 
 /**
  * Uploads several pictures at once; `onEach` gets each address as its upload finishes,
- * so they arrive in the order the uploads end. Failed uploads add nothing.
+ * so they arrive in the order the uploads end. Failed uploads add nothing. `onSettled` hears
+ * of every finished upload, failed or not, for a progress display.
  */
-export async function uploadAll(files: Blob[], onEach: (address: string) => void): Promise<void> {
+export async function uploadAll(files: Blob[], onEach: (address: string) => void, onSettled?: () => void): Promise<void> {
   await Promise.all(
     files.map(async (file, i) => {
       const address = await upload(file, (file as File).name || `picture-${i}.png`);
       if (address) onEach(address);
+      onSettled?.();
     }),
   );
 }

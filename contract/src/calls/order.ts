@@ -1,5 +1,5 @@
 import { defineArea, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
-import type { OrderRecord, OrderSummary, TrackingEntry } from '../orders.ts';
+import type { GoodsLineInfo, OrderRecord, OrderReview, OrderSummary, TrackingEntry } from '../orders.ts';
 
 const Amount = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
@@ -71,6 +71,28 @@ export const orderCalls = defineArea('app/order', {
     tx: true,
     params: Type.Object({ id: Id(), mid: Id() }),
     reply: replyOf<{}>(),
+  },
+  /** One goods line of the member's order, for the after-sales pages. */
+  goodsdetail: {
+    access: 'user',
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{ info: GoodsLineInfo }>(),
+  },
+  /** Reviews a received order: the verdict 1 to 3 and three star scores 0 to 5. */
+  pinglun: {
+    method: 'GET',
+    access: 'user',
+    owns: { id: 'order' },
+    tx: true,
+    params: Type.Object({ id: Id(), replaymodes: Int(1, 3), replayzhiliang: Int(0, 5), replaywaiguan: Int(0, 5), replayfuwu: Int(0, 5) }),
+    reply: replyOf<{}>(),
+  },
+  pinglundetail: {
+    method: 'GET',
+    access: 'user',
+    owns: { id: 'order' },
+    params: Type.Object({ id: Id() }),
+    reply: replyOf<{ info: OrderReview }>(),
   },
   /** modes 0: an order's delivery (id = order id); 1: the parcel of a return (id = the return's id). */
   wuliu: {

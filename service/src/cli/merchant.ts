@@ -1,11 +1,13 @@
 // The merchant's actions from a shell: `npm run merchant -- <action> ...`. Each action is a domain
 // function; the console that comes later calls the same ones.
 import path from 'node:path';
-import { loadConfig } from '../config.ts';
+import { loadConfig, type Config } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
+import { issueCode } from '../domain/couponClaims.ts';
+import { acceptReturn, addressOf, receiveReturn, refundReturn, refuseReturn } from '../domain/returns.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 import { publishBrandUpdate } from '../domain/personal.ts';
@@ -14,7 +16,8 @@ import { addOutfitBackground, outfitModeNames, setCategoryMode } from '../domain
 export interface MerchantAction {
   usage: string;
   /** `lists`: what a write that changes a public list invalidates (on the running nodes too, with Redis). */
-  run(db: Db, args: string[], lists: ListCache): Promise<string>;
+  /** `config`: the settings of this process; read from the environment when not given. */
+  run(db: Db, args: string[], lists: ListCache, config?: Config): Promise<string>;
 }
 
 const idOf = (what: string) => (text: string | undefined) => {
@@ -55,6 +58,40 @@ export const actions: Record<string, MerchantAction> = {
       const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
       if (!exists || !user) throw new Refusal('会员或优惠券不存在');
       return (await giftCoupon(db, userId, couponId)) ? `已向会员 ${member} 发放优惠券 ${coupon}` : `会员 ${member} 已有优惠券 ${coupon}`;
+    },
+  },
+  code: {
+    usage: 'code <coupon id> <promotion code>',
+    async run(db, [coupon, code]) {
+      return `已为优惠券 ${coupon} 生成专属码 ${await issueCode(db, idOf('优惠券')(coupon), code ?? '')}`;
+    },
+  },
+  'return-accept': {
+    usage: 'return-accept <goods line id>   (gives the shop\'s return address for a parcel)',
+    async run(db, [id], _lists, config = loadConfig()) {
+      await acceptReturn(db, idOf('商品行')(id), addressOf(config.RETURN_ADDRESS), config.RETURN_STEP_HOURS);
+      return `已同意商品行 ${id} 的售后申请`;
+    },
+  },
+  'return-refuse': {
+    usage: 'return-refuse <goods line id>',
+    async run(db, [id]) {
+      await refuseReturn(db, idOf('商品行')(id));
+      return `已拒绝商品行 ${id} 的售后申请`;
+    },
+  },
+  'return-receive': {
+    usage: 'return-receive <goods line id>  (the parcel is back; its pieces return to stock)',
+    async run(db, [id], _lists, config = loadConfig()) {
+      await receiveReturn(db, idOf('商品行')(id), config.RETURN_STEP_HOURS);
+      return `已确认收到商品行 ${id} 的退货`;
+    },
+  },
+  'return-refund': {
+    usage: 'return-refund <goods line id>',
+    async run(db, [id]) {
+      await refundReturn(db, idOf('商品行')(id));
+      return `商品行 ${id} 已退款`;
     },
   },
   'brand-update': {
@@ -118,7 +155,7 @@ async function main(argv: string[]): Promise<number> {
   const closeLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : async () => undefined;
   try {
     await migrate(db);
-    console.log(await action.run(db, args, lists));
+    console.log(await action.run(db, args, lists, config));
     return 0;
   } catch (err) {
     if (err instanceof Refusal) {

@@ -102,7 +102,7 @@ class TwoConnectionDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#turn.take();
     try {
-      this.writer.exec('begin');
+      this.writer.prepare('begin').run();
     } catch (err) {
       this.#turn.give();
       throw err;
@@ -111,13 +111,13 @@ class TwoConnectionDriver implements Driver {
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     // A failed commit stays open for the rollback that follows it.
-    this.writer.exec('commit');
+    this.writer.prepare('commit').run();
     this.#end(connection as Handle);
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
       // An error may have ended the transaction already.
-      if (this.writer.inTransaction) this.writer.exec('rollback');
+      if (this.writer.inTransaction) this.writer.prepare('rollback').run();
     } finally {
       this.#end(connection as Handle);
     }

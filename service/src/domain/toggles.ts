@@ -61,55 +61,75 @@ export const pairTables = [noteLike, follow, brandSubscription, replyLike];
 
 /**
  * Flips the pair and moves its counters in one transaction; answers whether it is now on and the
- * object's count, or null when the object does not exist. On PostgreSQL every row whose counter moves
- * is locked first, in one order (a note or brand, then members by id), so crossed flips (two members
- * following each other, a like of a note by someone its author follows) cannot deadlock; the locks
- * leave the key alone, so the pair rows' own key checks never wait on them. SQLite runs one writer at
- * a time.
+ * object's count, or null when the object does not exist. A tap is two to four statements on SQLite
+ * (one writer at a time): the pair row goes, or the object's counter moves first, which also proves the
+ * object exists and names its author; then the members' counters move in one statement. PostgreSQL
+ * first locks the object's row (a member's: both members' rows, in id order), so crossed flips (two
+ * members following each other, a like of a note by someone its author follows, two taps of one pair)
+ * cannot deadlock; locks and updates leave the key alone, so the pair rows' key checks never wait.
  */
 export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number): Promise<{ on: boolean; count: number } | null> {
-  const pg = isPostgres(db);
   return inTransaction(db, async (trx) => {
     const k = trx as unknown as Kysely<any>;
-    let author = 0;
-    if (pair.parent !== 'users') {
-      let target = k.selectFrom(pair.parent).select(['id', ...(pair.author ? [pair.author] : [])]).where('id', '=', objectId);
-      if (pg) target = target.forNoKeyUpdate();
-      const object = await target.executeTakeFirst();
-      if (!object) return null;
-      if (pair.author) author = Number(object[pair.author]);
-    }
-    const idOf = (c: Counter) => (c.of === 'object' ? objectId : c.of === 'user' ? userId : author);
-    const members = [...new Set(pair.counters.filter((c) => c.table === 'users').map(idOf))].sort((a, b) => a - b);
-    if (members.length) {
-      let locked = k.selectFrom('users').select('id').where('id', 'in', members).orderBy('id');
-      if (pg) locked = locked.forNoKeyUpdate();
-      const found = await locked.execute();
-      if (pair.parent === 'users' && !found.some((r) => Number(r.id) === objectId)) return null;
+    const pg = isPostgres(db);
+    // PostgreSQL: the object's row (or, for a member, both members' rows in id order) first, so taps on
+    // one pair queue here instead of crossing on the pair row and the counter.
+    if (pg) {
+      const first = pair.parent === 'users' ? [...new Set([userId, objectId])].sort((x, y) => x - y) : [objectId];
+      const found = await k.selectFrom(pair.parent).select('id').where('id', 'in', first).orderBy('id').forNoKeyUpdate().execute();
+      if (!found.some((r) => Number(r.id) === objectId)) return null;
     }
     const removed = await k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId).executeTakeFirst();
-    let on = false;
-    if (Number(removed.numDeletedRows) === 0) {
-      const added = await k
-        .insertInto(pair.table)
-        .values({ user_id: userId, [pair.column]: objectId, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing())
-        .executeTakeFirst();
-      // Nothing inserted means another flip added it meanwhile: it is on, and counted already.
-      if (Number(added.numInsertedOrUpdatedRows ?? 1) === 0) return { on: true, count: await pairCount(trx, pair, objectId) };
-      on = true;
-    }
+    const on = Number(removed.numDeletedRows) === 0;
     const step = on ? 1 : -1;
-    let count = 0;
-    for (const [i, c] of pair.counters.entries()) {
-      const row = await k
-        .updateTable(c.table)
-        .set({ [c.column]: sql`${sql.ref(c.column)} + ${step}` })
-        .where('id', '=', idOf(c))
-        .returning(c.column)
-        .executeTakeFirst();
-      if (i === 0) count = Number(row?.[c.column] ?? 0);
-    }
+    const move = async (steps: number): Promise<number | null> => {
+      let count: number | null = null;
+      let author = 0;
+      if (pair.parent !== 'users') {
+        // The object's own counter first: it proves the object exists and names its author.
+        const own = pair.counters[0];
+        const row = await k
+          .updateTable(own.table)
+          .set({ [own.column]: sql`${sql.ref(own.column)} + ${steps}` })
+          .where('id', '=', objectId)
+          .returning([own.column, ...(pair.author ? [pair.author] : [])])
+          .executeTakeFirst();
+        if (!row) return null;
+        count = Number(row[own.column]);
+        if (pair.author) author = Number(row[pair.author]);
+      }
+      const members = pair.counters.filter((c) => c.table === 'users');
+      if (members.length === 0) return count;
+      const idOf = (c: Counter) => (c.of === 'user' ? userId : c.of === 'author' ? author : objectId);
+      const ids = [...new Set(members.map(idOf))].sort((x, y) => x - y);
+      // A member object must exist (PostgreSQL has checked and locked it); other members' rows lock in id order.
+      if ((pair.parent === 'users' && !pg) || (pg && pair.parent !== 'users' && ids.length > 1)) {
+        let locked = k.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id');
+        if (pg) locked = locked.forNoKeyUpdate();
+        const found = await locked.execute();
+        if (pair.parent === 'users' && !found.some((r) => Number(r.id) === objectId)) return null;
+      }
+      const columns = [...new Set(members.map((c) => c.column))];
+      const set = Object.fromEntries(
+        columns.map((column) => [
+          column,
+          sql`${sql.ref(column)} + case ${sql.join(members.filter((c) => c.column === column).map((c) => sql`when id = ${idOf(c)} then ${steps}`), sql` `)} else 0 end`,
+        ]),
+      );
+      const rows = await k.updateTable('users').set(set).where('id', 'in', ids).returning(['id', ...columns]).execute();
+      if (pair.parent === 'users') count = Number(rows.find((r) => Number(r.id) === objectId)?.[pair.counters[0].column] ?? 0);
+      return count;
+    };
+    if (!on) return { on, count: (await move(step))! };
+    const count = await move(step);
+    if (count === null) return null;
+    const added = await k
+      .insertInto(pair.table)
+      .values({ user_id: userId, [pair.column]: objectId, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing())
+      .executeTakeFirst();
+    // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
+    if (Number(added.numInsertedOrUpdatedRows ?? 1) === 0) return { on: true, count: (await move(-1))! };
     return { on, count };
   });
 }

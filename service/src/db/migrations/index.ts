@@ -8,6 +8,8 @@ import * as perf from './0007_perf.ts';
 import * as pictureSizes from './0007a_perf.ts';
 import * as listIndexes from './0007b_perf.ts';
 import * as buying from './0010_buying.ts';
+import * as aftersales from './0011_aftersales.ts';
+import * as returns from './0011a_aftersales.ts';
 import * as notes from './0012_notes.ts';
 import * as notesFeed from './0012_notes_feed.ts';
 import * as chat from './0013_chat.ts';
@@ -26,6 +28,8 @@ export const migrations: Record<string, Migration> = {
   '0007a_perf': pictureSizes,
   '0007b_perf': listIndexes,
   '0010_buying': buying,
+  '0011_aftersales': aftersales,
+  '0011a_aftersales': returns,
   '0012_notes': notes,
   // After '0012_notes' in plain and in locale order (the migrator's); an 'a' suffix sorts first by locale.
   '0012_notes_feed': notesFeed,

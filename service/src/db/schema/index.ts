@@ -6,6 +6,7 @@ import type { UploadTables } from './uploads.ts';
 import type { BuyingTables } from './buying.ts';
 import type { ChatTables } from './chat.ts';
 import type { PersonalTables } from './personal.ts';
+import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
 
 /** The whole database: each area contributes its tables. */
@@ -17,4 +18,5 @@ export interface Database extends CoreTables,
   BuyingTables,
   ChatTables,
   PersonalTables,
+  AftersalesTables,
   OutfitTables {}

@@ -8,6 +8,7 @@ import { seedChat } from './chat.ts';
 import { recountPairs } from '../../domain/toggles.ts';
 import { rebuildSearch } from '../../domain/search/index.ts';
 import { seedPersonal } from './personal.ts';
+import { seedAftersales } from './aftersales.ts';
 import { seedOutfits } from './outfits.ts';
 
 export type Seeder = (db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>) => Promise<void>;
@@ -20,6 +21,7 @@ export const seeders: [name: string, seeder: Seeder][] = [
   ['buying', seedBuying],
   ['chat', seedChat],
   ['personal', seedPersonal],
+  ['aftersales', seedAftersales],
   ['outfits', seedOutfits],
 ];
 

@@ -17,6 +17,8 @@ import favorite from './favorite.ts';
 import session from './session.ts';
 import address from './address.ts';
 import coupon from './coupon.ts';
+import returnorder from './returnorder.ts';
+import sendcompany from './sendcompany.ts';
 import order from './order.ts';
 import alipay from './alipay.ts';
 import wechatpay from './wechatpay.ts';
@@ -41,6 +43,8 @@ export const routeModules: Record<AreaName, RouteModule> = {
   session,
   address,
   coupon,
+  returnorder,
+  sendcompany,
   order,
   alipay,
   wechatpay,

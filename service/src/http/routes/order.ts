@@ -1,5 +1,7 @@
 import { calls, dateTimeText } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
+import { reviewOf, reviewOrder } from '../../domain/reviews.ts';
+import { goodsLine, returnParcel } from '../../domain/returns.ts';
 import { cancelOrder, listOrders, orderDetail, ownOrder, receiveOrder, remindOrder, submitOrder } from '../../domain/orders.ts';
 
 export default defineRoutes((r, ctx) => {
@@ -18,13 +20,17 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/order/shouhuo'], async ({ params, userId, db }) => ({ msg: await receiveOrder(db, userId!, params.id) }));
 
+  r.on(calls['app/order/goodsdetail'], async ({ params, userId, db }) => ({ info: await goodsLine(db, userId!, params.id) }));
+
+  r.on(calls['app/order/pinglun'], async ({ params: { id, ...review }, userId, db }) => ({ msg: await reviewOrder(db, userId!, id, review) }));
+
+  r.on(calls['app/order/pinglundetail'], async ({ params, db }) => ({ info: await reviewOf(db, params.id) }));
+
   r.on(calls['app/order/wuliu'], async ({ params, userId, db }) => {
     const none = { status: 404, msg: '暂无物流信息', sendcompany: '', sendcode: '', data: [] };
-    // Return parcels are tracked once returns exist; until then there is nothing to show.
-    if (params.modes === 1) return none;
-    const order = await ownOrder(db, userId!, params.id);
-    const entries = order.sendtime ? await ctx.providers.logistics.track({ company: order.sendcompany, code: order.sendcode, shippedAt: order.sendtime }) : null;
-    if (!entries || entries.length === 0) return { ...none, sendcompany: order.sendcompany, sendcode: order.sendcode };
-    return { sendcompany: order.sendcompany, sendcode: order.sendcode, data: entries };
+    const parcel = params.modes === 1 ? await returnParcel(db, userId!, params.id) : await ownOrder(db, userId!, params.id).then((o) => ({ company: o.sendcompany, code: o.sendcode, shippedAt: o.sendtime }));
+    const entries = parcel.shippedAt ? await ctx.providers.logistics.track({ company: parcel.company, code: parcel.code, shippedAt: parcel.shippedAt }) : null;
+    if (!entries || entries.length === 0) return { ...none, sendcompany: parcel.company, sendcode: parcel.code };
+    return { sendcompany: parcel.company, sendcode: parcel.code, data: entries };
   });
 });
