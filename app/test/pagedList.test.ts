@@ -132,3 +132,33 @@ describe('PagedList', () => {
     expect(button().style.display).toBe('');
   });
 });
+
+describe('usePagedList', () => {
+  const rows = (...ids: number[]) => ids.map((id) => ({ id }));
+
+  it.each([
+    ['two full pages then a short one', [rows(1, 2), rows(3, 4), rows(5)], [1, 2, 3, 4, 5], 'done'],
+    ['a page that repeats rows of the one before', [rows(1, 2), rows(2, 3), []], [1, 2, 3], 'done'],
+    ['a page with no reply', [rows(1, 2), null], [1, 2], 'error'],
+  ] as const)('%s', async (_, pages, ids, status) => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    const list = usePagedList(async (page) => (page <= pages.length ? pages[page - 1] : []), 2);
+    for (let i = 0; i < pages.length; i++) await list.more();
+    expect(list.items.value.map((r) => r.id)).toEqual(ids);
+    expect(list.state.value.status).toBe(status);
+  });
+
+  it('drops a page that arrives after a reset and retries a failed page', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    let release!: (r: { id: number }[]) => void;
+    let fail = true;
+    const list = usePagedList<{ id: number }>((page) => (page === 1 && !fail ? Promise.resolve(rows(7)) : new Promise((r) => (release = r))), 2);
+    const first = list.more();
+    fail = false;
+    await list.reset();
+    release(rows(1, 2));
+    await first;
+    expect(list.items.value.map((r) => r.id)).toEqual([7]);
+    expect(list.state.value.status).toBe('done');
+  });
+});

@@ -4,6 +4,9 @@
  */
 export const PAGE_SIZE = 10;
 
+/** Rows per page of a call's list: its own `pageSize`, or the shop-wide one. */
+export const pageSizeOf = (call: { pageSize?: number }): number => call.pageSize ?? PAGE_SIZE;
+
 /** A goods summary, as every goods list and grid reads it. */
 export interface GoodsCard {
   id: number;

@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import { PAGE_SIZE } from '@zavrin/contract';
 
 /**
@@ -63,3 +64,43 @@ export function pullDistancePx(columnWidth: number): number {
 }
 
 export const backToTopAfter = 1000;
+
+/** Adds a page's items to a list, leaving out those already in it (a page may repeat rows when the list moved). */
+export function addPage<T extends { id: number | string }>(items: readonly T[], page: readonly T[]): T[] {
+  const seen = new Set(items.map((i) => i.id));
+  const added: T[] = [];
+  for (const item of page) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    added.push(item);
+  }
+  return added;
+}
+
+/**
+ * A page's list: owns the items, asks `load(page)` for one page after another, removes duplicates by id,
+ * and starts over on `reset()`. `load` resolves to the page's items, or null when no reply came.
+ */
+export function usePagedList<T extends { id: number | string }>(load: (page: number) => Promise<readonly T[] | null>, pageSize = PAGE_SIZE) {
+  const items = ref([]) as Ref<T[]>;
+  const state = ref(initialPaging());
+  async function more(): Promise<void> {
+    if (!canLoad(state.value)) return;
+    state.value = startLoading(state.value);
+    const { round, page } = state.value;
+    const got = await load(page);
+    if (round !== state.value.round) return;
+    if (got) items.value = [...items.value, ...addPage(items.value, got)];
+    state.value = reportPage(state.value, round, got ? got.length : null, pageSize);
+  }
+  function reset(): Promise<void> {
+    items.value = [];
+    state.value = restartPaging(state.value);
+    return more();
+  }
+  function retry(): Promise<void> {
+    state.value = retryPaging(state.value);
+    return more();
+  }
+  return { items, state, more, reset, retry };
+}

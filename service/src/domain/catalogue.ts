@@ -14,6 +14,7 @@ import { isPostgres } from '../db/migrations/util.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
 import { topGoodsOfBrands } from './brands.ts';
+import { pageOf } from '../db/paging.ts';
 
 function parseList(text: string): string[] {
   try {
@@ -64,8 +65,7 @@ async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {
     .where('online', '=', 1)
     .orderBy('sort', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call((q) => pageOf(q, page))
     .execute();
   return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
 }

@@ -3,6 +3,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
+import { pageOf } from '../db/paging.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 
@@ -66,8 +67,7 @@ export function orderGoods(q: GoodsQuery, sort: SortKind, priceorder: number): G
 export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number) {
   return orderGoods(narrowGoods(db.selectFrom('goods') as GoodsQuery, f), sort, priceorder)
     .select(['goods.id', 'goods.picurl', 'goods.title', 'goods.price'])
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE);
+    .$call((q) => pageOf(q, page));
 }
 
 /** The filter's parts, for the list memory's key. */

@@ -4,6 +4,7 @@ import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
+import { pageOf } from '../db/paging.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
@@ -22,8 +23,7 @@ export async function noteCards(
 ): Promise<NoteCard[]> {
   const idQuery = narrow((db.selectFrom('notes') as NotesQuery).where('notes.zt', '=', noteStates.approved))
     .select('notes.id as id')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE);
+    .$call((q) => pageOf(q, page));
   const { lists } = options;
   const ids = (await (lists ? lists.rows(['notes'], idQuery) : idQuery.execute())).map((r) => r.id);
   if (ids.length === 0) return [];
