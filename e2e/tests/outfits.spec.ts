@@ -73,9 +73,11 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
   await expect(page.locator('[data-test="board-background"]')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('board.png') });
 
-  await page.getByText('生成穿搭', { exact: true }).click();
+  // A double tap makes one picture and keeps the result layer up.
+  await page.getByText('生成穿搭', { exact: true }).dblclick();
   const picture = page.locator('[data-test="outfit-picture"]');
   await expect(picture).toBeVisible();
+  await expect(page.locator('[data-test="result-foot"]')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('result.png') });
 
   // Read the exported picture back: at pixel ratio 2 on a 375-px screen one picture pixel is one rpx.
@@ -157,20 +159,24 @@ test('buy the whole outfit: the liked-goods list ticks both pieces and hands one
   await expect(page.locator('[data-test="liked-total"]')).toHaveText(`共 2 件 合计 :¥ ${(cents / 100).toFixed(2)}`);
   await page.screenshot({ path: test.info().outputPath('liked-list.png') });
 
-  await page.locator('[data-test="submit-order"]').click();
+  await page.locator('[data-test="liked-submit"]').click();
   await expect(page).toHaveURL(/pages\/goods\/corfim/, { timeout: 8000 });
   const confirmGroups = page.locator('[data-test="confirm-group"]');
   const brands = [...new Set(lines.map((l) => l.brand))];
   await expect(confirmGroups).toHaveCount(brands.length);
   for (const t of titles) await expect(confirmGroups.getByText(t, { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('confirm.png') });
+  // The service takes the handed groups as an order.
+  await expect(page.locator('[data-test="confirm-address"]')).toContainText(/\S/);
+  await page.locator('[data-test="submit-order"]').click();
+  await expect(page).toHaveURL(/pages\/order\/pay/, { timeout: 10000 });
 });
 
 test('the liked-goods list: nothing ticked is refused; a kind change drops the ticks', async ({ page, request }) => {
   await signIn(page, request, '13800000003');
   await openPage(page, 'pages/user/like_normal');
   await expect(page.locator('[data-test="liked-line"]').first()).toBeVisible();
-  await page.locator('[data-test="submit-order"]').click();
+  await page.locator('[data-test="liked-submit"]').click();
   await toast(page, '请至少选择一项');
   await page.locator('[data-test="liked-line"]').first().click();
   await expect(page.locator('[data-test="liked-total"]')).toHaveText(/^共 1 件/);
