@@ -11,7 +11,8 @@ import { buildService, makeUser, type TestService } from './helper.ts';
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
 
 describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
-  const port = 56000 + (process.pid % 1000);
+  // Below the outgoing-port range, so no client connection already holds it.
+  const port = 26000 + (process.pid % 1000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-nodes-'));
   let redis: ChildProcess;
   let nodes: TestService[] = [];
