@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { sql } from 'kysely';
 import { openDb, migrate, type Db } from '../src/db/index.ts';
 
@@ -63,5 +64,35 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     ).rejects.toThrow('stop');
     await db.insertInto('users').values({ nickname: '回滚二', created_at: 0 }).execute();
     expect(await nicknames()).toEqual(['回滚二']);
+  });
+  it('a transaction that reads, then writes, waits for another process holding the file instead of failing', async () => {
+    const db = await open();
+    await migrate(db);
+    // Another process (the merchant command, say) holds a write on the same file for a moment.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = require('better-sqlite3')(process.argv[1]);
+         db.exec('begin immediate');
+         db.prepare("insert into users (nickname, created_at) values ('别处', 0)").run();
+         process.stdout.write('held');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+         db.exec('commit');`,
+        file,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => holder.once('exit', resolve));
+    await new Promise((resolve) => holder.stdout!.once('data', resolve));
+    const seen = await db.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom('users').select('nickname').where('nickname', '=', '别处').execute();
+      await trx.insertInto('users').values({ nickname: '此处', created_at: 0 }).execute();
+      return rows.length;
+    });
+    expect(await exited).toBe(0);
+    // The transaction began after the other write, so it saw it and its own write went in.
+    expect(seen).toBe(1);
+    expect(await db.selectFrom('users').select('nickname').where('nickname', 'in', ['别处', '此处']).orderBy('nickname').execute()).toHaveLength(2);
   });
 });

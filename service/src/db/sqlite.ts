@@ -102,7 +102,9 @@ class TwoConnectionDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#turn.take();
     try {
-      this.writer.prepare('begin').run();
+      // Immediate: the write lock is taken (waiting out another process's write) before anything is read, so a
+      // transaction never reads a snapshot that a later write of its own would find stale.
+      this.writer.prepare('begin immediate').run();
     } catch (err) {
       this.#turn.give();
       throw err;
