@@ -1,16 +1,24 @@
-/** App events: broadcasts between pages (`loginon`, `handleFun`, ...). */
-type Listener = (payload: unknown) => void;
-const listeners = new Map<string, Set<Listener>>();
+/** App events: broadcasts between pages, each with the payload it carries. */
+export interface AppEvents {
+  /** A sign-in finished; pages that asked for it re-read the user. */
+  loginon: '';
+  /** The city chooser closed: with the chosen city's name, or nothing when the choice was cleared. */
+  handleFun: { address?: string };
+}
+export type AppEventName = keyof AppEvents;
 
-export function on(name: string, listener: Listener): () => void {
+type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;
+const listeners = new Map<AppEventName, Set<Listener<never>>>();
+
+export function on<K extends AppEventName>(name: K, listener: Listener<K>): () => void {
   let set = listeners.get(name);
   if (!set) listeners.set(name, (set = new Set()));
-  set.add(listener);
-  return () => set!.delete(listener);
+  set.add(listener as Listener<never>);
+  return () => set!.delete(listener as Listener<never>);
 }
 
 /** A listener that runs for the next event only. */
-export function once(name: string, listener: Listener): () => void {
+export function once<K extends AppEventName>(name: K, listener: Listener<K>): () => void {
   const off = on(name, (payload) => {
     off();
     listener(payload);
@@ -18,10 +26,10 @@ export function once(name: string, listener: Listener): () => void {
   return off;
 }
 
-export function emit(name: string, payload: unknown = ''): void {
-  for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+export function emit<K extends AppEventName>(name: K, ...[payload]: AppEvents[K] extends '' ? [] : [AppEvents[K]]): void {
+  for (const listener of [...(listeners.get(name) ?? [])]) (listener as Listener<K>)((payload ?? '') as AppEvents[K]);
 }
 
-export function off(name: string): void {
+export function off(name: AppEventName): void {
   listeners.delete(name);
 }
