@@ -2,10 +2,16 @@ import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
 import { searchCondition } from '../../domain/search/index.ts';
+import { containsPattern } from '../../domain/goodslist.ts';
+import { sql } from 'kysely';
+
 import { latestNotesOf, noteCards } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
+
+/** `column LIKE '%key%'`, the keyword taken literally. */
+const contains = (column: string, key: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(key)} escape ${'\\'}`;
 
 /** History entries shown collapsed, and at most kept. */
 const RECENT = 6;
@@ -106,13 +112,15 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
     case 3:
     case 5: {
       const designers = active === 3;
-      const usersMatch = await searchCondition(db, 'users', key, page * PAGE_SIZE);
+      // Designers are few: their search starts from them and reads each one's name; members go through the index.
+      const usersMatch = designers ? contains('users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
       const rows = await db
         .selectFrom('users')
         .select(['users.id', 'users.picurl', 'users.nickname'])
         .where((eb) => {
+          if (designers) return eb.and([eb('users.id', 'in', eb.selectFrom('designers').select('designers.user_id')), usersMatch]);
           const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
-          return eb.and([designers ? isDesigner : eb.not(isDesigner), usersMatch]);
+          return eb.and([eb.not(isDesigner), usersMatch]);
         })
         .orderBy('users.id')
         .limit(PAGE_SIZE)
