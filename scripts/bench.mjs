@@ -11,13 +11,14 @@ import path from 'node:path';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import autocannon from 'autocannon';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
 import { lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
 ensureInstalled();
+// Packages are loaded once the install above has run, so the bench works on a fresh clone.
+const { default: autocannon } = await import('autocannon');
 // The app is built first: the service serves it and Lighthouse loads it.
 buildApp();
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
