@@ -15,11 +15,11 @@ export type ConfirmedAction = keyof typeof confirmedActions;
  * service's text for a refused reminder.
  */
 export async function confirmedAction(action: ConfirmedAction, id: number, after: () => void, schedule: (fn: () => void, ms: number) => void): Promise<void> {
-  const spec = confirmedActions[action];
-  if (!(await modal({ content: spec.dialog }))) return;
-  showLoading(spec.loading);
+  const step = confirmedActions[action];
+  if (!(await modal({ content: step.dialog }))) return;
+  showLoading(step.loading);
   const mid = globalState.userinfo?.id ?? 0;
-  const reply = action === 'cancel' ? await request('app/order/cancel', { id }) : await request(spec.call as 'app/order/tixing', { id, mid });
+  const reply = action === 'cancel' ? await request('app/order/cancel', { id }) : await request(step.call as 'app/order/tixing', { id, mid });
   if (!reply) return toast('系统异常');
   if (!isOk(reply)) return toast(action === 'remind' ? reply.msg : '系统异常');
   schedule(() => {
