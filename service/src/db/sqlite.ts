@@ -78,6 +78,7 @@ class TwoConnectionDriver implements Driver {
   constructor(
     private readonly writer: Sqlite,
     private readonly reader: Sqlite | null,
+    private readonly beforeClose: () => Promise<void> | undefined,
   ) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -143,6 +144,7 @@ class TwoConnectionDriver implements Driver {
     this.writer.exec(statement);
   }
   async destroy(): Promise<void> {
+    await this.beforeClose();
     this.reader?.close();
     this.writer.close();
   }
@@ -150,11 +152,11 @@ class TwoConnectionDriver implements Driver {
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** The dialect over a writer and (for a file) a reader. */
-export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null): Dialect {
+/** The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. */
+export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null, beforeClose: () => Promise<void> | undefined = () => undefined): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new TwoConnectionDriver(writer, reader),
+    createDriver: () => new TwoConnectionDriver(writer, reader, beforeClose),
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
