@@ -2,6 +2,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   SqliteAdapter,
+  ValueNode,
+  type LimitNode,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
@@ -150,12 +152,25 @@ class TwoConnectionDriver implements Driver {
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/**
+ * SQLite's planner reads a bound LIMIT, so binding one marks the statement for preparing again on every
+ * run, and preparing costs more than running most of our queries. A whole-number limit is written into
+ * the text instead (offsets stay bound: they do not reach the planner).
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const { limit } = node;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) this.append(`limit ${limit.value as number}`);
+    else super.visitLimit(node);
+  }
+}
+
 /** The dialect over a writer and (for a file) a reader. */
 export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new TwoConnectionDriver(writer, reader),
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createQueryCompiler: () => new LiteralLimitCompiler(),
   };
 }
