@@ -1,6 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
+import { pageOffset } from '../db/paging.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { ownAddress } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendCoupon } from './coupons.ts';
@@ -264,18 +267,10 @@ async function linesOf(db: Db, orderIds: number[]) {
   return map;
 }
 
-/** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
-export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
-  let ids = db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', 0);
-  if (types >= 0) ids = ids.where('orders.zt', '=', types);
-  const rows = await db
-    .selectFrom(
-      ids
-        .orderBy('orders.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE)
-        .as('page'),
-    )
+/** One page of a member's orders picked by `ids`, with their brands and lines, newest first. */
+function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: number }>, skip: number) {
+  return k
+    .selectFrom(ids.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset(skip).as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
     .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
@@ -295,8 +290,34 @@ export async function listOrders(db: Db, userId: number, types: number, page: nu
       'order_lines.returnzt',
     ])
     .orderBy('orders.id', 'desc')
-    .orderBy('order_lines.id')
-    .execute();
+    .orderBy('order_lines.id');
+}
+const memberOrders = (k: Kysely<any>, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
+const orderPages = {
+  all: prepared((k, userId: number, hidden: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden), skip)),
+  one: prepared((k, userId: number, hidden: number, zt: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden).where('orders.zt', '=', zt), skip)),
+};
+
+interface OrderPageRow {
+  id: number;
+  zt: number;
+  total_price: number;
+  canceltime: number;
+  brandpic: string;
+  brandname: string;
+  line_id: number;
+  picurl: string;
+  title: string;
+  attr: string;
+  num: number;
+  price: number;
+  returnzt: number;
+}
+
+/** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
+export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
+  const statement = types >= 0 ? orderPages.one(db, userId, 0, types, pageOffset(page)) : orderPages.all(db, userId, 0, pageOffset(page));
+  const { rows } = await runPrepared<OrderPageRow>(db, statement);
   const list: OrderSummary[] = [];
   for (const r of rows) {
     let order = list.at(-1);
