@@ -5,12 +5,14 @@
 // at 100,000 goods and notes instead. With TEST_DATABASE_URL the toggles run on PostgreSQL as well.
 // The service runs as its own process on a fresh seeded database, on loopback (ports are free ones;
 // BENCH_PORT and BENCH_CHAT_PORT choose them). Cases live in scripts/bench-cases.mjs.
+// Where taskset exists, the service runs on BENCH_SERVICE_CPUS (default 0) and the load generator on
+// BENCH_LOAD_CPUS (default 1,2) while rates are measured, so other work on the machine does not skew them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
 import { lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench-feed.mjs';
@@ -37,6 +39,23 @@ function freePort() {
     });
   });
 }
+
+/** CPU pinning by taskset, or nothing where it is missing or the CPUs are not there. */
+const serviceCpus = process.env.BENCH_SERVICE_CPUS ?? '0';
+const loadCpus = process.env.BENCH_LOAD_CPUS ?? '1,2';
+const affinity = (pid) => {
+  const res = spawnSync('taskset', ['-c', '-p', String(pid)], { encoding: 'utf8' });
+  return res.status === 0 ? res.stdout.trim().split(': ').pop() : '';
+};
+const ownCpus = affinity(process.pid);
+const canPin = ownCpus !== '' && spawnSync('taskset', ['-c', `${serviceCpus},${loadCpus}`, 'true']).status === 0;
+/** Moves this process (all its threads) onto `cpus`. */
+const pinSelf = (cpus) => canPin && spawnSync('taskset', ['-a', '-c', '-p', cpus, String(process.pid)], { stdio: 'ignore' });
+/** The service's command, under taskset when pinning works. */
+const pinnedService = (env, stdio) => {
+  if (!canPin) return spawnService(env, stdio);
+  return spawn('taskset', ['-c', serviceCpus, process.execPath, '--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio, env: { ...process.env, ...env } });
+};
 
 const port = Number(process.env.BENCH_PORT || (await freePort()));
 const chatPort = Number(process.env.BENCH_CHAT_PORT || (await freePort()));
@@ -77,7 +96,7 @@ if (prepared.status !== 0) {
 }
 const { userId, token, members, bodies } = JSON.parse(prepared.stdout);
 
-const service = spawnService(env, ['ignore', 'ignore', 'inherit']);
+const service = pinnedService(env, ['ignore', 'ignore', 'inherit']);
 const stop = () => {
   service.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -198,6 +217,9 @@ async function approvedNotes(at) {
 }
 const noteIds = await approvedNotes(base);
 
+// The load generator (this process) keeps off the service's CPU while rates are measured.
+pinSelf(loadCpus);
+if (canPin) console.log(`\nPinned: service on CPU ${serviceCpus}, load generator on CPUs ${loadCpus}`);
 const picked = cases.filter((c) => Boolean(c.scale) === scale && (!only || only.test(c.name) || only.test(c.path)));
 await measureCases(picked, { userId, token, members, notes: noteIds }, base, scale ? ' at 100,000 goods and notes' : '');
 
@@ -229,7 +251,7 @@ if (process.env.TEST_DATABASE_URL && !scale) {
   const pgEnv = { ...env, PORT: String(pgPort), CHAT_PORT: String(pgChat), PUBLIC_URL: pgBase, DATABASE_URL: url.toString() };
   const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-session.ts'], { cwd: root, env: { ...process.env, ...pgEnv }, encoding: 'utf8' });
   if (made.status === 0) {
-    const pgService = spawnService(pgEnv, ['ignore', 'ignore', 'inherit']);
+    const pgService = pinnedService(pgEnv, ['ignore', 'ignore', 'inherit']);
     try {
       for (let i = 0; i < 200; i++) {
         if (await fetch(`${pgBase}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) break;
@@ -248,6 +270,8 @@ if (process.env.TEST_DATABASE_URL && !scale) {
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin.end();
 }
+
+pinSelf(ownCpus);
 
 // The app's sizes after gzip: the entry script and style, and the largest page chunk.
 const dist = path.join(root, 'app', 'dist');

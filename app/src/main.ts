@@ -3,7 +3,8 @@ import 'vant/es/style/base.css';
 import './styles/base.css';
 import App from './App.vue';
 import { startNavigator, appVisibility, navigateTo } from './runtime/navigator.ts';
-import { globalState } from './core/state.ts';
+import { asPageUrl } from './runtime/query.ts';
+import { handOn, type HandOverSlots, type SlotName } from './core/handOver.ts';
 import { launch, afterNextPaint, onBackground, setUpdateCheck } from './core/launch.ts';
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
@@ -15,9 +16,9 @@ import './account/index.ts';
  */
 function installJourneyHooks() {
   Object.assign(window, {
-    zavrinHandOver: (key: 'paygoodslinshi', list: unknown[], url: string) => {
-      globalState[key] = list as typeof globalState.paygoodslinshi;
-      return navigateTo(url);
+    zavrinHandOver: <K extends SlotName>(key: K, list: HandOverSlots[K], url: string) => {
+      handOn(key, list);
+      return navigateTo(asPageUrl(url));
     },
   });
 }

@@ -3,7 +3,7 @@ import type { GoodsInfo } from '@zavrin/contract';
 import { foldHeader } from '../src/catalogue/headerFold.ts';
 import { fadeStep } from '../src/catalogue/fade.ts';
 import { homeLinkAction } from '../src/catalogue/homeLink.ts';
-import { chooseAttr, handOver, initialSelect, specKey, stepCount } from '../src/catalogue/buying.ts';
+import { buyStep, chooseAttr, handOver, initialSelect, specKey, stepCount, unbuyableText } from '../src/catalogue/buying.ts';
 
 describe('header folding', () => {
   it.each([
@@ -118,5 +118,17 @@ describe('buying', () => {
     const list = handOver(goods.brandinfo, line);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id: 9, title: '墨白', sendcompany: '顺丰速运', goods_list: [line] });
+  });
+
+  const tap = { signedIn: true, ready: true, windowOpen: false, arrzt: 1, unique: '' };
+  it.each([
+    ['signed out', { ...tap, signedIn: false }, { kind: 'signIn' }],
+    ['goods not loaded yet', { ...tap, ready: false }, { kind: 'none' }],
+    ['the footer, window closed', tap, { kind: 'open' }],
+    ['the window, a combination for sale', { ...tap, windowOpen: true, unique: 'u3' }, { kind: 'handOver' }],
+    ['the window, a combination not for sale', { ...tap, windowOpen: true }, { kind: 'refuse', text: unbuyableText }],
+    ['the window, goods without attributes', { ...tap, windowOpen: true, arrzt: 0 }, { kind: 'handOver' }],
+  ])('"立即付款": %s', (_, s, step) => {
+    expect(buyStep(s)).toEqual(step);
   });
 });

@@ -10,9 +10,12 @@ vi.mock('../src/runtime/navigator.ts', () => ({
   navigateBack: vi.fn(),
 }));
 const request = vi.fn();
+// call(): the whole reply on success, else null (the real one also shows the standard toast).
 vi.mock('../src/core/request.ts', () => ({
-  request: (...args: unknown[]) => request(...args),
-  isOk: (r: { status: unknown }) => r.status === 200 || r.status === '200',
+  call: async (path: string, params: unknown) => {
+    const reply = await request(path, params);
+    return reply?.status === 200 ? reply : null;
+  },
 }));
 
 const copyText = vi.fn(async (_text: string) => true);

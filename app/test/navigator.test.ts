@@ -12,6 +12,7 @@ vi.mock('../src/runtime/pageTable.ts', async (importOriginal) => {
 
 import { toast } from '../src/platform/ui.ts';
 import * as nav from '../src/runtime/navigator.ts';
+import { asPageUrl, type PageUrl } from '../src/runtime/query.ts';
 import { usePage } from '../src/runtime/lifecycle.ts';
 import App from '../src/App.vue';
 
@@ -74,8 +75,8 @@ describe('the navigator', () => {
   it('refuses a page with no view yet and leaves the stack as it was', async () => {
     await nav.navigateTo('pages/goods/detail?id=1');
     const before = nav.stackDepth.value;
-    expect(await nav.navigateTo('pages/later/coming')).toBe(false);
-    expect(await nav.navigateTo('pages/not/a-page')).toBe(false);
+    expect(await nav.navigateTo('pages/later/coming' as PageUrl)).toBe(false);
+    expect(await nav.navigateTo(asPageUrl('pages/not/a-page'))).toBe(false);
     expect(nav.stackDepth.value).toBe(before);
     expect(nav.top.value?.path).toBe('pages/goods/detail');
     expect(toast).toHaveBeenCalledWith(nav.notReadyText);

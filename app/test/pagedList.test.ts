@@ -137,28 +137,39 @@ describe('usePagedList', () => {
   const rows = (...ids: number[]) => ids.map((id) => ({ id }));
 
   it.each([
-    ['two full pages then a short one', [rows(1, 2), rows(3, 4), rows(5)], [1, 2, 3, 4, 5], 'done'],
-    ['a page that repeats rows of the one before', [rows(1, 2), rows(2, 3), []], [1, 2, 3], 'done'],
-    ['a page with no reply', [rows(1, 2), null], [1, 2], 'error'],
-  ] as const)('%s', async (_, pages, ids, status) => {
+    ['two full pages then a short one', [rows(1, 2), rows(3, 4), rows(5)], [1, 2, 3, 4, 5], [2, 2, 1]],
+    ['a page that repeats rows of the one before', [rows(1, 2), rows(2, 3), []], [1, 2, 3], [2, 2, 0]],
+    ['a page with no reply', [rows(1, 2), null], [1, 2], [2, null]],
+  ] as const)('%s', async (_, pages, ids, counts) => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
-    const list = usePagedList(async (page) => (page <= pages.length ? pages[page - 1] : []), 2);
-    for (let i = 0; i < pages.length; i++) await list.more();
+    const list = usePagedList(async (page) => pages[page - 1]);
+    const reported = [];
+    for (let page = 1; page <= pages.length; page++) reported.push(await list.load(page));
     expect(list.items.value.map((r) => r.id)).toEqual(ids);
-    expect(list.state.value.status).toBe(status);
+    expect(reported).toEqual(counts);
   });
 
-  it('drops a page that arrives after a reset and retries a failed page', async () => {
+  it('drops a page asked for before the list was cleared', async () => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
     let release!: (r: { id: number }[]) => void;
-    let fail = true;
-    const list = usePagedList<{ id: number }>((page) => (page === 1 && !fail ? Promise.resolve(rows(7)) : new Promise((r) => (release = r))), 2);
-    const first = list.more();
-    fail = false;
-    await list.reset();
+    let slow = true;
+    const list = usePagedList<{ id: number }>((page) => (slow ? new Promise((r) => (release = r)) : Promise.resolve(rows(page + 6))));
+    const first = list.load(1);
+    slow = false;
+    list.clear();
+    await list.load(1);
     release(rows(1, 2));
     await first;
     expect(list.items.value.map((r) => r.id)).toEqual([7]);
-    expect(list.state.value.status).toBe('done');
+  });
+
+  it('starts over on page 1 and tells items apart by the key it is given', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 3 }]];
+    const list = usePagedList(async (page: number) => pages[page - 1], (g) => g.gid);
+    await list.load(1);
+    await list.load(2);
+    await list.load(1);
+    expect(list.items.value.map((g) => g.gid)).toEqual([1, 2]);
   });
 });

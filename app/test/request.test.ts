@@ -118,6 +118,16 @@ describe('call()', () => {
     expect(globalState.userinfo).not.toBeNull();
   });
 
+  it.each([
+    ['a refusal', '{"status":400,"msg":"品牌不存在"}'],
+    ['an unreadable body', '<html>'],
+  ])('quiet, %s resolves to null with no toast', async (_, body) => {
+    globalState.userinfo = user('t1');
+    answer = async () => new Response(body);
+    expect(await call('app/brand/guanzhu', { id: 1, mid: 7 }, { quiet: true })).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('signs out once and opens the sign-in when the service no longer knows the session', async () => {
     globalState.userinfo = user('gone');
     answer = async () => new Response('{"status":401,"msg":"请先登录"}');
@@ -191,5 +201,18 @@ describe('signOut()', () => {
     const { signOut } = await import('../src/core/user.ts');
     await signOut();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the loading indicator', () => {
+  it('goes when the page hides it, while a toast that replaced it stays', async () => {
+    const ui = await vi.importActual<typeof import('../src/platform/ui.ts')>('../src/platform/ui.ts');
+    ui.showLoading('创建订单中');
+    ui.hideLoading();
+    expect(ui.loadingShowing()).toBe(false);
+    ui.showLoading('创建订单中');
+    ui.toast('库存不足');
+    ui.hideLoading();
+    expect(ui.toastShowing()).toBe(true);
   });
 });

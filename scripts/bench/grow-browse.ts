@@ -11,6 +11,7 @@ import { goodsListQuery } from '../../service/src/domain/goodslist.ts';
 import { recountPairs } from '../../service/src/domain/toggles.ts';
 import { rebuildSearch } from '../../service/src/domain/search/index.ts';
 import { memberNickname } from '../../service/src/db/seed/communityData.ts';
+import { analyze } from '../../service/src/db/index.ts';
 
 const scale = process.argv.includes('--scale');
 const size = scale
@@ -90,7 +91,7 @@ await insertAll(
 
 await recountPairs(db);
 await rebuildSearch(db);
-await sql`analyze`.execute(db);
+await analyze(db);
 
 // The query plans of the two measured calls.
 const explain = async (label: string, compiled: { sql: string; parameters: readonly unknown[] }) => {

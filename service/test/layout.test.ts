@@ -63,7 +63,7 @@ describe('areas', () => {
 describe('pages', () => {
   const pagesDir = path.join(repoRoot, 'app', 'src', 'pages');
   const files = fs.readdirSync(pagesDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.vue'));
-  const paths = new Set(pageTable.map((e) => e.path));
+  const paths = new Set<string>(pageTable.map((e) => e.path));
   it.each(files)('%s is in the page table', (file) => {
     expect(paths.has(`pages/${file.replace(/\.vue$/, '').split(path.sep).join('/')}`)).toBe(true);
   });

@@ -3,6 +3,7 @@ import { buildService, makeUser, type TestService } from './helper.ts';
 import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, submit } from './buyingFixtures.ts';
 import { closeExpired } from '../src/domain/orders.ts';
 import { shipOrder } from '../src/domain/merchant.ts';
+import { payRefundDue } from '../src/domain/payments.ts';
 import { sandboxNotices } from '../src/providers/payment.ts';
 import { notifyPath } from '../src/http/payments.ts';
 
@@ -221,6 +222,57 @@ describe('closing unpaid orders', () => {
   });
 });
 
+describe('paying back money an order took after it closed', () => {
+  const postWechat = (n: { headers: Record<string, any>; body: string }) => service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
+  const refundsOf = (orderId: number) => service.db.selectFrom('refunds').select(['returnorder', 'amount', 'provider']).where('order_id', '=', orderId).orderBy('id').execute();
+
+  it.each([
+    ['closed, then paid', 'alipay', async (uniqueid: string, id: number) => {
+      const notice = await alipayNotice(service, token, { uniqueid });
+      await service.db.updateTable('orders').set({ canceltime: 0 }).where('id', '=', id).execute();
+      await closeExpired(service.db);
+      await postAlipay(service, notice.form());
+    }],
+    ['paid twice, through both providers', 'wechat', async (_: string, id: number) => {
+      const info = (await service.call('app/wechatpay/pay', { form: { id }, token })).body;
+      const wechat = service.ctx.providers.payments.wechat!;
+      const { outTradeNo } = sandboxNotices.wechatOrder(wechat, info)!;
+      await postAlipay(service, (await alipayNotice(service, token, { id })).form());
+      const total = (await service.db.selectFrom('orders').select('total_price').where('id', '=', id).executeTakeFirstOrThrow()).total_price;
+      await postWechat(sandboxNotices.wechat(wechat, outTradeNo, total, `W-twice-${id}`));
+    }],
+  ])('%s: the merchant pays it back once, through the provider it came from', async (_, provider, pay) => {
+    const { actions } = await import('../src/cli/merchant.ts');
+    const goods = await makeGoods(service, { price: 12345 });
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const [o] = await ordersOf(order.body.uniqueid);
+    await pay(order.body.uniqueid, o.id);
+    expect((await ordersOf(order.body.uniqueid))[0].refund_due).toBe(12345);
+    expect(await actions['refund-due'].run(service.db, [], service.ctx.lists)).toContain(`${o.id}\t${o.orderid}\t¥123.45`);
+
+    // Several merchant sessions at once still pay it back once.
+    const runs = await Promise.allSettled([1, 2, 3, 4].map(() => actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists)));
+    expect(runs.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<string>).value)).toEqual([`订单 ${o.id} 已退还 ¥123.45`]);
+    expect(await refundsOf(o.id)).toEqual([{ returnorder: `D${o.id}x1`, amount: 12345, provider }]);
+    expect((await ordersOf(order.body.uniqueid))[0]).toMatchObject({ refund_due: 0, zt: provider === 'alipay' ? -1 : 1 });
+    const notices = await service.db.selectFrom('order_notices').select('title').where('ref_id', '=', o.id).where('modes', '=', 0).execute();
+    expect(notices.map((n) => n.title)).toContain('您的退款已原路返回，请查收');
+    await expect(actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待退还的款项' });
+    expect(await actions['refund-due'].run(service.db, [], service.ctx.lists)).not.toContain(`${o.id}\t`);
+  });
+
+  it('a later payment owed again is paid back under a new record', async () => {
+    const goods = await makeGoods(service, { price: 500 });
+    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    const [o] = await ordersOf(order.body.uniqueid);
+    await service.db.updateTable('orders').set({ refund_due: 500 }).where('id', '=', o.id).execute();
+    expect(await payRefundDue(service.db, o.id)).toBe(500);
+    await service.db.updateTable('orders').set({ refund_due: 700 }).where('id', '=', o.id).execute();
+    expect(await payRefundDue(service.db, o.id)).toBe(700);
+    expect((await refundsOf(o.id)).map((r) => [r.returnorder, r.amount])).toEqual([[`D${o.id}x1`, 500], [`D${o.id}x2`, 700]]);
+  });
+});
+
 describe('following an order', () => {
   it('cancel, remind, ship, track and receive, each from its own state only', async () => {
     const goods = await makeGoods(service);
@@ -297,6 +349,8 @@ describe('the merchant command', () => {
     ['ship', ['1', '顺丰速运', 'SF 12;rm'], '请填写正确的快递单号'],
     ['answer', ['999999'], '该订单没有待回复的提醒'],
     ['gift', ['1', '999999'], '会员或优惠券不存在'],
+    ['refund-due', ['x'], '订单号应为数字 id'],
+    ['refund-due', ['999999'], '订单不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
     const { actions } = await import('../src/cli/merchant.ts');
     await expect(actions[name].run(service.db, args, service.ctx.lists)).rejects.toMatchObject({ msg });

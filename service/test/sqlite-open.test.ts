@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { sql } from 'kysely';
-import { openDb, migrate, type Db } from '../src/db/index.ts';
+import { openDb, migrate, analyze, type Db } from '../src/db/index.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-sqlite-'));
 const file = path.join(dir, 'z.db');
@@ -94,5 +94,51 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     // The transaction began after the other write, so it saw it and its own write went in.
     expect(seen).toBe(1);
     expect(await db.selectFrom('users').select('nickname').where('nickname', 'in', ['别处', '此处']).orderBy('nickname').execute()).toHaveLength(2);
+  });
+
+  it('copies the log back into the file from its own thread, without a commit waiting for it', async () => {
+    const own = path.join(dir, 'checkpointed.db');
+    const db = await openDb({ sqliteFile: own });
+    await sql`create table blobs (b blob)`.execute(db);
+    // About 2 MB: far below the writer's own checkpoint threshold, so only the thread moves it into the file.
+    for (let i = 0; i < 64; i++) await sql`insert into blobs values (${Buffer.alloc(32 * 1024, i)})`.execute(db);
+    let size = 0;
+    for (let i = 0; i < 100 && size < 2_000_000; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      size = fs.statSync(own).size;
+    }
+    expect(size).toBeGreaterThanOrEqual(2_000_000);
+    // Closing stops the thread first; the file then holds every row.
+    await db.destroy();
+    const again = await openDb({ sqliteFile: own });
+    expect(Number((await sql<{ n: number }>`select count(*) as n from blobs`.execute(again)).rows[0].n)).toBe(64);
+    await again.destroy();
+  });
+
+  it.each([
+    [10, 'limit 10 offset ?'],
+    [1.5, 'limit ? offset ?'],
+    ['3; drop table users', 'limit ? offset ?'],
+  ])('writes a whole-number limit %j into the statement and binds anything else', async (limit, tail) => {
+    const db = await open();
+    const compiled = db.selectFrom('users').select('id').limit(limit as number).offset(5).compile();
+    expect(compiled.sql.endsWith(tail)).toBe(true);
+  });
+
+  it('keeps per-index counts of grown tables after ANALYZE, and no value samples, also on reopening', async () => {
+    const db = await open();
+    await migrate(db);
+    await db.insertInto('users').values(Array.from({ length: 1200 }, (_, i) => ({ nickname: `统计${i}`, created_at: i }))).execute();
+    await analyze(db);
+    const stats = async (d: Db) => ({
+      samples: Number((await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(d)).rows[0].n),
+      tables: (await sql<{ tbl: string }>`select distinct tbl from sqlite_stat1 order by tbl`.execute(d)).rows.map((r) => r.tbl),
+    });
+    expect(await stats(db)).toEqual({ samples: 0, tables: ['users'] });
+    // A file analysed before: its samples and tiny-table counts go at open.
+    await sql`analyze`.execute(db);
+    await db.destroy();
+    opened.length = 0;
+    expect(await stats(await open())).toEqual({ samples: 0, tables: ['users'] });
   });
 });

@@ -3,7 +3,7 @@ import { globalState, type GlobalState } from '../core/state.ts';
 import { request, type Reply } from '../core/request.ts';
 import { storeUser } from '../core/user.ts';
 import { navigateTo } from '../runtime/navigator.ts';
-import { pageUrl } from '../runtime/query.ts';
+import { pageUrl, type PageQueries } from '../runtime/query.ts';
 import { emit } from '../runtime/events.ts';
 import { showLoading, hideLoading, toast, toastSuccess, modal } from '../platform/ui.ts';
 import { systemInfo, vibrateLong } from '../platform/system.ts';
@@ -78,7 +78,7 @@ export function onExtraButton(position: number): void {
 type Waiting = keyof Pick<GlobalState, 'wechatinfo' | 'QQinfo' | 'appleinfo'>;
 
 /** The shared tail of the linked sign-ins: signed in, or off to the binding page with the account waiting. */
-function linkedReply(reply: (Reply<'app/user/qqlogin'> & { userinfo?: UserRecord }) | null, waiting: Waiting, info: () => unknown, modes: number): void {
+function linkedReply(reply: (Reply<'app/user/qqlogin'> & { userinfo?: UserRecord }) | null, waiting: Waiting, info: () => unknown, modes: PageQueries['pages/login/bangding']['modes']): void {
   if (!reply) {
     hideLoading();
     return;

@@ -54,3 +54,20 @@ export function stepCount(num: number, delta: 1 | -1): number {
 export function handOver(brand: GoodsInfo['brandinfo'], line: BuyLine): BuyGroup[] {
   return [{ ...brand, goods_list: [line] } as BuyGroup];
 }
+
+export const unbuyableText = '该规格暂不可购买，请选择其他规格';
+
+/** What a "立即付款" tap does. */
+export type BuyStep = { kind: 'signIn' } | { kind: 'none' } | { kind: 'refuse'; text: string } | { kind: 'open' } | { kind: 'handOver' };
+
+/**
+ * The footer's button opens the buy window; the window's button (`windowOpen`) hands the chosen line
+ * on, unless the goods has attributes and the chosen combination is not for sale.
+ */
+export function buyStep(s: { signedIn: boolean; ready: boolean; windowOpen: boolean; arrzt: number; unique: string }): BuyStep {
+  if (!s.signedIn) return { kind: 'signIn' };
+  if (!s.ready) return { kind: 'none' };
+  if (!s.windowOpen) return { kind: 'open' };
+  if (s.arrzt === 1 && !s.unique) return { kind: 'refuse', text: unbuyableText };
+  return { kind: 'handOver' };
+}

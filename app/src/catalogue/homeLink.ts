@@ -1,11 +1,13 @@
 import type { HomeLink } from '@zavrin/contract';
+import { asPageUrl, type PageUrl } from '../runtime/query.ts';
 
 export type LinkSource = 'banner' | 'nav' | 'start';
 
 export type LinkAction =
   | { kind: 'none' }
-  | { kind: 'open'; url: string }
-  | { kind: 'tab'; url: string }
+  /** The service's address, null when no page has its path (the navigator refuses it). */
+  | { kind: 'open'; url: PageUrl | null }
+  | { kind: 'tab'; url: PageUrl | null }
   /** An outside web address, shown in the in-app web page. */
   | { kind: 'web'; url: string };
 
@@ -17,7 +19,9 @@ export function homeLinkAction(link: HomeLink, source: LinkSource): LinkAction {
   if (source !== 'nav' && !link.url) return { kind: 'none' };
   if (source === 'start') {
     if (link.active === 1) return { kind: 'web', url: link.url };
-    return link.urlmode === 1 ? { kind: 'tab', url: link.url } : { kind: 'open', url: link.url };
+    const url = asPageUrl(link.url);
+    return link.urlmode === 1 ? { kind: 'tab', url } : { kind: 'open', url };
   }
-  return link.urlmode === 0 ? { kind: 'open', url: link.url } : { kind: 'tab', url: link.url };
+  const url = asPageUrl(link.url);
+  return link.urlmode === 0 ? { kind: 'open', url } : { kind: 'tab', url };
 }

@@ -3,7 +3,7 @@ import type { HomeLink } from '@zavrin/contract';
 import { usePage, usePageTimers } from '../runtime/lifecycle.ts';
 import { navigateTo, setTabBarHidden, switchTab } from '../runtime/navigator.ts';
 import { pageUrl } from '../runtime/query.ts';
-import { globalState } from '../core/state.ts';
+import { held } from '../core/handOver.ts';
 import { request } from '../core/request.ts';
 import { storage } from '../platform/storage.ts';
 import { toastLoadingIcon } from '../platform/ui.ts';
@@ -18,7 +18,7 @@ export function useStartGuide() {
   const guide = reactive({
     startshow: false,
     startopacity: 1,
-    imageList: [...globalState.qidongbanner] as unknown as HomeLink[],
+    imageList: [...held('qidongbanner')],
   });
   const later = usePageTimers().after;
   let stopFade: (() => void) | undefined;

@@ -1,5 +1,5 @@
 import type { InteractionRecord, OrderNoticeRecord } from '@zavrin/contract';
-import { pageUrl } from '../runtime/query.ts';
+import { pageUrl, type PageUrl } from '../runtime/query.ts';
 
 export interface ReplyTarget {
   /** The note the reply goes under. */
@@ -20,11 +20,11 @@ export function replyTarget(n: Pick<InteractionRecord, 'modes' | 'nid' | 'rid' |
 export const canReply = (n: Pick<InteractionRecord, 'modes'>) => n.modes > 2;
 
 /** Where an interaction's text leads: the member for a follow, else the note. */
-export function interactionTarget(n: Pick<InteractionRecord, 'modes' | 'rhid' | 'nid'>): string {
+export function interactionTarget(n: Pick<InteractionRecord, 'modes' | 'rhid' | 'nid'>): PageUrl {
   return n.modes === 2 ? pageUrl('/pages/class/memberinfo', { id: n.rhid }) : pageUrl('/pages/notice/noticedetail', { id: n.nid });
 }
 
 /** An order notice opens its order, anything else the return. */
-export function orderNoticeTarget(n: Pick<OrderNoticeRecord, 'modes' | 'oid'>): string {
+export function orderNoticeTarget(n: Pick<OrderNoticeRecord, 'modes' | 'oid'>): PageUrl {
   return n.modes === 0 ? pageUrl('/pages/order/orderdetail', { id: n.oid }) : pageUrl('/pages/order/returndetail', { id: n.oid });
 }

@@ -65,42 +65,51 @@ export function pullDistancePx(columnWidth: number): number {
 
 export const backToTopAfter = 1000;
 
+type Key = number | string;
+
 /** Adds a page's items to a list, leaving out those already in it (a page may repeat rows when the list moved). */
-export function addPage<T extends { id: number | string }>(items: readonly T[], page: readonly T[]): T[] {
-  const seen = new Set(items.map((i) => i.id));
+export function addPage<T>(items: readonly T[], page: readonly T[], key: (item: T) => Key): T[] {
+  const seen = new Set(items.map(key));
   const added: T[] = [];
   for (const item of page) {
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
+    const k = key(item);
+    if (seen.has(k)) continue;
+    seen.add(k);
     added.push(item);
   }
   return added;
 }
 
+export interface PagedItems<T> {
+  items: Ref<T[]>;
+  /** The `load` of the page's `PagedList`: asks for page n, keeps its new items, and reports how many came (null: no reply). */
+  load: (page: number) => Promise<number | null>;
+  /** Empties the list before the paging starts again; a page asked for before it is dropped when it arrives. */
+  clear: () => void;
+}
+
 /**
- * A page's list: owns the items, asks `load(page)` for one page after another, removes duplicates by id,
- * and starts over on `reset()`. `load` resolves to the page's items, or null when no reply came.
+ * The items of a page's paged list. `fetch` resolves to one page's items, or null when no reply came
+ * (after the standard toast). Items are told apart by `key` (their `id` unless given).
  */
-export function usePagedList<T extends { id: number | string }>(load: (page: number) => Promise<readonly T[] | null>, pageSize = PAGE_SIZE) {
+export function usePagedList<T extends { id: Key }>(fetch: (page: number) => Promise<readonly T[] | null>): PagedItems<T>;
+export function usePagedList<T>(fetch: (page: number) => Promise<readonly T[] | null>, key: (item: T) => Key): PagedItems<T>;
+export function usePagedList<T>(
+  fetch: (page: number) => Promise<readonly T[] | null>,
+  key: (item: T) => Key = (item) => (item as { id: Key }).id,
+): PagedItems<T> {
   const items = ref([]) as Ref<T[]>;
-  const state = ref(initialPaging());
-  async function more(): Promise<void> {
-    if (!canLoad(state.value)) return;
-    state.value = startLoading(state.value);
-    const { round, page } = state.value;
-    const got = await load(page);
-    if (round !== state.value.round) return;
-    if (got) items.value = [...items.value, ...addPage(items.value, got)];
-    state.value = reportPage(state.value, round, got ? got.length : null, pageSize);
+  let round = 0;
+  async function load(page: number): Promise<number | null> {
+    const asked = round;
+    const got = await fetch(page);
+    if (!got) return null;
+    if (asked === round) items.value = page === 1 ? addPage([], got, key) : [...items.value, ...addPage(items.value, got, key)];
+    return got.length;
   }
-  function reset(): Promise<void> {
+  function clear(): void {
+    round++;
     items.value = [];
-    state.value = restartPaging(state.value);
-    return more();
   }
-  function retry(): Promise<void> {
-    state.value = retryPaging(state.value);
-    return more();
-  }
-  return { items, state, more, reset, retry };
+  return { items, load, clear };
 }

@@ -78,19 +78,24 @@ function sessionEnded(): void {
   applogin();
 }
 
+export interface CallOptions {
+  /** A failure shows nothing: the page stays as it was. */
+  quiet?: boolean;
+}
+
 /**
  * Sends a call and resolves to its whole reply on success; on a refusal or no reply, shows the
  * standard toast (the refusal's own text, or the busy text) and resolves to null.
  */
-export async function call<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): Promise<FullReply<P> | null> {
+export async function call<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>, options: CallOptions = {}): Promise<FullReply<P> | null> {
   const reply = await request(path, params);
   if (!reply) {
-    toast(busyText);
+    if (!options.quiet) toast(busyText);
     return null;
   }
   if (!isOk(reply)) {
     // An ended session has shown its own message already.
-    if (reply.status !== Status.signInRequired || globalState.userinfo) toast(reply.msg || busyText);
+    if (!options.quiet && (reply.status !== Status.signInRequired || globalState.userinfo)) toast(reply.msg || busyText);
     return null;
   }
   return reply as FullReply<P>;

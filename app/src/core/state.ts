@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import type { BuyGroup, UserRecord } from '@zavrin/contract';
+import type { UserRecord } from '@zavrin/contract';
 import { settings } from './config.ts';
+import type { HandOverSlots } from './handOver.ts';
 
-/** Slots that carry data from one page to the next: the sender fills, the receiver takes and empties. */
-export type HandOver<T = unknown> = T[];
-
-export interface GlobalState {
+/** The hand-over lists (`handOver.ts`) live here too, as members of their own names. */
+export interface GlobalState extends HandOverSlots {
   url: string;
   userinfo: UserRecord | null;
   city: string;
@@ -19,14 +18,6 @@ export interface GlobalState {
   QQinfo: unknown;
   appleinfo: unknown;
   searchtitle: string;
-  qidongbanner: HandOver<Record<string, unknown>>;
-  imglinshi: HandOver<string>;
-  goodslinshi: HandOver;
-  noticegoodsarraylist: HandOver;
-  noticegoodslinshi: HandOver;
-  paygoodslinshi: HandOver<BuyGroup>;
-  likegoodslinshi: HandOver;
-  haibaolikelinshi: HandOver;
   yindaozt: boolean;
 }
 
@@ -59,17 +50,6 @@ export function initialGlobalState(): GlobalState {
 
 /** The app-wide state: lives as long as the app, never saved as a whole. */
 export const globalState: GlobalState = reactive(initialGlobalState());
-
-/** Takes what a hand-over slot holds and empties it. */
-export function takeHandOver<K extends keyof GlobalState>(key: K): GlobalState[K] {
-  const value = globalState[key];
-  if (Array.isArray(value)) {
-    const copy = [...value] as GlobalState[K];
-    (globalState[key] as unknown[]) = [];
-    return copy;
-  }
-  return value;
-}
 
 /** Tests start from a clean state. */
 export function resetGlobalState(): void {

@@ -1,11 +1,11 @@
 import type { LinkedGoods } from '@zavrin/contract';
-import { globalState } from '../core/state.ts';
+import { held } from '../core/handOver.ts';
 import { toast } from '../platform/ui.ts';
 import { toggleLinked } from './publish.ts';
 
 /** The shared lists of the goods chosen for the note being written. */
-export const chosenIds = () => globalState.noticegoodsarraylist as string[];
-export const chosenGoods = () => globalState.noticegoodslinshi as LinkedGoods[];
+export const chosenIds = () => held('noticegoodsarraylist');
+export const chosenGoods = () => held('noticegoodslinshi');
 
 /** A tap on a picker row: chooses or un-chooses it, or says the six are taken. */
 export function tapGoods(item: LinkedGoods): void {

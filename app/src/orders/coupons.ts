@@ -1,6 +1,6 @@
 import type { CouponRecord } from '@zavrin/contract';
 import { redirectTo, switchTab } from '../runtime/navigator.ts';
-import { pageUrl } from '../runtime/query.ts';
+import { pageUrl, type PageUrl } from '../runtime/query.ts';
 
 /** My-coupons tabs and the `type` each sends. */
 export const couponTabs = [
@@ -10,7 +10,7 @@ export const couponTabs = [
 ] as const;
 
 /** Where a coupon is spent: the categories tab for one valid everywhere, else its brand's page in place of this one. */
-export function useTarget(c: Pick<CouponRecord, 'type' | 'bidgo'>): { how: 'tab' | 'replace'; url: string } {
+export function useTarget(c: Pick<CouponRecord, 'type' | 'bidgo'>): { how: 'tab' | 'replace'; url: PageUrl } {
   return c.type === 0 ? { how: 'tab', url: '/pages/class/class' } : { how: 'replace', url: pageUrl('/pages/class/banddetail', { id: c.bidgo }) };
 }
 

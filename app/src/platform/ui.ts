@@ -9,7 +9,9 @@ export function showLoading(text = '加载中'): void {
   toastUntil = Infinity;
 }
 
+/** Hides the loading indicator; a toast that has replaced it stays (a refusal shown before the page hid its indicator). */
 export function hideLoading(): void {
+  if (toastUntil !== Infinity) return;
   closeToast();
   toastUntil = 0;
 }

@@ -1,6 +1,6 @@
 import { computed, ref, shallowReactive, markRaw, type Component } from 'vue';
 import { pageEntry, entryPage } from './pageTable.ts';
-import { parsePageUrl } from './query.ts';
+import { asPageUrl, parsePageUrl, type PageUrl } from './query.ts';
 import { createHooks, fire, type PageInstance } from './lifecycle.ts';
 import { toast } from '../platform/ui.ts';
 
@@ -41,8 +41,11 @@ export function hasPage(path: string): boolean {
   return loaders.has(path.replace(/^\/+/, ''));
 }
 
-async function create(url: string): Promise<LivePage | null> {
-  const { path, query } = parsePageUrl(url);
+/** An address a page may open; null (an outside address no page has) is refused like an unknown path. */
+export type OpenUrl = PageUrl | null;
+
+async function create(url: OpenUrl): Promise<LivePage | null> {
+  const { path, query } = parsePageUrl(url ?? '');
   const entry = pageEntry(path);
   const load = loaders.get(path);
   if (!entry || !load) {
@@ -116,7 +119,7 @@ function rewindAddress(count: number) {
   history.go(-count);
 }
 
-export async function navigateTo(url: string): Promise<boolean> {
+export async function navigateTo(url: OpenUrl): Promise<boolean> {
   const page = await create(url);
   if (!page) return false;
   if (page.entry.tab) return switchTab(url);
@@ -126,7 +129,7 @@ export async function navigateTo(url: string): Promise<boolean> {
   return true;
 }
 
-export async function redirectTo(url: string): Promise<boolean> {
+export async function redirectTo(url: OpenUrl): Promise<boolean> {
   const page = await create(url);
   if (!page) return false;
   if (page.entry.tab) return switchTab(url);
@@ -153,8 +156,8 @@ export function navigateBack(delta = 1): void {
   }
 }
 
-export async function switchTab(url: string): Promise<boolean> {
-  const { path } = parsePageUrl(url);
+export async function switchTab(url: OpenUrl): Promise<boolean> {
+  const { path } = parsePageUrl(url ?? '');
   const entry = pageEntry(path);
   if (!entry?.tab) {
     toast('页面不存在');
@@ -162,7 +165,7 @@ export async function switchTab(url: string): Promise<boolean> {
   }
   let page = tabPages.get(path);
   if (!page) {
-    const created = await create(path);
+    const created = await create(path as PageUrl);
     if (!created) return false;
     page = created;
   }
@@ -177,7 +180,7 @@ export async function switchTab(url: string): Promise<boolean> {
   return true;
 }
 
-export async function reLaunch(url: string): Promise<boolean> {
+export async function reLaunch(url: OpenUrl): Promise<boolean> {
   const page = await create(url);
   if (!page) return false;
   const depth = stack.length;
@@ -194,22 +197,21 @@ export function setTabBarHidden(hidden: boolean): void {
 }
 
 /** The page the address bar names, or the entry page. */
-export function initialUrl(): string {
-  const hash = location.hash.replace(/^#\/?/, '');
-  const { path } = parsePageUrl(hash);
-  return hash && pageEntry(path) && hasPage(path) ? hash : entryPage;
+export function initialUrl(): PageUrl {
+  const url = asPageUrl(location.hash.replace(/^#\/?/, ''));
+  return url && hasPage(parsePageUrl(url).path) ? url : entryPage;
 }
 
 /** The new history entry is already there: the page joins the stack under it. */
 async function openFromAddress(): Promise<void> {
   const hash = location.hash.replace(/^#\/?/, '');
-  const page = hash ? await create(hash) : null;
+  const page = hash ? await create(asPageUrl(hash)) : null;
   if (!page) {
     if (top.value) replaceAddress(top.value);
     return;
   }
   if (page.entry.tab) {
-    await switchTab(hash);
+    await switchTab(page.path as PageUrl);
     return;
   }
   hide(top.value);

@@ -39,7 +39,7 @@ const confirmButton: TitleButton = { kind: 'text', value: '确定', color: '#C31
 const blackBar = { barColor: '#000000', barTextColor: '#ffffff' };
 const goodsSearch: TitleSearch = { placeholder: '搜索商品名称', editable: false };
 
-export const pageTable: PageEntry[] = [
+export const pageTable = [
   { path: 'pages/index/index', title: '', ownTopBar: true, tab: true },
   { path: 'pages/chat/chat', title: '消息', button: glyph(0xe600), noPullRefresh: true },
   { path: 'pages/goods/detail', title: '', ownTopBar: true },
@@ -114,13 +114,22 @@ export const pageTable: PageEntry[] = [
   { path: 'pages/msg/msgdetail', title: '消息', button: glyph(0xe600) },
   { path: 'pages/user/share', title: '邀请注册' },
   { path: 'pages/user/user', title: '', ownTopBar: true, tab: true },
-];
+] as const satisfies readonly PageEntry[];
 
-export const entryPage = pageTable[0].path;
+/** The path of a page in the table: the only addresses the navigator opens. */
+export type PagePath = (typeof pageTable)[number]['path'];
+/** The path of a tab page. */
+export type TabPath = Extract<(typeof pageTable)[number], { tab: true }>['path'];
 
-const byPath = new Map(pageTable.map((p) => [p.path, p]));
+export const entryPage: PagePath = pageTable[0].path;
+
+const byPath = new Map<string, PageEntry>(pageTable.map((p) => [p.path, p]));
 export function pageEntry(path: string): PageEntry | undefined {
   return byPath.get(path);
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path);
 }
 
 /** Tab bar: colours, height, and the five entries in order. */
@@ -138,4 +147,4 @@ export const tabBar = {
     { path: 'pages/msg/msg', label: '消息', icon: 'static/icon_messege.png', selectedIcon: 'static/icon_messege_hover.png' },
     { path: 'pages/user/user', label: '我的', icon: 'static/icon_user.png', selectedIcon: 'static/icon_user_hover.png' },
   ],
-} as const;
+} as const satisfies { items: readonly { path: TabPath; label: string; icon: string; selectedIcon: string }[] } & Record<string, unknown>;

@@ -1,4 +1,5 @@
 import type { MineBanner, OrderBadges, UserRecord } from '@zavrin/contract';
+import { asPageUrl, pageUrl, type PageUrl } from '../runtime/query.ts';
 
 /** The four counters of the my page, "0" each while signed out. */
 export function counterTexts(user: Pick<UserRecord, 'releasenum' | 'follownum' | 'fansnum' | 'likenum'> | null) {
@@ -28,7 +29,7 @@ export function badgesOf(reply: Partial<OrderBadges> | null | undefined): OrderB
 }
 
 /** The five order short cuts with their badge text, "" when there is none. */
-export function orderShortcuts(badges: OrderBadges) {
+export function orderShortcuts(badges: OrderBadges): { label: string; url: PageUrl; badge: string }[] {
   const badge = (n: number) => (n > 0 ? (n > 99 ? '99+' : String(n)) : '');
   return [
     { label: '待付款', url: '/pages/order/orderlist?types=0', badge: badge(badges.anum) },
@@ -50,11 +51,12 @@ export function serviceTiles(kaifang: boolean) {
   return tiles.filter((t) => t.shown).map(({ shown: _, ...t }) => t);
 }
 
-export type BannerAction = { kind: 'none' } | { kind: 'open'; url: string } | { kind: 'tab'; url: string };
+export type BannerAction = { kind: 'none' } | { kind: 'open'; url: PageUrl | null } | { kind: 'tab'; url: PageUrl | null };
 
 export function bannerAction(banner: Pick<MineBanner, 'url' | 'urlmode'>): BannerAction {
   if (!banner.url) return { kind: 'none' };
-  return Number(banner.urlmode) === 0 ? { kind: 'open', url: banner.url } : { kind: 'tab', url: banner.url };
+  const url = asPageUrl(banner.url);
+  return Number(banner.urlmode) === 0 ? { kind: 'open', url } : { kind: 'tab', url };
 }
 
 /**
@@ -69,6 +71,6 @@ export function coverOffset(d: number): number | null {
 }
 
 /** Where customer service leads: the about page until the service names its page. */
-export function kefuTarget(kefuurl: string): string {
-  return kefuurl ? `/pages/set/kefu?url=${encodeURIComponent(kefuurl)}` : '/pages/set/about';
+export function kefuTarget(kefuurl: string): PageUrl {
+  return kefuurl ? pageUrl('/pages/set/kefu', { url: kefuurl }) : '/pages/set/about';
 }

@@ -6,6 +6,8 @@ import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
+import { payRefundDue, refundsDue } from '../domain/payments.ts';
+import { fen, yuanText } from '@zavrin/contract';
 import { issueCode } from '../domain/couponClaims.ts';
 import { acceptReturn, addressOf, receiveReturn, refundReturn, refuseReturn } from '../domain/returns.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
@@ -47,6 +49,17 @@ export const actions: Record<string, MerchantAction> = {
     async run(db, [id, ...words]) {
       const n = await answerReminder(db, orderId(id), words.join(' '));
       return `已回复订单 ${id} 的 ${n} 条提醒`;
+    },
+  },
+  'refund-due': {
+    usage: 'refund-due [order id]         (without an id: the orders with money to pay back)',
+    async run(db, [id]) {
+      if (id === undefined) {
+        const rows = await refundsDue(db);
+        return rows.length ? rows.map((o) => `${o.id}\t${o.orderid}\t¥${yuanText(fen(o.refund_due))}`).join('\n') : '没有待退还的款项';
+      }
+      const amount = await payRefundDue(db, orderId(id));
+      return `订单 ${id} 已退还 ¥${yuanText(fen(amount))}`;
     },
   },
   gift: {

@@ -1,9 +1,11 @@
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider, type Transaction } from 'kysely';
 import { configure, twoConnectionDialect } from './sqlite.ts';
+import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema/index.ts';
 import { migrations } from './migrations/index.ts';
+import { isPostgres } from './migrations/util.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
@@ -46,12 +48,42 @@ export async function openDb(options: DbOptions): Promise<Db> {
   reusePrepared(writer);
   // A file gets a second connection for reads; a memory database is private to its one connection.
   let reader: import('better-sqlite3').Database | null = null;
+  let checkpointer: Checkpointer | null = null;
   if (file !== ':memory:') {
     reader = new Sqlite(file);
     configure(reader, 'reader', options.sqliteSynchronous);
     reusePrepared(reader);
+    writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    checkpointer = startCheckpointer(file);
   }
-  return new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader) });
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop()) });
+  // Before the reader's first statement, so it loads what is kept.
+  await trimPlanStatistics(db);
+  return db;
+}
+
+/** Planner statistics after a bulk load, so filtered lists pick their narrowest index. */
+export async function analyze(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
+  await trimPlanStatistics(db);
+}
+
+/**
+ * Keeps the SQLite planner statistics that statements can use without being prepared again on every
+ * run. With value samples (sqlite_stat4) SQLite prepares a statement anew whenever a value it planned
+ * with is bound again, which costs more than running it: only the per-index counts are kept. Counts
+ * taken while a table was tiny would steer its lookups to scans once it grows, so those go too and the
+ * planner's defaults (which favour indexes) hold for it.
+ */
+async function trimPlanStatistics(db: Db): Promise<void> {
+  if (isPostgres(db)) return;
+  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name in ('sqlite_stat1', 'sqlite_stat4')`.execute(db);
+  const has = (name: string) => rows.some((r) => r.name === name);
+  let changed = 0n;
+  if (has('sqlite_stat4')) changed += (await sql`delete from sqlite_stat4`.execute(db)).numAffectedRows ?? 0n;
+  if (has('sqlite_stat1')) changed += (await sql`delete from sqlite_stat1 where cast(stat as integer) < 1000`.execute(db)).numAffectedRows ?? 0n;
+  // Reloads what is left into the writing connection.
+  if (changed) await sql`analyze sqlite_schema`.execute(db);
 }
 
 /**

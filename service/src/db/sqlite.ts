@@ -2,6 +2,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   SqliteAdapter,
+  ValueNode,
+  type LimitNode,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
@@ -78,6 +80,7 @@ class TwoConnectionDriver implements Driver {
   constructor(
     private readonly writer: Sqlite,
     private readonly reader: Sqlite | null,
+    private readonly beforeClose: () => Promise<void> | undefined,
   ) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -143,6 +146,7 @@ class TwoConnectionDriver implements Driver {
     this.writer.exec(statement);
   }
   async destroy(): Promise<void> {
+    await this.beforeClose();
     this.reader?.close();
     this.writer.close();
   }
@@ -150,12 +154,25 @@ class TwoConnectionDriver implements Driver {
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** The dialect over a writer and (for a file) a reader. */
-export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null): Dialect {
+/**
+ * SQLite's planner reads a bound LIMIT, so binding one marks the statement for preparing again on every
+ * run, and preparing costs more than running most of our queries. A whole-number limit is written into
+ * the text instead (offsets stay bound: they do not reach the planner).
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const { limit } = node;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) this.append(`limit ${limit.value as number}`);
+    else super.visitLimit(node);
+  }
+}
+
+/** The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. */
+export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null, beforeClose: () => Promise<void> | undefined = () => undefined): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new TwoConnectionDriver(writer, reader),
+    createDriver: () => new TwoConnectionDriver(writer, reader, beforeClose),
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createQueryCompiler: () => new LiteralLimitCompiler(),
   };
 }

@@ -4,6 +4,7 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import type { NoticeFacts } from '../providers/payment.ts';
 import { transition } from './orderStates.ts';
+import { orderChanged } from './orderNotices.ts';
 
 export interface PayRequest {
   outTradeNo: string;
@@ -71,4 +72,68 @@ export async function applyNotice(db: Db, facts: NoticeFacts, now = Date.now()):
     if (late) await trx.updateTable('pay_notices').set({ outcome: 'late' }).where('id', '=', notice.id).execute();
     return late ? 'late' : 'paid';
   });
+}
+
+export interface Refund {
+  /** Names this refund once: a second record under the same key is not made. */
+  key: string;
+  orderId: number;
+  amount: number;
+  provider: string;
+}
+
+/**
+ * Sends money back through the provider it came from. The record is unique per key and written in
+ * the caller's transaction, so a refund is paid once however often it is asked for.
+ */
+export async function recordRefund(db: Db, refund: Refund, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .insertInto('refunds')
+    .values({ returnorder: refund.key, order_id: refund.orderId, amount: refund.amount, provider: refund.provider || 'sandbox', created_at: now })
+    .onConflict((oc) => oc.column('returnorder').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The provider of the latest payment that reached this order after it closed or was already paid. */
+async function lateProvider(db: Db, order: { id: number; uniqueid: string }): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom('pay_notices as n')
+    .innerJoin('pay_requests as r', (j) => j.onRef('r.provider', '=', 'n.provider').onRef('r.out_trade_no', '=', 'n.out_trade_no'))
+    .select(['n.provider', 'r.order_ids'])
+    .where('n.outcome', '=', 'late')
+    .where('r.uniqueid', '=', order.uniqueid)
+    .orderBy('n.id', 'desc')
+    .execute();
+  return rows.find((r) => (JSON.parse(r.order_ids) as number[]).includes(order.id))?.provider;
+}
+
+/**
+ * Pays back an order's `refund_due` (a payment after the close, or a second payment), once: the
+ * amount is cleared by a compare-and-set in the same transaction as the refund record.
+ * Resolves to the amount paid back, in fen.
+ */
+export async function payRefundDue(db: Db, orderId: number, now = Date.now()): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'uniqueid', 'zt', 'refund_due', 'payprovider']).where('id', '=', orderId).executeTakeFirst();
+    if (!order) return refuse('订单不存在');
+    if (order.refund_due <= 0) return refuse('该订单没有待退还的款项');
+    const cleared = await trx.updateTable('orders').set({ refund_due: 0 }).where('id', '=', orderId).where('refund_due', '=', order.refund_due).executeTakeFirst();
+    if (Number(cleared.numUpdatedRows) === 0) return refuse('该订单没有待退还的款项');
+    const earlier = await trx.selectFrom('order_events').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).where('action', '=', 'refund').executeTakeFirstOrThrow();
+    const provider = (await lateProvider(trx, order)) ?? order.payprovider;
+    await recordRefund(trx, { key: `D${orderId}x${Number(earlier.n) + 1}`, orderId, amount: order.refund_due, provider }, now);
+    await trx.insertInto('order_events').values({ order_id: orderId, action: 'refund', from_zt: order.zt, to_zt: order.zt, actor: 'merchant', detail: `${order.refund_due}`, created_at: now }).execute();
+    await orderChanged(trx, orderId, 'refund', refundedTitle);
+    return order.refund_due;
+  });
+}
+
+/** What the member reads once the money is on its way back. */
+export const refundedTitle = '您的退款已原路返回，请查收';
+
+/** Orders holding money to pay back, oldest first. */
+export function refundsDue(db: Db) {
+  return db.selectFrom('orders').select(['id', 'orderid', 'refund_due']).where('refund_due', '>', 0).orderBy('id').execute();
 }

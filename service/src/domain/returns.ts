@@ -5,6 +5,7 @@ import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse } from '../errors.ts';
 import { returnCoupon } from './coupons.ts';
+import { recordRefund } from './payments.ts';
 import { recordOrderNotice } from './notices.ts';
 import { addBadgeSource } from './personal.ts';
 
@@ -287,13 +288,7 @@ export async function refundReturn(db: Db, lineId: number, actor: ReturnActor = 
     const r = await openRequest(trx, lineId);
     if (!(await moveReturn(trx, r.id, 'refund', actor, {}, now))) refuse('售后申请不是待退款状态');
     const order = await trx.selectFrom('orders').select(['id', 'payprovider', 'member_coupon_id', 'uniqueid']).where('id', '=', r.order_id).executeTakeFirstOrThrow();
-    const recorded = await trx
-      .insertInto('refunds')
-      .values({ returnorder: r.returnorder, order_id: order.id, amount: r.price, provider: order.payprovider || 'sandbox', created_at: now })
-      .onConflict((oc) => oc.column('returnorder').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!recorded) refuse('该申请已退款');
+    if (!(await recordRefund(trx, { key: r.returnorder, orderId: order.id, amount: r.price, provider: order.payprovider }, now))) refuse('该申请已退款');
     const open = await trx.selectFrom('order_lines').select('id').where('order_id', '=', order.id).where('returnzt', '!=', 5).executeTakeFirst();
     if (!open && order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
   });

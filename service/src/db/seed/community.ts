@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { analyze } from '../index.ts';
 import type { Seeder } from './index.ts';
 import { commentTexts, demoNotePic, demoPictureSize, hotSearches, memberNickname, noteCities, noteDescriptions, noteEndings, noteOpenings, NOTE_PICTURES, replyTexts } from './communityData.ts';
 
@@ -149,5 +149,5 @@ export const seedCommunity: Seeder = async (db, ctx) => {
 
   await db.insertInto('hot_searches').values(hotSearches.map((h, sort) => ({ ...h, sort }))).execute();
   // Planner statistics after the bulk load, so filtered lists pick their narrowest index.
-  await sql`analyze`.execute(db);
+  await analyze(db);
 };
