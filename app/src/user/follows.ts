@@ -11,3 +11,12 @@ export async function toggleFollow(entry: { like: number }, memberId: number): P
 /** Button texts: the follows list offers to unfollow, the fans list shows a mutual follow. */
 export const followButton = (like: number) => (like === 1 ? '取消关注' : '+关注');
 export const fanButton = (like: number) => (like === 1 ? '已互关' : '+关注');
+
+/** A member of the follows or fans list, by the member's own id. */
+export interface ListedMember {
+  id: number;
+  picurl: string;
+  nickname: string;
+  des: string;
+  like: number;
+}
