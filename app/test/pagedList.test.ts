@@ -163,6 +163,13 @@ describe('usePagedList', () => {
     expect(list.items.value.map((r) => r.id)).toEqual([7]);
   });
 
+  it('takes the key alone as its second argument', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    const list = usePagedList(async () => [{ bid: 3 }, { bid: 3 }], (b) => b.bid);
+    expect(await list.load(1)).toBe(2);
+    expect(list.items.value).toEqual([{ bid: 3 }]);
+  });
+
   it('starts over on page 1, tells items apart by the key it is given, and reports what each page adds', async () => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
     const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 2 }, { gid: 3 }]];

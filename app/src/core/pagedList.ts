@@ -97,11 +97,15 @@ export interface PagedListOptions<T> {
 
 /**
  * The items of a page's paged list. `fetch` resolves to one page's items, or null when no reply came
- * (after the standard toast, or none for a quiet call).
+ * (after the standard toast, or none for a quiet call). The second argument is the options, or just the key.
  */
 export function usePagedList<T extends { id: Key }>(fetch: (page: number) => Promise<readonly T[] | null>, options?: PagedListOptions<T>): PagedItems<T>;
-export function usePagedList<T>(fetch: (page: number) => Promise<readonly T[] | null>, options: PagedListOptions<T> & { key: (item: T) => Key }): PagedItems<T>;
-export function usePagedList<T>(fetch: (page: number) => Promise<readonly T[] | null>, options: PagedListOptions<T> = {}): PagedItems<T> {
+export function usePagedList<T>(
+  fetch: (page: number) => Promise<readonly T[] | null>,
+  options: ((item: T) => Key) | (PagedListOptions<T> & { key: (item: T) => Key }),
+): PagedItems<T>;
+export function usePagedList<T>(fetch: (page: number) => Promise<readonly T[] | null>, keyOrOptions: ((item: T) => Key) | PagedListOptions<T> = {}): PagedItems<T> {
+  const options = typeof keyOrOptions === 'function' ? { key: keyOrOptions } : keyOrOptions;
   const key = options.key ?? ((item: T) => (item as { id: Key }).id);
   const items = ref([]) as Ref<T[]>;
   let round = 0;
