@@ -120,6 +120,29 @@ describe('PagedList', () => {
     expect(load.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
   });
 
+  it('empties the list it is given at every restart, and keeps no page from before it', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    let release!: (rows: { id: number }[]) => void;
+    let slow = false;
+    const list = usePagedList<{ id: number }>((page) =>
+      slow ? new Promise((r) => (release = r)) : Promise.resolve(Array.from({ length: PAGE_SIZE }, (_, i) => ({ id: page * 100 + i }))),
+    );
+    const { wrapper } = mountInPage(PagedList, { list });
+    await settle();
+    expect(list.items.value).toHaveLength(PAGE_SIZE);
+    const paged = wrapper.findComponent(PagedList).vm as unknown as { restart: () => void };
+    slow = true;
+    paged.restart();
+    expect(list.items.value).toEqual([]);
+    slow = false;
+    paged.restart();
+    await settle();
+    release([{ id: 9999 }]);
+    await settle();
+    expect(list.items.value.map((r) => r.id)).not.toContain(9999);
+    expect(list.items.value[0].id).toBe(100);
+  });
+
   it('shows the back-to-top button only beyond 1000 px', async () => {
     const { fire, page } = mountInPage(PagedList, { load: pages([PAGE_SIZE]) });
     await settle();
@@ -163,13 +186,31 @@ describe('usePagedList', () => {
     expect(list.items.value.map((r) => r.id)).toEqual([7]);
   });
 
-  it('starts over on page 1 and tells items apart by the key it is given', async () => {
+  it('takes the key alone as its second argument', async () => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
-    const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 3 }]];
-    const list = usePagedList(async (page: number) => pages[page - 1], (g) => g.gid);
+    const list = usePagedList(async () => [{ bid: 3 }, { bid: 3 }], (b) => b.bid);
+    expect(await list.load(1)).toBe(2);
+    expect(list.items.value).toEqual([{ bid: 3 }]);
+  });
+
+  it('starts over on page 1, tells items apart by the key it is given, and reports what each page adds', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 2 }, { gid: 3 }]];
+    const heard: [number[], boolean][] = [];
+    const list = usePagedList(async (page: number) => pages[page - 1], {
+      key: (g) => g.gid,
+      onChange: (added, fresh) => heard.push([added.map((g) => g.gid), fresh]),
+    });
     await list.load(1);
     await list.load(2);
+    list.clear();
     await list.load(1);
     expect(list.items.value.map((g) => g.gid)).toEqual([1, 2]);
+    expect(heard).toEqual([
+      [[1, 2], true],
+      [[3], false],
+      [[], true],
+      [[1, 2], true],
+    ]);
   });
 });
