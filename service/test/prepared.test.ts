@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { prepared, runPrepared } from '../src/db/prepared.ts';
 
@@ -36,8 +36,8 @@ describe('statements compiled once', () => {
     expect((await runPrepared(db, rename(db, '丁', -1))).changed).toBe(0);
   });
 
-  it('refuses a statement with a value of its own, which every later run would repeat', () => {
-    const frozen = prepared((k, id: number) => k.selectFrom('users').select('id').where('id', '=', id).where('created_at', '<', Date.now()));
-    expect(() => frozen(db, ids[0])).toThrow(/not one of its own/);
+  it('refuses an argument that is not bound, which would be written into the statement for good', () => {
+    const written = prepared((k, column: string) => k.selectFrom('users').select(sql.ref(column).as('picked')));
+    expect(() => written(db, 'nickname').compile()).toThrow(/not a bound parameter/);
   });
 });

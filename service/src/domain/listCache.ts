@@ -77,10 +77,11 @@ export class ListCache {
   }
 
   /** The rows of a statement compiled beforehand (`prepared`), keyed by its text and values. */
-  compiledRows<R>(tags: readonly ListTag[], db: Kysely<any>, query: CompiledQuery): Promise<R[]> {
-    const load = () => db.executeQuery<R>(query).then((r) => r.rows);
+  compiledRows<R>(tags: readonly ListTag[], db: Kysely<any>, query: Compilable<unknown>): Promise<R[]> {
+    const compiled = query.compile() as CompiledQuery<R>;
+    const load = () => db.executeQuery<R>(compiled).then((r) => r.rows);
     if (!this.remembers) return load();
-    return this.value(tags, listKey('rows', query.sql, JSON.stringify(query.parameters)), load);
+    return this.value(tags, listKey('rows', compiled.sql, JSON.stringify(compiled.parameters)), load);
   }
 
   /**

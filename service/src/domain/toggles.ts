@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { sql, type Compilable, type Kysely } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
@@ -127,7 +127,7 @@ export async function flipPair(db: Db, pair: PairTable, userId: number, objectId
   return inTransaction(db, async (trx) => {
     const k = trx as unknown as Kysely<any>;
     const pg = isPostgres(db);
-    const run = <R = Record<string, unknown>>(query: CompiledQuery) => runPrepared<R>(k, query);
+    const run = <R = Record<string, unknown>>(query: Compilable<unknown>) => runPrepared<R>(k, query);
     // PostgreSQL: the object's row (or, for a member, both members' rows in id order) first, so taps on
     // one pair queue here instead of crossing on the pair row and the counter.
     if (pg) {
