@@ -3,22 +3,33 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import net from 'node:net';
+import type { Socket } from 'socket.io-client';
 import { openDb, migrate } from '../src/db/index.ts';
 import { Sessions } from '../src/domain/sessions.ts';
 import { EventBus } from '../src/events.ts';
 import { repoRoot } from '../src/config.ts';
+import { ask, nextEvent, online, until, WAIT_MS } from './chatClient.ts';
 
 // A chat server process killed with SIGKILL mid-burst: every message it acknowledged must reach the
 // recipient after a restart. Runs on the embedded SQLite file, which a crash must not cost anything.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-crash-'));
-const chatPort = 47000 + (process.pid % 1000);
 let server: ChildProcess | undefined;
 const sockets: Socket[] = [];
 
-function start(): Promise<ChildProcess> {
+/** A port nobody holds right now; the start is retried on another one if it is taken meanwhile. */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
+function startOn(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: '0', CHAT_PORT: String(chatPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', REDIS_URL: '', CHAT_BURST: '1000', CHAT_PER_SECOND: '1000' },
+    env: { ...process.env, PORT: '0', CHAT_PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', REDIS_URL: '', CHAT_BURST: '10000', CHAT_PER_SECOND: '10000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -27,13 +38,16 @@ function start(): Promise<ChildProcess> {
   });
 }
 
-function online(token: string): Promise<Socket> {
-  const socket = connect(`http://127.0.0.1:${chatPort}`, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
+/** The service on a free port: its process and its chat address. */
+async function start(): Promise<{ child: ChildProcess; url: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { child: await startOn(port), url: `http://127.0.0.1:${port}` };
+    } catch (err) {
+      if (attempt === 5) throw err;
+    }
+  }
 }
 
 afterAll(() => {
@@ -43,7 +57,7 @@ afterAll(() => {
 });
 
 describe('a chat server killed mid-burst', () => {
-  it('loses no message it acknowledged', async () => {
+  it('loses no message it acknowledged, and syncs them once each, in order', async () => {
     const db = await openDb({ sqliteFile: path.join(dataDir, 'zavrin.db') });
     await migrate(db);
     const ids = [];
@@ -53,38 +67,48 @@ describe('a chat server killed mid-burst', () => {
     const [tokenA, tokenB] = [await sessions.issue(db, a), await sessions.issue(db, b)];
     await db.destroy();
 
-    server = await start();
-    const sender = await online(tokenA);
+    const first = await start();
+    server = first.child;
+    const sender = await online(first.url, tokenA);
+    sockets.push(sender);
+    const dropped = nextEvent(sender, 'disconnect', 3 * WAIT_MS);
     const acked: number[] = [];
     let sentCount = 0;
+    let killed = false;
+    // Sends in waves without waiting for acknowledgements, until the kill: whatever the machine's speed,
+    // some are still on their way when it comes.
     const burst = (async () => {
-      for (let i = 0; i < 2000; i++) {
+      for (let i = 0; !killed; i++) {
         sentCount++;
         sender
-          .timeout(5000)
+          .timeout(WAIT_MS)
           .emitWithAck('new message', { from: a, to: b, content: `第${i}条`, cid: `crash-${i}` })
           .then((ack) => ack.status === 200 && acked.push(ack.message.id), () => undefined);
         if (i % 20 === 19) await new Promise((r) => setTimeout(r, 2));
       }
     })();
-    for (let i = 0; i < 4000 && acked.length < 50; i++) await new Promise((r) => setTimeout(r, 5));
+    await until('50 acknowledgements', () => acked.length >= 50);
     server.kill('SIGKILL');
+    killed = true;
     await burst;
-    await new Promise((r) => setTimeout(r, 200));
+    // Acknowledgements the server wrote before it died are read up to the closed link, and none after.
+    await dropped;
     expect(acked.length).toBeGreaterThanOrEqual(50);
     expect(acked.length).toBeLessThan(sentCount);
 
-    server = await start();
-    const recipient = await online(tokenB);
+    const second = await start();
+    server = second.child;
+    const recipient = await online(second.url, tokenB);
+    sockets.push(recipient);
     const got: number[] = [];
     for (;;) {
-      const reply = await recipient.timeout(5000).emitWithAck('sync', { with: a });
+      const reply = await ask(recipient, 'sync', { with: a });
       if (reply.messages.length === 0) break;
       got.push(...reply.messages.map((m: { id: number }) => m.id));
-      await recipient.timeout(5000).emitWithAck('stored', { ids: reply.messages.map((m: { id: number }) => m.id) });
+      await ask(recipient, 'stored', { ids: reply.messages.map((m: { id: number }) => m.id) });
     }
     expect(acked.filter((id) => !got.includes(id))).toEqual([]);
     expect(new Set(got).size).toBe(got.length);
     expect([...got].sort((x, y) => x - y)).toEqual(got);
-  }, 60000);
+  }, 6 * WAIT_MS);
 });

@@ -4,54 +4,60 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { ask, online as connectTo, until, WAIT_MS } from './chatClient.ts';
 
 // Debian's redis-server (installed by .ci/run); without it there is nothing to run against.
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
 
+/** Redis on `port`, once it accepts connections; rejects when it cannot listen there. */
+function redisOn(port: number): Promise<ChildProcess> {
+  const child = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--loglevel', 'notice'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return new Promise((resolve, reject) => {
+    let log = '';
+    const timer = setTimeout(() => (child.kill('SIGKILL'), reject(new Error(`Redis did not start on ${port}`))), WAIT_MS);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes('Ready to accept connections')) clearTimeout(timer), resolve(child);
+    });
+    child.once('exit', () => (clearTimeout(timer), reject(new Error(`Redis could not listen on ${port}`))));
+  });
+}
+
 describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
-  // Below the outgoing-port range, so no client connection already holds it.
-  const port = 26000 + (process.pid % 1000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-nodes-'));
+  let port = 0;
   let redis: ChildProcess;
   let nodes: TestService[] = [];
   const sockets: Socket[] = [];
 
-  const startRedis = () => {
-    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  };
   const stopRedis = () => new Promise<void>((resolve) => (redis.once('exit', () => resolve()), redis.kill('SIGKILL')));
   const urlOf = (node: TestService) => `http://127.0.0.1:${(node.chat.http.address() as AddressInfo).port}`;
-  const until = async (check: () => boolean, tries = 300) => {
-    for (let i = 0; i < tries && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-    return check();
-  };
 
   async function online(node: TestService, token: string): Promise<Socket> {
-    const socket = connect(urlOf(node), { auth: { token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 100 });
+    const socket = await connectTo(urlOf(node), token, { reconnection: true, reconnectionDelay: 100 });
     sockets.push(socket);
-    await new Promise<void>((resolve, reject) => (socket.once('connect', resolve), socket.once('connect_error', reject)));
     return socket;
   }
 
   beforeAll(async () => {
-    startRedis();
+    // Below the outgoing-port range, so no client connection holds it; another run's Redis may, so the next is tried.
+    for (let i = 0; !redis; i++) {
+      port = 26000 + ((process.pid + i) % 1000);
+      try {
+        redis = await redisOn(port);
+      } catch (err) {
+        if (i === 20) throw err;
+      }
+    }
     // Both nodes share one database, as a cluster's nodes would.
     const env = { REDIS_URL: `redis://127.0.0.1:${port}`, DATABASE_URL: '' };
     const options = { sqliteFile: path.join(dir, 'shared.db'), chat: { burst: 100, perSecond: 100 } };
-    for (let i = 0; i < 50 && nodes.length === 0; i++) {
-      try {
-        nodes = [await buildService(env, options)];
-        nodes.push(await buildService(env, options));
-      } catch {
-        for (const node of nodes) await node.close();
-        nodes = [];
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    nodes = [await buildService(env, options)];
+    nodes.push(await buildService(env, options));
     for (const node of nodes) await new Promise<void>((resolve) => node.chat.http.listen(0, '127.0.0.1', resolve));
-  });
+  }, 3 * WAIT_MS);
   afterAll(async () => {
     for (const s of sockets) s.disconnect();
     for (const node of nodes) await node.close();
@@ -69,23 +75,32 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     const got = { b1: [] as string[], b2: [] as string[] };
     b1.on('new message', ({ message }) => got.b1.push(message.content));
     b2.on('new message', ({ message }) => got.b2.push(message.content));
-    const send = (content: string) => sender.timeout(5000).emitWithAck('new message', { from: a, to: b, content });
+    const send = (content: string) => ask(sender, 'new message', { from: a, to: b, content });
 
     expect((await send('前')).status).toBe(200);
-    expect(await until(() => got.b1.length === 1 && got.b2.length === 1)).toBe(true);
+    await until('the first message on both nodes', () => got.b1.length === 1 && got.b2.length === 1);
 
     // Redis goes away and comes back empty: what was acknowledged meanwhile waits in the database.
     await stopRedis();
     const during = await send('中');
     expect(during.status).toBe(200);
-    startRedis();
-    await new Promise((r) => setTimeout(r, 2500));
+    redis = await redisOn(port);
+    // Another pair, sending from node one to node two until a message gets across: both nodes are back on Redis.
+    const [c, d] = [await makeUser(one), await makeUser(one)];
+    const probeFrom = await online(one, await one.signIn(c));
+    const probeTo = await online(two, await one.signIn(d));
+    let across = false;
+    probeTo.on('new message', () => (across = true));
+    await until('a message across the nodes after the restart', async () => {
+      if (!across) await ask(probeFrom, 'new message', { from: c, to: d, content: '试' });
+      return across;
+    });
     expect((await send('后')).status).toBe(200);
-    expect(await until(() => got.b2.includes('后'))).toBe(true);
-    const pending = await b2.timeout(5000).emitWithAck('sync', { with: a });
+    await until('the message after the restart on node two', () => got.b2.includes('后'));
+    const pending = await ask(b2, 'sync', { with: a });
     // A member online on one node only is online for the other node too.
     b1.disconnect();
-    expect(await until(() => !b1.connected)).toBe(true);
+    await until('b1 to close', () => !b1.connected);
     expect(await one.ctx.presence.isOnline(b)).toBe(true);
     expect(pending.messages.map((m: { content: string }) => m.content)).toEqual(['前', '中', '后']);
 
@@ -93,12 +108,12 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     const hash = (await one.db.selectFrom('sessions').select('token_hash').where('user_id', '=', b).executeTakeFirstOrThrow()).token_hash;
     b2.io.opts.reconnection = false;
     one.chat.endSessions([hash]);
-    expect(await until(() => !b1.connected && !b2.connected)).toBe(true);
+    await until('b\'s sockets on both nodes to close', () => !b1.connected && !b2.connected);
     expect(sender.connected).toBe(true);
     expect(await one.ctx.presence.isOnline(b)).toBe(false);
-  }, 30000);
+  }, 6 * WAIT_MS);
 
   it('refuses to start when Redis cannot be reached', async () => {
     await expect(buildService({ REDIS_URL: 'redis://127.0.0.1:1' })).rejects.toThrow();
-  }, 20000);
+  }, 3 * WAIT_MS);
 });

@@ -3,6 +3,9 @@ import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { ask, handshake as shake, nextEvent, until, WAIT_MS } from './chatClient.ts';
+import { Bucket } from '../src/chat/payloads.ts';
+import { sessionMemoryMs } from '../src/domain/sessions.ts';
 
 let service: TestService;
 let chatUrl: string;
@@ -19,21 +22,13 @@ afterAll(async () => {
 });
 
 /** Resolves with the outcome of one handshake. */
-function handshake(auth: Record<string, unknown> | undefined, origin?: string): Promise<{ socket: Socket; error?: string }> {
-  const socket = connect(chatUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true, ...(origin && { extraHeaders: { origin } }) });
-  sockets.push(socket);
-  return new Promise((resolve) => {
-    socket.once('connect', () => resolve({ socket }));
-    socket.once('connect_error', (err) => resolve({ socket, error: err.message }));
-  });
+async function handshake(auth: Record<string, unknown> | undefined, origin?: string): Promise<{ socket: Socket; error?: string }> {
+  const outcome = await shake(chatUrl, { auth, ...(origin && { extraHeaders: { origin } }) });
+  sockets.push(outcome.socket);
+  return outcome;
 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  return check();
-};
 
 describe('the chat handshake', () => {
   it.each([
@@ -66,9 +61,7 @@ describe('the chat handshake', () => {
     expect(socket.connected).toBe(true);
     expect(await service.ctx.presence.isOnline(user)).toBe(true);
     socket.disconnect();
-    let gone = false;
-    for (let i = 0; i < 100 && !gone; i++) gone = !(await service.ctx.presence.isOnline(user)) || (await new Promise((r) => setTimeout(r, 20)), false);
-    expect(gone).toBe(true);
+    await until('the member to count as gone', async () => !(await service.ctx.presence.isOnline(user)));
   });
 });
 
@@ -108,7 +101,6 @@ async function online(token: string): Promise<Socket> {
   return socket;
 }
 
-const ask = (socket: Socket, event: string, payload?: unknown): Promise<Ack> => socket.timeout(3000).emitWithAck(event, payload);
 const upload = (name: string) => `http://zavrin.test/upload/${name}`;
 const messageCount = async () => Number((await service.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -124,13 +116,17 @@ describe('chat messages', () => {
       s.on('new message', ({ message }) => seen.push(`${name}:${message.from}:${message.content}`));
       s.on('new pic', ({ message }) => seen.push(`${name}:pic:${message.content}`));
     }
-    const text = await ask(a1, 'new message', { from: a.id, to: b.id, content: "it's 好看 😀" });
+    const text = await ask<Ack>(a1, 'new message', { from: a.id, to: b.id, content: "it's 好看 😀" });
     expect(text).toMatchObject({ status: 200, message: { from: a.id, to: b.id, modes: 0, content: "it's 好看 😀" } });
-    const pic = await ask(a1, 'new pic', { from: a.id, to: b.id, content: upload('0123456789abcdef0123456789abcdef.jpg') });
+    const pic = await ask<Ack>(a1, 'new pic', { from: a.id, to: b.id, content: upload('0123456789abcdef0123456789abcdef.jpg') });
     expect(pic.status).toBe(200);
-    expect(await until(() => seen.length >= 4)).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(seen.sort()).toEqual([`b1:${a.id}:it's 好看 😀`, 'b1:pic:' + upload('0123456789abcdef0123456789abcdef.jpg'), `b2:${a.id}:it's 好看 😀`, 'b2:pic:' + upload('0123456789abcdef0123456789abcdef.jpg')].sort());
+    // A last message to every watching socket: each socket gets its packets in order, so once it has this one
+    // it has everything sent to it before.
+    const d = await member();
+    const d1 = await online(d.token);
+    for (const to of [a, b, c]) expect((await ask<Ack>(d1, 'new message', { from: d.id, to: to.id, content: 'barrier' })).status).toBe(200);
+    await until('the last message on every socket', () => ['a2', 'b1', 'b2', 'c1'].every((name) => seen.includes(`${name}:${d.id}:barrier`)));
+    expect(seen.filter((x) => !x.endsWith(':barrier')).sort()).toEqual([`b1:${a.id}:it's 好看 😀`, 'b1:pic:' + upload('0123456789abcdef0123456789abcdef.jpg'), `b2:${a.id}:it's 好看 😀`, 'b2:pic:' + upload('0123456789abcdef0123456789abcdef.jpg')].sort());
   });
 
   it.each<[string, string, (me: number, peer: number) => unknown]>([
@@ -162,16 +158,26 @@ describe('chat messages', () => {
     expect(socket.connected).toBe(true);
   });
 
-  it('answer a flood with "too fast" and keep the link', async () => {
-    const [a, b] = [await member(), await member()];
-    const socket = await online(a.token);
-    const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(socket, 'new message', { from: a.id, to: b.id, content: `m${i}` })));
-    const refusedCount = acks.filter((x) => x.status === 429).length;
-    // 20 at once, then 10 a second: a busy machine may let a few more through while the 30 arrive.
-    expect(acks.filter((x) => x.status === 200).length).toBeGreaterThanOrEqual(20);
-    expect(refusedCount).toBeGreaterThanOrEqual(5);
-    expect(refusedCount + acks.filter((x) => x.status === 200).length).toBe(30);
-    expect(socket.connected).toBe(true);
+  it('answer a flood with "too fast", write none of the refused, and keep the link', async () => {
+    // A refill too slow to matter while the 30 arrive, however slow the machine: the burst alone decides.
+    const slow = await buildService({}, { chat: { burst: 20, perSecond: 0.001 } });
+    try {
+      await new Promise<void>((resolve) => slow.chat.http.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(slow.chat.http.address() as AddressInfo).port}`;
+      const [a, b] = [await makeUser(slow), await makeUser(slow)];
+      const { socket } = await shake(url, { auth: { token: await slow.signIn(a) } });
+      sockets.push(socket);
+      const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask<Ack>(socket, 'new message', { from: a, to: b, content: `m${i}` })));
+      expect(acks.filter((x) => x.status === 200)).toHaveLength(20);
+      const refusals = acks.filter((x) => x.status !== 200);
+      expect(refusals).toHaveLength(10);
+      expect(refusals.every((x) => x.status === 429 && x.msg === '发送太频繁，请稍后再试')).toBe(true);
+      const stored = await slow.db.selectFrom('chat_messages').select('content').where('sender_id', '=', a).execute();
+      expect(stored).toHaveLength(20);
+      expect(socket.connected).toBe(true);
+    } finally {
+      await slow.close();
+    }
   });
 
   it('wait on the service until a device of the recipient stored them, then sync once, in order', async () => {
@@ -183,13 +189,13 @@ describe('chat messages', () => {
     expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(3);
 
     const sb = await online(b.token);
-    const first = await ask(sb, 'sync', { with: a.id });
+    const first = await ask<Ack>(sb, 'sync', { with: a.id });
     expect(first.messages!.map((m) => m.content)).toEqual(['一', '二', '三']);
     // Another member cannot mark b's messages as stored.
     await ask(sa, 'stored', { ids: first.messages!.map((m) => m.id) });
-    expect((await ask(sb, 'sync', { with: a.id })).messages).toHaveLength(3);
-    await ask(sb, 'stored', { ids: first.messages!.map((m) => m.id) });
-    expect((await ask(sb, 'sync', { with: a.id })).messages).toEqual([]);
+    expect((await ask<Ack>(sb, 'sync', { with: a.id })).messages).toHaveLength(3);
+    await ask<Ack>(sb, 'stored', { ids: first.messages!.map((m) => m.id) });
+    expect((await ask<Ack>(sb, 'sync', { with: a.id })).messages).toEqual([]);
     expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(0);
   });
 
@@ -231,13 +237,33 @@ describe('chat messages', () => {
       await new Promise((r) => setTimeout(r, 120));
     }
     const expected = sent.flatMap((msg) => socketsOf(msg.to).map(({ s }) => `${s.id}:${msg.id}`));
-    expect(await until(() => got.size >= expected.length)).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await until('every delivery', () => got.size >= expected.length);
+    // Then one more message to each member: a socket has it only after everything sent to it before, so a
+    // late duplicate or a misrouted copy would be counted by now.
+    const last = await member();
+    const lastSockets = [await online(last.token), await online(last.token)];
+    const barriers = await Promise.all(members.map((m, i) => ask<Ack>(lastSockets[i % 2], 'new message', { from: last.id, to: m.id, content: 'barrier' })));
+    const barrierIds = new Set(barriers.map((ack) => ack.message.id));
+    await until('the last message on every socket', () => sockets.every(({ s }) => [...barrierIds].some((id) => got.has(`${s.id}:${id}`))));
+    for (const key of [...got.keys()]) if (barrierIds.has(Number(key.split(':')[1]))) got.delete(key);
     expect(sent).toHaveLength(1000);
     expect(misrouted).toBe(0);
     expect([...got.keys()].sort()).toEqual(expected.sort());
     expect([...got.values()].every((n) => n === 1)).toBe(true);
-  }, 60000);
+  }, 6 * WAIT_MS);
+});
+
+describe('the per-socket rate', () => {
+  // Burst 3, one more every 500 ms; the times are the events' own, from 0.
+  it.each<[string, number[], boolean[]]>([
+    ['a burst is taken whole, then refused', [0, 0, 0, 0], [true, true, true, false]],
+    ['a refusal costs nothing', [0, 0, 0, 0, 0, 500], [true, true, true, false, false, true]],
+    ['it refills at its rate', [0, 0, 0, 499, 600, 1200], [true, true, true, false, true, true]],
+    ['it never holds more than the burst', [0, 10000, 10000, 10000, 10000], [true, true, true, true, false]],
+  ])('%s', (_, times, taken) => {
+    const bucket = new Bucket(3, 2, 0);
+    expect(times.map((t) => bucket.take(t))).toEqual(taken);
+  });
 });
 
 describe('chat sessions', () => {
@@ -247,24 +273,29 @@ describe('chat sessions', () => {
     const s1 = await online(a.token);
     const s2 = await online(other);
     service.chat.endSessions([sha256(a.token)]);
-    expect(await until(() => !s1.connected)).toBe(true);
+    await until('the ended session\'s socket to drop', () => !s1.connected);
     expect(s2.connected).toBe(true);
 
     // A link that drops and comes back within the recovery window gets its rooms back...
     const b = await member();
     const link = connect(chatUrl, { auth: { token: b.token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 50 });
     sockets.push(link);
-    await until(() => link.connected);
-    await new Promise((r) => setTimeout(r, 100));
+    // The "login" broadcast gives the link the packet offset it recovers from.
+    await nextEvent(link, 'login');
     link.io.engine.close();
-    expect(await until(() => link.connected && link.recovered)).toBe(true);
-    // ...but not once its session is gone.
+    await until('the link to recover', () => link.connected && link.recovered);
+    // ...but not once its session is gone: past the few seconds a proven session is remembered.
     await service.db.deleteFrom('sessions').where('user_id', '=', b.id).execute();
-    await new Promise((r) => setTimeout(r, 5100));
-    const refusedAgain = new Promise<string>((resolve) => link.once('connect_error', (err) => resolve(err.message)));
-    link.io.engine.close();
-    expect(await refusedAgain).toBe('请先登录');
-  }, 20000);
+    const clock = service.ctx.sessions.clock;
+    service.ctx.sessions.clock = () => Date.now() + sessionMemoryMs + 1000;
+    try {
+      const refusedAgain = nextEvent<Error>(link, 'connect_error');
+      link.io.engine.close();
+      expect((await refusedAgain).message).toBe('请先登录');
+    } finally {
+      service.ctx.sessions.clock = clock;
+    }
+  }, 3 * WAIT_MS);
 });
 
 describe('socketio/server/del', () => {

@@ -96,6 +96,25 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     expect(await db.selectFrom('users').select('nickname').where('nickname', 'in', ['别处', '此处']).orderBy('nickname').execute()).toHaveLength(2);
   });
 
+  it('copies the log back into the file from its own thread, without a commit waiting for it', async () => {
+    const own = path.join(dir, 'checkpointed.db');
+    const db = await openDb({ sqliteFile: own });
+    await sql`create table blobs (b blob)`.execute(db);
+    // About 2 MB: far below the writer's own checkpoint threshold, so only the thread moves it into the file.
+    for (let i = 0; i < 64; i++) await sql`insert into blobs values (${Buffer.alloc(32 * 1024, i)})`.execute(db);
+    let size = 0;
+    for (let i = 0; i < 100 && size < 2_000_000; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      size = fs.statSync(own).size;
+    }
+    expect(size).toBeGreaterThanOrEqual(2_000_000);
+    // Closing stops the thread first; the file then holds every row.
+    await db.destroy();
+    const again = await openDb({ sqliteFile: own });
+    expect(Number((await sql<{ n: number }>`select count(*) as n from blobs`.execute(again)).rows[0].n)).toBe(64);
+    await again.destroy();
+  });
+
   it.each([
     [10, 'limit 10 offset ?'],
     [1.5, 'limit ? offset ?'],

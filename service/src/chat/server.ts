@@ -70,9 +70,9 @@ function chatHandlers(ctx: AppContext, io: Server): Record<string, Handler> {
   const send = (picture: boolean): Handler => async (_socket, me, payload) => {
     const read = readOutgoing(payload, me, picture ? isOwnUpload : null);
     if (!read.ok) return refused(read.msg);
-    const peer = await ctx.db.selectFrom('users').select('id').where('id', '=', read.value.to).executeTakeFirst();
-    if (!peer) return refused('用户不存在');
-    const { message, fresh } = await saveMessage(ctx.db, { from: me, to: read.value.to, modes: picture ? 1 : 0, content: read.value.content, clientId: read.value.clientId });
+    const saved = await saveMessage(ctx.db, { from: me, to: read.value.to, modes: picture ? 1 : 0, content: read.value.content, clientId: read.value.clientId });
+    if (!saved) return refused('用户不存在');
+    const { message, fresh } = saved;
     // Every socket of the peer, on every node; a resend is delivered again only if it still waits.
     if (fresh) io.to(userRoom(message.to)).emit(picture ? 'new pic' : 'new message', { message });
     return ok({ message });

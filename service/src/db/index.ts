@@ -1,5 +1,6 @@
 import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider, type Transaction } from 'kysely';
 import { configure, twoConnectionDialect } from './sqlite.ts';
+import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema/index.ts';
@@ -47,12 +48,15 @@ export async function openDb(options: DbOptions): Promise<Db> {
   reusePrepared(writer);
   // A file gets a second connection for reads; a memory database is private to its one connection.
   let reader: import('better-sqlite3').Database | null = null;
+  let checkpointer: Checkpointer | null = null;
   if (file !== ':memory:') {
     reader = new Sqlite(file);
     configure(reader, 'reader', options.sqliteSynchronous);
     reusePrepared(reader);
+    writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    checkpointer = startCheckpointer(file);
   }
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader) });
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop()) });
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;

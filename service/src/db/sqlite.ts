@@ -80,6 +80,7 @@ class TwoConnectionDriver implements Driver {
   constructor(
     private readonly writer: Sqlite,
     private readonly reader: Sqlite | null,
+    private readonly beforeClose: () => Promise<void> | undefined,
   ) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -145,6 +146,7 @@ class TwoConnectionDriver implements Driver {
     this.writer.exec(statement);
   }
   async destroy(): Promise<void> {
+    await this.beforeClose();
     this.reader?.close();
     this.writer.close();
   }
@@ -165,11 +167,11 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
   }
 }
 
-/** The dialect over a writer and (for a file) a reader. */
-export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null): Dialect {
+/** The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. */
+export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null, beforeClose: () => Promise<void> | undefined = () => undefined): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new TwoConnectionDriver(writer, reader),
+    createDriver: () => new TwoConnectionDriver(writer, reader, beforeClose),
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new LiteralLimitCompiler(),
   };

@@ -95,30 +95,42 @@ const delivery = (r: { id: number; sender_id: number; recipient_id: number; mode
   settime: Number(r.created_at),
 });
 
+/** A row that names a member who does not exist, on either database. */
+const isMissingMember = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+};
+
 /**
  * Stores a message and moves the conversation to the top of both lists, in one transaction: once this
- * returns, the message survives a crash. `fresh` is false when the sender had already sent it.
+ * returns, the message survives a crash. `fresh` is false when the sender had already sent it; null when
+ * the recipient is not a member (the foreign key finds out, so the relay reads nothing first).
  */
-export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean }> {
-  return db.transaction().execute(async (trx) => {
-    if (message.clientId) {
-      const known = await trx
-        .selectFrom('chat_messages')
-        .selectAll()
-        .where('sender_id', '=', message.from)
-        .where('client_id', '=', message.clientId)
-        .executeTakeFirst();
-      if (known) return { message: delivery(known), fresh: false };
-    }
-    const at = Date.now();
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({ sender_id: message.from, recipient_id: message.to, modes: message.modes, content: message.content, client_id: message.clientId, created_at: at, stored_at: null })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await touchConversations(trx, message.from, message.to, lastInfoOf(message.modes, message.content), at);
-    return { message: delivery(row), fresh: true };
-  });
+export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | null> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (message.clientId) {
+        const known = await trx
+          .selectFrom('chat_messages')
+          .selectAll()
+          .where('sender_id', '=', message.from)
+          .where('client_id', '=', message.clientId)
+          .executeTakeFirst();
+        if (known) return { message: delivery(known), fresh: false };
+      }
+      const at = Date.now();
+      const row = await trx
+        .insertInto('chat_messages')
+        .values({ sender_id: message.from, recipient_id: message.to, modes: message.modes, content: message.content, client_id: message.clientId, created_at: at, stored_at: null })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await touchConversations(trx, message.from, message.to, lastInfoOf(message.modes, message.content), at);
+      return { message: delivery(row), fresh: true };
+    });
+  } catch (err) {
+    if (isMissingMember(err)) return null;
+    throw err;
+  }
 }
 
 /** What waits for the member from one peer, oldest first. */
