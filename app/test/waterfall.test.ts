@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import type { NoteCard } from '@zavrin/contract';
 import Waterfall from '../src/components/Waterfall.vue';
 import { globalState } from '../src/core/state.ts';
-import { dianzan } from '../src/core/toggles.ts';
+import { brandGuanzhu, dianzan, guanzhu } from '../src/core/toggles.ts';
 import { settle } from './pageHarness.ts';
 
 const signIn = vi.hoisted(() => vi.fn());
@@ -110,5 +110,46 @@ describe('like toggle', () => {
     await card.find('[data-test="note-like"]').trigger('click');
     await settle();
     expect(n).toMatchObject({ like: 0, likenum: 4 });
+  });
+});
+
+describe('follow and subscription toggles', () => {
+  const pending = () => {
+    const answers: ((r: Response) => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => answers.push(r))));
+    return answers;
+  };
+  const toggles = [
+    ['follow', (shown: { like: number }) => guanzhu(5, shown, 'like')],
+    ['subscription', (shown: { like: number }) => brandGuanzhu(5, shown, 'like')],
+  ] as const;
+
+  it.each(
+    toggles.flatMap(([name, tap]) => [
+      [name, 'stays on success', tap, 0, { status: 200, count: 7 }, 1, undefined],
+      [name, 'goes back, with the message, on a refusal', tap, 1, { status: 400, msg: '不能关注自己' }, 1, '不能关注自己'],
+    ] as const),
+  )('the %s button flips at once and %s', async (_, _outcome, tap, before, reply, after, message) => {
+    globalState.userinfo = { id: 3, token: 't' } as never;
+    const answers = pending();
+    const row = { like: before };
+    const done = tap(row);
+    expect(row.like).toBe(before ? 0 : 1);
+    await settle();
+    answers[0](new Response(JSON.stringify(reply)));
+    await done;
+    expect(row.like).toBe(after);
+    if (message) expect(shown).toHaveBeenCalledWith(message);
+    else expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('signed out, a follow flips nothing and sends nothing', async () => {
+    globalState.userinfo = null as never;
+    const fetch = replyWith({ status: 200 });
+    const like = { value: false };
+    expect(await guanzhu(5, like, 'value')).toBe(false);
+    expect(like.value).toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(signIn).toHaveBeenCalledOnce();
   });
 });

@@ -39,11 +39,12 @@ async function countersAndRows() {
     out.push([`brand ${id} subscribers`, row.dingyuenum, await count(db.selectFrom('brand_subscriptions').select((eb) => eb.fn.countAll().as('n')).where('brand_id', '=', id).executeTakeFirst())]);
   }
   for (const { id } of members) {
-    const row = await db.selectFrom('users').select(['fansnum', 'follownum', 'likenum']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db.selectFrom('users').select(['fansnum', 'follownum', 'likenum', 'likednum']).where('id', '=', id).executeTakeFirstOrThrow();
     out.push([`member ${id} fans`, row.fansnum, await count(db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('target_id', '=', id).executeTakeFirst())]);
     out.push([`member ${id} follows`, row.follownum, await count(db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id).executeTakeFirst())]);
     const received = db.selectFrom('note_likes').innerJoin('notes', 'notes.id', 'note_likes.note_id').select((eb) => eb.fn.countAll().as('n')).where('notes.user_id', '=', id);
     out.push([`member ${id} likes received`, row.likenum, await count(received.executeTakeFirst())]);
+    out.push([`member ${id} notes liked`, row.likednum, await count(db.selectFrom('note_likes').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id).executeTakeFirst())]);
   }
   return out;
 }

@@ -106,9 +106,9 @@ describe('account deletion', () => {
     const leaver = await makeUser(s, { nickname: '要走的人', phone });
     const friend = await makeUser(s);
     await s.db.insertInto('follows').values([{ user_id: leaver, target_id: friend, created_at: 1 }, { user_id: friend, target_id: leaver, created_at: 1 }]).execute();
-    await s.db.insertInto('notes').values({ user_id: leaver, title: '我的笔记', picurl: '', pics: '[]', address: '上海', weather: 20, created_at: 1 }).execute();
+    const leaversNote = (await s.db.insertInto('notes').values({ user_id: leaver, title: '我的笔记', picurl: '', pics: '[]', address: '上海', weather: 20, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
     const friendsNote = (await s.db.insertInto('notes').values({ user_id: friend, title: '朋友的笔记', picurl: '', pics: '[]', address: '上海', weather: 20, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-    await s.db.insertInto('note_likes').values({ user_id: leaver, note_id: friendsNote, created_at: 1 }).execute();
+    await s.db.insertInto('note_likes').values([{ user_id: leaver, note_id: friendsNote, created_at: 1 }, { user_id: friend, note_id: leaversNote, created_at: 1 }]).execute();
     await recountPairs(s.db);
     await s.db.insertInto('identities').values({ provider: 'qq', openid: 'qq-leaver', unionid: '', user_id: leaver, created_at: 1 }).execute();
     await s.db.insertInto('reports').values({ user_id: leaver, kind: 'question', target_id: null, question: '其他', des: '留档', created_at: 1 }).execute();
@@ -138,7 +138,9 @@ describe('account deletion', () => {
     expect(await count('notes', (q) => q.where('user_id', '=', leaver))).toBe(0);
     expect(await count('identities', (q) => q.where('user_id', '=', leaver))).toBe(0);
     // The counters of those the removed rows counted for follow.
-    expect(await s.db.selectFrom('users').select(['fansnum', 'follownum', 'likenum']).where('id', '=', friend).executeTakeFirstOrThrow()).toEqual({ fansnum: 0, follownum: 0, likenum: 0 });
+    const kept = (id: number) => s.db.selectFrom('users').select(['fansnum', 'follownum', 'likenum', 'likednum']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await kept(friend)).toEqual({ fansnum: 0, follownum: 0, likenum: 0, likednum: 0 });
+    expect(await kept(leaver)).toEqual({ fansnum: 0, follownum: 0, likenum: 0, likednum: 0 });
     expect((await s.db.selectFrom('notes').select('likenum').where('id', '=', friendsNote).executeTakeFirstOrThrow()).likenum).toBe(0);
     // Reports are kept: they may still be needed to settle a complaint.
     expect(await count('reports', (q) => q.where('user_id', '=', leaver))).toBe(1);

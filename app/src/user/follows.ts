@@ -2,10 +2,10 @@ import { globalState } from '../core/state.ts';
 import { guanzhu } from '../core/toggles.ts';
 import { toast } from '../platform/ui.ts';
 
-/** The follow button of the follows and fans lists: signed out it only says so; on success the entry flips. */
+/** The follow button of the follows and fans lists: signed out it only says so; the entry flips at once. */
 export async function toggleFollow(entry: { like: number }, memberId: number): Promise<void> {
   if (!globalState.userinfo) return toast('登陆超时');
-  if (await guanzhu(memberId, false)) entry.like = entry.like ? 0 : 1;
+  await guanzhu(memberId, entry, 'like', false);
 }
 
 /** Button texts: the follows list offers to unfollow, the fans list shows a mutual follow. */

@@ -48,6 +48,7 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   const brands = await ids(db.selectFrom('brand_subscriptions').select('brand_id as id').where('user_id', '=', userId).execute());
   const likedReplies = await ids(db.selectFrom('reply_likes').select('reply_id as id').where('user_id', '=', userId).execute());
   const ownNotes = await ids(db.selectFrom('notes').select('id').where('user_id', '=', userId).execute());
+  const likersOfOwn = await ids(ownNotes.length ? db.selectFrom('note_likes').select('user_id as id').where('note_id', 'in', ownNotes).execute() : Promise.resolve([]));
 
   await db
     .updateTable('users')
@@ -81,15 +82,16 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   await keepSearchable(db, 'notes', ownNotes);
   await keepSearchable(db, 'users', [userId]);
 
-  // The counter columns of everyone the removed rows counted for.
+  // The counter columns of everyone the removed rows counted for, the emptied record's own among them.
   const authors = await ids(likedNotes.length ? db.selectFrom('notes').select('user_id as id').where('id', 'in', likedNotes).execute() : Promise.resolve([]));
   const recount = async (table: string, column: string, rows: ReturnType<typeof sql>, of: number[]) => {
     if (of.length) await sql`update ${sql.table(table)} set ${sql.ref(column)} = (${rows}) where id in (${sql.join(of)})`.execute(db);
   };
-  await recount('users', 'fansnum', sql`select count(*) from follows f where f.target_id = users.id`, followed);
-  await recount('users', 'follownum', sql`select count(*) from follows f where f.user_id = users.id`, followers);
+  await recount('users', 'fansnum', sql`select count(*) from follows f where f.target_id = users.id`, [userId, ...followed]);
+  await recount('users', 'follownum', sql`select count(*) from follows f where f.user_id = users.id`, [userId, ...followers]);
   await recount('notes', 'likenum', sql`select count(*) from note_likes l where l.note_id = notes.id`, likedNotes);
-  await recount('users', 'likenum', sql`select count(*) from note_likes l join notes n on n.id = l.note_id where n.user_id = users.id`, authors);
+  await recount('users', 'likenum', sql`select count(*) from note_likes l join notes n on n.id = l.note_id where n.user_id = users.id`, [userId, ...authors]);
+  await recount('users', 'likednum', sql`select count(*) from note_likes l where l.user_id = users.id`, [userId, ...likersOfOwn]);
   await recount('note_replies', 'likenum', sql`select count(*) from reply_likes l where l.reply_id = note_replies.id`, likedReplies.filter(Boolean));
   await recount('brands', 'dingyuenum', sql`select count(*) from brand_subscriptions s where s.brand_id = brands.id`, brands);
 }

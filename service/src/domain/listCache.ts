@@ -42,13 +42,18 @@ export class ListCache {
     private now: () => number = Date.now,
   ) {}
 
+  /** Whether pages may be served from memory at all (off when the TTL is 0). */
+  get remembers(): boolean {
+    return this.ttlMs > 0;
+  }
+
   private gen(tag: ListTag): number {
     return this.generations.get(tag) ?? 0;
   }
 
   /** The value under `key`, loaded when missing, stale or read before a write to one of its lists. */
   value<T>(tags: readonly ListTag[], key: string, load: () => Promise<T>): Promise<T> {
-    if (this.ttlMs <= 0) return load();
+    if (!this.remembers) return load();
     const now = this.now();
     const hit = this.entries.get(key);
     if (hit && hit.until > now && hit.tags.every((t, i) => this.gen(t) === hit.gens[i])) return hit.value as Promise<T>;
@@ -65,6 +70,8 @@ export class ListCache {
 
   /** The rows of a query, keyed by its statement and parameters. */
   rows<R>(tags: readonly ListTag[], query: Compilable<R> & { execute(): Promise<R[]> }): Promise<R[]> {
+    // With the memory off the key is never used: no compiling it twice.
+    if (!this.remembers) return query.execute();
     const { sql, parameters } = query.compile();
     return this.value(tags, listKey('rows', sql, JSON.stringify(parameters)), () => query.execute());
   }

@@ -350,8 +350,13 @@ export async function deleteMyNote(db: Db, lists: ListCache, userId: number, id:
   if (!row) return refuse('笔记不存在');
   if (row.zt === noteStates.review) return refuse('笔记审核中，暂不能删除');
   await inTransaction(db, async (trx) => {
-    // The likes the note received leave the author's count with it.
+    // The likes the note received leave the author's count with it, and each liker's count of notes liked.
     const likes = await trx.selectFrom('note_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('note_id', '=', id).executeTakeFirstOrThrow();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ likednum: eb('likednum', '-', 1) }))
+      .where('id', 'in', (eb) => eb.selectFrom('note_likes').select('user_id').where('note_id', '=', id))
+      .execute();
     await trx.deleteFrom('notes').where('id', '=', id).where('user_id', '=', userId).execute();
     if (Number(likes.n)) await trx.updateTable('users').set((eb) => ({ likenum: eb('likenum', '-', Number(likes.n)) })).where('id', '=', userId).execute();
     await keepSearchable(trx, 'notes', id);

@@ -44,10 +44,10 @@ export async function noteCards(
       'notes.pic_height as picheight',
     ])
     .where('notes.id', 'in', ids);
-  // Counts and the reader's own likes are always read fresh.
+  // Counts and the reader's own likes are always read fresh: remembered cards get today's counts.
   const [rows, counts, liked] = await Promise.all([
     lists ? lists.rows(['notes', 'members'], cardQuery) : cardQuery.execute(),
-    lists ? pairCounts(db, noteLike, ids) : null,
+    lists?.remembers ? pairCounts(db, noteLike, ids) : null,
     pairedIds(db, noteLike, viewer, ids),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -80,9 +80,9 @@ export async function latestNotesOf(db: Db, userIds: number[], per: number): Pro
 }
 
 /**
- * The personal page's counters of follows and notes. Follows are counter columns on the member's row;
- * notes written and notes liked (the record's `likenum`, "赞过") are counted from their indexes, in one
- * statement: both counts are scalar subqueries of the member's row.
+ * The personal page's counters of follows and notes. Follows and notes liked (the record's `likenum`,
+ * "赞过") are counter columns on the member's row; notes written are counted from their index, in the
+ * same statement.
  */
 export const noteCounters: UserCounter = async (db, userId) => {
   const row = await db
@@ -90,12 +90,12 @@ export const noteCounters: UserCounter = async (db, userId) => {
     .select((eb) => [
       'follownum',
       'fansnum',
+      'likednum',
       eb.selectFrom('notes').select(eb.fn.countAll<number>().as('n')).whereRef('notes.user_id', '=', 'users.id').as('releasenum'),
-      eb.selectFrom('note_likes').select(eb.fn.countAll<number>().as('n')).whereRef('note_likes.user_id', '=', 'users.id').as('liked'),
     ])
     .where('id', '=', userId)
     .executeTakeFirst();
-  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: Number(row?.liked ?? 0), releasenum: Number(row?.releasenum ?? 0) };
+  return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likednum ?? 0, releasenum: Number(row?.releasenum ?? 0) };
 };
 
 export { follow };

@@ -1,9 +1,7 @@
-import { PAGE_SIZE, OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
+import { OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { follow, pairedIds } from './toggles.ts';
-
-
-const offsetOf = (page: number) => (page - 1) * PAGE_SIZE;
+import { pageOf } from '../db/paging.ts';
 
 /** Members the user follows, newest follow first. */
 export async function followList(db: Db, userId: number, page: number): Promise<FollowEntry[]> {
@@ -14,8 +12,7 @@ export async function followList(db: Db, userId: number, page: number): Promise<
     .where('follows.user_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call((q) => pageOf(q, page))
     .execute();
   return rows.map((r) => ({ ...r, like: 1 }));
 }
@@ -26,14 +23,15 @@ export async function fanList(db: Db, userId: number, page: number): Promise<Fan
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.user_id')
     .select(['users.id as mid', 'users.picurl', 'users.nickname', 'users.des'])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('follows as back').select('back.id').where('back.user_id', '=', userId).whereRef('back.target_id', '=', 'follows.user_id')).as('back'),
+    )
     .where('follows.target_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call((q) => pageOf(q, page))
     .execute();
-  const back = await pairedIds(db, follow, userId, rows.map((r) => r.mid));
-  return rows.map((r) => ({ ...r, like: back.has(r.mid) ? 1 : 0 }));
+  return rows.map(({ back, ...r }) => ({ ...r, like: back ? 1 : 0 }));
 }
 
 /** Notes the user liked, newest like first, dated by the like. */
@@ -59,8 +57,7 @@ export async function likedNotes(db: Db, userId: number, page: number): Promise<
     .where('notes.zt', '=', noteStates.approved)
     .orderBy('note_likes.created_at', 'desc')
     .orderBy('note_likes.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call((q) => pageOf(q, page))
     .execute();
   return rows.map(({ liked_at, ...r }) => ({ ...r, weather: Number(r.weather), settime: dateText(Number(liked_at)), likenum: Number(r.likenum) }));
 }
@@ -80,26 +77,23 @@ function unreadUpdates(db: Db, userId: number) {
 
 export async function subscribedBrands(db: Db, userId: number, page: number): Promise<SubscribedBrand[]> {
   const rows = await db
-    .selectFrom('brand_subscriptions as s')
-    .innerJoin('brands as b', 'b.id', 's.brand_id')
+    .selectFrom('brand_subscriptions as mine')
+    .innerJoin('brands as b', 'b.id', 'mine.brand_id')
     .select(['b.id as bid', 'b.title', 'b.logo', 'b.story as des'])
-    .where('s.user_id', '=', userId)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    // Each brand's unread updates, counted with the page.
+    .select(
+      unreadUpdates(db, userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('u.brand_id', '=', sql<number>`${sql.ref('mine.brand_id')}`)
+        .as('num'),
+    )
+    .where('mine.user_id', '=', userId)
+    .orderBy('mine.created_at', 'desc')
+    .orderBy('mine.id', 'desc')
+    .$call((q) => pageOf(q, page))
     .execute();
-  const ids = rows.map((r) => r.bid);
-  const unread = ids.length
-    ? await unreadUpdates(db, userId)
-        .select(['u.brand_id as bid', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('u.brand_id', 'in', ids)
-        .groupBy('u.brand_id')
-        .execute()
-    : [];
-  const num = new Map(unread.map((u) => [Number(u.bid), Number(u.n)]));
   // The list shows a short line of the brand's story.
-  return rows.map((r) => ({ ...r, des: shortText(r.des, 30), num: num.get(r.bid) ?? 0 }));
+  return rows.map((r) => ({ ...r, des: shortText(r.des, 30), num: Number(r.num ?? 0) }));
 }
 
 function shortText(text: string, max: number): string {

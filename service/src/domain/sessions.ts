@@ -25,6 +25,7 @@ const maxRemembered = 10000;
 const batch = 500;
 
 interface Known {
+  hash: string;
   userId: number;
   createdAt: number;
   lastSeen: number;
@@ -33,7 +34,9 @@ interface Known {
 
 /** Sign-in sessions: issued, proven, batched "last seen" writes, expiry, the per-member cap, and ending. */
 export class Sessions {
+  /** Proven sessions by their token, so a remembered one costs no hashing; `tokenOf` finds them by hash. */
   private memory = new Map<string, Known>();
+  private tokenOf = new Map<string, string>();
   /** Sessions used since their stored `last_seen_at`, waiting for the next flush. */
   private seen = new Map<string, number>();
   /** The service's clock; tests set a fixed one. */
@@ -75,19 +78,24 @@ export class Sessions {
   /** The member and the session's hash (sockets join a room by it), or null. */
   async lookup(db: Db, token: string): Promise<{ userId: number; hash: string } | null> {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
     const now = this.clock();
-    let known = this.memory.get(hash);
+    let known = this.memory.get(token);
     if (!known || known.until <= now) {
+      const hash = hashToken(token);
       const row = await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
       if (!row) {
-        this.memory.delete(hash);
+        this.forget(hash);
         return null;
       }
-      if (this.memory.size >= maxRemembered) this.memory.clear();
-      known = { userId: row.user_id, createdAt: row.created_at, lastSeen: Math.max(row.last_seen_at, this.seen.get(hash) ?? 0), until: now + sessionMemoryMs };
-      this.memory.set(hash, known);
+      if (this.memory.size >= maxRemembered) {
+        this.memory.clear();
+        this.tokenOf.clear();
+      }
+      known = { hash, userId: row.user_id, createdAt: row.created_at, lastSeen: Math.max(row.last_seen_at, this.seen.get(hash) ?? 0), until: now + sessionMemoryMs };
+      this.memory.set(token, known);
+      this.tokenOf.set(hash, token);
     }
+    const { hash } = known;
     if (!this.live(known.createdAt, known.lastSeen, now)) {
       await this.endHashes(db, known.userId, [hash]);
       return null;
@@ -154,13 +162,20 @@ export class Sessions {
     await this.endHashes(db, userId, rows.map((r) => r.token_hash).filter((h) => h !== keep));
   }
 
+  private forget(hash: string): void {
+    const token = this.tokenOf.get(hash);
+    if (token === undefined) return;
+    this.memory.delete(token);
+    this.tokenOf.delete(hash);
+  }
+
   private async endHashes(db: Db, userId: number, hashes: string[]): Promise<void> {
     if (hashes.length === 0) return;
     for (let i = 0; i < hashes.length; i += batch) {
       await db.deleteFrom('sessions').where('token_hash', 'in', hashes.slice(i, i + batch)).execute();
     }
     for (const hash of hashes) {
-      this.memory.delete(hash);
+      this.forget(hash);
       this.seen.delete(hash);
     }
     this.events.emit('sessionsEnded', { userId, hashes });

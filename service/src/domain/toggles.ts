@@ -7,7 +7,7 @@ type CounterTable = 'notes' | 'users' | 'brands' | 'note_replies';
 /** A count kept as a column, moved by the same transaction that adds or removes a pair row. */
 interface Counter {
   table: CounterTable;
-  column: 'likenum' | 'fansnum' | 'follownum' | 'dingyuenum';
+  column: 'likenum' | 'fansnum' | 'follownum' | 'dingyuenum' | 'likednum';
   /** Whose count it is: the object's own, the member who flips, or the object's author. */
   of: 'object' | 'user' | 'author';
 }
@@ -33,6 +33,8 @@ export const noteLike: PairTable = {
     { table: 'notes', column: 'likenum', of: 'object' },
     // Likes a member's notes have received, shown on the member's page.
     { table: 'users', column: 'likenum', of: 'author' },
+    // Notes the member has liked, shown on their own page.
+    { table: 'users', column: 'likednum', of: 'user' },
   ],
 };
 export const follow: PairTable = {

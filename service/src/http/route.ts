@@ -132,13 +132,15 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
               return { status: Status.forbidden, msg: '无权操作该账号的数据' };
             }
           }
-          const run = async (db: Db) => {
-            if (call.owns) await checkOwnedRows(db, call.owns, params, userId!);
-            return handler({ params: params as never, userId, db, req, res, ctx: handlerCtx });
-          };
+          const input: HandlerInput<typeof call> = { params: params as never, userId, db: ctx.db, req, res, ctx: handlerCtx };
           try {
             // A refusal inside the transaction rolls it back: a refused call changes nothing.
-            const result = call.tx ? await ctx.db.transaction().execute(run).finally(() => ctx.lists.settle()) : await run(ctx.db);
+            const result = call.tx
+              ? await ctx.db
+                  .transaction()
+                  .execute((trx) => runCall(call, handler, { ...input, db: trx }))
+                  .finally(() => ctx.lists.settle())
+              : await runCall(call, handler, input);
             if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
             return { status: Status.ok, msg: '', ...result };
           } catch (err) {
@@ -149,6 +151,12 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       });
     },
   };
+}
+
+/** The owned-rows check, then the handler. (Kept out of the request's closures: each named closure costs a little on every call.) */
+async function runCall<C extends CallDef<TObject, unknown>>(call: C, handler: Handler<C>, input: HandlerInput<C>) {
+  if (call.owns) await checkOwnedRows(input.db, call.owns, input.params as Record<string, unknown>, input.userId!);
+  return handler(input);
 }
 
 /** A declaration that cannot work is a programming error: the service refuses to start with it. */

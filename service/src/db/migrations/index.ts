@@ -7,6 +7,7 @@ import * as harden from './0006_harden.ts';
 import * as perf from './0007_perf.ts';
 import * as pictureSizes from './0007a_perf.ts';
 import * as listIndexes from './0007b_perf.ts';
+import * as memberListIndexes from './0007c_perf.ts';
 import * as buying from './0010_buying.ts';
 import * as aftersales from './0011_aftersales.ts';
 import * as returns from './0011a_aftersales.ts';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0007_perf': perf,
   '0007a_perf': pictureSizes,
   '0007b_perf': listIndexes,
+  '0007c_perf': memberListIndexes,
   '0010_buying': buying,
   '0011_aftersales': aftersales,
   '0011a_aftersales': returns,

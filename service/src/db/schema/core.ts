@@ -22,6 +22,8 @@ export interface UsersTable {
   follownum: Generated<number>;
   /** Likes this member's notes have received, kept by the like toggle. */
   likenum: Generated<number>;
+  /** Notes this member has liked, kept by the like toggle. */
+  likednum: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import { noteLike, recountPairs } from '../../domain/toggles.ts';
+
+/** A member's fans and subscriptions, newest first, read in index order instead of sorted. */
+const indexes: [name: string, table: string, columns: string[]][] = [
+  ['follows_target_recent', 'follows', ['target_id', 'created_at', 'id']],
+  ['follows_user_recent', 'follows', ['user_id', 'created_at', 'id']],
+  ['brand_subscriptions_user_recent', 'brand_subscriptions', ['user_id', 'created_at', 'id']],
+];
+
+export async function up(db: Kysely<any>): Promise<void> {
+  for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
+  // The notes a member has liked, kept like the other counters instead of counted on every visit to their page.
+  await db.schema.alterTable('users').addColumn('likednum', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await recountPairs(db, [{ ...noteLike, counters: noteLike.counters.filter((c) => c.column === 'likednum') as typeof noteLike.counters }]);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('users').dropColumn('likednum').execute();
+  for (const [name] of indexes) await db.schema.dropIndex(name).execute();
+}
