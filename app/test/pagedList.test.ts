@@ -163,13 +163,31 @@ describe('usePagedList', () => {
     expect(list.items.value.map((r) => r.id)).toEqual([7]);
   });
 
-  it('starts over on page 1 and tells items apart by the key it is given', async () => {
+  it('takes the key alone as its second argument', async () => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
-    const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 3 }]];
-    const list = usePagedList(async (page: number) => pages[page - 1], (g) => g.gid);
+    const list = usePagedList(async () => [{ bid: 3 }, { bid: 3 }], (b) => b.bid);
+    expect(await list.load(1)).toBe(2);
+    expect(list.items.value).toEqual([{ bid: 3 }]);
+  });
+
+  it('starts over on page 1, tells items apart by the key it is given, and reports what each page adds', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 2 }, { gid: 3 }]];
+    const heard: [number[], boolean][] = [];
+    const list = usePagedList(async (page: number) => pages[page - 1], {
+      key: (g) => g.gid,
+      onChange: (added, fresh) => heard.push([added.map((g) => g.gid), fresh]),
+    });
     await list.load(1);
     await list.load(2);
+    list.clear();
     await list.load(1);
     expect(list.items.value.map((g) => g.gid)).toEqual([1, 2]);
+    expect(heard).toEqual([
+      [[1, 2], true],
+      [[3], false],
+      [[], true],
+      [[1, 2], true],
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { asPageUrl, joinQuery, pageUrl, parsePageUrl } from '../src/runtime/query.ts';
 import type { OpenUrl } from '../src/runtime/navigator.ts';
+import type { PageHooksOf } from '../src/runtime/lifecycle.ts';
 import { tapGuard } from '../src/core/guard.ts';
 
 describe('query values', () => {
@@ -39,7 +40,15 @@ describe('page addresses', () => {
       // @ts-expect-error an outside text is checked against the table first
       open(fromService),
     ];
+    const read: PageHooksOf<'pages/goods/detail'> = {
+      load: (query) => {
+        const id: string | undefined = query.id;
+        // @ts-expect-error the goods page is opened with no gid
+        return [id, query.gid];
+      },
+    };
     expect(typos).toBeTypeOf('function');
+    expect(read.load).toBeTypeOf('function');
     expect(open(pageUrl('/pages/goods/detail', { id: 3 }))).toBe('/pages/goods/detail?id=3');
     expect(open('pages/set/webview?class=1')).toBe('pages/set/webview?class=1');
   });

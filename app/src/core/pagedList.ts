@@ -88,28 +88,43 @@ export interface PagedItems<T> {
   clear: () => void;
 }
 
+export interface PagedListOptions<T> {
+  /** What tells two items apart; their `id` unless given. */
+  key?: (item: T) => Key;
+  /** Hears the items each kept page adds; `fresh`: the list was emptied first (a clear, or page 1). */
+  onChange?: (added: readonly T[], fresh: boolean) => void;
+}
+
 /**
  * The items of a page's paged list. `fetch` resolves to one page's items, or null when no reply came
- * (after the standard toast). Items are told apart by `key` (their `id` unless given).
+ * (after the standard toast, or none for a quiet call). The second argument is the options, or just the key.
  */
-export function usePagedList<T extends { id: Key }>(fetch: (page: number) => Promise<readonly T[] | null>): PagedItems<T>;
-export function usePagedList<T>(fetch: (page: number) => Promise<readonly T[] | null>, key: (item: T) => Key): PagedItems<T>;
+export function usePagedList<T extends { id: Key }>(fetch: (page: number) => Promise<readonly T[] | null>, options?: PagedListOptions<T>): PagedItems<T>;
 export function usePagedList<T>(
   fetch: (page: number) => Promise<readonly T[] | null>,
-  key: (item: T) => Key = (item) => (item as { id: Key }).id,
-): PagedItems<T> {
+  options: ((item: T) => Key) | (PagedListOptions<T> & { key: (item: T) => Key }),
+): PagedItems<T>;
+export function usePagedList<T>(fetch: (page: number) => Promise<readonly T[] | null>, keyOrOptions: ((item: T) => Key) | PagedListOptions<T> = {}): PagedItems<T> {
+  const options = typeof keyOrOptions === 'function' ? { key: keyOrOptions } : keyOrOptions;
+  const key = options.key ?? ((item: T) => (item as { id: Key }).id);
   const items = ref([]) as Ref<T[]>;
   let round = 0;
   async function load(page: number): Promise<number | null> {
     const asked = round;
     const got = await fetch(page);
     if (!got) return null;
-    if (asked === round) items.value = page === 1 ? addPage([], got, key) : [...items.value, ...addPage(items.value, got, key)];
+    if (asked === round) {
+      const fresh = page === 1;
+      const added = addPage(fresh ? [] : items.value, got, key);
+      items.value = fresh ? added : [...items.value, ...added];
+      options.onChange?.(added, fresh);
+    }
     return got.length;
   }
   function clear(): void {
     round++;
     items.value = [];
+    options.onChange?.([], true);
   }
   return { items, load, clear };
 }

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
-import type { Query } from './query.ts';
-import type { PageEntry } from './pageTable.ts';
+import type { LoadQuery, Query } from './query.ts';
+import type { PageEntry, PagePath } from './pageTable.ts';
 
 export interface ScrollInfo {
   scrollTop: number;
@@ -64,11 +64,14 @@ export function fire<K extends HookName>(page: PageInstance, name: K, ...args: P
   }
 }
 
+/** A page's hooks; named by its path, its `load` reads only the query that page is opened with. */
+export type PageHooksOf<P extends PagePath> = Omit<PageHooks, 'load'> & { load?: (query: [P] extends [never] ? Query : LoadQuery<P>) => void };
+
 /**
- * Registers a page's lifecycle handlers. Call once in a page's setup.
- * Returns the page instance for title changes and scrolling.
+ * Registers a page's lifecycle handlers. Call once in a page's setup, as `usePage<'pages/goods/detail'>(…)`
+ * for a page that reads its query. Returns the page instance for title changes and scrolling.
  */
-export function usePage(hooks: PageHooks = {}) {
+export function usePage<P extends PagePath = never>(hooks: PageHooksOf<P> = {}) {
   const page = inject(pageKey, null);
   if (!page) throw new Error('usePage() must be called inside a page');
   for (const [name, hook] of Object.entries(hooks) as [HookName, never][]) {

@@ -38,6 +38,9 @@ export interface PageQueries {
   'pages/web/index': { url: string };
 }
 
+/** The query a page reads on load, as its address carried it: every value text, any of them missing. */
+export type LoadQuery<P extends PagePath> = P extends keyof PageQueries ? { readonly [K in keyof PageQueries[P]]?: string } : Record<string, never>;
+
 type BareUrl = PagePath | `${PagePath}?${string}`;
 /** A page address: the path of a page in the table (with or without a leading "/"), then its query. */
 export type PageUrl = BareUrl | `/${BareUrl}`;
