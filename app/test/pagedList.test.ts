@@ -120,6 +120,29 @@ describe('PagedList', () => {
     expect(load.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
   });
 
+  it('empties the list it is given at every restart, and keeps no page from before it', async () => {
+    const { usePagedList } = await import('../src/core/pagedList.ts');
+    let release!: (rows: { id: number }[]) => void;
+    let slow = false;
+    const list = usePagedList<{ id: number }>((page) =>
+      slow ? new Promise((r) => (release = r)) : Promise.resolve(Array.from({ length: PAGE_SIZE }, (_, i) => ({ id: page * 100 + i }))),
+    );
+    const { wrapper } = mountInPage(PagedList, { list });
+    await settle();
+    expect(list.items.value).toHaveLength(PAGE_SIZE);
+    const paged = wrapper.findComponent(PagedList).vm as unknown as { restart: () => void };
+    slow = true;
+    paged.restart();
+    expect(list.items.value).toEqual([]);
+    slow = false;
+    paged.restart();
+    await settle();
+    release([{ id: 9999 }]);
+    await settle();
+    expect(list.items.value.map((r) => r.id)).not.toContain(9999);
+    expect(list.items.value[0].id).toBe(100);
+  });
+
   it('shows the back-to-top button only beyond 1000 px', async () => {
     const { fire, page } = mountInPage(PagedList, { load: pages([PAGE_SIZE]) });
     await settle();
