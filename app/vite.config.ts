@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles, vantIconFont } from './build/vant.ts';
+import { schemaStandIn } from './build/schemaStandIn.ts';
+import { inlinePageIcon } from './build/inlinePageIcon.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -43,7 +45,7 @@ function precompress(): Plugin {
 const serviceTarget = process.env.ZAVRIN_SERVICE ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue() as Plugin, vantStyles(), vantIconFont(), precompress()],
+  plugins: [vue() as Plugin, schemaStandIn(), inlinePageIcon(), vantStyles(), vantIconFont(), precompress()],
   css: { postcss: { plugins: [rpx()] } },
   server: {
     proxy: {

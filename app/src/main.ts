@@ -5,7 +5,7 @@ import App from './App.vue';
 import { startNavigator, appVisibility, navigateTo } from './runtime/navigator.ts';
 import { asPageUrl } from './runtime/query.ts';
 import { handOn, type HandOverSlots, type SlotName } from './core/handOver.ts';
-import { launch, onBackground, setUpdateCheck } from './core/launch.ts';
+import { launch, afterNextPaint, onBackground, setUpdateCheck } from './core/launch.ts';
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
 import './account/index.ts';
@@ -30,8 +30,14 @@ async function boot() {
   await askConsent();
   setUpdateCheck((prompt) => void getServerNo(prompt));
   // The launch reads and the weather finish after the entry page has started; nothing waits for them.
-  void launch();
-  await startNavigator();
+  let entryShown: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (entryShown = resolve));
+  void launch((run) => void shown.then(() => afterNextPaint(run)));
+  try {
+    await startNavigator();
+  } finally {
+    entryShown();
+  }
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
     appVisibility(visible);

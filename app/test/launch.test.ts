@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launch } from '../src/core/launch.ts';
+import { launch, setOneTapPrepare, setUpdateCheck } from '../src/core/launch.ts';
 import { updateWeather } from '../src/core/weather.ts';
 import { globalState } from '../src/core/state.ts';
 import { storage } from '../src/platform/storage.ts';
@@ -32,6 +32,20 @@ describe('launch', () => {
     await launch();
     expect(globalState.userinfo?.id).toBe(5);
     expect([globalState.yinxiao, globalState.sendmsgyinxiao]).toEqual([false, false]);
+  });
+
+  it('holds the update check and the one-tap preparation until the entry page has drawn', async () => {
+    const started: string[] = [];
+    setUpdateCheck((prompt) => started.push(`update ${prompt}`));
+    setOneTapPrepare(() => started.push('one-tap'));
+    let drawn: () => void = () => undefined;
+    await launch((run) => (drawn = run));
+    expect(started).toEqual([]);
+    expect(globalState.weather).toBe('多云');
+    drawn();
+    expect(started).toEqual(['update true', 'one-tap']);
+    setUpdateCheck(() => undefined);
+    setOneTapPrepare(() => undefined);
   });
 
   it('ignores saved values of the wrong kind', async () => {

@@ -25,16 +25,23 @@ async function readSwitch(key: 'yinxiao' | 'sendmsgyinxiao'): Promise<void> {
   }
 }
 
-/** Once per process. The steps after the update check run side by side and finish after the entry page starts. */
-export function launch(): Promise<unknown> {
-  startUpdateCheck(true);
-  return Promise.allSettled([
-    restoreUser(),
-    readSwitch('yinxiao'),
-    readSwitch('sendmsgyinxiao'),
-    Promise.resolve().then(prepareOneTap),
-    updateWeather(launchCityCode),
-  ]);
+/**
+ * Once per process. The reads and the weather run side by side and finish after the entry page starts;
+ * the update check and the one-tap preparation wait until `afterFirstPaint` runs them, so the entry
+ * page's own requests go first on a slow link.
+ */
+export function launch(afterFirstPaint: (run: () => void) => void = (run) => run()): Promise<unknown> {
+  const ready = Promise.allSettled([restoreUser(), readSwitch('yinxiao'), readSwitch('sendmsgyinxiao'), updateWeather(launchCityCode)]);
+  afterFirstPaint(() => {
+    startUpdateCheck(true);
+    prepareOneTap();
+  });
+  return ready;
+}
+
+/** Runs `run` once the next frame has been drawn. */
+export function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Going to the background while signed in tells the chat server the user left. */
