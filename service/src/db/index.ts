@@ -1,5 +1,5 @@
-import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider, type Transaction } from 'kysely';
-import { configure, twoConnectionDialect } from './sqlite.ts';
+import { Kysely, Migrator, PostgresDialect, sql, type Compilable, type MigrationProvider, type Transaction } from 'kysely';
+import { configure, twoConnectionDialect, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,23 @@ import { isPostgres } from './migrations/util.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
+
+const directWrites = new WeakMap<Db, DirectWrite>();
+
+/** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
+export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
+
+/**
+ * Runs `work` as one write transaction of statements it builds and hands to `run`. On SQLite they run
+ * straight on the writer, each as it is called, which costs a fraction of a query-builder transaction:
+ * for hot paths such as a chat message. Inside a transaction, and on PostgreSQL, they run in `db`'s
+ * transaction as usual. `work` touches the database only through `run`.
+ */
+export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
+  const direct = db.isTransaction ? undefined : directWrites.get(db);
+  if (direct) return direct((runNow) => work(async <R>(query: Compilable<R>) => runNow(query.compile()).rows as R[]));
+  return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
+}
 
 /**
  * Runs `work` in a transaction: the one `db` already is (a call declared with `tx`), or a new one.
@@ -56,7 +73,9 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop()) });
+  let direct: DirectWrite | null = null;
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write) => (direct = write)) });
+  if (direct) directWrites.set(db, direct);
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;

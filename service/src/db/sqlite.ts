@@ -102,6 +102,27 @@ class TwoConnectionDriver implements Driver {
     }
   }
 
+  /**
+   * One write transaction straight on the writer, in its turn: the statements are compiled by the caller
+   * and each runs to completion as it is called, without the query builder's transaction around them.
+   */
+  async write<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
+    await this.#turn.take();
+    try {
+      this.writer.prepare('begin immediate').run();
+      try {
+        const result = await work((query) => run(this.writer, query));
+        this.writer.prepare('commit').run();
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.prepare('rollback').run();
+        throw err;
+      }
+    } finally {
+      this.#turn.give();
+    }
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#turn.take();
     try {
@@ -167,11 +188,26 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
   }
 }
 
-/** The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. */
-export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null, beforeClose: () => Promise<void> | undefined = () => undefined): Dialect {
+/** What runs a write transaction of compiled statements on the writer directly. */
+export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>) => Promise<T>;
+
+/**
+ * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
+ * receives the driver's direct write transaction.
+ */
+export function twoConnectionDialect(
+  writer: Sqlite,
+  reader: Sqlite | null,
+  beforeClose: () => Promise<void> | undefined = () => undefined,
+  direct: (write: DirectWrite) => void = () => undefined,
+): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new TwoConnectionDriver(writer, reader, beforeClose),
+    createDriver: () => {
+      const driver = new TwoConnectionDriver(writer, reader, beforeClose);
+      direct((work) => driver.write(work));
+      return driver;
+    },
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new LiteralLimitCompiler(),
   };
