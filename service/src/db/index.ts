@@ -1,5 +1,5 @@
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type LimitNode, type MigrationProvider, type Transaction } from 'kysely';
-import { configure, literalLimit, twoConnectionDialect, type DirectWrite } from './sqlite.ts';
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
+import { configure, literalLimit, twoConnectionDialect, type DirectRead, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +11,16 @@ export type Db = Kysely<Database>;
 export type { Database };
 
 const directWrites = new WeakMap<Db, DirectWrite>();
+const directReads = new WeakMap<Kysely<any>, DirectRead>();
+
+/**
+ * Runs a compiled statement. On SQLite, a read outside a transaction runs straight on the reader, without
+ * the query builder's connection handling around it: for statements compiled once on hot paths.
+ */
+export function executeCompiled<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const direct = directReads.get(db)?.(query) as QueryResult<R> | null | undefined;
+  return direct ? Promise.resolve(direct) : db.executeQuery(query);
+}
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
 export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
@@ -89,8 +99,18 @@ export async function openDb(options: DbOptions): Promise<Db> {
     checkpointer = startCheckpointer(file);
   }
   let direct: DirectWrite | null = null;
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write) => (direct = write)) });
+  let read: DirectRead | null = null;
+  const db = new Kysely<Database>({
+    dialect: twoConnectionDialect(
+      writer,
+      reader,
+      () => checkpointer?.stop(),
+      (write) => (direct = write),
+      (r) => (read = r),
+    ),
+  });
   if (direct) directWrites.set(db, direct);
+  if (read) directReads.set(db, read);
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;
