@@ -1,5 +1,5 @@
-import { Kysely, Migrator, PostgresDialect, sql, type Compilable, type MigrationProvider, type Transaction } from 'kysely';
-import { configure, twoConnectionDialect, type DirectRun, type DirectWrite } from './sqlite.ts';
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type LimitNode, type MigrationProvider, type Transaction } from 'kysely';
+import { configure, literalLimit, twoConnectionDialect, type DirectRun, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -57,6 +57,21 @@ export interface DbOptions {
   sqliteSynchronous?: 'full' | 'normal';
 }
 
+class LiteralLimitPostgresCompiler extends PostgresQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const literal = literalLimit(node);
+    if (literal) this.append(literal);
+    else super.visitLimit(node);
+  }
+}
+
+/** PostgreSQL with page sizes written into the statements, as on SQLite. */
+class LiteralLimitPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new LiteralLimitPostgresCompiler();
+  }
+}
+
 export async function openDb(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
     const pg = (await import('pg')).default;
@@ -64,7 +79,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
+      dialect: new LiteralLimitPostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
     });
   }
   const Sqlite = (await import('better-sqlite3')).default;

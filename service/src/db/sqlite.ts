@@ -176,14 +176,20 @@ class TwoConnectionDriver implements Driver {
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
- * SQLite's planner reads a bound LIMIT, so binding one marks the statement for preparing again on every
- * run, and preparing costs more than running most of our queries. A whole-number limit is written into
- * the text instead (offsets stay bound: they do not reach the planner).
+ * A whole-number LIMIT as text, or null for one to bind. SQLite's planner reads a bound LIMIT, so binding
+ * one marks the statement for preparing again on every run, and preparing costs more than running most
+ * of our queries; both dialects write it into the text, so statements compiled once (`prepared`) keep
+ * their page sizes. Offsets stay bound: they do not reach the planner.
  */
+export function literalLimit(node: LimitNode): string | null {
+  const { limit } = node;
+  return ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0 ? `limit ${limit.value as number}` : null;
+}
+
 class LiteralLimitCompiler extends SqliteQueryCompiler {
   protected override visitLimit(node: LimitNode): void {
-    const { limit } = node;
-    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) this.append(`limit ${limit.value as number}`);
+    const literal = literalLimit(node);
+    if (literal) this.append(literal);
     else super.visitLimit(node);
   }
 }
