@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type LimitNode, type MigrationProvider, type Transaction } from 'kysely';
-import { configure, literalLimit, twoConnectionDialect, type DirectWrite } from './sqlite.ts';
+import { configure, literalLimit, twoConnectionDialect, type DirectRun, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +11,7 @@ export type Db = Kysely<Database>;
 export type { Database };
 
 const directWrites = new WeakMap<Db, DirectWrite>();
+const directRuns = new WeakMap<Db, DirectRun>();
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
 export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
@@ -25,6 +26,15 @@ export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>)
   const direct = db.isTransaction ? undefined : directWrites.get(db);
   if (direct) return direct((runNow) => work(async <R>(query: Compilable<R>) => runNow(query.compile()).rows as R[]));
   return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
+}
+
+/**
+ * The rows of one statement. On SQLite it goes straight to the driver (a read to the reader), past the
+ * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.
+ */
+export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  const direct = db.isTransaction ? undefined : directRuns.get(db);
+  return (direct ? await direct(query.compile()) : await db.executeQuery(query.compile())).rows as R[];
 }
 
 /**
@@ -88,9 +98,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  let direct: DirectWrite | null = null;
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write) => (direct = write)) });
-  if (direct) directWrites.set(db, direct);
+  let direct: [DirectWrite, DirectRun] | null = null;
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute) => (direct = [write, execute])) });
+  if (direct) {
+    directWrites.set(db, direct[0]);
+    directRuns.set(db, direct[1]);
+  }
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;

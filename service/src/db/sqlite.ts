@@ -196,6 +196,8 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
 
 /** What runs a write transaction of compiled statements on the writer directly. */
 export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>) => Promise<T>;
+/** What runs one compiled statement outside a transaction, as the driver would. */
+export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
@@ -205,13 +207,16 @@ export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite) => void = () => undefined,
+  direct: (write: DirectWrite, execute: DirectRun) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => {
       const driver = new TwoConnectionDriver(writer, reader, beforeClose);
-      direct((work) => driver.write(work));
+      direct(
+        (work) => driver.write(work),
+        (query) => driver.execute(new Handle(driver), query),
+      );
       return driver;
     },
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
