@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeCompiled } from '../src/db/index.ts';
+import { readCompiled, writeCompiled } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
 import { buildService, type TestService } from './helper.ts';
 
@@ -17,11 +17,19 @@ describe('statements compiled once', () => {
 
   it('bind each call\'s arguments where the first call had its placeholders', async () => {
     await service.db.insertInto('users').values([{ nickname: '预备甲', created_at: 5 }, { nickname: '预备乙', created_at: 50 }]).execute();
-    const rows = async (nickname: string, after: number) => (await service.db.executeQuery(byName(service.db, nickname, after).compile())).rows;
+    const rows = (nickname: string, after: number) => readCompiled(service.db, byName(service.db, nickname, after));
     expect(await rows('预备甲', 0)).toEqual([{ nickname: '预备甲', created_at: 5 }]);
     expect(await rows('预备乙', 0)).toEqual([{ nickname: '预备乙', created_at: 50 }]);
     expect(await rows('预备乙', 50)).toEqual([]);
     expect(byName(service.db, "'; drop table users; --", 1).compile().parameters).toEqual(["'; drop table users; --", 1]);
+  });
+
+  it('read inside a transaction what it wrote so far', async () => {
+    const seen = await service.db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values({ nickname: '预备丙', created_at: 9 }).execute();
+      return readCompiled(trx, byName(trx, '预备丙', 0));
+    });
+    expect(seen).toEqual([{ nickname: '预备丙', created_at: 9 }]);
   });
 
   it('refuse a statement that leaves an argument unbound', () => {

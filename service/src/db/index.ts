@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
-import { configure, literalLimit, twoConnectionDialect, type DirectRead, type DirectWrite } from './sqlite.ts';
+import { configure, literalLimit, twoConnectionDialect, type DirectRun, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,16 +11,7 @@ export type Db = Kysely<Database>;
 export type { Database };
 
 const directWrites = new WeakMap<Db, DirectWrite>();
-const directReads = new WeakMap<Kysely<any>, DirectRead>();
-
-/**
- * Runs a compiled statement. On SQLite, a read outside a transaction runs straight on the reader, without
- * the query builder's connection handling around it: for statements compiled once on hot paths.
- */
-export function executeCompiled<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
-  const direct = directReads.get(db)?.(query) as QueryResult<R> | null | undefined;
-  return direct ? Promise.resolve(direct) : db.executeQuery(query);
-}
+const directRuns = new WeakMap<Kysely<any>, DirectRun>();
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
 export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
@@ -35,6 +26,20 @@ export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>)
   const direct = db.isTransaction ? undefined : directWrites.get(db);
   if (direct) return direct((runNow) => work(async <R>(query: Compilable<R>) => runNow(query.compile()).rows as R[]));
   return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
+}
+
+/**
+ * Runs one compiled statement. On SQLite it goes straight to the driver (a read to the reader), past the
+ * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.
+ */
+export function executeCompiled<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const direct = db.isTransaction ? undefined : directRuns.get(db);
+  return (direct ? direct(query) : db.executeQuery(query)) as Promise<QueryResult<R>>;
+}
+
+/** The rows of one statement, run as `executeCompiled` runs it. */
+export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  return (await executeCompiled(db, query.compile())).rows;
 }
 
 /**
@@ -98,19 +103,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  let direct: DirectWrite | null = null;
-  let read: DirectRead | null = null;
-  const db = new Kysely<Database>({
-    dialect: twoConnectionDialect(
-      writer,
-      reader,
-      () => checkpointer?.stop(),
-      (write) => (direct = write),
-      (r) => (read = r),
-    ),
-  });
-  if (direct) directWrites.set(db, direct);
-  if (read) directReads.set(db, read);
+  let direct: [DirectWrite, DirectRun] | null = null;
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute) => (direct = [write, execute])) });
+  if (direct) {
+    directWrites.set(db, direct[0]);
+    directRuns.set(db, direct[1]);
+  }
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;

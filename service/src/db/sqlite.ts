@@ -106,13 +106,6 @@ class TwoConnectionDriver implements Driver {
    * One write transaction straight on the writer, in its turn: the statements are compiled by the caller
    * and each runs to completion as it is called, without the query builder's transaction around them.
    */
-  /** A read outside any transaction, straight on the reader; null when it is not one (or there is no reader). */
-  read(query: CompiledQuery): QueryResult<unknown> | null {
-    if (!this.reader) return null;
-    const statement = this.reader.prepare(query.sql);
-    return statement.readonly ? run(this.reader, query, statement) : null;
-  }
-
   async write<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
     await this.#turn.take();
     try {
@@ -201,29 +194,29 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
   }
 }
 
-/** What runs a compiled read on the reader directly, or answers null for a statement that is not a read. */
-export type DirectRead = (query: CompiledQuery) => QueryResult<unknown> | null;
-
 /** What runs a write transaction of compiled statements on the writer directly. */
 export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>) => Promise<T>;
+/** What runs one compiled statement outside a transaction, as the driver would. */
+export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
- * receives the driver's direct write transaction, `directRead` its direct read.
+ * receives the driver's direct write transaction.
  */
 export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite) => void = () => undefined,
-  directRead: (read: DirectRead) => void = () => undefined,
+  direct: (write: DirectWrite, execute: DirectRun) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => {
       const driver = new TwoConnectionDriver(writer, reader, beforeClose);
-      direct((work) => driver.write(work));
-      directRead((query) => driver.read(query));
+      direct(
+        (work) => driver.write(work),
+        (query) => driver.execute(new Handle(driver), query),
+      );
       return driver;
     },
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),

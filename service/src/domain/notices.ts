@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { readCompiled, type Db } from '../db/index.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
@@ -253,13 +253,18 @@ export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudo
   return { hudong: Number(rows[0]?.hudong ?? 0), order: Number(rows[0]?.orders ?? 0) };
 }
 
+const unreadTotalQuery = prepared((db, userId: number) => ({
+  compile: () =>
+    sql<{ n: number }>`SELECT
+      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
+      + ${unseen(userId, 'interactions', 'hudong')} + ${unseen(userId, 'order_notices', 'order')} AS n`.compile(db),
+}));
+
 /**
  * The messages tab's badge: messages waiting for the member's device, unread interactions and unread
  * order notices, in one round trip (every tab page asks for it each time it is shown).
  */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT
-      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
-      + ${unseen(userId, 'interactions', 'hudong')} + ${unseen(userId, 'order_notices', 'order')} AS n`.execute(db);
-  return Number(rows[0]?.n ?? 0);
+  const [row] = await readCompiled(db, unreadTotalQuery(db, userId));
+  return Number(row?.n ?? 0);
 }
