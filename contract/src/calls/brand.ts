@@ -39,7 +39,6 @@ export const brandCalls = defineArea('app/brand', {
   },
   /** Flips the user's subscription to the brand; `count` is the brand's new subscriber count. */
   guanzhu: {
-    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),

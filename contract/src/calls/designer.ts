@@ -52,7 +52,6 @@ export const designerCalls = defineArea('app/designer', {
   },
   /** Flips whether the user follows member (or designer) `id`. */
   guanzhu: {
-    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),

@@ -4,7 +4,6 @@ import type { LinkedGoods, NoteCard, NoteDetail, PickerGoods } from '../communit
 export const noticeCalls = defineArea('app/notice', {
   /** Flips the user's like of note `id`; `likenum` is the note's new like count. */
   dianzan: {
-    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),

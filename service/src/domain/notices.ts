@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { readCompiled, type Db } from '../db/index.ts';
+import { readCompiled, type Db, type RunCompiled } from '../db/index.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
@@ -67,16 +67,21 @@ const addInteraction = prepared(
     k.insertInto('interactions').values({ user_id: to, actor_id: from, modes, note_id: noteId, titleover, des, comment_id: commentId, reply_id: replyId, created_at: at }),
 );
 
-export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
+export async function recordInteraction(
+  db: Db,
+  input: InteractionInput,
+  /** Runs its statements: in a write transaction of compiled statements (`writeCompiled`), its `run`. */
+  run: RunCompiled = async (query) => (await runPrepared(db, query)).rows as never[],
+): Promise<void> {
   if (input.to === input.from) return;
   const modes = interactionModes[input.kind];
   const titleover = interactionText(input);
   const noteId = input.noteId ?? 0;
   if (input.kind === 'like' || input.kind === 'follow') {
-    const known = await runPrepared(db, sameInteraction(db, input.to, input.from, modes, noteId, titleover, input.commentId ?? 0));
-    if (known.rows.length) return;
+    const known = await run(sameInteraction(db, input.to, input.from, modes, noteId, titleover, input.commentId ?? 0));
+    if (known.length) return;
   }
-  await runPrepared(db, addInteraction(db, input.to, input.from, modes, noteId, titleover, clip(input.quoted ?? '', 600), input.commentId ?? 0, input.replyId ?? 0, Date.now()));
+  await run(addInteraction(db, input.to, input.from, modes, noteId, titleover, clip(input.quoted ?? '', 600), input.commentId ?? 0, input.replyId ?? 0, Date.now()));
 }
 
 export interface OrderNoticeInput {

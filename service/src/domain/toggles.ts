@@ -1,5 +1,5 @@
 import { sql, type Compilable, type Kysely } from 'kysely';
-import { inTransaction, type Db } from '../db/index.ts';
+import { writeCompiled, type Db, type RunCompiled } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 
@@ -74,7 +74,7 @@ function flipStatements(pair: PairTable) {
       const q = k.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id');
       return isPostgres(k) ? q.forNoKeyUpdate() : q;
     }),
-    remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId)),
+    remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId).returning('user_id')),
     moveOwn: prepared((k, steps: number, objectId: number) =>
       k
         .updateTable(own.table)
@@ -104,7 +104,8 @@ function flipStatements(pair: PairTable) {
       k
         .insertInto(pair.table)
         .values({ user_id: userId, [pair.column]: objectId, created_at: at })
-        .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing()),
+        .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing())
+        .returning('user_id'),
     ),
   };
 }
@@ -120,14 +121,30 @@ const flipStatementsOf = new Map<PairTable, ReturnType<typeof flipStatements>>()
  * cannot deadlock; locks and updates leave the key alone, so the pair rows' key checks never wait.
  * The statements are compiled once per pair.
  */
-export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number): Promise<{ on: boolean; count: number } | null> {
-  let s = flipStatementsOf.get(pair);
-  if (!s) flipStatementsOf.set(pair, (s = flipStatements(pair)));
+export async function flipPair(
+  db: Db,
+  pair: PairTable,
+  userId: number,
+  objectId: number,
+  /** More of the same transaction once the pair is flipped (the notice of a like, say). */
+  then?: (run: RunCompiled, flip: { on: boolean; count: number }) => Promise<void>,
+): Promise<{ on: boolean; count: number } | null> {
+  const s = flipStatementsOf.get(pair) ?? flipStatementsOf.set(pair, flipStatements(pair)).get(pair)!;
   const { members } = s;
-  return inTransaction(db, async (trx) => {
-    const k = trx as unknown as Kysely<any>;
+  // Its statements are compiled once; on SQLite they run as one write transaction straight on the writer.
+  return writeCompiled(db, async (runRows) => {
+    const k = db as unknown as Kysely<any>;
     const pg = isPostgres(db);
-    const run = <R = Record<string, unknown>>(query: Compilable<unknown>) => runPrepared<R>(k, query);
+    const run = async <R = Record<string, unknown>>(query: Compilable<unknown>) => {
+      const rows = (await runRows(query)) as R[];
+      return { rows, changed: rows.length };
+    };
+    const flip = await flipIn(run, k, pg);
+    if (flip && then) await then(runRows, flip);
+    return flip;
+  });
+
+  async function flipIn(run: <R = Record<string, unknown>>(query: Compilable<unknown>) => Promise<{ rows: R[]; changed: number }>, k: Kysely<any>, pg: boolean) {
     // PostgreSQL: the object's row (or, for a member, both members' rows in id order) first, so taps on
     // one pair queue here instead of crossing on the pair row and the counter.
     if (pg) {
@@ -165,7 +182,7 @@ export async function flipPair(db: Db, pair: PairTable, userId: number, objectId
     // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
     if ((await run(s.add(k, userId, objectId, Date.now()))).changed === 0) return { on: true, count: (await move(-1))! };
     return { on, count };
-  });
+  }
 }
 
 /** A pair's reads, compiled once. */

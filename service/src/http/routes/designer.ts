@@ -63,9 +63,11 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/designer/guanzhu'], async ({ params, userId, db }) => {
     if (params.id === userId) return refuse('不能关注自己');
-    const flip = await flipPair(db, follow, userId!, params.id);
+    // The notice of a new follow is written in the flip's own transaction.
+    const flip = await flipPair(db, follow, userId!, params.id, async (run, { on }) => {
+      if (on) await recordInteraction(db, { to: params.id, from: userId!, kind: 'follow' }, run);
+    });
     if (flip === null) return refuse('用户不存在');
-    if (flip.on) await recordInteraction(db, { to: params.id, from: userId!, kind: 'follow' });
     return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });
 });

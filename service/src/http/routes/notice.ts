@@ -24,9 +24,11 @@ function ownUploads(ctx: AppContext, db: Db, userId: number): PictureCheck {
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/notice/dianzan'], async ({ params, userId, db }) => {
     const note = await publicNote(db, params.id);
-    const flip = await flipPair(db, noteLike, userId!, params.id);
+    // The notice of a new like is written in the flip's own transaction.
+    const flip = await flipPair(db, noteLike, userId!, params.id, async (run, { on }) => {
+      if (on) await recordInteraction(db, { to: note.user_id, from: userId!, kind: 'like', likedWhat: 'note', noteId: note.id }, run);
+    });
     if (flip === null) return refuse('笔记不存在');
-    if (flip.on) await recordInteraction(db, { to: note.user_id, from: userId!, kind: 'like', likedWhat: 'note', noteId: note.id });
     return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
 
