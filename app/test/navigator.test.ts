@@ -12,7 +12,7 @@ vi.mock('../src/runtime/pageTable.ts', async (importOriginal) => {
 
 import { toast } from '../src/platform/ui.ts';
 import * as nav from '../src/runtime/navigator.ts';
-import { asPageUrl, type PageUrl } from '../src/runtime/query.ts';
+import { asPageUrl, pageUrl, type PageUrl } from '../src/runtime/query.ts';
 import { usePage } from '../src/runtime/lifecycle.ts';
 import App from '../src/App.vue';
 
@@ -62,7 +62,7 @@ describe('the navigator', () => {
   afterEach(() => app.unmount());
 
   it('opens a page with its decoded query, hides the one below, and shows it again on back', async () => {
-    await nav.navigateTo('/pages/goods/detail?id=3&title=%E6%98%A5%20%E5%A4%8F');
+    await nav.navigateTo(asPageUrl('/pages/goods/detail?id=3&title=%E6%98%A5%20%E5%A4%8F'));
     await settle();
     expect(log).toEqual(['home:hide', 'detail:load{"id":"3","title":"春 夏"}', 'detail:show']);
     log.length = 0;
@@ -73,7 +73,7 @@ describe('the navigator', () => {
   });
 
   it('refuses a page with no view yet and leaves the stack as it was', async () => {
-    await nav.navigateTo('pages/goods/detail?id=1');
+    await nav.navigateTo(pageUrl('pages/goods/detail', { id: 1 }));
     const before = nav.stackDepth.value;
     expect(await nav.navigateTo('pages/later/coming' as PageUrl)).toBe(false);
     expect(await nav.navigateTo(asPageUrl('pages/not/a-page'))).toBe(false);
@@ -84,17 +84,17 @@ describe('the navigator', () => {
   });
 
   it('replaces the top page, unloading it', async () => {
-    await nav.navigateTo('pages/goods/detail?id=1');
+    await nav.navigateTo(pageUrl('pages/goods/detail', { id: 1 }));
     await settle();
     log.length = 0;
-    await nav.redirectTo('pages/class/banddetail?id=2');
+    await nav.redirectTo(pageUrl('pages/class/banddetail', { id: 2 }));
     await settle();
     expect(log).toEqual(['detail:unload', 'brand:load{"id":"2"}', 'brand:show']);
     expect(nav.stackDepth.value).toBe(2);
   });
 
   it('switching tabs closes the pages above and keeps tab pages alive', async () => {
-    await nav.navigateTo('pages/goods/detail?id=1');
+    await nav.navigateTo(pageUrl('pages/goods/detail', { id: 1 }));
     await settle();
     log.length = 0;
     await nav.switchTab('pages/class/class');
@@ -111,7 +111,7 @@ describe('the navigator', () => {
 
   it('relaunch unloads everything, tab pages too', async () => {
     await nav.switchTab('pages/class/class');
-    await nav.navigateTo('pages/goods/detail?id=1');
+    await nav.navigateTo(pageUrl('pages/goods/detail', { id: 1 }));
     await settle();
     log.length = 0;
     await nav.reLaunch('pages/login/login');

@@ -39,6 +39,10 @@ describe('page addresses', () => {
       open('/pages/goods/detial?id=1'),
       // @ts-expect-error an outside text is checked against the table first
       open(fromService),
+      // @ts-expect-error a query written by hand: pageUrl writes the one the page reads
+      open('pages/set/webview?class=1'),
+      // @ts-expect-error the goods page reads its id: its bare path is not an address
+      open('pages/goods/detail'),
     ];
     const read: PageHooksOf<'pages/goods/detail'> = {
       load: (query) => {
@@ -50,7 +54,8 @@ describe('page addresses', () => {
     expect(typos).toBeTypeOf('function');
     expect(read.load).toBeTypeOf('function');
     expect(open(pageUrl('/pages/goods/detail', { id: 3 }))).toBe('/pages/goods/detail?id=3');
-    expect(open('pages/set/webview?class=1')).toBe('pages/set/webview?class=1');
+    expect(open(pageUrl('pages/set/webview', { class: 1 }))).toBe('pages/set/webview?class=1');
+    expect(open('/pages/set/about')).toBe('/pages/set/about');
   });
 
   it.each([

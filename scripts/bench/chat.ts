@@ -14,7 +14,7 @@ const chatUrl = process.env.BENCH_CHAT_URL!;
 const servicePid = Number(process.env.BENCH_SERVICE_PID);
 const [a, b] = JSON.parse(process.env.BENCH_MEMBERS!) as { userId: number; token: string }[];
 const pad = (text: unknown, n: number) => String(text).padEnd(n);
-const p99 = (samples: number[]) => [...samples].sort((x, y) => x - y)[Math.floor(samples.length * 0.99)];
+const quantile = (samples: number[], q: number) => [...samples].sort((x, y) => x - y)[Math.floor(samples.length * q)];
 let failed = 0;
 const report = (name: string, value: string, budget: string, ok: boolean) => {
   if (!ok) failed++;
@@ -30,7 +30,8 @@ function connect(token: string): Promise<Socket> {
 }
 
 /** A bare WebSocket echo in its own process, as the chat server is in its own. */
-async function rawEchoP99(rounds: number): Promise<number> {
+/** Round-trip times of the echo, in ms, past the first tenth (warm-up). */
+async function rawEcho(rounds: number): Promise<number[]> {
   const server = spawn(process.execPath, ['-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => server.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -45,10 +46,11 @@ async function rawEchoP99(rounds: number): Promise<number> {
   }
   ws.close();
   server.kill();
-  return p99(samples.slice(rounds / 10));
+  return samples.slice(rounds / 10);
 }
 
-async function relayP99(rounds: number): Promise<number> {
+/** Times from sending a message to its delivery on the peer's socket, in ms, past the first tenth. */
+async function relay(rounds: number): Promise<number[]> {
   const [sender, recipient] = [await connect(a.token), await connect(b.token)];
   const samples: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -60,7 +62,7 @@ async function relayP99(rounds: number): Promise<number> {
   }
   sender.disconnect();
   recipient.disconnect();
-  return p99(samples.slice(rounds / 10));
+  return samples.slice(rounds / 10);
 }
 
 /** The same SQLite the phone runs, behind the platform's SQL interface. */
@@ -114,9 +116,11 @@ async function idleMemory(count: number): Promise<number> {
 }
 
 console.log(`\nChat\n`);
-const raw = await rawEchoP99(3000);
-const relay = await relayP99(3000);
-report('relay round trip p99 (with its write)', `${relay.toFixed(2)} ms`, `≤ 3 × ${raw.toFixed(2)}`, relay <= 3 * raw);
+const [raw, relayed] = [await rawEcho(3000), await relay(3000)];
+const [rawP99, relayP99] = [quantile(raw, 0.99), quantile(relayed, 0.99)];
+report('relay round trip p99 (with its write)', `${relayP99.toFixed(2)} ms`, `≤ 3 × ${rawP99.toFixed(2)}`, relayP99 <= 3 * rawP99);
+// The medians show the cost itself; the p99s mostly how busy the machine is.
+console.log(`  (medians: relay ${quantile(relayed, 0.5).toFixed(2)} ms, raw echo ${quantile(raw, 0.5).toFixed(2)} ms)`);
 const [small, large] = await saveCost();
 report('phone save at 100,000 vs 1,000 stored', `${(large * 1000).toFixed(0)} vs ${(small * 1000).toFixed(0)} µs`, '≤ 1.5×', large <= 1.5 * small);
 const perConnection = await idleMemory(5000);

@@ -9,12 +9,24 @@ import { confirmedActions } from './states.ts';
 
 export type ConfirmedAction = keyof typeof confirmedActions;
 
+/** Runs a step later unless the page has gone: the page's `usePageTimers().after`. */
+export type After = (ms: number, run: () => void) => unknown;
+
+/** The end of a step the service took: 500 ms later the loading gives way to the reply's text as a success toast, then `then` runs. */
+export function stepDone(after: After, msg: string, then: () => void = () => undefined): void {
+  after(500, () => {
+    hideLoading();
+    toastSuccess(msg);
+    then();
+  });
+}
+
 /**
  * "取消订单", "提醒商家发货" and "确认收货": a dialog, the loading text, the call; 500 ms after a success
- * the loading closes with the reply's text, and `after` runs. Failures show "系统异常", or the
+ * the loading closes with the reply's text, and `then` runs. Failures show "系统异常", or the
  * service's text for a refused reminder.
  */
-export async function confirmedAction(action: ConfirmedAction, id: number, after: () => void, schedule: (fn: () => void, ms: number) => void): Promise<void> {
+export async function confirmedAction(action: ConfirmedAction, id: number, then: () => void, after: After): Promise<void> {
   const step = confirmedActions[action];
   if (!(await modal({ content: step.dialog }))) return;
   showLoading(step.loading);
@@ -22,11 +34,7 @@ export async function confirmedAction(action: ConfirmedAction, id: number, after
   const reply = action === 'cancel' ? await request('app/order/cancel', { id }) : await request(step.call as 'app/order/tixing', { id, mid });
   if (!reply) return toast('系统异常');
   if (!isOk(reply)) return toast(action === 'remind' ? reply.msg : '系统异常');
-  schedule(() => {
-    hideLoading();
-    toastSuccess(reply.msg);
-    after();
-  }, 500);
+  stepDone(after, reply.msg, then);
 }
 
 /** Opens payment of one unpaid order; the list hands over `real_price`, the detail `total_price`. */
@@ -39,7 +47,7 @@ export const openReview = (id: number, picurl: string) => void navigateTo(pageUr
 export const openReviewDetail = (id: number, picurl: string) => void navigateTo(pageUrl('/pages/order/replaydetail', { id, picurl }));
 
 /** "客服": the order number goes to the clipboard, then the customer-service page opens. */
-export async function orderService(orderid: string, schedule: (fn: () => void, ms: number) => void): Promise<void> {
+export async function orderService(orderid: string, after: After): Promise<void> {
   if (!globalState.kefuurl) {
     void navigateTo('/pages/set/about');
     return;
@@ -47,5 +55,5 @@ export async function orderService(orderid: string, schedule: (fn: () => void, m
   if (!(await copyText(orderid))) return;
   toast('已复制订单编号,正在进入客服系统....', 2000);
   const url = globalState.kefuurl;
-  schedule(() => void navigateTo(pageUrl('/pages/set/kefu', { url })), 2000);
+  after(2000, () => void navigateTo(pageUrl('/pages/set/kefu', { url })));
 }

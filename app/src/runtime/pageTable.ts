@@ -121,7 +121,7 @@ export type PagePath = (typeof pageTable)[number]['path'];
 /** The path of a tab page. */
 export type TabPath = Extract<(typeof pageTable)[number], { tab: true }>['path'];
 
-export const entryPage: PagePath = pageTable[0].path;
+export const entryPage = pageTable[0].path;
 
 const byPath = new Map<string, PageEntry>(pageTable.map((p) => [p.path, p]));
 export function pageEntry(path: string): PageEntry | undefined {

@@ -41,9 +41,16 @@ export interface PageQueries {
 /** The query a page reads on load, as its address carried it: every value text, any of them missing. */
 export type LoadQuery<P extends PagePath> = P extends keyof PageQueries ? { readonly [K in keyof PageQueries[P]]?: string } : Record<string, never>;
 
-type BareUrl = PagePath | `${PagePath}?${string}`;
-/** A page address: the path of a page in the table (with or without a leading "/"), then its query. */
-export type PageUrl = BareUrl | `/${BareUrl}`;
+declare const built: unique symbol;
+/** An address whose query `pageUrl` wrote, so it is the query its page reads. */
+export type QueriedUrl = string & { readonly [built]: true };
+/** A page that reads no query, opened by its bare path. */
+type PlainPath = Exclude<PagePath, keyof PageQueries>;
+/**
+ * A page address: the bare path (with or without a leading "/") of a page in the table that reads no
+ * query, or what `pageUrl` builds. An address written by hand with a query does not compile.
+ */
+export type PageUrl = PlainPath | `/${PlainPath}` | QueriedUrl;
 
 /** Joins a path and its query; every value is encoded. */
 export function joinQuery(path: string, query: QueryInput = {}): string {

@@ -32,10 +32,10 @@ export function badgesOf(reply: Partial<OrderBadges> | null | undefined): OrderB
 export function orderShortcuts(badges: OrderBadges): { label: string; url: PageUrl; badge: string }[] {
   const badge = (n: number) => (n > 0 ? (n > 99 ? '99+' : String(n)) : '');
   return [
-    { label: '待付款', url: '/pages/order/orderlist?types=0', badge: badge(badges.anum) },
-    { label: '待发货', url: '/pages/order/orderlist?types=1', badge: badge(badges.bnum) },
-    { label: '待收货', url: '/pages/order/orderlist?types=2', badge: badge(badges.cnum) },
-    { label: '待评价', url: '/pages/order/orderlist?types=3', badge: badge(badges.dnum) },
+    { label: '待付款', url: pageUrl('/pages/order/orderlist', { types: 0 }), badge: badge(badges.anum) },
+    { label: '待发货', url: pageUrl('/pages/order/orderlist', { types: 1 }), badge: badge(badges.bnum) },
+    { label: '待收货', url: pageUrl('/pages/order/orderlist', { types: 2 }), badge: badge(badges.cnum) },
+    { label: '待评价', url: pageUrl('/pages/order/orderlist', { types: 3 }), badge: badge(badges.dnum) },
     { label: '退款/售后', url: '/pages/order/orderreturn', badge: badge(badges.eenum) },
   ];
 }

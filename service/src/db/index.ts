@@ -1,5 +1,5 @@
-import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider, type Transaction } from 'kysely';
-import { configure, twoConnectionDialect } from './sqlite.ts';
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type LimitNode, type MigrationProvider, type Transaction } from 'kysely';
+import { configure, literalLimit, twoConnectionDialect, type DirectRun, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,33 @@ import { isPostgres } from './migrations/util.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
+
+const directWrites = new WeakMap<Db, DirectWrite>();
+const directRuns = new WeakMap<Db, DirectRun>();
+
+/** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
+export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
+
+/**
+ * Runs `work` as one write transaction of statements it builds and hands to `run`. On SQLite they run
+ * straight on the writer, each as it is called, which costs a fraction of a query-builder transaction:
+ * for hot paths such as a chat message. Inside a transaction, and on PostgreSQL, they run in `db`'s
+ * transaction as usual. `work` touches the database only through `run`.
+ */
+export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
+  const direct = db.isTransaction ? undefined : directWrites.get(db);
+  if (direct) return direct((runNow) => work(async <R>(query: Compilable<R>) => runNow(query.compile()).rows as R[]));
+  return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
+}
+
+/**
+ * The rows of one statement. On SQLite it goes straight to the driver (a read to the reader), past the
+ * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.
+ */
+export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  const direct = db.isTransaction ? undefined : directRuns.get(db);
+  return (direct ? await direct(query.compile()) : await db.executeQuery(query.compile())).rows as R[];
+}
 
 /**
  * Runs `work` in a transaction: the one `db` already is (a call declared with `tx`), or a new one.
@@ -30,6 +57,21 @@ export interface DbOptions {
   sqliteSynchronous?: 'full' | 'normal';
 }
 
+class LiteralLimitPostgresCompiler extends PostgresQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const literal = literalLimit(node);
+    if (literal) this.append(literal);
+    else super.visitLimit(node);
+  }
+}
+
+/** PostgreSQL with page sizes written into the statements, as on SQLite. */
+class LiteralLimitPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new LiteralLimitPostgresCompiler();
+  }
+}
+
 export async function openDb(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
     const pg = (await import('pg')).default;
@@ -37,7 +79,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
+      dialect: new LiteralLimitPostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
     });
   }
   const Sqlite = (await import('better-sqlite3')).default;
@@ -56,7 +98,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop()) });
+  let direct: [DirectWrite, DirectRun] | null = null;
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute) => (direct = [write, execute])) });
+  if (direct) {
+    directWrites.set(db, direct[0]);
+    directRuns.set(db, direct[1]);
+  }
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;

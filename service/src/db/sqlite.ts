@@ -102,6 +102,27 @@ class TwoConnectionDriver implements Driver {
     }
   }
 
+  /**
+   * One write transaction straight on the writer, in its turn: the statements are compiled by the caller
+   * and each runs to completion as it is called, without the query builder's transaction around them.
+   */
+  async write<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
+    await this.#turn.take();
+    try {
+      this.writer.prepare('begin immediate').run();
+      try {
+        const result = await work((query) => run(this.writer, query));
+        this.writer.prepare('commit').run();
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.prepare('rollback').run();
+        throw err;
+      }
+    } finally {
+      this.#turn.give();
+    }
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#turn.take();
     try {
@@ -155,23 +176,49 @@ class TwoConnectionDriver implements Driver {
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
- * SQLite's planner reads a bound LIMIT, so binding one marks the statement for preparing again on every
- * run, and preparing costs more than running most of our queries. A whole-number limit is written into
- * the text instead (offsets stay bound: they do not reach the planner).
+ * A whole-number LIMIT as text, or null for one to bind. SQLite's planner reads a bound LIMIT, so binding
+ * one marks the statement for preparing again on every run, and preparing costs more than running most
+ * of our queries; both dialects write it into the text, so statements compiled once (`prepared`) keep
+ * their page sizes. Offsets stay bound: they do not reach the planner.
  */
+export function literalLimit(node: LimitNode): string | null {
+  const { limit } = node;
+  return ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0 ? `limit ${limit.value as number}` : null;
+}
+
 class LiteralLimitCompiler extends SqliteQueryCompiler {
   protected override visitLimit(node: LimitNode): void {
-    const { limit } = node;
-    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0) this.append(`limit ${limit.value as number}`);
+    const literal = literalLimit(node);
+    if (literal) this.append(literal);
     else super.visitLimit(node);
   }
 }
 
-/** The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. */
-export function twoConnectionDialect(writer: Sqlite, reader: Sqlite | null, beforeClose: () => Promise<void> | undefined = () => undefined): Dialect {
+/** What runs a write transaction of compiled statements on the writer directly. */
+export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>) => Promise<T>;
+/** What runs one compiled statement outside a transaction, as the driver would. */
+export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
+
+/**
+ * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
+ * receives the driver's direct write transaction.
+ */
+export function twoConnectionDialect(
+  writer: Sqlite,
+  reader: Sqlite | null,
+  beforeClose: () => Promise<void> | undefined = () => undefined,
+  direct: (write: DirectWrite, execute: DirectRun) => void = () => undefined,
+): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new TwoConnectionDriver(writer, reader, beforeClose),
+    createDriver: () => {
+      const driver = new TwoConnectionDriver(writer, reader, beforeClose);
+      direct(
+        (work) => driver.write(work),
+        (query) => driver.execute(new Handle(driver), query),
+      );
+      return driver;
+    },
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new LiteralLimitCompiler(),
   };

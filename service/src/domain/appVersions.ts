@@ -1,5 +1,8 @@
 import { androidSystem, otherSystem } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
+import type { Selectable } from 'kysely';
+import type { AppVersionsTable } from '../db/schema/personal.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 
 export const updateTypes = ['solicit', 'forcibly'] as const;
 export type UpdateType = (typeof updateTypes)[number];
@@ -36,8 +39,9 @@ export async function publishVersion(db: Db, release: VersionRelease, now = Date
     .execute();
 }
 
+const newestOf = prepared((k, system: number) => k.selectFrom('app_versions').selectAll().where('system', '=', system).orderBy('version_code', 'desc').limit(1));
 export async function newestVersion(db: Db, system: number) {
-  return db.selectFrom('app_versions').selectAll().where('system', '=', system).orderBy('version_code', 'desc').limit(1).executeTakeFirst();
+  return (await runPrepared<Selectable<AppVersionsTable>>(db, newestOf(db, system))).rows[0];
 }
 
 /** The update check's answer for an installed version code. */

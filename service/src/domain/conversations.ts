@@ -1,5 +1,6 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { writeCompiled, type Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
 export async function pendingFrom(db: Db, userId: number, peerId: number): Promise<number> {
@@ -15,19 +16,22 @@ export async function pendingFrom(db: Db, userId: number, peerId: number): Promi
 
 export const lastInfoOf = (modes: number, content: string) => (modes === 1 ? PICTURE_LAST_INFO : content.slice(0, 600));
 
-/** Puts the message at the top of both members' lists; a deleted conversation comes back with it. */
-export async function touchConversations(db: Db, senderId: number, recipientId: number, lastinfo: string, at: number): Promise<void> {
-  // Both rows are locked in one order (lower member first) whoever sends, so two members writing to each other at once cannot deadlock.
-  const pairs = [
-    [senderId, recipientId],
-    [recipientId, senderId],
-  ].sort((a, b) => a[0] - b[0]);
-  // One statement for both rows, written in that order.
-  await db
+/** Both members' rows of a conversation, lower member first, with its last message. */
+const touchPair = prepared((db, low: number, high: number, lastinfo: string, at: number) =>
+  db
     .insertInto('chat_conversations')
-    .values(pairs.map(([user, peer]) => ({ user_id: user, peer_id: peer, lastinfo, last_at: at })))
-    .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at }))
-    .execute();
+    .values([
+      { user_id: low, peer_id: high, lastinfo, last_at: at },
+      { user_id: high, peer_id: low, lastinfo, last_at: at },
+    ])
+    .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ lastinfo, last_at: at })),
+);
+
+/** Puts the message at the top of both members' lists; a deleted conversation comes back with it. */
+export function touchConversations(db: Db, senderId: number, recipientId: number, lastinfo: string, at: number) {
+  // Both rows are locked in one order (lower member first) whoever sends, so two members writing to each other at once
+  // cannot deadlock; one statement writes both, in that order.
+  return touchPair(db, Math.min(senderId, recipientId), Math.max(senderId, recipientId), lastinfo, at);
 }
 
 export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
@@ -106,25 +110,22 @@ const isMissingMember = (err: unknown) => {
  * returns, the message survives a crash. `fresh` is false when the sender had already sent it; null when
  * the recipient is not a member (the foreign key finds out, so the relay reads nothing first).
  */
+const resendOf = prepared((db, from: number, clientId: string) => db.selectFrom('chat_messages').selectAll().where('sender_id', '=', from).where('client_id', '=', clientId));
+const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number) =>
+  db.insertInto('chat_messages').values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null }).returningAll(),
+);
+
 export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | null> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    // On the relay's path: statements compiled once, in one direct write transaction on SQLite (see writeCompiled).
+    return await writeCompiled(db, async (run) => {
       if (message.clientId) {
-        const known = await trx
-          .selectFrom('chat_messages')
-          .selectAll()
-          .where('sender_id', '=', message.from)
-          .where('client_id', '=', message.clientId)
-          .executeTakeFirst();
+        const [known] = await run(resendOf(db, message.from, message.clientId));
         if (known) return { message: delivery(known), fresh: false };
       }
       const at = Date.now();
-      const row = await trx
-        .insertInto('chat_messages')
-        .values({ sender_id: message.from, recipient_id: message.to, modes: message.modes, content: message.content, client_id: message.clientId, created_at: at, stored_at: null })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await touchConversations(trx, message.from, message.to, lastInfoOf(message.modes, message.content), at);
+      const [row] = await run(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
+      await run(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
       return { message: delivery(row), fresh: true };
     });
   } catch (err) {

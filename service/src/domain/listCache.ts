@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Compilable } from 'kysely';
+import type { CompiledQuery, Compilable, Kysely } from 'kysely';
 
 /**
  * A few seconds' memory of the pages of public lists (goods filters, trend goods, search results), which
@@ -74,6 +74,14 @@ export class ListCache {
     if (!this.remembers) return query.execute();
     const { sql, parameters } = query.compile();
     return this.value(tags, listKey('rows', sql, JSON.stringify(parameters)), () => query.execute());
+  }
+
+  /** The rows of a statement compiled beforehand (`prepared`), keyed by its text and values. */
+  compiledRows<R>(tags: readonly ListTag[], db: Kysely<any>, query: Compilable<unknown>): Promise<R[]> {
+    const compiled = query.compile() as CompiledQuery<R>;
+    const load = () => db.executeQuery<R>(compiled).then((r) => r.rows);
+    if (!this.remembers) return load();
+    return this.value(tags, listKey('rows', compiled.sql, JSON.stringify(compiled.parameters)), load);
   }
 
   /**

@@ -12,6 +12,7 @@ import {
   type PickerGoods,
 } from '@zavrin/contract';
 import { inTransaction, type Db } from '../db/index.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
@@ -158,8 +159,9 @@ interface NoteRow {
 }
 
 /** A note the reader may see: approved, or the reader's own; null otherwise. */
+const noteById = prepared((k, id: number) => k.selectFrom('notes').select(['id', 'user_id', 'zt']).where('id', '=', id));
 async function visibleNote(db: Db, viewer: number | null, id: number): Promise<NoteRow | null> {
-  const row = await db.selectFrom('notes').select(['id', 'user_id', 'zt']).where('id', '=', id).executeTakeFirst();
+  const [row] = (await runPrepared<NoteRow>(db, noteById(db, id))).rows;
   if (!row) return null;
   return row.zt === noteStates.approved || row.user_id === viewer ? row : null;
 }

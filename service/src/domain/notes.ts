@@ -1,12 +1,29 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
-import { pageOf } from '../db/paging.ts';
+import { pageOf, pageOffset } from '../db/paging.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
+
+type CardRow = Omit<NoteCard, 'like'>;
+const cardColumns = [
+  'notes.id as id',
+  'notes.picurl as picurl',
+  'notes.address as address',
+  'notes.weather as weather',
+  'notes.title as title',
+  'users.picurl as avatar',
+  'users.nickname as name',
+  'notes.user_id as mid',
+  'notes.likenum as likenum',
+  'notes.pic_width as picwidth',
+  'notes.pic_height as picheight',
+] as const;
+const cardsOf = prepared((k, ids: number[]) => k.selectFrom('notes').innerJoin('users', 'users.id', 'notes.user_id').select(cardColumns).where('notes.id', 'in', ids));
 
 /**
  * One page of approved notes as cards. `narrow` adds the page's own conditions and order; the page's ids
@@ -26,27 +43,58 @@ export async function noteCards(
     .$call((q) => pageOf(q, page));
   const { lists } = options;
   const ids = (await (lists ? lists.rows(['notes'], idQuery) : idQuery.execute())).map((r) => r.id);
-  if (ids.length === 0) return [];
-  const cardQuery = db
-    .selectFrom('notes')
+  return cardsOfIds(db, viewer, ids, lists);
+}
+
+/**
+ * The notes feed's pages, newest first, each one statement: the page's ids from the notes' own index, then
+ * those notes with their authors. Recommended: every approved note. Followed: the followed members'
+ * notes, with the reader's likes.
+ */
+const newestFirst = (q: NotesQuery, approved: number, skip: number) =>
+  q.where('notes.zt', '=', approved).select('notes.id as id').orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc').limit(PAGE_SIZE).offset(skip);
+const cardsOfPage = (k: Kysely<any>, page: ReturnType<typeof newestFirst>) =>
+  k
+    .selectFrom(page.as('page'))
+    .innerJoin('notes', 'notes.id', 'page.id')
     .innerJoin('users', 'users.id', 'notes.user_id')
-    .select([
-      'notes.id as id',
-      'notes.picurl as picurl',
-      'notes.address as address',
-      'notes.weather as weather',
-      'notes.title as title',
-      'users.picurl as avatar',
-      'users.nickname as name',
-      'notes.user_id as mid',
-      'notes.likenum as likenum',
-      'notes.pic_width as picwidth',
-      'notes.pic_height as picheight',
-    ])
-    .where('notes.id', 'in', ids);
+    .select(cardColumns)
+    .orderBy('notes.created_at', 'desc')
+    .orderBy('notes.id', 'desc');
+const feedPages = {
+  recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(k.selectFrom('notes') as NotesQuery, approved, skip))),
+  followed: prepared((k, approved: number, reader: number, skip: number) =>
+    cardsOfPage(
+      k,
+      newestFirst(
+        (k.selectFrom('notes') as NotesQuery).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader)),
+        approved,
+        skip,
+      ),
+    ).select((eb) => eb.exists(eb.selectFrom('note_likes').select('note_likes.note_id').whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', reader)).as('liked')),
+  ),
+};
+
+/** A page of the recommended feed; public, so it may come from the list memory (counts and likes are read fresh). */
+export async function recommendedFeed(db: Db, viewer: number | null, page: number, lists: ListCache): Promise<NoteCard[]> {
+  const rows = await lists.compiledRows<CardRow>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, pageOffset(page)));
+  const ids = rows.map((r) => r.id);
+  const [counts, liked] = await Promise.all([lists.remembers ? pairCounts(db, noteLike, ids) : null, pairedIds(db, noteLike, viewer, ids)]);
+  return rows.map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
+}
+
+/** A page of the reader's followed feed, read fresh. */
+export async function followedFeed(db: Db, reader: number, page: number): Promise<NoteCard[]> {
+  const { rows } = await runPrepared<CardRow & { liked: unknown }>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
+  return rows.map(({ liked, ...r }) => ({ ...r, like: liked ? 1 : 0 }));
+}
+
+async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {
+  if (ids.length === 0) return [];
+  const cardQuery = cardsOf(db, ids);
   // Counts and the reader's own likes are always read fresh: remembered cards get today's counts.
   const [rows, counts, liked] = await Promise.all([
-    lists ? lists.rows(['notes', 'members'], cardQuery) : cardQuery.execute(),
+    lists ? lists.compiledRows<CardRow>(['notes', 'members'], db, cardQuery) : runPrepared<CardRow>(db, cardQuery).then((r) => r.rows),
     lists?.remembers ? pairCounts(db, noteLike, ids) : null,
     pairedIds(db, noteLike, viewer, ids),
   ]);
@@ -84,8 +132,8 @@ export async function latestNotesOf(db: Db, userIds: number[], per: number): Pro
  * "赞过") are counter columns on the member's row; notes written are counted from their index, in the
  * same statement.
  */
-export const noteCounters: UserCounter = async (db, userId) => {
-  const row = await db
+const countersOf = prepared((k, userId: number) =>
+  k
     .selectFrom('users')
     .select((eb) => [
       'follownum',
@@ -93,8 +141,10 @@ export const noteCounters: UserCounter = async (db, userId) => {
       'likednum',
       eb.selectFrom('notes').select(eb.fn.countAll<number>().as('n')).whereRef('notes.user_id', '=', 'users.id').as('releasenum'),
     ])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+    .where('id', '=', userId),
+);
+export const noteCounters: UserCounter = async (db, userId) => {
+  const [row] = (await runPrepared<{ follownum: number; fansnum: number; likednum: number; releasenum: number }>(db, countersOf(db, userId))).rows;
   return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likednum ?? 0, releasenum: Number(row?.releasenum ?? 0) };
 };
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { readCompiled, type Db } from '../db/index.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
 
@@ -49,38 +50,33 @@ export function interactionText(input: Pick<InteractionInput, 'kind' | 'text' | 
  * transaction. Acts on one's own notes or account tell nobody; a like or follow that was taken back and
  * given again tells once.
  */
+const sameInteraction = prepared((k, to: number, from: number, modes: number, noteId: number, titleover: string, commentId: number) =>
+  k
+    .selectFrom('interactions')
+    .select('id')
+    .where('user_id', '=', to)
+    .where('actor_id', '=', from)
+    .where('modes', '=', modes)
+    .where('note_id', '=', noteId)
+    .where('titleover', '=', titleover)
+    .where('comment_id', '=', commentId)
+    .limit(1),
+);
+const addInteraction = prepared(
+  (k, to: number, from: number, modes: number, noteId: number, titleover: string, des: string, commentId: number, replyId: number, at: number) =>
+    k.insertInto('interactions').values({ user_id: to, actor_id: from, modes, note_id: noteId, titleover, des, comment_id: commentId, reply_id: replyId, created_at: at }),
+);
+
 export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
   if (input.to === input.from) return;
   const modes = interactionModes[input.kind];
   const titleover = interactionText(input);
   const noteId = input.noteId ?? 0;
   if (input.kind === 'like' || input.kind === 'follow') {
-    const known = await db
-      .selectFrom('interactions')
-      .select('id')
-      .where('user_id', '=', input.to)
-      .where('actor_id', '=', input.from)
-      .where('modes', '=', modes)
-      .where('note_id', '=', noteId)
-      .where('titleover', '=', titleover)
-      .where('comment_id', '=', input.commentId ?? 0)
-      .executeTakeFirst();
-    if (known) return;
+    const known = await runPrepared(db, sameInteraction(db, input.to, input.from, modes, noteId, titleover, input.commentId ?? 0));
+    if (known.rows.length) return;
   }
-  await db
-    .insertInto('interactions')
-    .values({
-      user_id: input.to,
-      actor_id: input.from,
-      modes,
-      note_id: noteId,
-      titleover,
-      des: clip(input.quoted ?? '', 600),
-      comment_id: input.commentId ?? 0,
-      reply_id: input.replyId ?? 0,
-      created_at: Date.now(),
-    })
-    .execute();
+  await runPrepared(db, addInteraction(db, input.to, input.from, modes, noteId, titleover, clip(input.quoted ?? '', 600), input.commentId ?? 0, input.replyId ?? 0, Date.now()));
 }
 
 export interface OrderNoticeInput {
@@ -257,13 +253,18 @@ export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudo
   return { hudong: Number(rows[0]?.hudong ?? 0), order: Number(rows[0]?.orders ?? 0) };
 }
 
+const unreadTotalQuery = prepared((db, userId: number) => ({
+  compile: () =>
+    sql<{ n: number }>`SELECT
+      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
+      + ${unseen(userId, 'interactions', 'hudong')} + ${unseen(userId, 'order_notices', 'order')} AS n`.compile(db),
+}));
+
 /**
  * The messages tab's badge: messages waiting for the member's device, unread interactions and unread
  * order notices, in one round trip (every tab page asks for it each time it is shown).
  */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT
-      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
-      + ${unseen(userId, 'interactions', 'hudong')} + ${unseen(userId, 'order_notices', 'order')} AS n`.execute(db);
-  return Number(rows[0]?.n ?? 0);
+  const [row] = await readCompiled(db, unreadTotalQuery(db, userId));
+  return Number(row?.n ?? 0);
 }

@@ -1,6 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
+import { pageOffset } from '../db/paging.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { ownAddress } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendCoupon } from './coupons.ts';
@@ -50,19 +53,56 @@ interface PricedLine {
   price: number;
 }
 
+interface SpecifiedGoods {
+  id: number;
+  suk: string;
+  price: number;
+  image: string;
+  brand_id: number;
+  title: string;
+  picurl: string;
+  online: number;
+}
+const specifiedGoods = prepared((k, code: string, goodsId: number) =>
+  k
+    .selectFrom('product_values')
+    .innerJoin('goods', 'goods.id', 'product_values.goods_id')
+    .select(['product_values.id', 'product_values.suk', 'product_values.price', 'product_values.image', 'goods.brand_id', 'goods.title', 'goods.picurl', 'goods.online'])
+    .where('product_values.code', '=', code)
+    .where('product_values.goods_id', '=', goodsId),
+);
+const takeFrom = {
+  product_values: prepared((k, num: number, id: number) => k.updateTable('product_values').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', id).where('stock', '>=', num)),
+  goods: prepared((k, num: number, id: number) => k.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', id).where('stock', '>=', num)),
+};
+const brandForOrder = prepared((k, id: number) => k.selectFrom('brands').select(['id', 'sendprice', 'sendcompany']).where('id', '=', id));
+const addOrderLine = prepared(
+  (k, orderId: number, goodsId: number, valueId: number | null, title: string, picurl: string, attr: string, num: number, price: number) =>
+    k.insertInto('order_lines').values({ order_id: orderId, goods_id: goodsId, value_id: valueId, title, picurl, attr, num, price }),
+);
+const addOrderEvent = prepared((k, orderId: number, action: string, from: number, to: number, actor: string, detail: string, at: number) =>
+  k.insertInto('order_events').values({ order_id: orderId, action, from_zt: from, to_zt: to, actor, detail, created_at: at }),
+);
+
+const orderColumns = ['user_id', 'brand_id', 'orderid', 'uniqueid', 'zt', 'goods_price', 'sendprice', 'youhuiprice', 'total_price', 'member_coupon_id', 'sendcompany', 'pro', 'city', 'coun', 'address', 'name', 'tel', 'settime', 'canceltime'] as const;
+type NewOrder = Record<(typeof orderColumns)[number], string | number | null>;
+const addOrderRow = prepared((k, ...values: (string | number | null)[]) =>
+  k
+    .insertInto('orders')
+    .values(Object.fromEntries(orderColumns.map((c, i) => [c, values[i]])))
+    .onConflict((oc) => oc.column('orderid').doNothing())
+    .returning('id'),
+);
+/** A new order row; nothing when its order number is taken. */
+const addOrder = (k: Kysely<any>, order: NewOrder) => addOrderRow(k, ...orderColumns.map((c) => order[c]));
+
 /** Reads each line's goods and price from the shop's own rows. */
 async function priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_list']): Promise<PricedLine[]> {
   const out: PricedLine[] = [];
   for (const line of lines) {
     if (line.unique) {
       // The goods and its specification in one read.
-      const row = await db
-        .selectFrom('product_values')
-        .innerJoin('goods', 'goods.id', 'product_values.goods_id')
-        .select(['product_values.id', 'product_values.suk', 'product_values.price', 'product_values.image', 'goods.brand_id', 'goods.title', 'goods.picurl', 'goods.online'])
-        .where('product_values.code', '=', line.unique)
-        .where('product_values.goods_id', '=', line.id)
-        .executeTakeFirst();
+      const [row] = (await runPrepared<SpecifiedGoods>(db, specifiedGoods(db, line.unique, line.id))).rows;
       if (!row || row.online !== 1) refuse(orderTexts.goodsGone);
       if (row!.brand_id !== brandId) refuse(orderTexts.groupWrong);
       out.push({ goodsId: line.id, valueId: row!.id, title: row!.title, picurl: row!.image || row!.picurl, attr: row!.suk, num: line.cart_num, price: row!.price });
@@ -82,10 +122,8 @@ async function priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_lis
 async function takeStock(db: Db, lines: PricedLine[]): Promise<void> {
   const sorted = [...lines].sort((a, b) => (a.valueId ?? -a.goodsId) - (b.valueId ?? -b.goodsId));
   for (const line of sorted) {
-    const done = line.valueId
-      ? await db.updateTable('product_values').set((eb) => ({ stock: eb('stock', '-', line.num) })).where('id', '=', line.valueId).where('stock', '>=', line.num).executeTakeFirst()
-      : await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', line.num) })).where('id', '=', line.goodsId).where('stock', '>=', line.num).executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) refuse(orderTexts.stock(line.title));
+    const take = line.valueId ? takeFrom.product_values(db, line.num, line.valueId) : takeFrom.goods(db, line.num, line.goodsId);
+    if ((await runPrepared(db, take)).changed !== 1) refuse(orderTexts.stock(line.title));
   }
 }
 
@@ -125,7 +163,7 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
     const usedCoupons = new Set<number>();
     const planned = [];
     for (const group of input.groups) {
-      const brand = await trx.selectFrom('brands').select(['id', 'sendprice', 'sendcompany']).where('id', '=', group.id).executeTakeFirst();
+      const [brand] = (await runPrepared<{ id: number; sendprice: number; sendcompany: string }>(trx, brandForOrder(trx, group.id))).rows;
       if (!brand) refuse(orderTexts.groupWrong);
       const lines = await priceLines(trx, group.id, group.goods_list);
       const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice));
@@ -149,41 +187,38 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
       if (p.claimId !== null && !(await spendCoupon(trx, p.claimId, uniqueid))) refuse(orderTexts.couponTaken);
     }
     for (const p of planned) {
-      const insert = () =>
-        trx
-          .insertInto('orders')
-          .values({
-            user_id: userId,
-            brand_id: p.brand.id,
-            orderid: orderNumber(now),
-            uniqueid,
-            zt: OrderState.unpaid,
-            goods_price: p.amounts.goods,
-            sendprice: p.amounts.freight,
-            youhuiprice: p.amounts.discount,
-            total_price: p.amounts.total,
-            member_coupon_id: p.claimId,
-            sendcompany: p.brand.sendcompany,
-            pro: address.pro,
-            city: address.city,
-            coun: address.country,
-            address: address.address,
-            name: address.name,
-            tel: address.phone,
-            settime: now,
-            canceltime,
-          })
-          .onConflict((oc) => oc.column('orderid').doNothing())
-          .returning('id')
-          .executeTakeFirst();
+      const insert = async () =>
+        (
+          await runPrepared<{ id: number }>(
+            trx,
+            addOrder(trx, {
+              user_id: userId,
+              brand_id: p.brand.id,
+              orderid: orderNumber(now),
+              uniqueid,
+              zt: OrderState.unpaid,
+              goods_price: p.amounts.goods,
+              sendprice: p.amounts.freight,
+              youhuiprice: p.amounts.discount,
+              total_price: p.amounts.total,
+              member_coupon_id: p.claimId,
+              sendcompany: p.brand.sendcompany,
+              pro: address.pro,
+              city: address.city,
+              coun: address.country,
+              address: address.address,
+              name: address.name,
+              tel: address.phone,
+              settime: now,
+              canceltime,
+            }),
+          )
+        ).rows[0];
       let order = await insert();
       for (let tries = 0; !order && tries < 5; tries++) order = await insert();
       if (!order) throw new Error('no free order number');
-      await trx
-        .insertInto('order_lines')
-        .values(p.lines.map((l) => ({ order_id: order.id, goods_id: l.goodsId, value_id: l.valueId, title: l.title, picurl: l.picurl, attr: l.attr, num: l.num, price: l.price })))
-        .execute();
-      await trx.insertInto('order_events').values({ order_id: order.id, action: 'create', from_zt: OrderState.unpaid, to_zt: OrderState.unpaid, actor: 'buyer', detail: '', created_at: now }).execute();
+      for (const l of p.lines) await runPrepared(trx, addOrderLine(trx, order.id, l.goodsId, l.valueId, l.title, l.picurl, l.attr, l.num, l.price));
+      await runPrepared(trx, addOrderEvent(trx, order.id, 'create', OrderState.unpaid, OrderState.unpaid, 'buyer', '', now));
     }
     return { uniqueid, canceltime };
   });
@@ -264,18 +299,10 @@ async function linesOf(db: Db, orderIds: number[]) {
   return map;
 }
 
-/** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
-export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
-  let ids = db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', 0);
-  if (types >= 0) ids = ids.where('orders.zt', '=', types);
-  const rows = await db
-    .selectFrom(
-      ids
-        .orderBy('orders.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE)
-        .as('page'),
-    )
+/** One page of a member's orders picked by `ids`, with their brands and lines, newest first. */
+function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: number }>, skip: number) {
+  return k
+    .selectFrom(ids.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset(skip).as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
     .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
@@ -295,8 +322,34 @@ export async function listOrders(db: Db, userId: number, types: number, page: nu
       'order_lines.returnzt',
     ])
     .orderBy('orders.id', 'desc')
-    .orderBy('order_lines.id')
-    .execute();
+    .orderBy('order_lines.id');
+}
+const memberOrders = (k: Kysely<any>, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
+const orderPages = {
+  all: prepared((k, userId: number, hidden: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden), skip)),
+  one: prepared((k, userId: number, hidden: number, zt: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden).where('orders.zt', '=', zt), skip)),
+};
+
+interface OrderPageRow {
+  id: number;
+  zt: number;
+  total_price: number;
+  canceltime: number;
+  brandpic: string;
+  brandname: string;
+  line_id: number;
+  picurl: string;
+  title: string;
+  attr: string;
+  num: number;
+  price: number;
+  returnzt: number;
+}
+
+/** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
+export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
+  const statement = types >= 0 ? orderPages.one(db, userId, 0, types, pageOffset(page)) : orderPages.all(db, userId, 0, pageOffset(page));
+  const { rows } = await runPrepared<OrderPageRow>(db, statement);
   const list: OrderSummary[] = [];
   for (const r of rows) {
     let order = list.at(-1);

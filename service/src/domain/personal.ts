@@ -1,42 +1,47 @@
-import { OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
+import { PAGE_SIZE, OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { pageOf } from '../db/paging.ts';
+import { pageOffset } from '../db/paging.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 
 /** Members the user follows, newest follow first. */
-export async function followList(db: Db, userId: number, page: number): Promise<FollowEntry[]> {
-  const rows = await db
+const followPage = prepared((k, userId: number, skip: number) =>
+  k
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.target_id')
     .select(['users.id as did', 'users.picurl', 'users.nickname', 'users.des'])
     .where('follows.user_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
+    .limit(PAGE_SIZE)
+    .offset(skip),
+);
+export async function followList(db: Db, userId: number, page: number): Promise<FollowEntry[]> {
+  const { rows } = await runPrepared<Omit<FollowEntry, 'like'>>(db, followPage(db, userId, pageOffset(page)));
   return rows.map((r) => ({ ...r, like: 1 }));
 }
 
 /** The user's fans, newest first; `like` 1 for those the user follows back. */
-export async function fanList(db: Db, userId: number, page: number): Promise<FanEntry[]> {
-  const rows = await db
+const fanPage = prepared((k, userId: number, skip: number) =>
+  k
     .selectFrom('follows')
     .innerJoin('users', 'users.id', 'follows.user_id')
     .select(['users.id as mid', 'users.picurl', 'users.nickname', 'users.des'])
-    .select((eb) =>
-      eb.exists(eb.selectFrom('follows as back').select('back.id').where('back.user_id', '=', userId).whereRef('back.target_id', '=', 'follows.user_id')).as('back'),
-    )
+    .select((eb) => eb.exists(eb.selectFrom('follows as back').select('back.id').where('back.user_id', '=', userId).whereRef('back.target_id', '=', 'follows.user_id')).as('back'))
     .where('follows.target_id', '=', userId)
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
+    .limit(PAGE_SIZE)
+    .offset(skip),
+);
+export async function fanList(db: Db, userId: number, page: number): Promise<FanEntry[]> {
+  const { rows } = await runPrepared<Omit<FanEntry, 'like'> & { back: unknown }>(db, fanPage(db, userId, pageOffset(page)));
   return rows.map(({ back, ...r }) => ({ ...r, like: back ? 1 : 0 }));
 }
 
 /** Notes the user liked, newest like first, dated by the like. */
-export async function likedNotes(db: Db, userId: number, page: number): Promise<LikedNoteEntry[]> {
-  const rows = await db
+const likedPage = prepared((k, userId: number, approved: number, skip: number) =>
+  k
     .selectFrom('note_likes')
     .innerJoin('notes', 'notes.id', 'note_likes.note_id')
     .innerJoin('users', 'users.id', 'notes.user_id')
@@ -54,11 +59,14 @@ export async function likedNotes(db: Db, userId: number, page: number): Promise<
     ])
     .where('note_likes.user_id', '=', userId)
     // A liked note that is no longer public (rejected on review) leaves the list.
-    .where('notes.zt', '=', noteStates.approved)
+    .where('notes.zt', '=', approved)
     .orderBy('note_likes.created_at', 'desc')
     .orderBy('note_likes.id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
+    .limit(PAGE_SIZE)
+    .offset(skip),
+);
+export async function likedNotes(db: Db, userId: number, page: number): Promise<LikedNoteEntry[]> {
+  const { rows } = await runPrepared<Omit<LikedNoteEntry, 'settime'> & { liked_at: number }>(db, likedPage(db, userId, noteStates.approved, pageOffset(page)));
   return rows.map(({ liked_at, ...r }) => ({ ...r, weather: Number(r.weather), settime: dateText(Number(liked_at)), likenum: Number(r.likenum) }));
 }
 
@@ -75,14 +83,14 @@ function unreadUpdates(db: Db, userId: number) {
     .whereRef('u.created_at', '>=', 's.created_at');
 }
 
-export async function subscribedBrands(db: Db, userId: number, page: number): Promise<SubscribedBrand[]> {
-  const rows = await db
+const subscribedPage = prepared((k, userId: number, skip: number) =>
+  k
     .selectFrom('brand_subscriptions as mine')
     .innerJoin('brands as b', 'b.id', 'mine.brand_id')
     .select(['b.id as bid', 'b.title', 'b.logo', 'b.story as des'])
     // Each brand's unread updates, counted with the page.
     .select(
-      unreadUpdates(db, userId)
+      unreadUpdates(k as unknown as Db, userId)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('u.brand_id', '=', sql<number>`${sql.ref('mine.brand_id')}`)
         .as('num'),
@@ -90,8 +98,11 @@ export async function subscribedBrands(db: Db, userId: number, page: number): Pr
     .where('mine.user_id', '=', userId)
     .orderBy('mine.created_at', 'desc')
     .orderBy('mine.id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
+    .limit(PAGE_SIZE)
+    .offset(skip),
+);
+export async function subscribedBrands(db: Db, userId: number, page: number): Promise<SubscribedBrand[]> {
+  const { rows } = await runPrepared<Omit<SubscribedBrand, 'num'> & { num: number | null }>(db, subscribedPage(db, userId, pageOffset(page)));
   // The list shows a short line of the brand's story.
   return rows.map((r) => ({ ...r, des: shortText(r.des, 30), num: Number(r.num ?? 0) }));
 }
@@ -161,15 +172,12 @@ export function addBadgeSource(source: BadgeSource): void {
 }
 
 // Orders awaiting payment, shipping, receipt and review, by their state.
+const ordersByState = prepared((k, userId: number, hidden: number, states: number[]) =>
+  k.selectFrom('orders').select(['zt', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', '=', userId).where('hidden', '=', hidden).where('zt', 'in', states).groupBy('zt'),
+);
 addBadgeSource(async (db, userId) => {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['zt', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where('hidden', '=', 0)
-    .where('zt', 'in', [OrderState.unpaid, OrderState.paid, OrderState.shipped, OrderState.received])
-    .groupBy('zt')
-    .execute();
+  const states = [OrderState.unpaid, OrderState.paid, OrderState.shipped, OrderState.received];
+  const { rows } = await runPrepared<{ zt: number; n: number }>(db, ordersByState(db, userId, 0, states));
   const n = (zt: number) => Number(rows.find((r) => Number(r.zt) === zt)?.n ?? 0);
   return { anum: n(OrderState.unpaid), bnum: n(OrderState.paid), cnum: n(OrderState.shipped), dnum: n(OrderState.received) };
 });

@@ -8,12 +8,16 @@ import { returnCoupon } from './coupons.ts';
 import { recordRefund } from './payments.ts';
 import { recordOrderNotice } from './notices.ts';
 import { addBadgeSource } from './personal.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 
 type RequestRow = Selectable<ReturnRequestsTable>;
 
 // The "退款/售后" badge counts the member's requests under way.
+const returnsUnderWay = prepared((k, userId: number, states: number[]) =>
+  k.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('returnzt', 'in', states),
+);
 addBadgeSource(async (db, userId) => {
-  const row = await db.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('returnzt', 'in', [1, 2, 3, 4]).executeTakeFirst();
+  const [row] = (await runPrepared<{ n: number }>(db, returnsUnderWay(db, userId, [1, 2, 3, 4]))).rows;
   return { eenum: Number(row?.n ?? 0) };
 });
 

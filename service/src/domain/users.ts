@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema/core.ts';
 import type { Selectable } from 'kysely';
 import { noteCounters } from './notes.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -38,6 +39,7 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
+const userById = prepared((k, id: number) => k.selectFrom('users').selectAll().where('id', '=', id));
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await runPrepared<UserRow>(db, userById(db, id))).rows[0];
 }

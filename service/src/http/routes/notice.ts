@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { pictureSizes, uploadName } from '../../domain/uploads.ts';
 import { flipPair, noteLike, replyLike } from '../../domain/toggles.ts';
-import { noteCards } from '../../domain/notes.ts';
+import { followedFeed, recommendedFeed } from '../../domain/notes.ts';
 import { addComment, insertNote, noteDetail, pickerGoods, publicNote, searchLinkableGoods, type PictureCheck } from '../../domain/noteBook.ts';
 import { recordInteraction } from '../../domain/notices.ts';
 
@@ -33,18 +33,9 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/notice/list'], async ({ params, userId, db }) => {
     if (params.modemethod === 2) {
       if (userId === null) return { list: [] };
-      return {
-        list: await noteCards(db, userId, params.page, (q) =>
-          q
-            .where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', userId))
-            .orderBy('notes.created_at', 'desc')
-            .orderBy('notes.id', 'desc'),
-        ),
-      };
+      return { list: await followedFeed(db, userId, params.page) };
     }
-    return {
-      list: await noteCards(db, userId, params.page, (q) => q.orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), { lists: ctx.lists }),
-    };
+    return { list: await recommendedFeed(db, userId, params.page, ctx.lists) };
   });
 
   r.on(calls['app/notice/goodsall'], async ({ params, userId, db }) => ({ list: await searchLinkableGoods(db, userId!, params.key, params.page ?? 1) }));

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCompiled, writeCompiled } from '../src/db/index.ts';
+import { prepared } from '../src/db/prepared.ts';
+import { buildService, type TestService } from './helper.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await buildService();
+});
+afterAll(() => service.close());
+
+const nicknames = async (prefix: string) =>
+  (await service.db.selectFrom('users').select('nickname').where('nickname', 'like', `${prefix}%`).orderBy('nickname').execute()).map((r) => r.nickname);
+
+describe('statements compiled once', () => {
+  const byName = prepared((db, nickname: string, after: number) => db.selectFrom('users').select(['nickname', 'created_at']).where('nickname', '=', nickname).where('created_at', '>', after).where('phone', 'is', null));
+
+  it('bind each call\'s arguments where the first call had its placeholders', async () => {
+    await service.db.insertInto('users').values([{ nickname: '预备甲', created_at: 5 }, { nickname: '预备乙', created_at: 50 }]).execute();
+    const rows = (nickname: string, after: number) => readCompiled(service.db, byName(service.db, nickname, after));
+    expect(await rows('预备甲', 0)).toEqual([{ nickname: '预备甲', created_at: 5 }]);
+    expect(await rows('预备乙', 0)).toEqual([{ nickname: '预备乙', created_at: 50 }]);
+    expect(await rows('预备乙', 50)).toEqual([]);
+    expect(byName(service.db, "'; drop table users; --", 1).compile().parameters).toEqual(["'; drop table users; --", 1]);
+  });
+
+  it('read inside a transaction what it wrote so far', async () => {
+    const seen = await service.db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values({ nickname: '预备丙', created_at: 9 }).execute();
+      return readCompiled(trx, byName(trx, '预备丙', 0));
+    });
+    expect(seen).toEqual([{ nickname: '预备丙', created_at: 9 }]);
+  });
+
+  it('refuse a statement that leaves an argument unbound', () => {
+    const statement = prepared((db, _unused: number) => db.selectFrom('users').select('id'));
+    expect(() => statement(service.db, 3).compile()).toThrow(/is not a bound parameter/);
+  });
+});
+
+describe('a write of compiled statements', () => {
+  const addUser = prepared((db, nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 }).returning('nickname'));
+
+  it('commits all its statements, or none when one fails', async () => {
+    expect(await writeCompiled(service.db, async (run) => [...(await run(addUser(service.db, '直写一'))), ...(await run(addUser(service.db, '直写二')))])).toEqual([{ nickname: '直写一' }, { nickname: '直写二' }]);
+    await expect(
+      writeCompiled(service.db, async (run) => {
+        await run(addUser(service.db, '直写三'));
+        await run(service.db.insertInto('chat_messages').values({ sender_id: 2000000000, recipient_id: 2000000000, modes: 0, content: 'x', client_id: '', created_at: 0, stored_at: null }));
+      }),
+    ).rejects.toThrow();
+    expect(await nicknames('直写')).toEqual(['直写一', '直写二']);
+  });
+
+  it('waits for an open transaction instead of joining it, so that one\'s rollback keeps it', async () => {
+    let inside!: () => void;
+    const opened = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const other = service.db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values({ nickname: '事务内', created_at: 0 }).execute();
+      inside();
+      await held;
+      throw new Error('rolled back');
+    });
+    await opened;
+    const direct = writeCompiled(service.db, (run) => run(addUser(service.db, '事务外')));
+    release();
+    await expect(other).rejects.toThrow('rolled back');
+    await direct;
+    expect([...(await nicknames('事务内')), ...(await nicknames('事务外'))]).toEqual(['事务外']);
+  });
+});
