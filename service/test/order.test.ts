@@ -258,7 +258,8 @@ describe('paying back money an order took after it closed', () => {
     const notices = await service.db.selectFrom('order_notices').select('title').where('ref_id', '=', o.id).where('modes', '=', 0).execute();
     expect(notices.map((n) => n.title)).toContain('您的退款已原路返回，请查收');
     await expect(actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待退还的款项' });
-    expect(await actions['refund-due'].run(service.db, [], service.ctx.lists)).not.toContain(`${o.id}\t`);
+    const owing = (await actions['refund-due'].run(service.db, [], service.ctx.lists)).split('\n');
+    expect(owing.filter((line) => line.startsWith(`${o.id}\t`))).toEqual([]);
   });
 
   it('a later payment owed again is paid back under a new record', async () => {

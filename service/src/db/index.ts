@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type LimitNode, type MigrationProvider, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
 import { configure, literalLimit, twoConnectionDialect, type DirectRun, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ export type Db = Kysely<Database>;
 export type { Database };
 
 const directWrites = new WeakMap<Db, DirectWrite>();
-const directRuns = new WeakMap<Db, DirectRun>();
+const directRuns = new WeakMap<Kysely<any>, DirectRun>();
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
 export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
@@ -29,12 +29,17 @@ export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>)
 }
 
 /**
- * The rows of one statement. On SQLite it goes straight to the driver (a read to the reader), past the
+ * Runs one compiled statement. On SQLite it goes straight to the driver (a read to the reader), past the
  * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.
  */
-export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+export function executeCompiled<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
   const direct = db.isTransaction ? undefined : directRuns.get(db);
-  return (direct ? await direct(query.compile()) : await db.executeQuery(query.compile())).rows as R[];
+  return (direct ? direct(query) : db.executeQuery(query)) as Promise<QueryResult<R>>;
+}
+
+/** The rows of one statement, run as `executeCompiled` runs it. */
+export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  return (await executeCompiled(db, query.compile())).rows;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { isPostgres } from './migrations/util.ts';
+import { executeCompiled } from './index.ts';
 
 /** An argument of a prepared statement: one value, or a list (an `in (...)`), whose length is part of its shape. */
 type Value = string | number | bigint | boolean | null | readonly (string | number)[];
@@ -53,6 +54,6 @@ export function prepared<V extends Value[], R = any>(build: (db: Kysely<any>, ..
 
 /** Runs a prepared statement: its rows, and how many rows it changed. */
 export async function runPrepared<R>(db: Kysely<any>, query: Compilable<unknown>): Promise<{ rows: R[]; changed: number }> {
-  const result = await db.executeQuery<R>(query.compile() as CompiledQuery<R>);
+  const result = await executeCompiled<R>(db, query.compile() as CompiledQuery<R>);
   return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
 }

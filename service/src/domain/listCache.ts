@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { executeCompiled } from '../db/index.ts';
 
 /**
  * A few seconds' memory of the pages of public lists (goods filters, trend goods, search results), which
@@ -79,7 +80,7 @@ export class ListCache {
   /** The rows of a statement compiled beforehand (`prepared`), keyed by its text and values. */
   compiledRows<R>(tags: readonly ListTag[], db: Kysely<any>, query: Compilable<unknown>): Promise<R[]> {
     const compiled = query.compile() as CompiledQuery<R>;
-    const load = () => db.executeQuery<R>(compiled).then((r) => r.rows);
+    const load = () => executeCompiled<R>(db, compiled).then((r) => r.rows);
     if (!this.remembers) return load();
     return this.value(tags, listKey('rows', compiled.sql, JSON.stringify(compiled.parameters)), load);
   }
