@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { interactionTarget, orderNoticeTarget, replyTarget } from '../src/chat/notices.ts';
-import { afterRecording, textToSend, voiceCancelled } from '../src/chat/ChatScreen.ts';
+import { afterRecording, textToSend, voiceCancelled, withHistory } from '../src/chat/ChatScreen.ts';
 
 const notice = { nid: 9, rid: 71, rmid: 40, rhid: 40, nowreplayid: 72, nickname: '小林' };
 
@@ -48,5 +48,16 @@ describe('the chat screen\'s input rules', () => {
     [false, 3.2, '暂不支持发送语音，请发送文字或图片'],
   ])('a recording cancelled %s of %f seconds ends with %s', (cancelled, seconds, text) => {
     expect(afterRecording(cancelled, seconds)).toBe(text);
+  });
+});
+
+describe('the chat screen\'s rows', () => {
+  const row = (key: number) => ({ name: `m${key}`, id: '', pic: '', type: 1 as const, modes: 0 as const, key });
+  it.each([
+    ['nothing arrived while it opened', [], [3, 2, 1], [3, 2, 1]],
+    ['a message sent meanwhile and also stored', [4], [4, 3, 2], [4, 3, 2]],
+    ['two arrived meanwhile, one stored', [6, 5], [5, 4], [6, 5, 4]],
+  ])('opening the history: %s', (_, live, history, keys) => {
+    expect(withHistory(live.map(row), history.map(row)).map((r) => r.key)).toEqual(keys);
   });
 });

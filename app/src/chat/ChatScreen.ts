@@ -7,6 +7,15 @@ export function chatRow(m: ChatMessage, now = Date.now()): ChatRow {
   return { name: m.content, id: timeLabel(m.id, now), pic: m.pic, type: m.type, modes: m.modes, key: m.msgid || m.id };
 }
 
+/**
+ * The rows once the stored history has opened: what was sent or received while it opened is newer and
+ * already shown, so the history goes below it, without the rows it repeats. Both lists are newest first.
+ */
+export function withHistory(live: ChatRow[], history: ChatRow[]): ChatRow[] {
+  const shown = new Set(live.map((r) => r.key));
+  return [...live, ...history.filter((r) => !shown.has(r.key))];
+}
+
 /** What the send control does with the field's text: refuse a blank one, else send it untrimmed. */
 export function textToSend(text: string): { send: string } | { refuse: string } {
   return text.trim() === '' ? { refuse: '消息不能为空' } : { send: text };
