@@ -5,7 +5,7 @@ import App from './App.vue';
 import { startNavigator, appVisibility, navigateTo } from './runtime/navigator.ts';
 import { asPageUrl } from './runtime/query.ts';
 import { handOn, type HandOverSlots, type SlotName } from './core/handOver.ts';
-import { launch, afterNextPaint, onBackground, setUpdateCheck } from './core/launch.ts';
+import { launch, afterFirstScreen, onBackground, setUpdateCheck } from './core/launch.ts';
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
 import './account/index.ts';
@@ -32,7 +32,7 @@ async function boot() {
   // The launch reads and the weather finish after the entry page has started; nothing waits for them.
   let entryShown: () => void = () => undefined;
   const shown = new Promise<void>((resolve) => (entryShown = resolve));
-  void launch((run) => void shown.then(() => afterNextPaint(run)));
+  void launch((run) => void shown.then(() => afterFirstScreen(run)));
   try {
     await startNavigator();
   } finally {

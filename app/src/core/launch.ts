@@ -39,9 +39,15 @@ export function launch(afterFirstPaint: (run: () => void) => void = (run) => run
   return ready;
 }
 
-/** Runs `run` once the next frame has been drawn. */
-export function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+/**
+ * How long after the entry page's first frame the launch's own requests wait: the first screen's data
+ * and pictures have the phone's few connections to themselves meanwhile.
+ */
+export const launchRequestsDelayMs = 1500;
+
+/** Runs `run` `launchRequestsDelayMs` after the next frame has been drawn. */
+export function afterFirstScreen(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, launchRequestsDelayMs));
 }
 
 /** Going to the background while signed in tells the chat server the user left. */
