@@ -1,6 +1,7 @@
 import type { CouponRecord } from '@zavrin/contract';
 import { PAGE_SIZE } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
+import { pageOf } from '../db/paging.ts';
 import { refuse } from '../errors.ts';
 import { couponRecord } from './coupons.ts';
 
@@ -18,8 +19,7 @@ export async function memberCoupons(db: Db, userId: number, tab: CouponTab, page
   const rows = await query
     .orderBy(tab === 1 ? 'coupons.overtime' : 'member_coupons.id', tab === 1 ? 'asc' : 'desc')
     .orderBy('member_coupons.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call((q) => pageOf(q, page))
     .execute();
   return rows.map(couponRecord);
 }
@@ -36,8 +36,7 @@ export async function couponCentre(db: Db, userId: number | null, page: number, 
     .where('coupons.overtime', '>', now)
     .orderBy('coupons.sort', 'desc')
     .orderBy('coupons.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call((q) => pageOf(q, page))
     .execute();
   return rows.map((r) => ({ ...couponRecord(r), lingquzt: r.claim_id === null ? 0 : 1, shiyong: r.order_uniqueid === null ? 0 : 1 }));
 }

@@ -12,6 +12,7 @@ import {
   type PickerGoods,
 } from '@zavrin/contract';
 import { inTransaction, type Db } from '../db/index.ts';
+import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
@@ -77,8 +78,7 @@ export async function searchLinkableGoods(db: Db, userId: number, key: string, p
     .where(matchesText(db, 'goods', key.trim()))
     .orderBy('sale', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call((q) => pageOf(q, page))
     .execute();
   const bought = await boughtGoods(db, userId, rows.map((r) => r.id));
   return rows.map((r) => ({ ...r, have: bought.has(r.id) ? 1 : 0 }));
@@ -330,8 +330,7 @@ export async function myNotes(db: Db, userId: number, page: number): Promise<{ c
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
+      .$call((q) => pageOf(q, page))
       .execute(),
   ]);
   const ids = rows.map((r) => r.id);

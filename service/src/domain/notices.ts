@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { readCompiled, type Db, type RunCompiled } from '../db/index.ts';
+import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
@@ -189,8 +190,7 @@ export async function interactionPage(db: Db, userId: number, range: { above: nu
     .where('interactions.id', '>', range.above)
     .where('interactions.id', '<=', range.upTo)
     .orderBy('interactions.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((q) => pageOf(q, page, size))
     .execute();
   const followed = await pairedIds(db, follow, userId, [...new Set(rows.map((r) => r.actor_id))]);
   return rows.map((r) => ({
@@ -217,8 +217,7 @@ export async function orderNoticePage(db: Db, userId: number, page: number, size
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call((q) => pageOf(q, page, size))
     .execute();
   return rows.map((r) => ({
     id: r.id,

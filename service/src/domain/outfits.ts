@@ -1,5 +1,6 @@
 import { LikedLineState, PAGE_SIZE, yuanText, type LikedGroup, type LikedLine, type OutfitBackground, type OutfitPiece } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
+import { pageOf } from '../db/paging.ts';
 import { missingRow } from './ownership.ts';
 import { refuse } from '../errors.ts';
 
@@ -47,8 +48,7 @@ export async function likedGroups(db: Db, userId: number, kind: number, page: nu
     .select(['brands.id', 'brands.logo', 'brands.title', 'brands.sendprice', 'brands.sendcompany', (eb) => eb.fn.max('goods_likes.id').as('latest')])
     .groupBy(['brands.id', 'brands.logo', 'brands.title', 'brands.sendprice', 'brands.sendcompany'])
     .orderBy('latest', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call((q) => pageOf(q, page))
     .execute();
   if (brands.length === 0) return [];
   const rows = await lines

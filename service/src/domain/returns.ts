@@ -1,6 +1,7 @@
 import { dateTimeText, fen, parseYuan, yuanOf, type Fen } from '@zavrin/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { pageOf } from '../db/paging.ts';
 import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse } from '../errors.ts';
@@ -184,8 +185,7 @@ export async function listReturns(db: Db, userId: number, page: number, pageSize
     .where('return_requests.user_id', '=', userId)
     .where('return_requests.returnzt', '!=', 0)
     .orderBy('return_requests.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call((q) => pageOf(q, page, pageSize))
     .execute();
   return rows.map((r) => ({ ...r, price: yuanOf(r.price) }));
 }
