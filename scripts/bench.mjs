@@ -320,7 +320,13 @@ else {
 // The chat's relay, the phone's history and the idle connections.
 const chat = scale ? { status: 0 } : spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/chat.ts'], {
   cwd: root,
-  env: { ...process.env, BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`, BENCH_SERVICE_PID: String(service.pid), BENCH_MEMBERS: JSON.stringify(members) },
+  env: {
+    ...process.env,
+    BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`,
+    BENCH_SERVICE_PID: String(service.pid),
+    BENCH_MEMBERS: JSON.stringify(members),
+    ...(canPin ? { BENCH_ECHO_CPUS: serviceCpus } : {}),
+  },
   stdio: 'inherit',
 });
 if (chat.status !== 0) failed++;

@@ -29,10 +29,16 @@ function connect(token: string): Promise<Socket> {
   });
 }
 
-/** A bare WebSocket echo in its own process, as the chat server is in its own. */
-/** Round-trip times of the echo, in ms, past the first tenth (warm-up). */
+/**
+ * A bare WebSocket echo in its own process, as the chat server is in its own, and on the same CPUs as
+ * the chat server when the bench pins it (BENCH_ECHO_CPUS), so both run under the same constraint.
+ * Round-trip times of the echo, in ms, past the first tenth (warm-up).
+ */
 async function rawEcho(rounds: number): Promise<number[]> {
-  const server = spawn(process.execPath, ['-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const echo = [process.execPath, '-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"];
+  const cpus = process.env.BENCH_ECHO_CPUS;
+  const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...echo] : echo;
+  const server = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => server.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((resolve) => ws.once('open', resolve));
