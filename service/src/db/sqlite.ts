@@ -69,9 +69,9 @@ class Handle implements DatabaseConnection {
 
 /**
  * A write connection and a read connection on one file. Statements that only read, outside a
- * transaction, run on the reader and see the last commit, so an open write transaction (which may
- * wait on other work between its statements) never holds them back, and WAL lets a read run while
- * the writer commits. Everything that writes, and everything inside a transaction, runs on the writer,
+ * transaction, see the last commit: on the writer while it is idle, on the reader while a write
+ * transaction is open (it may wait on other work between its statements), so an open write transaction
+ * never holds them back. Everything that writes, and everything inside a transaction, runs on the writer,
  * one transaction at a time. Each statement runs to completion synchronously, so a read cannot hold
  * the writer for longer than it runs; indexes keep every read short.
  */
@@ -90,9 +90,13 @@ class TwoConnectionDriver implements Driver {
 
   async execute(handle: Handle, query: CompiledQuery): Promise<QueryResult<unknown>> {
     if (handle.inTransaction) return run(this.writer, query);
-    if (this.reader) {
-      const statement = this.reader.prepare(query.sql);
-      if (statement.readonly) return run(this.reader, query, statement);
+    // A read goes to the writer while it has no transaction open: its page cache stays current across its
+    // own commits, where the reader's is dropped whenever another connection has written, so a read right
+    // after a write would load its pages again.
+    const connection = !this.writer.inTransaction ? this.writer : this.reader;
+    if (connection) {
+      const statement = connection.prepare(query.sql);
+      if (statement.readonly) return run(connection, query, statement);
     }
     await this.#turn.take();
     try {
