@@ -317,13 +317,11 @@ function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: numbe
     .selectFrom('order_lines')
     .select(jsonRows(k, jsonArray(k, refs('order_lines', ['id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']))).as('lines'))
     .whereRef('order_lines.order_id', '=', 'orders.id');
-  // json(): on SQLite the subquery's text goes in as an array, not as a string.
-  const linesValue = isPostgres(k) ? lines : sql`json(${lines})`;
   return k
     .selectFrom(ids.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset(skip).as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
-    .select(jsonRows(k, jsonArray(k, [...refs('orders', ['id', 'zt', 'total_price', 'canceltime']), ...refs('brands', ['logo', 'title']), linesValue])).as('list'));
+    .select(jsonRows(k, jsonArray(k, [...refs('orders', ['id', 'zt', 'total_price', 'canceltime']), ...refs('brands', ['logo', 'title']), lines])).as('list'));
 }
 const memberOrders = (k: Kysely<any>, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
 const orderPages = {
@@ -332,7 +330,7 @@ const orderPages = {
 };
 
 type PageLine = [id: number, picurl: string, title: string, attr: string, num: number, price: number, returnzt: number];
-type PageOrder = [id: number, zt: number, total: number, canceltime: number, brandpic: string, brandname: string, lines: PageLine[] | null];
+type PageOrder = [id: number, zt: number, total: number, canceltime: number, brandpic: string, brandname: string, lines: PageLine[] | string | null];
 
 /** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
 export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
@@ -347,7 +345,8 @@ export async function listOrders(db: Db, userId: number, types: number, page: nu
     zt,
     brandpic,
     brandname,
-    goodslist: (lines ?? [])
+    // An SQLite that drops the subquery's JSON mark hands the lines over as text.
+    goodslist: ((typeof lines === 'string' ? JSON.parse(lines) : (lines ?? [])) as PageLine[])
       .sort((a, b) => a[0] - b[0])
       .map(([lineId, picurl, title, attr, num, price, returnzt]) => ({ id: lineId, picurl, title, attr, num, price: yuanOf(price), returnzt })),
     total_price: yuanOf(total),
