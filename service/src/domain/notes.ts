@@ -71,7 +71,15 @@ const feedPages = {
         approved,
         skip,
       ),
-    ).select((eb) => eb.exists(eb.selectFrom('note_likes').select('note_likes.note_id').whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', reader)).as('liked')),
+    ).select((eb) =>
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('note_likes').select('note_likes.note_id').whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', reader)))
+        .then(eb.lit(1))
+        .else(eb.lit(0))
+        .end()
+        .as('like'),
+    ),
   ),
 };
 
@@ -85,8 +93,8 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
 
 /** A page of the reader's followed feed, read fresh. */
 export async function followedFeed(db: Db, reader: number, page: number): Promise<NoteCard[]> {
-  const { rows } = await runPrepared<CardRow & { liked: unknown }>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
-  return rows.map(({ liked, ...r }) => ({ ...r, like: liked ? 1 : 0 }));
+  // The statement gives the cards as they are sent (the like flag as 0 or 1 on both databases): no copy per row.
+  return (await runPrepared<NoteCard>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)))).rows;
 }
 
 async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {
