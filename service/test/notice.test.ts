@@ -167,7 +167,7 @@ describe('the feeds', () => {
     const [liked, other] = [await publish(), await publish()];
     for (const id of [liked, other]) await reviewNote(s.db, s.ctx.lists, id, 'approve');
     await call('app/notice/dianzan', fan, { id: liked, mid: fan });
-    const list: { id: number }[] = (await call('app/notice/list', fan, { mid: fan, page: 1, sex: 1, modemethod })).body.list;
+    const list: { id: number; picwidth: number; picheight: number }[] = (await call('app/notice/list', fan, { mid: fan, page: 1, sex: 1, modemethod })).body.list;
     const card = list.find((n) => n.id === liked)!;
     expect(card).toMatchObject({ like: 1, likenum: 1, address: '杭州', name: '作者' });
     expect([card.picwidth, card.picheight]).toEqual([30, 40]);
