@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readCompiled, writeCompiled } from '../src/db/index.ts';
+import { readCompiled, writeCompiled, writeGrouped } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
 import { buildService, type TestService } from './helper.ts';
 
@@ -69,5 +69,20 @@ describe('a write of compiled statements', () => {
     await expect(other).rejects.toThrow('rolled back');
     await direct;
     expect([...(await nicknames('事务内')), ...(await nicknames('事务外'))]).toEqual(['事务外']);
+  });
+
+  it('in a group, keeps every write of those that arrive together except the one that fails', async () => {
+    const strangerMessage = service.db.insertInto('chat_messages').values({ sender_id: 2000000000, recipient_id: 2000000000, modes: 0, content: 'x', client_id: '', created_at: 0, stored_at: null });
+    const results = await Promise.allSettled(
+      ['组写一', '组写二', '组写三'].map((nickname) =>
+        writeGrouped(service.db, async (run) => {
+          const rows = await run(addUser(service.db, nickname));
+          if (nickname === '组写二') await run(strangerMessage);
+          return rows;
+        }),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await nicknames('组写')).toEqual(['组写一', '组写三']);
   });
 });

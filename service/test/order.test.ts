@@ -328,12 +328,22 @@ describe('following an order', () => {
     const t = await service.signIn(u);
     const addr = await makeAddress(service, u);
     const goods = await makeGoods(service);
-    for (let i = 0; i < 12; i++) await submit(service, t, u, addr, [groupOf({ goods })]);
+    for (let i = 0; i < 11; i++) await submit(service, t, u, addr, [groupOf({ goods })]);
+    // The newest has two lines.
+    const one = groupOf({ goods });
+    const two = groupOf({ goods, num: 2 });
+    expect((await submit(service, t, u, addr, [{ ...one, goods_list: [...one.goods_list, ...two.goods_list], totalprice: '298.50' }])).body.status).toBe(200);
     const paidRef = (await service.db.selectFrom('orders').select('uniqueid').where('user_id', '=', u).orderBy('id').executeTakeFirstOrThrow()).uniqueid;
     await postAlipay(service, (await alipayNotice(service, t, { uniqueid: paidRef })).form());
     const page = async (types: number, p: number) => (await service.call('app/order/list', { form: { mid: u, types, page: p }, token: t })).body.list as any[];
+    const [newest] = await page(-1, 1);
+    expect(newest).toMatchObject({ zt: 0, brandname: expect.stringMatching(/^品牌/), total_price: '298.50', goodslist: [{ num: 1, price: '99.50' }, { num: 2, price: '99.50' }] });
+    expect(newest.goodslist[0].id).toBeLessThan(newest.goodslist[1].id);
+    expect(newest.canceltime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await page(-1, 1)).length).toBe(10);
     expect((await page(-1, 2)).length).toBe(2);
+    expect(await page(-1, 3)).toEqual([]);
+    expect(await page(3, 1)).toEqual([]);
     expect((await page(0, 2)).length).toBe(1);
     const [paidOne] = await page(1, 1);
     expect(paidOne).toMatchObject({ zt: 1, canceltime: '', total_price: '99.50', real_price: '99.50', goodslist: [{ num: 1, price: '99.50', attr: '白色,M' }] });

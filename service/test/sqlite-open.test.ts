@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { sql } from 'kysely';
-import { openDb, migrate, analyze, type Db } from '../src/db/index.ts';
+import { CompiledQuery, sql } from 'kysely';
+import { openDb, migrate, analyze, writeGrouped, type Db } from '../src/db/index.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-sqlite-'));
 const file = path.join(dir, 'z.db');
@@ -140,5 +140,30 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     await db.destroy();
     opened.length = 0;
     expect(await stats(await open())).toEqual({ samples: 0, tables: ['users'] });
+  });
+
+  it('hands each grouped write back after its commit, and fails the whole group when one ends the transaction', async () => {
+    const db = await open();
+    await migrate(db);
+    const names = async (prefix: string) => (await db.selectFrom('users').select('nickname').where('nickname', 'like', `${prefix}%`).orderBy('nickname').execute()).map((r) => r.nickname);
+    const add = (nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 });
+    // Read the moment each returns: an open transaction would send the read to the other connection, which misses it.
+    const seen = await Promise.all(['成组一', '成组二'].map((n) => writeGrouped(db, (run) => run(add(n))).then(() => names('成组'))));
+    expect(seen.map((list, i) => list.includes(['成组一', '成组二'][i]))).toEqual([true, true]);
+
+    const ends = { compile: () => CompiledQuery.raw('rollback') };
+    const results = await Promise.allSettled(
+      ['断组一', '断组二', '断组三'].map((n) =>
+        writeGrouped(db, async (run) => {
+          await run(add(n));
+          if (n === '断组二') await run(ends);
+        }),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await names('断组')).toEqual([]);
+    // The writer is free again.
+    await writeGrouped(db, (run) => run(add('断组后')));
+    expect(await names('断组')).toEqual(['断组后']);
   });
 });

@@ -24,7 +24,6 @@ export const orderCalls = defineArea('app/order', {
     body: 'json',
     access: 'user',
     owner: ['mid'],
-    tx: true,
     params: Type.Object({
       mid: Id(),
       goodsinfo: Type.Array(SubmitGroup, { minItems: 1, maxItems: 20 }),

@@ -11,6 +11,7 @@ export type Db = Kysely<Database>;
 export type { Database };
 
 const directWrites = new WeakMap<Db, DirectWrite>();
+const groupedWrites = new WeakMap<Db, DirectWrite>();
 const directRuns = new WeakMap<Kysely<any>, DirectRun>();
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
@@ -23,7 +24,20 @@ export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
  * transaction as usual. `work` touches the database only through `run`.
  */
 export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
-  const direct = db.isTransaction ? undefined : directWrites.get(db);
+  return writeThrough(db.isTransaction ? undefined : directWrites.get(db), db, work);
+}
+
+/**
+ * `writeCompiled` for a write that many requests make at once (an order submit): on SQLite the writes
+ * that arrive while one is open share its transaction, each under a savepoint, so one commit writes the
+ * pages they all touched once. Each is rolled back alone when it throws, and returns once the commit is
+ * done. Its reads may see what the writes before it in the group wrote.
+ */
+export function writeGrouped<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
+  return writeThrough(db.isTransaction ? undefined : groupedWrites.get(db), db, work);
+}
+
+function writeThrough<T>(direct: DirectWrite | undefined, db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
   if (direct) return direct((runNow) => work(async <R>(query: Compilable<R>) => runNow(query.compile()).rows as R[]));
   return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
 }
@@ -103,11 +117,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  let direct: [DirectWrite, DirectRun] | null = null;
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute) => (direct = [write, execute])) });
+  let direct: [DirectWrite, DirectRun, DirectWrite] | null = null;
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute, grouped) => (direct = [write, execute, grouped])) });
   if (direct) {
     directWrites.set(db, direct[0]);
     directRuns.set(db, direct[1]);
+    groupedWrites.set(db, direct[2]);
   }
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);

@@ -127,6 +127,80 @@ class TwoConnectionDriver implements Driver {
     }
   }
 
+  #group: Group | null = null;
+
+  /**
+   * Like `write`, but the transaction stays open until the event loop has run the work that is ready
+   * after it began, and the grouped writes that arrive meanwhile join it, one after another, each under a
+   * savepoint of its own: one commit (one write of each page touched) serves them all. A write that throws
+   * is rolled back alone; the others' results are handed back once the commit is done.
+   */
+  async writeGrouped<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
+    const group = this.#group ?? this.#openGroup();
+    const mine = group.tail.then(() => this.#inGroup(group, work));
+    group.tail = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    const result = await mine;
+    await group.committed;
+    return result;
+  }
+
+  #openGroup(): Group {
+    let settle!: (err?: unknown) => void;
+    const committed = new Promise<void>((resolve, reject) => (settle = (err) => (err === undefined ? resolve() : reject(err))));
+    // Read by every member that succeeded; one that failed has already thrown its own error.
+    committed.catch(() => undefined);
+    const group: Group = { tail: Promise.resolve(), committed, failed: false, failure: undefined };
+    group.tail = this.#turn.take().then(() => {
+      try {
+        this.writer.prepare('begin immediate').run();
+      } catch (err) {
+        group.failed = true;
+        group.failure = err;
+      }
+      setImmediate(() => void this.#closeGroup(group, settle));
+    });
+    this.#group = group;
+    return group;
+  }
+
+  async #inGroup<T>(group: Group, work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
+    if (group.failed) throw group.failure;
+    this.writer.prepare('savepoint grouped').run();
+    try {
+      const result = await work((query) => run(this.writer, query));
+      this.writer.prepare('release grouped').run();
+      return result;
+    } catch (err) {
+      try {
+        this.writer.prepare('rollback to grouped').run();
+        this.writer.prepare('release grouped').run();
+      } catch {
+        // The error ended the whole transaction (or the undo failed): the group fails with it.
+        group.failed = true;
+        group.failure = err;
+      }
+      throw err;
+    }
+  }
+
+  async #closeGroup(group: Group, settle: (err?: unknown) => void): Promise<void> {
+    if (this.#group === group) this.#group = null;
+    await group.tail;
+    try {
+      if (group.failed) throw group.failure;
+      this.writer.prepare('commit').run();
+      settle();
+    } catch (err) {
+      if (this.writer.inTransaction) this.writer.prepare('rollback').run();
+      settle(err);
+    } finally {
+      this.#turn.give();
+    }
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#turn.take();
     try {
@@ -177,6 +251,14 @@ class TwoConnectionDriver implements Driver {
   }
 }
 
+interface Group {
+  /** Its writes run one after another, after its begin. */
+  tail: Promise<void>;
+  committed: Promise<void>;
+  failed: boolean;
+  failure: unknown;
+}
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
@@ -205,13 +287,13 @@ export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
- * receives the driver's direct write transaction.
+ * receives the driver's direct write transaction, its statement runner and its grouped write.
  */
 export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite, execute: DirectRun) => void = () => undefined,
+  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
@@ -220,6 +302,7 @@ export function twoConnectionDialect(
       direct(
         (work) => driver.write(work),
         (query) => driver.execute(new Handle(driver), query),
+        (work) => driver.writeGrouped(work),
       );
       return driver;
     },

@@ -1,5 +1,6 @@
 import { yuanOf, type CouponRecord } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Selectable } from 'kysely';
 import type { CouponsTable } from '../db/schema/buying.ts';
 
@@ -49,16 +50,10 @@ export async function couponsForOrder(db: Db, userId: number, brandIds: number[]
   return rows.filter((c) => c.type === 0 || brandIdsOf(c.bids).some((b) => brandIds.includes(b))).map(couponRecord);
 }
 
-/** Spends a claim for one submit; false when it was spent meanwhile. */
-export async function spendCoupon(db: Db, claimId: number, uniqueid: string): Promise<boolean> {
-  const done = await db
-    .updateTable('member_coupons')
-    .set({ order_uniqueid: uniqueid, used_at: Date.now() })
-    .where('id', '=', claimId)
-    .where('order_uniqueid', 'is', null)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
-}
+/** Spends a claim for one submit; returns its id, or nothing when it was spent meanwhile. */
+export const spendClaim = prepared((k, claimId: number, uniqueid: string, at: number) =>
+  k.updateTable('member_coupons').set({ order_uniqueid: uniqueid, used_at: at }).where('id', '=', claimId).where('order_uniqueid', 'is', null).returning('id'),
+);
 
 /** Gives a claim back, only from the submit that spent it. */
 export async function returnCoupon(db: Db, claimId: number, uniqueid: string): Promise<void> {

@@ -1,12 +1,13 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { inTransaction, type Db } from '../db/index.ts';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { inTransaction, writeGrouped, type Db, type RunCompiled } from '../db/index.ts';
+import { isPostgres } from '../db/migrations/util.ts';
 import { pageOffset } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
-import { ownAddress } from './addresses.ts';
-import { couponRecord, returnCoupon, spendableCoupons, spendCoupon } from './coupons.ts';
+import { addressTexts, ownAddressRow } from './addresses.ts';
+import { couponRecord, returnCoupon, spendableCoupons, spendClaim } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
 
 export const orderTexts = {
@@ -72,8 +73,8 @@ const specifiedGoods = prepared((k, code: string, goodsId: number) =>
     .where('product_values.goods_id', '=', goodsId),
 );
 const takeFrom = {
-  product_values: prepared((k, num: number, id: number) => k.updateTable('product_values').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', id).where('stock', '>=', num)),
-  goods: prepared((k, num: number, id: number) => k.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', id).where('stock', '>=', num)),
+  product_values: prepared((k, num: number, id: number) => k.updateTable('product_values').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', id).where('stock', '>=', num).returning('id')),
+  goods: prepared((k, num: number, id: number) => k.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', id).where('stock', '>=', num).returning('id')),
 };
 const brandForOrder = prepared((k, id: number) => k.selectFrom('brands').select(['id', 'sendprice', 'sendcompany']).where('id', '=', id));
 const addOrderLine = prepared(
@@ -97,20 +98,20 @@ const addOrderRow = prepared((k, ...values: (string | number | null)[]) =>
 const addOrder = (k: Kysely<any>, order: NewOrder) => addOrderRow(k, ...orderColumns.map((c) => order[c]));
 
 /** Reads each line's goods and price from the shop's own rows. */
-async function priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_list']): Promise<PricedLine[]> {
+async function priceLines(db: Db, run: RunCompiled, brandId: number, lines: SubmitGroup['goods_list']): Promise<PricedLine[]> {
   const out: PricedLine[] = [];
   for (const line of lines) {
     if (line.unique) {
       // The goods and its specification in one read.
-      const [row] = (await runPrepared<SpecifiedGoods>(db, specifiedGoods(db, line.unique, line.id))).rows;
+      const [row] = await run<SpecifiedGoods>(specifiedGoods(db, line.unique, line.id));
       if (!row || row.online !== 1) refuse(orderTexts.goodsGone);
       if (row!.brand_id !== brandId) refuse(orderTexts.groupWrong);
       out.push({ goodsId: line.id, valueId: row!.id, title: row!.title, picurl: row!.image || row!.picurl, attr: row!.suk, num: line.cart_num, price: row!.price });
     } else {
-      const goods = await db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id).executeTakeFirst();
+      const [goods] = await run(db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id));
       if (!goods || goods.online !== 1) refuse(orderTexts.goodsGone);
       if (goods!.brand_id !== brandId) refuse(orderTexts.groupWrong);
-      const specified = await db.selectFrom('product_values').select('id').where('goods_id', '=', line.id).limit(1).executeTakeFirst();
+      const [specified] = await run(db.selectFrom('product_values').select('id').where('goods_id', '=', line.id).limit(1));
       if (specified) refuse(orderTexts.goodsGone);
       out.push({ goodsId: goods!.id, valueId: null, title: goods!.title, picurl: goods!.pic || goods!.picurl, attr: '', num: line.cart_num, price: goods!.price });
     }
@@ -119,11 +120,11 @@ async function priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_lis
 }
 
 /** Takes stock for all lines, or refuses; rows are taken in one order so concurrent submits cannot deadlock. */
-async function takeStock(db: Db, lines: PricedLine[]): Promise<void> {
+async function takeStock(db: Db, run: RunCompiled, lines: PricedLine[]): Promise<void> {
   const sorted = [...lines].sort((a, b) => (a.valueId ?? -a.goodsId) - (b.valueId ?? -b.goodsId));
   for (const line of sorted) {
     const take = line.valueId ? takeFrom.product_values(db, line.num, line.valueId) : takeFrom.goods(db, line.num, line.goodsId);
-    if ((await runPrepared(db, take)).changed !== 1) refuse(orderTexts.stock(line.title));
+    if ((await run(take)).length !== 1) refuse(orderTexts.stock(line.title));
   }
 }
 
@@ -142,30 +143,34 @@ async function giveStockBack(db: Db, orderId: number): Promise<void> {
 export async function submitOrder(db: Db, userId: number, input: SubmitInput, payMinutes: number, now = Date.now()): Promise<SubmitResult> {
   const brandIds = input.groups.map((g) => g.id);
   if (new Set(brandIds).size !== brandIds.length) refuse(orderTexts.groupWrong);
-  return inTransaction(db, async (trx) => {
-    const uniqueid = `U${now}${randomBytes(6).toString('hex')}`;
-    const canceltime = now + payMinutes * 60000;
+  // From the pooled generator: a fresh draw of six bytes costs more than a statement.
+  const uniqueid = `U${now}${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  const canceltime = now + payMinutes * 60000;
+  // One write transaction of compiled statements; on SQLite, submits arriving together share its commit.
+  return writeGrouped(db, async (run) => {
     if (input.submitkey) {
-      const claimed = await trx
-        .insertInto('order_submits')
-        .values({ user_id: userId, submitkey: input.submitkey, uniqueid, canceltime, created_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'submitkey']).doNothing())
-        .returning('uniqueid')
-        .executeTakeFirst();
+      const [claimed] = await run(
+        db
+          .insertInto('order_submits')
+          .values({ user_id: userId, submitkey: input.submitkey, uniqueid, canceltime, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'submitkey']).doNothing())
+          .returning('uniqueid'),
+      );
       if (!claimed) {
-        const first = await trx.selectFrom('order_submits').select(['uniqueid', 'canceltime']).where('user_id', '=', userId).where('submitkey', '=', input.submitkey).executeTakeFirstOrThrow();
-        return first;
+        const [first] = await run(db.selectFrom('order_submits').select(['uniqueid', 'canceltime']).where('user_id', '=', userId).where('submitkey', '=', input.submitkey));
+        return first!;
       }
     }
-    const address = await ownAddress(trx, userId, input.addressId);
+    const [address] = await run<{ pro: string; city: string; country: string; address: string; name: string; phone: string }>(ownAddressRow(db, input.addressId, userId));
+    if (!address) refuse(addressTexts.missing);
     const wantsCoupon = input.groups.some((g) => Number(g.couponid ?? 0) > 0);
-    const coupons = new Map(wantsCoupon ? (await spendableCoupons(trx, userId, now).execute()).map((c) => [c.id, c]) : []);
+    const coupons = new Map(wantsCoupon ? (await run(spendableCoupons(db, userId, now))).map((c) => [c.id, c]) : []);
     const usedCoupons = new Set<number>();
     const planned = [];
     for (const group of input.groups) {
-      const [brand] = (await runPrepared<{ id: number; sendprice: number; sendcompany: string }>(trx, brandForOrder(trx, group.id))).rows;
+      const [brand] = await run<{ id: number; sendprice: number; sendcompany: string }>(brandForOrder(db, group.id));
       if (!brand) refuse(orderTexts.groupWrong);
-      const lines = await priceLines(trx, group.id, group.goods_list);
+      const lines = await priceLines(db, run, group.id, group.goods_list);
       const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice));
       let discount = 0;
       let claimId: number | null = null;
@@ -182,16 +187,15 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
       if (fenOf(group.totalprice) !== amounts.total) refuse(orderTexts.total);
       planned.push({ brand: brand!, lines, amounts, claimId });
     }
-    await takeStock(trx, planned.flatMap((p) => p.lines));
+    await takeStock(db, run, planned.flatMap((p) => p.lines));
     for (const p of planned) {
-      if (p.claimId !== null && !(await spendCoupon(trx, p.claimId, uniqueid))) refuse(orderTexts.couponTaken);
+      if (p.claimId !== null && (await run(spendClaim(db, p.claimId, uniqueid, now))).length !== 1) refuse(orderTexts.couponTaken);
     }
     for (const p of planned) {
       const insert = async () =>
         (
-          await runPrepared<{ id: number }>(
-            trx,
-            addOrder(trx, {
+          await run<{ id: number }>(
+            addOrder(db, {
               user_id: userId,
               brand_id: p.brand.id,
               orderid: orderNumber(now),
@@ -203,22 +207,22 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
               total_price: p.amounts.total,
               member_coupon_id: p.claimId,
               sendcompany: p.brand.sendcompany,
-              pro: address.pro,
-              city: address.city,
-              coun: address.country,
-              address: address.address,
-              name: address.name,
-              tel: address.phone,
+              pro: address!.pro,
+              city: address!.city,
+              coun: address!.country,
+              address: address!.address,
+              name: address!.name,
+              tel: address!.phone,
               settime: now,
               canceltime,
             }),
           )
-        ).rows[0];
+        )[0];
       let order = await insert();
       for (let tries = 0; !order && tries < 5; tries++) order = await insert();
       if (!order) throw new Error('no free order number');
-      for (const l of p.lines) await runPrepared(trx, addOrderLine(trx, order.id, l.goodsId, l.valueId, l.title, l.picurl, l.attr, l.num, l.price));
-      await runPrepared(trx, addOrderEvent(trx, order.id, 'create', OrderState.unpaid, OrderState.unpaid, 'buyer', '', now));
+      for (const l of p.lines) await run(addOrderLine(db, order.id, l.goodsId, l.valueId, l.title, l.picurl, l.attr, l.num, l.price));
+      await run(addOrderEvent(db, order.id, 'create', OrderState.unpaid, OrderState.unpaid, 'buyer', '', now));
     }
     return { uniqueid, canceltime };
   });
@@ -299,30 +303,27 @@ async function linesOf(db: Db, orderIds: number[]) {
   return map;
 }
 
-/** One page of a member's orders picked by `ids`, with their brands and lines, newest first. */
+/** An array of values, and the array of a group's rows, as each database writes them. */
+const jsonArray = (k: Kysely<any>, values: Expression<unknown>[]) => (isPostgres(k) ? sql`json_build_array(${sql.join(values)})` : sql`json_array(${sql.join(values)})`);
+const jsonRows = (k: Kysely<any>, row: Expression<unknown>) => (isPostgres(k) ? sql`json_agg(${row})` : sql`json_group_array(${row})`);
+const refs = (table: string, columns: string[]) => columns.map((c) => sql.ref(`${table}.${c}`));
+
+/**
+ * One page of a member's orders picked by `ids`, with their brands and lines, as one JSON text: a row
+ * object per line costs the driver more than the query itself.
+ */
 function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: number }>, skip: number) {
+  const lines = k
+    .selectFrom('order_lines')
+    .select(jsonRows(k, jsonArray(k, refs('order_lines', ['id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']))).as('lines'))
+    .whereRef('order_lines.order_id', '=', 'orders.id');
+  // json(): on SQLite the subquery's text goes in as an array, not as a string.
+  const linesValue = isPostgres(k) ? lines : sql`json(${lines})`;
   return k
     .selectFrom(ids.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset(skip).as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
-    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
-    .select([
-      'orders.id',
-      'orders.zt',
-      'orders.total_price',
-      'orders.canceltime',
-      'brands.logo as brandpic',
-      'brands.title as brandname',
-      'order_lines.id as line_id',
-      'order_lines.picurl',
-      'order_lines.title',
-      'order_lines.attr',
-      'order_lines.num',
-      'order_lines.price',
-      'order_lines.returnzt',
-    ])
-    .orderBy('orders.id', 'desc')
-    .orderBy('order_lines.id');
+    .select(jsonRows(k, jsonArray(k, [...refs('orders', ['id', 'zt', 'total_price', 'canceltime']), ...refs('brands', ['logo', 'title']), linesValue])).as('list'));
 }
 const memberOrders = (k: Kysely<any>, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
 const orderPages = {
@@ -330,45 +331,29 @@ const orderPages = {
   one: prepared((k, userId: number, hidden: number, zt: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden).where('orders.zt', '=', zt), skip)),
 };
 
-interface OrderPageRow {
-  id: number;
-  zt: number;
-  total_price: number;
-  canceltime: number;
-  brandpic: string;
-  brandname: string;
-  line_id: number;
-  picurl: string;
-  title: string;
-  attr: string;
-  num: number;
-  price: number;
-  returnzt: number;
-}
+type PageLine = [id: number, picurl: string, title: string, attr: string, num: number, price: number, returnzt: number];
+type PageOrder = [id: number, zt: number, total: number, canceltime: number, brandpic: string, brandname: string, lines: PageLine[] | null];
 
 /** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
 export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
   const statement = types >= 0 ? orderPages.one(db, userId, 0, types, pageOffset(page)) : orderPages.all(db, userId, 0, pageOffset(page));
-  const { rows } = await runPrepared<OrderPageRow>(db, statement);
-  const list: OrderSummary[] = [];
-  for (const r of rows) {
-    let order = list.at(-1);
-    if (order?.id !== r.id) {
-      order = {
-        id: r.id,
-        zt: r.zt,
-        brandpic: r.brandpic,
-        brandname: r.brandname,
-        goodslist: [],
-        total_price: yuanOf(r.total_price),
-        real_price: yuanOf(r.total_price),
-        canceltime: r.zt === OrderState.unpaid ? dateTimeText(r.canceltime) : '',
-      };
-      list.push(order);
-    }
-    order.goodslist.push({ id: r.line_id, picurl: r.picurl, title: r.title, attr: r.attr, num: r.num, price: yuanOf(r.price), returnzt: r.returnzt });
-  }
-  return list;
+  const [row] = (await runPrepared<{ list: string | PageOrder[] | null }>(db, statement)).rows;
+  // SQLite hands back the text, PostgreSQL's driver the parsed value (null for an empty page).
+  const orders: PageOrder[] = typeof row?.list === 'string' ? JSON.parse(row.list) : (row?.list ?? []);
+  // Neither database promises the order of an aggregate's input.
+  orders.sort((a, b) => b[0] - a[0]);
+  return orders.map(([id, zt, total, canceltime, brandpic, brandname, lines]) => ({
+    id,
+    zt,
+    brandpic,
+    brandname,
+    goodslist: (lines ?? [])
+      .sort((a, b) => a[0] - b[0])
+      .map(([lineId, picurl, title, attr, num, price, returnzt]) => ({ id: lineId, picurl, title, attr, num, price: yuanOf(price), returnzt })),
+    total_price: yuanOf(total),
+    real_price: yuanOf(total),
+    canceltime: zt === OrderState.unpaid ? dateTimeText(canceltime) : '',
+  }));
 }
 
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
