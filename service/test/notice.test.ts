@@ -157,13 +157,21 @@ describe('the feeds', () => {
     expect(await feedIds(null, 2)).toEqual([]);
   });
 
-  it('sends each card with its picture size and the reader like from the rows', async () => {
-    const id = await publish();
-    await reviewNote(s.db, s.ctx.lists, id, 'approve');
-    await call('app/notice/dianzan', reader, { id, mid: reader });
-    const card = (await call('app/notice/list', reader, { mid: reader, page: 1, modemethod: 1 })).body.list.find((n: { id: number }) => n.id === id);
+  it.each([
+    ['推荐', 1],
+    ['关注', 2],
+  ])('sends each card of "%s" with its picture size and the reader like (0 or 1) from the rows', async (_, modemethod) => {
+    const fan = await makeUser(s, { nickname: '粉丝' });
+    tokens[fan] = await s.signIn(fan);
+    await call('app/designer/guanzhu', fan, { id: author, mid: fan });
+    const [liked, other] = [await publish(), await publish()];
+    for (const id of [liked, other]) await reviewNote(s.db, s.ctx.lists, id, 'approve');
+    await call('app/notice/dianzan', fan, { id: liked, mid: fan });
+    const list: { id: number; picwidth: number; picheight: number }[] = (await call('app/notice/list', fan, { mid: fan, page: 1, sex: 1, modemethod })).body.list;
+    const card = list.find((n) => n.id === liked)!;
     expect(card).toMatchObject({ like: 1, likenum: 1, address: '杭州', name: '作者' });
     expect([card.picwidth, card.picheight]).toEqual([30, 40]);
+    expect(list.find((n) => n.id === other)).toMatchObject({ like: 0, likenum: 0 });
   });
 });
 

@@ -1,9 +1,10 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
-import type { SelectQueryBuilder } from 'kysely';
+import type { Compilable, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
-import { pageOf } from '../db/paging.ts';
+import { pageOf, pageOffset } from '../db/paging.ts';
+import { prepared, runPrepared } from '../db/prepared.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 
@@ -31,21 +32,34 @@ function idList(text: string | undefined, name: string): number[] {
   return ids!;
 }
 
-export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
-  q = q.where('goods.online', '=', 1);
-  if (f.categoryId !== undefined) q = q.where('goods.category_id', '=', f.categoryId);
-  if (f.brandId !== undefined) q = q.where('goods.brand_id', '=', f.brandId);
-  if (f.designerId !== undefined) q = q.where('goods.designer_id', '=', f.designerId);
+type Narrowing = readonly [column: 'goods.category_id' | 'goods.brand_id' | 'goods.designer_id' | 'goods.price', op: '=' | '>=' | '<=' | 'in', value: number | number[]];
+
+/** The filter's conditions besides "on sale", in a fixed order: their columns and operators are a list statement's shape. */
+function narrowings(f: GoodsFilter): Narrowing[] {
+  const out: Narrowing[] = [];
+  if (f.categoryId !== undefined) out.push(['goods.category_id', '=', f.categoryId]);
+  if (f.brandId !== undefined) out.push(['goods.brand_id', '=', f.brandId]);
+  if (f.designerId !== undefined) out.push(['goods.designer_id', '=', f.designerId]);
   const low = fenOfTyped(f.lowprice);
   const high = fenOfTyped(f.heightprice);
-  if (low !== null) q = q.where('goods.price', '>=', low);
-  if (high !== null) q = q.where('goods.price', '<=', high);
+  if (low !== null) out.push(['goods.price', '>=', low]);
+  if (high !== null) out.push(['goods.price', '<=', high]);
   const classes = idList(f.classarr, '商品分类');
-  if (classes.length > 0) q = q.where('goods.category_id', 'in', classes);
-  else if (f.openedCategoryId !== undefined) q = q.where('goods.category_id', '=', f.openedCategoryId);
+  if (classes.length > 0) out.push(['goods.category_id', 'in', classes]);
+  else if (f.openedCategoryId !== undefined) out.push(['goods.category_id', '=', f.openedCategoryId]);
   const brands = idList(f.brandarr, '品牌');
-  if (brands.length > 0) q = q.where('goods.brand_id', 'in', brands);
+  if (brands.length > 0) out.push(['goods.brand_id', 'in', brands]);
+  return out;
+}
+
+function narrowBy(q: GoodsQuery, conditions: readonly Narrowing[]): GoodsQuery {
+  q = q.where('goods.online', '=', 1);
+  for (const [column, op, value] of conditions) q = q.where(column, op, value);
   return q;
+}
+
+export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
+  return narrowBy(q, narrowings(f));
 }
 
 export function orderGoods(q: GoodsQuery, sort: SortKind, priceorder: number): GoodsQuery {
@@ -64,20 +78,55 @@ export function orderGoods(q: GoodsQuery, sort: SortKind, priceorder: number): G
   }
 }
 
+const listColumns = ['goods.id', 'goods.picurl', 'goods.title', 'goods.price'] as const;
+
 export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number) {
   return orderGoods(narrowGoods(db.selectFrom('goods') as GoodsQuery, f), sort, priceorder)
-    .select(['goods.id', 'goods.picurl', 'goods.title', 'goods.price'])
+    .select(listColumns)
     .$call((q) => pageOf(q, page));
+}
+
+type ListRow = { id: number; picurl: string; title: string; price: number };
+type ListStatement = (db: Kysely<any>, offset: number, ...values: (number | number[])[]) => Compilable<ListRow>;
+/** Goods list statements compiled once per shape (conditions, list lengths and order); a bounded number of them. */
+const listStatements = new Map<string, ListStatement>();
+const maxListStatements = 300;
+
+function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceorder: number): ListStatement | undefined {
+  const shape = `${conditions.map(([column, op, value]) => `${column}${op}${Array.isArray(value) ? value.length : ''}`).join()}|${sort}|${priceorder === 2 ? 'desc' : ''}`;
+  let statement = listStatements.get(shape);
+  if (!statement && listStatements.size < maxListStatements) {
+    statement = prepared((k, offset: number, ...values: (number | number[])[]) =>
+      orderGoods(
+        narrowBy(
+          k.selectFrom('goods') as GoodsQuery,
+          conditions.map(([column, op], i) => [column, op, values[i]] as const),
+        ),
+        sort,
+        priceorder,
+      )
+        .select(listColumns)
+        .limit(PAGE_SIZE)
+        .offset(offset),
+    );
+    listStatements.set(shape, statement);
+  }
+  return statement;
 }
 
 /** The filter's parts, for the list memory's key. */
 const filterParts = (f: GoodsFilter) => [f.categoryId, f.openedCategoryId, f.brandId, f.designerId, f.lowprice, f.heightprice, f.classarr, f.brandarr];
 
 export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
-  return lists.value(['goods'], listKey('goods', ...filterParts(f), sort, priceorder, page), async () => {
-    const rows = await goodsListQuery(db, f, sort, priceorder, page).execute();
+  const load = async () => {
+    const conditions = narrowings(f);
+    const statement = listStatement(conditions, sort, priceorder);
+    const rows = statement
+      ? (await runPrepared<ListRow>(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])))).rows
+      : await goodsListQuery(db, f, sort, priceorder, page).execute();
     return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
-  });
+  };
+  return lists.remembers ? lists.value(['goods'], listKey('goods', ...filterParts(f), sort, priceorder, page), load) : load();
 }
 
 export function goodsCount(db: Db, lists: ListCache, f: GoodsFilter): Promise<number> {

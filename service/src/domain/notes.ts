@@ -1,11 +1,12 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
+import { searchWhere, type KeywordSearch } from './search/index.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
@@ -71,9 +72,41 @@ const feedPages = {
         approved,
         skip,
       ),
-    ).select((eb) => eb.exists(eb.selectFrom('note_likes').select('note_likes.note_id').whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', reader)).as('liked')),
+    ).select((eb) =>
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('note_likes').select('note_likes.note_id').whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', reader)))
+        .then(eb.lit(1))
+        .else(eb.lit(0))
+        .end()
+        .as('like'),
+    ),
   ),
 };
+
+const searchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, approved: number, skip: number, ...values: string[]) => Compilable<{ id: number }>>();
+/** The ids of a page of notes holding a keyword, newest first: one statement per search plan, compiled once. */
+function searchPage(plan: KeywordSearch['plan']) {
+  let page = searchPages.get(plan);
+  if (!page) {
+    page = prepared((k, approved: number, skip: number, ...values: string[]) =>
+      newestFirst((k.selectFrom('notes') as NotesQuery).where(searchWhere(k, 'notes', { plan, values })), approved, skip),
+    );
+    searchPages.set(plan, page);
+  }
+  return page;
+}
+
+/** A page of the approved notes holding a keyword, newest first, as cards; public, so its ids may come from the list memory. */
+export async function searchedNotes(db: Db, viewer: number | null, page: number, search: KeywordSearch, lists: ListCache): Promise<NoteCard[]> {
+  const rows = await lists.compiledRows<{ id: number }>(['notes'], db, searchPage(search.plan)(db, noteStates.approved, pageOffset(page), ...search.values));
+  return cardsOfIds(
+    db,
+    viewer,
+    rows.map((r) => r.id),
+    lists,
+  );
+}
 
 /** A page of the recommended feed; public, so it may come from the list memory (counts and likes are read fresh). */
 export async function recommendedFeed(db: Db, viewer: number | null, page: number, lists: ListCache): Promise<NoteCard[]> {
@@ -85,8 +118,8 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
 
 /** A page of the reader's followed feed, read fresh. */
 export async function followedFeed(db: Db, reader: number, page: number): Promise<NoteCard[]> {
-  const { rows } = await runPrepared<CardRow & { liked: unknown }>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
-  return rows.map(({ liked, ...r }) => ({ ...r, like: liked ? 1 : 0 }));
+  // The statement gives the cards as they are sent (the like flag as 0 or 1 on both databases): no copy per row.
+  return (await runPrepared<NoteCard>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)))).rows;
 }
 
 async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {

@@ -82,25 +82,48 @@ export async function rebuildSearch(db: Db | Kysely<any>, kinds: SearchKind[] = 
 }
 
 /**
+ * How a keyword is looked for: `all` (no keyword: every row), `like` (LIKE alone, reading the list in its
+ * own order) or `index` (the index narrows, LIKE decides). `values` are what the condition binds, in order,
+ * so a statement can be compiled once per plan and only bound afterwards.
+ */
+export interface KeywordSearch {
+  plan: 'all' | 'like' | 'index';
+  values: string[];
+}
+
+function planOf(db: Kysely<any>, keyword: string, plan: 'like' | 'index'): KeywordSearch {
+  const tokens = keywordTokens(keyword);
+  if (tokens.length === 0) return { plan: 'all', values: [] };
+  const pattern = containsPattern(keyword);
+  if (plan === 'like') return { plan, values: [pattern] };
+  return { plan, values: [isPostgres(db) ? tsQuery(tokens) : ftsQuery(tokens), pattern] };
+}
+
+/** The condition of a plan over its values (or stand-ins for them), on the kind's own table (not aliased). */
+export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, values }: KeywordSearch): Expression<SqlBool> {
+  const { table, id, columns } = searchKinds[kind];
+  if (plan === 'all') return sql<SqlBool>`1 = 1`;
+  const pattern = values[values.length - 1];
+  const like = sql.join(
+    columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
+    sql` or `,
+  );
+  if (plan === 'like') return sql<SqlBool>`(${like})`;
+  const name = sql.table(indexTable(kind));
+  const found = isPostgres(db as Kysely<any>)
+    ? sql`select id from ${name} where grams @@ to_tsquery('simple', ${values[0]})`
+    : sql`select rowid from ${name} where ${name} match ${values[0]}`;
+  return sql<SqlBool>`(${sql.ref(`${table}.${id}`)} in (${found}) and (${like}))`;
+}
+
+/**
  * The condition "the row's text contains `keyword`", as LIKE '%keyword%' decides it in this database,
  * found through the index: the index narrows to the rows holding every piece of the keyword in order,
  * and LIKE then keeps exactly the rows it would have kept on its own. Use in a query on the kind's own
  * table (not aliased).
  */
 export function matchesText(db: Db | Kysely<any>, kind: SearchKind, keyword: string): Expression<SqlBool> {
-  const { table, id, columns } = searchKinds[kind];
-  const tokens = keywordTokens(keyword);
-  if (tokens.length === 0) return sql<SqlBool>`1 = 1`;
-  const name = sql.table(indexTable(kind));
-  const found = isPostgres(db as Kysely<any>)
-    ? sql`select id from ${name} where grams @@ to_tsquery('simple', ${tsQuery(tokens)})`
-    : sql`select rowid from ${name} where ${name} match ${ftsQuery(tokens)}`;
-  const pattern = containsPattern(keyword);
-  const like = sql.join(
-    columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
-    sql` or `,
-  );
-  return sql<SqlBool>`(${sql.ref(`${table}.${id}`)} in (${found}) and (${like}))`;
+  return searchWhere(db, kind, planOf(db as Kysely<any>, keyword, 'index'));
 }
 
 /** Rows a scan in the list's own order may visit before the index is the cheaper way. */
@@ -132,22 +155,19 @@ function shareOf(db: Kysely<any>, kind: SearchKind, keyword: string, now = Date.
 }
 
 /**
- * `matchesText` with a plan chosen for the page asked for (`depth`: the rows up to its end). A keyword
- * that most rows hold (a common character) is found faster by reading the list in its own order and
- * keeping what LIKE keeps, than by collecting every match and sorting them; a rarer one through the
- * index. Both give the same rows in the same order. On PostgreSQL the planner makes this choice itself.
+ * The plan for the page asked for (`depth`: the rows up to its end). A keyword that most rows hold (a
+ * common character) is found faster by reading the list in its own order and keeping what LIKE keeps,
+ * than by collecting every match and sorting them; a rarer one through the index. Both give the same
+ * rows in the same order. On PostgreSQL the planner makes this choice itself.
  */
-export async function searchCondition(db: Db | Kysely<any>, kind: SearchKind, keyword: string, depth: number): Promise<Expression<SqlBool>> {
+export async function keywordSearch(db: Db | Kysely<any>, kind: SearchKind, keyword: string, depth: number): Promise<KeywordSearch> {
   const k = db as Kysely<any>;
-  if (keywordTokens(keyword).length === 0 || isPostgres(k)) return matchesText(k, kind, keyword);
+  if (keywordTokens(keyword).length === 0 || isPostgres(k)) return planOf(k, keyword, 'index');
   const share = await shareOf(k, kind, keyword);
-  if (share > 0 && depth / share <= SCAN_ROWS) {
-    const { table, columns } = searchKinds[kind];
-    const pattern = containsPattern(keyword);
-    return sql<SqlBool>`(${sql.join(
-      columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
-      sql` or `,
-    )})`;
-  }
-  return matchesText(k, kind, keyword);
+  return planOf(k, keyword, share > 0 && depth / share <= SCAN_ROWS ? 'like' : 'index');
+}
+
+/** `matchesText` with the plan `keywordSearch` chooses for the page. */
+export async function searchCondition(db: Db | Kysely<any>, kind: SearchKind, keyword: string, depth: number): Promise<Expression<SqlBool>> {
+  return searchWhere(db, kind, await keywordSearch(db, kind, keyword, depth));
 }

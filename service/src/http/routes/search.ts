@@ -1,17 +1,39 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
-import { searchCondition } from '../../domain/search/index.ts';
+import { keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
+import { prepared, runPrepared } from '../../db/prepared.ts';
 import { containsPattern } from '../../domain/goodslist.ts';
-import { sql } from 'kysely';
+import { sql, type Compilable, type Kysely } from 'kysely';
 
-import { latestNotesOf, noteCards } from '../../domain/notes.ts';
+import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
 /** `column LIKE '%key%'`, the keyword taken literally. */
 const contains = (column: string, key: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(key)} escape ${'\\'}`;
+
+const goodsSearchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, offset: number, ...values: string[]) => Compilable<unknown>>();
+/** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
+function goodsSearchPage(plan: KeywordSearch['plan']) {
+  let page = goodsSearchPages.get(plan);
+  if (!page) {
+    page = prepared((k, offset: number, ...values: string[]) =>
+      k
+        .selectFrom('goods')
+        .select(['id', 'picurl', 'title', 'price'])
+        .where('online', '=', 1)
+        .where(searchWhere(k, 'goods', { plan, values }))
+        .orderBy('sale', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset),
+    );
+    goodsSearchPages.set(plan, page);
+  }
+  return page;
+}
 
 /** History entries shown collapsed, and at most kept. */
 const RECENT = 6;
@@ -89,26 +111,12 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
   const offset = (page - 1) * PAGE_SIZE;
   switch (active) {
     case 1: {
-      const rows = await db
-        .selectFrom('goods')
-        .select(['id', 'picurl', 'title', 'price'])
-        .where('online', '=', 1)
-        .where(await searchCondition(db, 'goods', key, page * PAGE_SIZE))
-        .orderBy('sale', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute();
+      const search = await keywordSearch(db, 'goods', key, page * PAGE_SIZE);
+      const { rows } = await runPrepared<{ id: number; picurl: string; title: string; price: number }>(db, goodsSearchPage(search.plan)(db, offset, ...search.values));
       return { list: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
     }
-    case 2: {
-      const notesMatch = await searchCondition(db, 'notes', key, page * PAGE_SIZE);
-      return {
-        list: await noteCards(db, userId, page, (q) => q.where(notesMatch).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc'), {
-          lists,
-        }),
-      };
-    }
+    case 2:
+      return { list: await searchedNotes(db, userId, page, await keywordSearch(db, 'notes', key, page * PAGE_SIZE), lists) };
     case 3:
     case 5: {
       const designers = active === 3;
