@@ -266,6 +266,42 @@ describe('the per-socket rate', () => {
   });
 });
 
+describe('link recovery', () => {
+  // A node that keeps at most five broadcasts for dropped links.
+  let small: TestService;
+  let url: string;
+  beforeAll(async () => {
+    small = await buildService({}, { chat: { recoveryMs: 60000, recoveryPackets: 5 } });
+    await new Promise<void>((resolve) => small.chat.http.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(small.chat.http.address() as AddressInfo).port}`;
+  });
+  afterAll(() => small.close());
+
+  it.each([
+    ['a few missed messages come back with the link', 2, true],
+    ['more than the node keeps: a fresh link, and the sync has them all', 8, false],
+  ])('%s', async (_, missed, recovered) => {
+    const [a, b] = [await makeUser(small), await makeUser(small)];
+    const { socket: sender } = await shake(url, { auth: { token: await small.signIn(a) } });
+    const link = connect(url, { auth: { token: await small.signIn(b) }, transports: ['websocket'], forceNew: true, reconnection: false });
+    sockets.push(sender, link);
+    await nextEvent(link, 'login');
+    link.io.engine.close();
+    await until('the link to drop', () => !link.connected);
+    const sent = Array.from({ length: missed }, (_, i) => `离线${i}`);
+    for (const content of sent) expect((await ask<Ack>(sender, 'new message', { to: b, content })).status).toBe(200);
+
+    const live: string[] = [];
+    link.on('new message', ({ message }: { message: { content: string } }) => live.push(message.content));
+    link.connect();
+    await until('the link to come back', () => link.connected);
+    expect(link.recovered).toBe(recovered);
+    if (recovered) await until('the missed messages', () => live.length === missed);
+    expect(live).toEqual(recovered ? sent : []);
+    expect((await ask<Ack>(link, 'sync', { with: a })).messages!.map((m) => m.content)).toEqual(sent);
+  });
+});
+
 describe('chat sessions', () => {
   it('disconnect on every socket of an ended session, and are checked again when a link recovers', async () => {
     const a = await member();

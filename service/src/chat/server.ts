@@ -4,6 +4,7 @@ import type { ChatAck } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { chatOrigins } from '../config.ts';
 import { markStored, pendingMessages, saveMessage } from '../domain/conversations.ts';
+import { boundedRecovery } from './recovery.ts';
 import { Bucket, ownUpload, readAddUser, readOutgoing, readStored, readSync } from './payloads.ts';
 
 export interface ChatServer {
@@ -20,6 +21,8 @@ export interface ChatOptions {
   perSecond?: number;
   /** How long a dropped link may come back with its rooms and missed packets. */
   recoveryMs?: number;
+  /** How many broadcasts this node keeps for that, at most (without Redis). */
+  recoveryPackets?: number;
 }
 
 /** Messages one "sync" answers with; the device asks again while it gets a full batch. */
@@ -127,6 +130,8 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     // The longest text or token is a few kilobytes; nothing much larger is read.
     maxHttpBufferSize: 256 * 1024,
     connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs ?? 2 * 60 * 1000, skipMiddlewares: false },
+    // With Redis, the Streams adapter replaces it below and its stream is bounded the same way.
+    adapter: boundedRecovery(options.recoveryPackets),
   });
 
   io.use(async (socket, next) => {
