@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { createQueryId, RawNode, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { isPostgres } from './migrations/util.ts';
 import { executeCompiled } from './index.ts';
 
@@ -13,6 +13,27 @@ interface Template {
   sql: string;
   /** For each bound parameter: the argument (and list item) it takes, or the statement's own constant. */
   slots: ([number, number] | { constant: unknown })[];
+  node: RawNode;
+}
+
+/**
+ * One call's statement: the template's text with this call's values. A class rather than an object with
+ * a closure, and no freezing: on a hot path those cost more than binding.
+ */
+class Bound<R> implements Compilable<R> {
+  constructor(
+    private readonly template: Template,
+    private readonly args: readonly Value[],
+  ) {}
+  compile(): CompiledQuery<R> {
+    const { sql, slots, node } = this.template;
+    const parameters: unknown[] = new Array(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const s = slots[i];
+      parameters[i] = Array.isArray(s) ? (s[1] < 0 ? this.args[s[0]] : (this.args[s[0]] as readonly unknown[])[s[1]]) : s.constant;
+    }
+    return { sql, query: node, parameters, queryId: createQueryId() };
+  }
 }
 
 /**
@@ -24,9 +45,13 @@ interface Template {
  */
 export function prepared<V extends Value[], R = any>(build: (db: Kysely<any>, ...args: V) => Compilable<unknown>): (db: Kysely<any>, ...args: V) => Compilable<R> {
   const templates = new Map<string, Template>();
+  // Statements without lists have one shape per database kind: found without building a key.
+  const plain: [Template | undefined, Template | undefined] = [undefined, undefined];
   const templateFor = (db: Kysely<any>, args: V): Template => {
-    const shape = `${isPostgres(db) ? 'pg' : 'sqlite'}:${args.map((v) => (Array.isArray(v) ? v.length : '')).join(',')}`;
-    let template = templates.get(shape);
+    const pg = isPostgres(db);
+    const lists = args.some((v) => Array.isArray(v));
+    const shape = lists ? `${pg ? 'pg' : 'sqlite'}:${args.map((v) => (Array.isArray(v) ? v.length : '')).join(',')}` : '';
+    let template = lists ? templates.get(shape) : plain[pg ? 1 : 0];
     if (!template) {
       const standIns = args.map((v, i) => (Array.isArray(v) ? v.map((_, j) => standIn(i, j)) : standIn(i)));
       const { sql, parameters } = build(db, ...(standIns as V)).compile();
@@ -37,19 +62,13 @@ export function prepared<V extends Value[], R = any>(build: (db: Kysely<any>, ..
       const bound = new Set(slots.flatMap((s) => (Array.isArray(s) ? [`${s[0]}:${s[1]}`] : [])));
       const unbound = standIns.flat().find((m) => !bound.has(standInPattern.exec(m)!.slice(1).join(':')) || sql.includes(m));
       if (unbound !== undefined || sql.includes('\u0001')) throw new Error(`prepared statement: an argument is not a bound parameter of ${sql}`);
-      templates.set(shape, (template = { sql, slots }));
+      template = { sql, slots, node: RawNode.createWithSql(sql) };
+      if (lists) templates.set(shape, template);
+      else plain[pg ? 1 : 0] = template;
     }
     return template;
   };
-  return (db, ...args) => ({
-    compile: () => {
-      const { sql, slots } = templateFor(db, args);
-      return CompiledQuery.raw(
-        sql,
-        slots.map((s) => (Array.isArray(s) ? (s[1] < 0 ? args[s[0]] : (args[s[0]] as readonly unknown[])[s[1]]) : s.constant)),
-      ) as CompiledQuery<R>;
-    },
-  });
+  return (db, ...args) => new Bound<R>(templateFor(db, args), args);
 }
 
 /** Runs a prepared statement: its rows, and how many rows it changed. */
