@@ -4,6 +4,7 @@ import { openDb, migrate, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
+import { installFlips } from './domain/toggles.ts';
 import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
@@ -27,6 +28,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
   });
   await migrate(db);
+  await installFlips(db);
   const base = config.PUBLIC_URL;
   const events = new EventBus();
   const hourMs = 60 * 60 * 1000;

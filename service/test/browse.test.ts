@@ -99,6 +99,29 @@ describe('toggles', () => {
     expect(await s.db.selectFrom('note_likes').selectAll().execute()).toEqual(before);
   });
 
+  it('a note taken out of the feed can be neither liked nor unliked, and its like and counters stay', async () => {
+    const hidden = await insert('notes', { user_id: designer, title: '待审', picurl: 'p.png', address: '上海', weather: 18, zt: 1, created_at: Date.now() });
+    expect((await s.call('app/notice/dianzan', { form: { id: hidden, mid: bob }, token: bobToken })).body).toMatchObject({ status: 200, like: 1, likenum: 1 });
+    const counts = async () => ({
+      note: (await s.db.selectFrom('notes').select('likenum').where('id', '=', hidden).executeTakeFirstOrThrow()).likenum,
+      members: await s.db.selectFrom('users').select(['id', 'likenum', 'likednum']).where('id', 'in', [bob, designer]).orderBy('id').execute(),
+      likes: (await s.db.selectFrom('note_likes').select('user_id').where('note_id', '=', hidden).execute()).length,
+    });
+    const before = await counts();
+    for (const zt of [0, -1]) {
+      await s.db.updateTable('notes').set({ zt }).where('id', '=', hidden).execute();
+      for (const who of [[bob, bobToken], [alice, aliceToken]] as const) {
+        const { body } = await s.call('app/notice/dianzan', { form: { id: hidden, mid: who[0] }, token: who[1] });
+        expect(body).toMatchObject({ status: 400, msg: '笔记不存在' });
+      }
+      expect(await counts()).toEqual(before);
+    }
+    // Shown again, the like is taken back as usual; the note goes, leaving the other tests' counts as they were.
+    await s.db.updateTable('notes').set({ zt: 1 }).where('id', '=', hidden).execute();
+    expect((await s.call('app/notice/dianzan', { form: { id: hidden, mid: bob }, token: bobToken })).body).toMatchObject({ status: 200, like: 0, likenum: 0 });
+    await s.db.deleteFrom('notes').where('id', '=', hidden).execute();
+  });
+
   it('the personal counters come from follows, likes and notes', async () => {
     await s.call('app/designer/guanzhu', { form: { id: designer, mid: bob }, token: bobToken });
     await s.call('app/notice/dianzan', { form: { id: ids.note, mid: bob }, token: bobToken });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readCompiled, writeCompiled, writeGrouped } from '../src/db/index.ts';
+import type { Compilable } from 'kysely';
+import { readCompiled, writeCompiled, writeGrouped, writeSteps } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
 import { buildService, type TestService } from './helper.ts';
 
@@ -38,18 +39,31 @@ describe('statements compiled once', () => {
   });
 });
 
-describe('a write of compiled statements', () => {
+// The same write, as a function of compiled statements and as a sequence of steps.
+const writers = {
+  'of compiled statements': (statements: Compilable<unknown>[]) =>
+    writeCompiled(service.db, async (run) => {
+      const rows: unknown[] = [];
+      for (const statement of statements) rows.push(...(await run(statement)));
+      return rows;
+    }),
+  'of steps': (statements: Compilable<unknown>[]) =>
+    writeSteps(service.db, function* () {
+      const rows: unknown[] = [];
+      for (const statement of statements) rows.push(...(yield statement));
+      return rows;
+    }),
+};
+
+describe.each(Object.entries(writers))('a write %s', (kind, write) => {
   const addUser = prepared((db, nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 }).returning('nickname'));
+  const tag = kind === 'of steps' ? '步' : '直';
 
   it('commits all its statements, or none when one fails', async () => {
-    expect(await writeCompiled(service.db, async (run) => [...(await run(addUser(service.db, '直写一'))), ...(await run(addUser(service.db, '直写二')))])).toEqual([{ nickname: '直写一' }, { nickname: '直写二' }]);
-    await expect(
-      writeCompiled(service.db, async (run) => {
-        await run(addUser(service.db, '直写三'));
-        await run(service.db.insertInto('chat_messages').values({ sender_id: 2000000000, recipient_id: 2000000000, modes: 0, content: 'x', client_id: '', created_at: 0, stored_at: null }));
-      }),
-    ).rejects.toThrow();
-    expect(await nicknames('直写')).toEqual(['直写一', '直写二']);
+    expect(await write([addUser(service.db, `${tag}写一`), addUser(service.db, `${tag}写二`)])).toEqual([{ nickname: `${tag}写一` }, { nickname: `${tag}写二` }]);
+    const orphan = service.db.insertInto('chat_messages').values({ sender_id: 2000000000, recipient_id: 2000000000, modes: 0, content: 'x', client_id: '', created_at: 0, stored_at: null });
+    await expect(write([addUser(service.db, `${tag}写三`), orphan])).rejects.toThrow();
+    expect(await nicknames(`${tag}写`)).toEqual([`${tag}写一`, `${tag}写二`]);
   });
 
   it('waits for an open transaction instead of joining it, so that one\'s rollback keeps it', async () => {
@@ -58,18 +72,24 @@ describe('a write of compiled statements', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const other = service.db.transaction().execute(async (trx) => {
-      await trx.insertInto('users').values({ nickname: '事务内', created_at: 0 }).execute();
+      await trx.insertInto('users').values({ nickname: `${tag}事务内`, created_at: 0 }).execute();
       inside();
       await held;
       throw new Error('rolled back');
     });
     await opened;
-    const direct = writeCompiled(service.db, (run) => run(addUser(service.db, '事务外')));
+    // Two writes queue behind it and run in the order they came.
+    const first = write([addUser(service.db, `${tag}事务外一`)]);
+    const second = write([addUser(service.db, `${tag}事务外二`)]);
     release();
     await expect(other).rejects.toThrow('rolled back');
-    await direct;
-    expect([...(await nicknames('事务内')), ...(await nicknames('事务外'))]).toEqual(['事务外']);
+    await Promise.all([first, second]);
+    expect([...(await nicknames(`${tag}事务内`)), ...(await nicknames(`${tag}事务外`))]).toEqual([`${tag}事务外一`, `${tag}事务外二`]);
   });
+});
+
+describe('a grouped write', () => {
+  const addUser = prepared((db, nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 }).returning('nickname'));
 
   it('in a group, keeps every write of those that arrive together except the one that fails', async () => {
     const strangerMessage = service.db.insertInto('chat_messages').values({ sender_id: 2000000000, recipient_id: 2000000000, modes: 0, content: 'x', client_id: '', created_at: 0, stored_at: null });

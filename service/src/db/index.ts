@@ -42,6 +42,34 @@ function writeThrough<T>(direct: DirectWrite | undefined, db: Db, work: (run: Ru
   return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
 }
 
+/** A write as a sequence of statements: each `yield` hands one over and gets back its rows. */
+export type WriteSteps<T> = Generator<Compilable<unknown>, T, unknown[]>;
+
+/**
+ * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
+ * on SQLite it is a grouped write (`writeGrouped`) whose statements all run synchronously, one after
+ * another, with nothing in between. Inside a transaction, and on PostgreSQL, each statement runs in
+ * `db`'s transaction as usual.
+ */
+export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
+  const grouped = db.isTransaction ? undefined : groupedWrites.get(db);
+  if (grouped)
+    return grouped(async (run) => {
+      const it = steps();
+      let step = it.next();
+      while (!step.done) step = it.next(run(step.value.compile()).rows);
+      return step.value;
+    });
+  return inTransaction(db, (trx) => runSteps(trx, steps()));
+}
+
+/** Runs steps one statement at a time on `db` as it is (a transaction's handle, or the service's). */
+export async function runSteps<T>(db: Db, it: WriteSteps<T>): Promise<T> {
+  let step = it.next();
+  while (!step.done) step = it.next((await executeCompiled(db, step.value.compile())).rows);
+  return step.value;
+}
+
 /**
  * Runs one compiled statement. On SQLite it goes straight to the driver (a read to the reader), past the
  * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.

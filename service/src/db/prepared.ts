@@ -76,3 +76,18 @@ export async function runPrepared<R>(db: Kysely<any>, query: Compilable<unknown>
   const result = await executeCompiled<R>(db, query.compile() as CompiledQuery<R>);
   return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
 }
+
+/**
+ * The text of the statement `build` makes, each of its arguments written as `$n` (its place, from 1), for
+ * the body of a function of the database (PostgreSQL). `build` gets stand-ins, as `prepared` gives them;
+ * every bound value must be one of its arguments.
+ */
+export function asFunctionBody<V extends (string | number)[]>(db: Kysely<any>, build: (db: Kysely<any>, ...args: V) => Compilable<unknown>, arity: number): string {
+  const standIns = Array.from({ length: arity }, (_, i) => standIn(i));
+  const { sql, parameters } = build(db, ...(standIns as V)).compile();
+  return sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const match = standInPattern.exec(String(parameters[Number(n) - 1]));
+    if (!match) throw new Error(`a function body binds a value of its own: ${sql}`);
+    return `$${Number(match[1]) + 1}`;
+  });
+}

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { readCompiled, type Db, type RunCompiled } from '../db/index.ts';
+import { readCompiled, runSteps, type Db, type WriteSteps } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
@@ -68,21 +68,33 @@ const addInteraction = prepared(
     k.insertInto('interactions').values({ user_id: to, actor_id: from, modes, note_id: noteId, titleover, des, comment_id: commentId, reply_id: replyId, created_at: at }),
 );
 
-export async function recordInteraction(
-  db: Db,
-  input: InteractionInput,
-  /** Runs its statements: in a write transaction of compiled statements (`writeCompiled`), its `run`. */
-  run: RunCompiled = async (query) => (await runPrepared(db, query)).rows as never[],
-): Promise<void> {
+export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
+  await runSteps(db, interactionSteps(db, input));
+}
+
+/** The row of a notice, as it is stored. */
+export function interactionRow(input: InteractionInput) {
+  return {
+    user_id: input.to,
+    actor_id: input.from,
+    modes: interactionModes[input.kind],
+    note_id: input.noteId ?? 0,
+    titleover: interactionText(input),
+    des: clip(input.quoted ?? '', 600),
+    comment_id: input.commentId ?? 0,
+    reply_id: input.replyId ?? 0,
+  };
+}
+
+/** The statements of `recordInteraction`, to run inside a write of steps (`writeSteps`). */
+export function* interactionSteps(db: Db, input: InteractionInput): WriteSteps<void> {
   if (input.to === input.from) return;
-  const modes = interactionModes[input.kind];
-  const titleover = interactionText(input);
-  const noteId = input.noteId ?? 0;
+  const row = interactionRow(input);
   if (input.kind === 'like' || input.kind === 'follow') {
-    const known = await run(sameInteraction(db, input.to, input.from, modes, noteId, titleover, input.commentId ?? 0));
+    const known = yield sameInteraction(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.comment_id);
     if (known.length) return;
   }
-  await run(addInteraction(db, input.to, input.from, modes, noteId, titleover, clip(input.quoted ?? '', 600), input.commentId ?? 0, input.replyId ?? 0, Date.now()));
+  yield addInteraction(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id, Date.now());
 }
 
 export interface OrderNoticeInput {

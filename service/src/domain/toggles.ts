@@ -1,7 +1,9 @@
-import { sql, type Compilable, type Kysely } from 'kysely';
-import { writeCompiled, type Db, type RunCompiled } from '../db/index.ts';
+import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { noteStates } from '@zavrin/contract';
+import { writeSteps, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { asFunctionBody, prepared, runPrepared } from '../db/prepared.ts';
+import { interactionRow, interactionSteps, type InteractionInput } from './notices.ts';
 
 type CounterTable = 'notes' | 'users' | 'brands' | 'note_replies';
 
@@ -19,8 +21,10 @@ export interface PairTable {
   column: 'note_id' | 'target_id' | 'brand_id' | 'reply_id';
   /** The object's own table, locked while the pair flips. */
   parent: CounterTable;
-  /** The parent's column naming its author, for counters of the author. */
+  /** The parent's column naming its author, for counters of the author (and whom a notice tells). */
   author?: 'user_id';
+  /** Only objects in this state can be flipped; others are absent to members (a note not yet approved). */
+  shown?: { column: 'zt'; value: number };
   /** The first counter is the object's own, the one a toggle answers with. */
   counters: [Counter & { of: 'object' }, ...Counter[]];
 }
@@ -30,6 +34,7 @@ export const noteLike: PairTable = {
   column: 'note_id',
   parent: 'notes',
   author: 'user_id',
+  shown: { column: 'zt', value: noteStates.approved },
   counters: [
     { table: 'notes', column: 'likenum', of: 'object' },
     // Likes a member's notes have received, shown on the member's page.
@@ -62,43 +67,140 @@ export const replyLike: PairTable = {
 };
 export const pairTables = [noteLike, follow, brandSubscription, replyLike];
 
-/** The statements of one pair's flip, compiled once (tables and columns are the pair's; ids and steps are values). */
-function flipStatements(pair: PairTable) {
-  const own = pair.counters[0];
+/**
+ * PostgreSQL: the flip after its locks, as one statement. The locks come first, in a statement of their
+ * own, so the flip's snapshot is taken once they are held and it never works on a row version another
+ * tap has replaced: the object's row (a member's: both members' rows, in id order), then the other
+ * members' rows in id order. The flip then deletes the pair row or, when there was none, adds it; the
+ * counters move by what actually changed, the members' in one update; with a notice, a like or follow
+ * given for the first time tells its member. Crossed flips (two members following each other, a like of
+ * a note by someone its author follows) take their locks in one order and cannot deadlock.
+ */
+function pgLockStatement(pair: PairTable): (k: Kysely<any>, userId: number, objectId: number) => Compilable<unknown> {
+  const o = (objectId: number) => sql`cast(${objectId} as integer)`;
+  if (pair.parent === 'users') {
+    const both = prepared((k, userId: number, objectId: number) => raw(k, sql`select id from users where id in (cast(${userId} as integer), ${o(objectId)}) order by id for no key update`));
+    return both;
+  }
+  const object = (objectId: number) => sql`select id${pair.author ? sql`, ${sql.ref(pair.author)} as author` : sql``} from ${sql.table(pair.parent)} where id = ${o(objectId)}${shownSql(pair)} for no key update`;
+  const withUser = pair.counters.some((c) => c.of === 'user');
+  if (!pair.author && !withUser) {
+    const alone = prepared((k, objectId: number) => raw(k, object(objectId)));
+    return (k, _userId, objectId) => alone(k, objectId);
+  }
+  const withMembers = prepared((k, userId: number, objectId: number) => {
+    const ids = [...(pair.author ? [sql`(select author from obj)`] : []), ...(withUser ? [sql`cast(${userId} as integer)`] : [])];
+    return raw(k, sql`with obj as (${object(objectId)}), mem as (select id from users where id in (${sql.join(ids)}) and exists (select 1 from obj) order by id for no key update) select id from obj where (select count(*) from mem) >= 0`);
+  });
+  return withMembers;
+}
+
+/** The condition that the object is shown, or nothing. */
+const shownSql = (pair: PairTable) => (pair.shown ? sql` and ${sql.ref(pair.shown.column)} = ${sql.lit(pair.shown.value)}` : sql``);
+
+/** A statement written in SQL, compiled for `k`. */
+const raw = (k: Kysely<any>, query: RawBuilder<unknown>): Compilable<unknown> => ({ compile: () => query.compile(k) });
+
+function pgFlipStatement(pair: PairTable, noticed: boolean) {
   const members = pair.counters.filter((c) => c.table === 'users');
   const columns = [...new Set(members.map((c) => c.column))];
+  const own = pair.counters[0];
+  return prepared((k, userId: number, objectId: number, at: number, notice: readonly (string | number)[]) => {
+    const u = sql`cast(${userId} as integer)`;
+    const o = sql`cast(${objectId} as integer)`;
+    const n = sql`(select n from step)`;
+    const idOf = (c: Counter) => (c.of === 'user' ? u : c.of === 'author' ? sql`(select author from obj where id = ${o})` : o);
+    const ctes = [
+      sql`obj as (select id${pair.author ? sql`, ${sql.ref(pair.author)} as author` : sql``} from ${sql.table(pair.parent)} where id = ${o}${shownSql(pair)})`,
+      sql`found as (select count(*) as n from obj)`,
+      sql`del as (delete from ${sql.table(pair.table)} where user_id = ${u} and ${sql.ref(pair.column)} = ${o} and (select n from found) > 0 returning 1)`,
+      sql`ins as (insert into ${sql.table(pair.table)} (user_id, ${sql.ref(pair.column)}, created_at) select ${u}, ${o}, cast(${at} as bigint) where (select n from found) > 0 and not exists (select 1 from del) on conflict (user_id, ${sql.ref(pair.column)}) do nothing returning 1)`,
+      sql`step as (select (select count(*) from ins) - (select count(*) from del) as n)`,
+    ];
+    if (pair.parent !== 'users') ctes.push(sql`own as (update ${sql.table(own.table)} set ${sql.ref(own.column)} = ${sql.ref(own.column)} + ${n} where id = ${o} returning ${sql.ref(own.column)} as count)`);
+    if (members.length) {
+      const sets = columns.map(
+        (column) => sql`${sql.ref(column)} = ${sql.ref(column)} + case ${sql.join(members.filter((c) => c.column === column).map((c) => sql`when id = ${idOf(c)} then ${n}`), sql` `)} else 0 end`,
+      );
+      ctes.push(sql`mem as (update users set ${sql.join(sets)} where id in (${sql.join(members.map(idOf))}) and (select n from found) > 0 returning id, ${sql.join(columns.map((c) => sql.ref(c)))})`);
+    }
+    if (noticed) {
+      const [given, modes, noteId, titleover, des, commentId, replyId] = notice.map((v, i) => (i === 3 || i === 4 ? sql`cast(${v} as varchar)` : sql`cast(${v} as integer)`));
+      // No member named (0): the object's author.
+      const to = pair.author ? sql`coalesce(nullif(${given}, 0), (select author from obj))` : given;
+      const same = sql`select 1 from interactions where user_id = ${to} and actor_id = ${u} and modes = ${modes} and note_id = ${noteId} and titleover = ${titleover} and comment_id = ${commentId}`;
+      ctes.push(
+        sql`notice as (insert into interactions (user_id, actor_id, modes, note_id, titleover, des, comment_id, reply_id, created_at) select ${to}, ${u}, ${modes}, ${noteId}, ${titleover}, ${des}, ${commentId}, ${replyId}, cast(${at} as bigint) where exists (select 1 from ins) and ${to} <> ${u} and not exists (${same}) returning 1)`,
+      );
+    }
+    const count = pair.parent === 'users' ? sql`(select ${sql.ref(own.column)} from mem where id = ${o})` : sql`(select count from own)`;
+    const query = sql`with ${sql.join(ctes)} select (select n from found) > 0 as found, exists (select 1 from del) as removed, ${count} as count`;
+    return raw(k, query);
+  });
+}
+
+/** The arguments of a flip function: the member, the object, the time, then the notice's values. */
+const flipFunctionArguments = ['integer', 'integer', 'bigint', 'integer', 'integer', 'integer', 'varchar', 'varchar', 'integer', 'integer'];
+
+/**
+ * PostgreSQL: the locks and the flip as one function of the database (`installFlips` makes them), so a
+ * tap is one round trip. Each of its statements takes its own snapshot, so the flip sees every tap that
+ * finished while it waited for its locks.
+ */
+function pgFlipFunction(pair: PairTable, noticed: boolean) {
+  const name = `flip_${pair.table}${noticed ? '_told' : ''}`;
+  const arity = noticed ? flipFunctionArguments.length : 3;
+  const lock = pgLockStatement(pair);
+  const flip = pgFlipStatement(pair, noticed);
   return {
-    members,
-    lockObject: prepared((k, ids: number[]) => k.selectFrom(pair.parent).select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate()),
-    lockMembers: prepared((k, ids: number[]) => {
-      const q = k.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id');
-      return isPostgres(k) ? q.forNoKeyUpdate() : q;
-    }),
+    definition(k: Kysely<any>): RawBuilder<unknown> {
+      const locks = asFunctionBody(k, (db, userId: number, objectId: number) => lock(db, userId, objectId), 2);
+      const flipped = asFunctionBody(k, (db, userId: number, objectId: number, at: number, ...notice: (string | number)[]) => flip(db, userId, objectId, at, notice), arity);
+      // PL/pgSQL keeps the plans of its statements for the session. A tap is worth less than a wait for the
+      // disk: its commit returns before the log is flushed (a power cut may lose the last moment's taps,
+      // never a whole or a broken one); orders, payments and the rest keep the server's setting.
+      const body = `#variable_conflict use_column
+begin
+  perform set_config('synchronous_commit', 'off', true);
+  perform 1 from (${locks}) locked;
+  return query ${flipped};
+end`;
+      const types = flipFunctionArguments.slice(0, arity).join(', ');
+      return sql`create or replace function ${sql.id(name)}(${sql.raw(types)}) returns table (found boolean, removed boolean, count integer) language plpgsql volatile as ${sql.raw(`$flip$${body}$flip$`)}`;
+    },
+    call: prepared((k, args: (string | number)[]) => raw(k, sql`select * from ${sql.id(name)}(${sql.join(args.map((a, i) => sql`cast(${a} as ${sql.raw(flipFunctionArguments[i])})`))})`)),
+  };
+}
+
+/** PostgreSQL: makes (or makes again, as this code has them) the functions every pair's flip calls. */
+export async function installFlips(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  const k = db as unknown as Kysely<any>;
+  // Nodes starting together make them one at a time.
+  await k.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('flip functions'))`.execute(trx);
+    for (const pair of pairTables) {
+      const s = statementsOf(pair);
+      for (const f of [s.pg, s.pgNoticed]) await f.definition(trx).execute(trx);
+    }
+  });
+}
+
+/** The statements of one pair's flip, compiled once (tables and columns are the pair's; ids and steps are values). */
+function flipStatements(pair: PairTable) {
+  return {
     remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId).returning('user_id')),
-    moveOwn: prepared((k, steps: number, objectId: number) =>
-      k
-        .updateTable(own.table)
-        .set({ [own.column]: sql`${sql.ref(own.column)} + ${steps}` })
-        .where('id', '=', objectId)
-        .returning([own.column, ...(pair.author ? [pair.author] : [])]),
-    ),
-    // `cases` holds each member counter's row id and step, in the order of `members`.
-    moveMembers: prepared((k, cases: number[], ids: number[]) =>
-      k
-        .updateTable('users')
-        .set(
-          Object.fromEntries(
-            columns.map((column) => [
-              column,
-              sql`${sql.ref(column)} + case ${sql.join(
-                members.flatMap((c, m) => (c.column === column ? [sql`when id = ${cases[2 * m]} then ${cases[2 * m + 1]}`] : [])),
-                sql` `,
-              )} else 0 end`,
-            ]),
-          ),
-        )
-        .where('id', 'in', ids)
-        .returning(['id', ...columns]),
+    // One statement per counter, each on one row by its key. (An update of `id in (...)` with `returning`
+    // costs SQLite some twenty times a single-row one.)
+    moveEach: pair.counters.map((c) =>
+      prepared((k, steps: number, id: number) => {
+        const q = k
+          .updateTable(c.table)
+          .set({ [c.column]: sql`${sql.ref(c.column)} + ${steps}` })
+          .where('id', '=', id)
+          .returning([c.column, ...(c.of === 'object' && pair.author ? [pair.author] : [])]);
+        return c.of === 'object' && pair.shown ? q.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : q;
+      }),
     ),
     add: prepared((k, userId: number, objectId: number, at: number) =>
       k
@@ -107,82 +209,69 @@ function flipStatements(pair: PairTable) {
         .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing())
         .returning('user_id'),
     ),
+    pg: pgFlipFunction(pair, false),
+    pgNoticed: pgFlipFunction(pair, true),
   };
 }
 const flipStatementsOf = new Map<PairTable, ReturnType<typeof flipStatements>>();
+const statementsOf = (pair: PairTable) => flipStatementsOf.get(pair) ?? flipStatementsOf.set(pair, flipStatements(pair)).get(pair)!;
+
+/** What a flip tells, when it gives a like or follow: as `recordInteraction` takes it; without `to`, the object's author. */
+export type FlipNotice = Omit<InteractionInput, 'to'> & { to?: number };
+
+/** The object is absent (or not shown): the flip's transaction is undone. */
+class Absent extends Error {}
 
 /**
  * Flips the pair and moves its counters in one transaction; answers whether it is now on and the
- * object's count, or null when the object does not exist. A tap is two to four statements on SQLite
- * (one writer at a time): the pair row goes, or the object's counter moves first, which also proves the
- * object exists and names its author; then the members' counters move in one statement. PostgreSQL
- * first locks the object's row (a member's: both members' rows, in id order), so crossed flips (two
- * members following each other, a like of a note by someone its author follows, two taps of one pair)
- * cannot deadlock; locks and updates leave the key alone, so the pair rows' key checks never wait.
- * The statements are compiled once per pair.
+ * object's count, or null when the object does not exist (or is not shown). `notice` tells its member of
+ * a like or follow given (once: not again after it was taken back and given again), in the same
+ * transaction. On SQLite (one writer at a time) a tap is the pair row's delete or insert and one
+ * single-row update per counter, the object's first, which also proves the object exists and names its
+ * author; the whole transaction runs synchronously. On PostgreSQL it is one call (`pgFlipFunction`). The
+ * statements are compiled once per pair.
  */
-export async function flipPair(
-  db: Db,
-  pair: PairTable,
-  userId: number,
-  objectId: number,
-  /** More of the same transaction once the pair is flipped (the notice of a like, say). */
-  then?: (run: RunCompiled, flip: { on: boolean; count: number }) => Promise<void>,
-): Promise<{ on: boolean; count: number } | null> {
-  const s = flipStatementsOf.get(pair) ?? flipStatementsOf.set(pair, flipStatements(pair)).get(pair)!;
-  const { members } = s;
-  // Its statements are compiled once; on SQLite they run as one write transaction straight on the writer.
-  return writeCompiled(db, async (runRows) => {
-    const k = db as unknown as Kysely<any>;
-    const pg = isPostgres(db);
-    const run = async <R = Record<string, unknown>>(query: Compilable<unknown>) => {
-      const rows = (await runRows(query)) as R[];
-      return { rows, changed: rows.length };
-    };
-    const flip = await flipIn(run, k, pg);
-    if (flip && then) await then(runRows, flip);
-    return flip;
-  });
-
-  async function flipIn(run: <R = Record<string, unknown>>(query: Compilable<unknown>) => Promise<{ rows: R[]; changed: number }>, k: Kysely<any>, pg: boolean) {
-    // PostgreSQL: the object's row (or, for a member, both members' rows in id order) first, so taps on
-    // one pair queue here instead of crossing on the pair row and the counter.
-    if (pg) {
-      const first = pair.parent === 'users' ? [...new Set([userId, objectId])].sort((x, y) => x - y) : [objectId];
-      const found = (await run<{ id: number }>(s.lockObject(k, first))).rows;
-      if (!found.some((r) => Number(r.id) === objectId)) return null;
-    }
-    const on = (await run(s.remove(k, userId, objectId))).changed === 0;
-    const step = on ? 1 : -1;
-    const move = async (steps: number): Promise<number | null> => {
-      let count: number | null = null;
-      let author = 0;
-      if (pair.parent !== 'users') {
-        // The object's own counter first: it proves the object exists and names its author.
-        const [row] = (await run(s.moveOwn(k, steps, objectId))).rows;
-        if (!row) return null;
-        count = Number(row[pair.counters[0].column]);
-        if (pair.author) author = Number(row[pair.author]);
-      }
-      if (members.length === 0) return count;
-      const idOf = (c: Counter) => (c.of === 'user' ? userId : c.of === 'author' ? author : objectId);
-      const ids = [...new Set(members.map(idOf))].sort((x, y) => x - y);
-      // A member object must exist (PostgreSQL has checked and locked it); other members' rows lock in id order.
-      if ((pair.parent === 'users' && !pg) || (pg && pair.parent !== 'users' && ids.length > 1)) {
-        const found = (await run<{ id: number }>(s.lockMembers(k, ids))).rows;
-        if (pair.parent === 'users' && !found.some((r) => Number(r.id) === objectId)) return null;
-      }
-      const rows = (await run(s.moveMembers(k, members.flatMap((c) => [idOf(c), steps]), ids))).rows;
-      if (pair.parent === 'users') count = Number(rows.find((r) => Number(r.id) === objectId)?.[pair.counters[0].column] ?? 0);
-      return count;
-    };
-    if (!on) return { on, count: (await move(step))! };
-    const count = await move(step);
-    if (count === null) return null;
-    // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
-    if ((await run(s.add(k, userId, objectId, Date.now()))).changed === 0) return { on: true, count: (await move(-1))! };
-    return { on, count };
+export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number, notice?: FlipNotice): Promise<{ on: boolean; count: number } | null> {
+  const s = statementsOf(pair);
+  const k = db as unknown as Kysely<any>;
+  if (isPostgres(db)) {
+    const statement = notice ? s.pgNoticed.call(k, [userId, objectId, Date.now(), ...noticeArgs(notice)]) : s.pg.call(k, [userId, objectId, Date.now()]);
+    const [row] = (await runPrepared<{ found: boolean; removed: boolean; count: number }>(db, statement)).rows;
+    return row?.found ? { on: !row.removed, count: Number(row.count) } : null;
   }
+  try {
+    return await writeSteps(db, function* () {
+      const flip = yield* flipIn();
+      if (flip.on && notice) yield* interactionSteps(db, { ...notice, to: notice.to ?? flip.author });
+      return { on: flip.on, count: flip.count };
+    });
+  } catch (err) {
+    if (err instanceof Absent) return null;
+    throw err;
+  }
+
+  function* flipIn(): WriteSteps<{ on: boolean; count: number; author: number }> {
+    const on = (yield s.remove(k, userId, objectId)).length === 0;
+    const moved = yield* move(on ? 1 : -1);
+    // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
+    if (on && (yield s.add(k, userId, objectId, Date.now())).length === 0) return { on, ...(yield* move(-1)) };
+    return { on, ...moved };
+  }
+
+  /** The object's counter first: it proves the object exists (or undoes the flip) and names its author; then the members'. */
+  function* move(steps: number): WriteSteps<{ count: number; author: number }> {
+    const [own] = (yield s.moveEach[0](k, steps, objectId)) as Record<string, unknown>[];
+    if (!own) throw new Absent();
+    const author = pair.author ? Number(own[pair.author]) : 0;
+    for (let i = 1; i < pair.counters.length; i++) yield s.moveEach[i](k, steps, pair.counters[i].of === 'user' ? userId : author);
+    return { count: Number(own[pair.counters[0].column]), author };
+  }
+}
+
+/** The notice's values in the order the statement binds them (0 for the object's author). */
+function noticeArgs(notice: FlipNotice): (string | number)[] {
+  const row = interactionRow({ ...notice, to: notice.to ?? 0 });
+  return [row.user_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id];
 }
 
 /** A pair's reads, compiled once. */

@@ -5,7 +5,6 @@ import { goodsPage } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
 import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
-import { recordInteraction } from '../../domain/notices.ts';
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/designer/peopledetail'], async ({ params, userId, db }) => {
@@ -64,9 +63,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/designer/guanzhu'], async ({ params, userId, db }) => {
     if (params.id === userId) return refuse('不能关注自己');
     // The notice of a new follow is written in the flip's own transaction.
-    const flip = await flipPair(db, follow, userId!, params.id, async (run, { on }) => {
-      if (on) await recordInteraction(db, { to: params.id, from: userId!, kind: 'follow' }, run);
-    });
+    const flip = await flipPair(db, follow, userId!, params.id, { to: params.id, from: userId!, kind: 'follow' });
     if (flip === null) return refuse('用户不存在');
     return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });

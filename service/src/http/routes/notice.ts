@@ -7,7 +7,6 @@ import { pictureSizes, uploadName } from '../../domain/uploads.ts';
 import { flipPair, noteLike, replyLike } from '../../domain/toggles.ts';
 import { followedFeed, recommendedFeed } from '../../domain/notes.ts';
 import { addComment, insertNote, noteDetail, pickerGoods, publicNote, searchLinkableGoods, type PictureCheck } from '../../domain/noteBook.ts';
-import { recordInteraction } from '../../domain/notices.ts';
 
 /** Only the member's own uploads, at our own address, may be a note's pictures; answers their sizes. */
 function ownUploads(ctx: AppContext, db: Db, userId: number): PictureCheck {
@@ -23,11 +22,8 @@ function ownUploads(ctx: AppContext, db: Db, userId: number): PictureCheck {
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/notice/dianzan'], async ({ params, userId, db }) => {
-    const note = await publicNote(db, params.id);
-    // The notice of a new like is written in the flip's own transaction.
-    const flip = await flipPair(db, noteLike, userId!, params.id, async (run, { on }) => {
-      if (on) await recordInteraction(db, { to: note.user_id, from: userId!, kind: 'like', likedWhat: 'note', noteId: note.id }, run);
-    });
+    // Only an approved note can be liked; the notice of a new like (to its author) is written in the flip's own transaction.
+    const flip = await flipPair(db, noteLike, userId!, params.id, { from: userId!, kind: 'like', likedWhat: 'note', noteId: params.id });
     if (flip === null) return refuse('笔记不存在');
     return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
@@ -55,11 +51,16 @@ export default defineRoutes((r, ctx) => {
     const reply = await db.selectFrom('note_replies').select(['id', 'note_id', 'user_id', 'rid']).where('id', '=', params.id).executeTakeFirst();
     if (!reply) return refuse('评论不存在');
     await publicNote(db, reply.note_id);
-    const flip = await flipPair(db, replyLike, userId!, reply.id);
+    const flip = await flipPair(db, replyLike, userId!, reply.id, {
+      to: reply.user_id,
+      from: userId!,
+      kind: 'like',
+      likedWhat: 'comment',
+      noteId: reply.note_id,
+      commentId: reply.rid || reply.id,
+      replyId: reply.id,
+    });
     if (flip === null) return refuse('评论不存在');
-    if (flip.on) {
-      await recordInteraction(db, { to: reply.user_id, from: userId!, kind: 'like', likedWhat: 'comment', noteId: reply.note_id, commentId: reply.rid || reply.id, replyId: reply.id });
-    }
     return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
 
