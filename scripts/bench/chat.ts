@@ -32,7 +32,7 @@ function connect(token: string): Promise<Socket> {
 /**
  * A bare WebSocket echo in its own process, as the chat server is in its own, and on the same CPUs as
  * the chat server when the bench pins it (BENCH_ECHO_CPUS), so both run under the same constraint.
- * Round-trip times of the echo, in ms, past the first tenth (warm-up).
+ * Round-trip times of the echo, in ms, past the warm-up.
  */
 async function rawEcho(rounds: number): Promise<number[]> {
   const echo = [process.execPath, '-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"];
@@ -52,10 +52,10 @@ async function rawEcho(rounds: number): Promise<number[]> {
   }
   ws.close();
   server.kill();
-  return samples.slice(rounds / 10);
+  return samples.slice(warmUp);
 }
 
-/** Times from sending a message to its delivery on the peer's socket, in ms, past the first tenth. */
+/** Times from sending a message to its delivery on the peer's socket, in ms, past the warm-up. */
 async function relay(rounds: number): Promise<number[]> {
   const [sender, recipient] = [await connect(a.token), await connect(b.token)];
   const samples: number[] = [];
@@ -68,7 +68,7 @@ async function relay(rounds: number): Promise<number[]> {
   }
   sender.disconnect();
   recipient.disconnect();
-  return samples.slice(rounds / 10);
+  return samples.slice(warmUp);
 }
 
 /** The same SQLite the phone runs, behind the platform's SQL interface. */
@@ -122,7 +122,10 @@ async function idleMemory(count: number): Promise<number> {
 }
 
 console.log(`\nChat\n`);
-const [raw, relayed] = [await rawEcho(3000), await relay(3000)];
+// Both loops send as many messages again before the measured ones: the first few thousand of a fresh
+// process are its compiler's warm-up (on the one CPU the bench gives it), not the steady cost.
+const warmUp = 3000;
+const [raw, relayed] = [await rawEcho(warmUp + 3000), await relay(warmUp + 3000)];
 const [rawP99, relayP99] = [quantile(raw, 0.99), quantile(relayed, 0.99)];
 report('relay round trip p99 (with its write)', `${relayP99.toFixed(2)} ms`, `≤ 3 × ${rawP99.toFixed(2)}`, relayP99 <= 3 * rawP99);
 // The medians show the cost itself; the p99s mostly how busy the machine is.
