@@ -1,5 +1,6 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
-import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { isPostgres } from '../db/migrations/util.ts';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
@@ -54,14 +55,32 @@ export async function noteCards(
  */
 const newestFirst = (q: NotesQuery, approved: number, skip: number) =>
   q.where('notes.zt', '=', approved).select('notes.id as id').orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc').limit(PAGE_SIZE).offset(skip);
-const cardsOfPage = (k: Kysely<any>, page: ReturnType<typeof newestFirst>) =>
-  k
-    .selectFrom(page.as('page'))
-    .innerJoin('notes', 'notes.id', 'page.id')
-    .innerJoin('users', 'users.id', 'notes.user_id')
-    .select(cardColumns)
-    .orderBy('notes.created_at', 'desc')
-    .orderBy('notes.id', 'desc');
+/** A card's fields as a feed page's JSON gives them; `like` is the followed feed's own (0 elsewhere, filled in after). */
+const cardFields: [keyof NoteCard, string][] = [
+  ['id', 'notes.id'],
+  ['picurl', 'notes.picurl'],
+  ['address', 'notes.address'],
+  ['weather', 'notes.weather'],
+  ['title', 'notes.title'],
+  ['avatar', 'users.picurl'],
+  ['name', 'users.nickname'],
+  ['mid', 'notes.user_id'],
+  ['likenum', 'notes.likenum'],
+  ['picwidth', 'notes.pic_width'],
+  ['picheight', 'notes.pic_height'],
+];
+/**
+ * A page's cards as one JSON value, newest first, each card as it is sent. Building a row object per
+ * card in the driver cost more than the statement itself.
+ */
+const cardsOfPage = (k: Kysely<any>, page: ReturnType<typeof newestFirst>, like: RawBuilder<unknown> = sql.lit(0)) => {
+  const fields = sql.join([...cardFields.map(([name, column]) => sql`${sql.lit(name)}, ${sql.ref(column)}`), sql`${sql.lit('like')}, ${like}`]);
+  const newest = sql`order by ${sql.ref('notes.created_at')} desc, ${sql.ref('notes.id')} desc`;
+  const cards = isPostgres(k) ? sql`json_agg(json_build_object(${fields}) ${newest})` : sql`json_group_array(json_object(${fields}) ${newest})`;
+  return k.selectFrom(page.as('page')).innerJoin('notes', 'notes.id', 'page.id').innerJoin('users', 'users.id', 'notes.user_id').select(cards.as('cards'));
+};
+/** The cards of a feed page's JSON (text on SQLite, already read on PostgreSQL; none on PostgreSQL for an empty page). */
+const cardsFromJson = (value: unknown): NoteCard[] => ((typeof value === 'string' ? JSON.parse(value) : value) ?? []) as NoteCard[];
 const feedPages = {
   recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(k.selectFrom('notes') as NotesQuery, approved, skip))),
   followed: prepared((k, approved: number, reader: number, skip: number) =>
@@ -72,14 +91,7 @@ const feedPages = {
         approved,
         skip,
       ),
-    ).select((eb) =>
-      eb
-        .case()
-        .when(eb.exists(eb.selectFrom('note_likes').select('note_likes.note_id').whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', reader)))
-        .then(eb.lit(1))
-        .else(eb.lit(0))
-        .end()
-        .as('like'),
+      sql`case when exists (select 1 from ${sql.table('note_likes')} where ${sql.ref('note_likes.note_id')} = ${sql.ref('notes.id')} and ${sql.ref('note_likes.user_id')} = ${reader}) then 1 else 0 end`,
     ),
   ),
 };
@@ -110,16 +122,21 @@ export async function searchedNotes(db: Db, viewer: number | null, page: number,
 
 /** A page of the recommended feed; public, so it may come from the list memory (counts and likes are read fresh). */
 export async function recommendedFeed(db: Db, viewer: number | null, page: number, lists: ListCache): Promise<NoteCard[]> {
-  const rows = await lists.compiledRows<CardRow>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, pageOffset(page)));
-  const ids = rows.map((r) => r.id);
+  const [row] = await lists.compiledRows<{ cards: unknown }>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, pageOffset(page)));
+  const cards = cardsFromJson(row?.cards);
+  const ids = cards.map((c) => c.id);
   const [counts, liked] = await Promise.all([lists.remembers ? pairCounts(db, noteLike, ids) : null, pairedIds(db, noteLike, viewer, ids)]);
-  return rows.map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
+  for (const card of cards) {
+    card.like = liked.has(card.id) ? 1 : 0;
+    if (counts) card.likenum = counts.get(card.id) ?? 0;
+  }
+  return cards;
 }
 
 /** A page of the reader's followed feed, read fresh. */
 export async function followedFeed(db: Db, reader: number, page: number): Promise<NoteCard[]> {
-  // The statement gives the cards as they are sent (the like flag as 0 or 1 on both databases): no copy per row.
-  return (await runPrepared<NoteCard>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)))).rows;
+  const [row] = (await runPrepared<{ cards: unknown }>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)))).rows;
+  return cardsFromJson(row?.cards);
 }
 
 async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {
