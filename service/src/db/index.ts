@@ -48,7 +48,7 @@ export type WriteSteps<T> = Generator<Compilable<unknown>, T, unknown[]>;
 
 /**
  * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
- * on SQLite the steps of the writes that arrive in one turn of the event loop run back to back, each
+ * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back, each
  * under its own savepoint, with one commit (the driver's `writeBatched`); each write's statements run
  * one after another with nothing in between. Inside a transaction, and on PostgreSQL, each statement
  * runs in `db`'s transaction as usual.

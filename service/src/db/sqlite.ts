@@ -189,18 +189,20 @@ class TwoConnectionDriver implements Driver {
   #batch: Batched[] | null = null;
 
   /**
-   * A write whose statements all run synchronously (a tap). It waits for the end of this turn of the event
-   * loop; then every such write that arrived meanwhile runs, one after another under a savepoint of its
-   * own, in one transaction with one commit. Run back to back, SQLite's pages and code stay in the CPU's
-   * caches: run between the requests' other work, each statement cost about twice as much. While they
-   * gather no transaction is open, so reads still go to the writer. A write that throws is rolled back
-   * alone; the others' results are handed back once the commit is done.
+   * A write whose statements all run synchronously (a tap). It waits for the end of the event loop's next
+   * turn; then every such write that arrived meanwhile runs, one after another under a savepoint of its
+   * own, in one transaction with one commit: no promise between one write and the next, and no transaction
+   * held open while requests are read, so reads meanwhile still go to the writer. A write that throws is
+   * rolled back alone; the others' results are handed back once the commit is done.
    */
   writeBatched<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
     let batch = this.#batch;
     if (!batch) {
       const opened: Batched[] = (batch = this.#batch = []);
-      setImmediate(() => void this.#runBatch(opened));
+      // Through the next poll phase as well: the requests read there (from the clients the last commit
+      // answered) join it, so one commit serves about twice as many taps under load. An idle service
+      // only adds one empty turn of the loop.
+      setImmediate(() => setImmediate(() => void this.#runBatch(opened)));
     }
     return new Promise<T>((resolve, reject) => batch.push({ work, resolve: resolve as (value: unknown) => void, reject }));
   }
