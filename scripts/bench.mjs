@@ -316,9 +316,11 @@ else {
   if (!(await feedBench(chrome, base, { userId, token }))) failed++;
 }
 
-// Last: the chat bench stops and restarts the service.
-// The chat's relay, the phone's history and the idle connections.
-const chat = scale ? { status: 0 } : spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/chat.ts'], {
+// Last: the chat's relay, the phone's history and the idle connections. Its clients are the load
+// generator, on the load CPUs as for the rates (this process is back on its own CPUs by now).
+const chatCommand = [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
+const [chatRun, ...chatArgs] = canPin ? ['taskset', '-c', loadCpus, ...chatCommand] : chatCommand;
+const chat = scale ? { status: 0 } : spawnSync(chatRun, chatArgs, {
   cwd: root,
   env: {
     ...process.env,

@@ -204,7 +204,8 @@ describe('chat messages', () => {
     const sa = await online(a.token);
     const first = await ask(sa, 'new message', { from: a.id, to: b.id, content: '你好', cid: 'dev1-0001' });
     const again = await ask(sa, 'new message', { from: a.id, to: b.id, content: '你好', cid: 'dev1-0001' });
-    expect(again.message.id).toBe(first.message.id);
+    // The first answer is built from what was written, the second read back from the row: the same record.
+    expect(again.message).toEqual(first.message);
     expect((await ask(await online(b.token), 'sync', { with: a.id })).messages).toHaveLength(1);
   });
 

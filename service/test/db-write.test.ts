@@ -128,21 +128,26 @@ describe.each(Object.entries(writers))('a write %s', (kind, write) => {
   });
 });
 
-describe('a grouped write', () => {
+// Writes that share one transaction when they arrive together: async work with a compiled-statement
+// runner (an order submit), and steps (a tap), which run back to back at the end of the turn.
+const together = {
+  grouped: (statements: Compilable<unknown>[]) =>
+    writeGrouped(service.db, async (run) => {
+      const rows: unknown[] = [];
+      for (const statement of statements) rows.push(...(await run(statement)));
+      return rows;
+    }),
+  batched: writers['of steps'],
+};
+
+describe.each(Object.entries(together))('a %s write', (kind, write) => {
   const addUser = prepared((db, nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 }).returning('nickname'));
 
-  it('in a group, keeps every write of those that arrive together except the one that fails', async () => {
+  it('keeps every write of those that arrive together except the one that fails', async () => {
     const strangerMessage = service.db.insertInto('chat_messages').values({ sender_id: 2000000000, recipient_id: 2000000000, modes: 0, content: 'x', client_id: '', created_at: 0, stored_at: null });
-    const results = await Promise.allSettled(
-      ['组写一', '组写二', '组写三'].map((nickname) =>
-        writeGrouped(service.db, async (run) => {
-          const rows = await run(addUser(service.db, nickname));
-          if (nickname === '组写二') await run(strangerMessage);
-          return rows;
-        }),
-      ),
-    );
+    const names = ['一', '二', '三'].map((n) => `${kind}组写${n}`);
+    const results = await Promise.allSettled(names.map((nickname, i) => write(i === 1 ? [addUser(service.db, nickname), strangerMessage] : [addUser(service.db, nickname)])));
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(await nicknames('组写')).toEqual(['组写一', '组写三']);
+    expect(await nicknames(`${kind}组写`)).toEqual([names[0], names[2]]);
   });
 });

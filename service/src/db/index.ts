@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
-import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectFirst, type DirectRun, type DirectWrite } from './sqlite.ts';
+import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectFirst, type DirectRun, type DirectSteps, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ export type { Database };
 
 const directWrites = new WeakMap<Db, DirectWrite>();
 const groupedWrites = new WeakMap<Db, DirectWrite>();
+const batchedWrites = new WeakMap<Db, DirectSteps>();
 const directRuns = new WeakMap<Kysely<any>, DirectRun>();
 const directFirsts = new WeakMap<Kysely<any>, DirectFirst>();
 
@@ -48,14 +49,15 @@ export type WriteSteps<T> = Generator<Compilable<unknown>, T, unknown[]>;
 
 /**
  * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
- * on SQLite it is a grouped write (`writeGrouped`) whose statements all run synchronously, one after
- * another, with nothing in between. Inside a transaction, and on PostgreSQL, each statement runs in
- * `db`'s transaction as usual.
+ * on SQLite the steps of the writes that arrive in one turn of the event loop run back to back, each
+ * under its own savepoint, with one commit (the driver's `writeBatched`); each write's statements run
+ * one after another with nothing in between. Inside a transaction, and on PostgreSQL, each statement
+ * runs in `db`'s transaction as usual.
  */
 export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
-  const grouped = db.isTransaction ? undefined : groupedWrites.get(db);
-  if (grouped)
-    return grouped(async (run) => {
+  const batched = db.isTransaction ? undefined : batchedWrites.get(db);
+  if (batched)
+    return batched((run) => {
       const it = steps();
       let step = it.next();
       while (!step.done) step = it.next(run(step.value.compile()).rows);
@@ -176,15 +178,16 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  let direct: [DirectWrite, DirectRun, DirectWrite, DirectFirst] | null = null;
+  let direct: [DirectWrite, DirectRun, DirectWrite, DirectSteps, DirectFirst] | null = null;
   const db = new Kysely<Database>({
-    dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute, grouped, first) => (direct = [write, execute, grouped, first])),
+    dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute, grouped, batched, first) => (direct = [write, execute, grouped, batched, first])),
   });
   if (direct) {
     directWrites.set(db, direct[0]);
     directRuns.set(db, direct[1]);
     groupedWrites.set(db, direct[2]);
-    directFirsts.set(db, direct[3]);
+    batchedWrites.set(db, direct[3]);
+    directFirsts.set(db, direct[4]);
   }
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);

@@ -224,6 +224,59 @@ class TwoConnectionDriver implements Driver {
     }
   }
 
+  #batch: Batched[] | null = null;
+
+  /**
+   * A write whose statements all run synchronously (a tap). It waits for the end of this turn of the event
+   * loop; then every such write that arrived meanwhile runs, one after another under a savepoint of its
+   * own, in one transaction with one commit. Run back to back, SQLite's pages and code stay in the CPU's
+   * caches: run between the requests' other work, each statement cost about twice as much. While they
+   * gather no transaction is open, so reads still go to the writer. A write that throws is rolled back
+   * alone; the others' results are handed back once the commit is done.
+   */
+  writeBatched<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
+    let batch = this.#batch;
+    if (!batch) {
+      const opened: Batched[] = (batch = this.#batch = []);
+      setImmediate(() => void this.#runBatch(opened));
+    }
+    return new Promise<T>((resolve, reject) => batch.push({ work, resolve: resolve as (value: unknown) => void, reject }));
+  }
+
+  async #runBatch(batch: Batched[]): Promise<void> {
+    await this.#turn.take();
+    // Those that arrived while it waited for its turn are in it too.
+    if (this.#batch === batch) this.#batch = null;
+    const done: [Batched, unknown][] = [];
+    try {
+      this.writer.prepare('begin immediate').run();
+      for (const member of batch) {
+        this.writer.prepare('savepoint batched').run();
+        let result: unknown;
+        try {
+          result = member.work((query) => run(this.writer, query));
+        } catch (err) {
+          // An error that ended the whole transaction (or an undo that fails) fails every member.
+          if (!this.writer.inTransaction) throw err;
+          this.writer.prepare('rollback to batched').run();
+          this.writer.prepare('release batched').run();
+          member.reject(err);
+          continue;
+        }
+        this.writer.prepare('release batched').run();
+        done.push([member, result]);
+      }
+      this.writer.prepare('commit').run();
+    } catch (err) {
+      if (this.writer.inTransaction) this.writer.prepare('rollback').run();
+      for (const member of batch) member.reject(err);
+      return;
+    } finally {
+      this.#turn.give();
+    }
+    for (const [member, result] of done) member.resolve(result);
+  }
+
   async #closeGroup(group: Group, settle: (err?: unknown) => void): Promise<void> {
     if (this.#group === group) this.#group = null;
     await group.tail;
@@ -289,6 +342,12 @@ class TwoConnectionDriver implements Driver {
   }
 }
 
+interface Batched {
+  work: (run: (query: CompiledQuery) => QueryResult<unknown>) => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 interface Group {
   /** Its writes run one after another, after its begin. */
   tail: Promise<void>;
@@ -320,6 +379,8 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
 
 /** What runs a write transaction of compiled statements on the writer directly. */
 export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>) => Promise<T>;
+/** What runs a write transaction whose statements all run synchronously, batched with others (`writeBatched`). */
+export type DirectSteps = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T) => Promise<T>;
 /** What runs one compiled statement outside a transaction, as the driver would. */
 export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 /** What reads the first row (or its first column) of one statement at once, or answers `notDirect`. */
@@ -328,14 +389,14 @@ export const notDirect: unique symbol = Symbol('not direct');
 
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
- * receives the driver's direct write transaction, its statement runner, its grouped write and its
- * first-row read.
+ * receives the driver's direct write transaction, its statement runner, its grouped write, its batched one
+ * and its first-row read.
  */
 export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite, first: DirectFirst) => void = () => undefined,
+  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite, batched: DirectSteps, first: DirectFirst) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
@@ -345,6 +406,7 @@ export function twoConnectionDialect(
         (work) => driver.write(work),
         (query) => driver.execute(new Handle(driver), query),
         (work) => driver.writeGrouped(work),
+        (work) => driver.writeBatched(work),
         (query, pluck) => driver.first(query, pluck),
       );
       return driver;

@@ -1,5 +1,7 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
+import { sql } from 'kysely';
 import { writeCompiled, type Db } from '../db/index.ts';
+import { isPostgres } from '../db/migrations/util.ts';
 import { prepared } from '../db/prepared.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
@@ -111,9 +113,15 @@ const isMissingMember = (err: unknown) => {
  * the recipient is not a member (the foreign key finds out, so the relay reads nothing first).
  */
 const resendOf = prepared((db, from: number, clientId: string) => db.selectFrom('chat_messages').selectAll().where('sender_id', '=', from).where('client_id', '=', clientId));
-const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number) =>
-  db.insertInto('chat_messages').values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null }).returningAll(),
-);
+/**
+ * The new row's id comes back by `returning` on PostgreSQL; on SQLite a `returning` clause costs as much
+ * as the insert itself (its rows go through a table of their own), so the id is asked for after it.
+ */
+const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number) => {
+  const insert = db.insertInto('chat_messages').values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null });
+  return isPostgres(db) ? insert.returning('id') : insert;
+});
+const lastInsertId = prepared((db) => ({ compile: () => sql<{ id: number }>`select last_insert_rowid() as id`.compile(db) }));
 
 export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | null> {
   try {
@@ -124,9 +132,11 @@ export async function saveMessage(db: Db, message: NewMessage): Promise<{ messag
         if (known) return { message: delivery(known), fresh: false };
       }
       const at = Date.now();
-      const [row] = await run(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
+      const [inserted] = await run<{ id: number }>(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
+      const [{ id }] = inserted ? [inserted] : await run<{ id: number }>(lastInsertId(db));
       await run(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
-      return { message: delivery(row), fresh: true };
+      // The row as stored: what was written, with its new id.
+      return { message: { id: Number(id), from: message.from, to: message.to, modes: message.modes, content: message.content, settime: at }, fresh: true };
     });
   } catch (err) {
     if (isMissingMember(err)) return null;

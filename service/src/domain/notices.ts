@@ -46,28 +46,50 @@ export function interactionText(input: Pick<InteractionInput, 'kind' | 'text' | 
   }
 }
 
+const addInteraction = prepared(
+  (k, to: number, from: number, modes: number, noteId: number, titleover: string, des: string, commentId: number, replyId: number, at: number) =>
+    k.insertInto('interactions').values({ user_id: to, actor_id: from, modes, note_id: noteId, titleover, des, comment_id: commentId, reply_id: replyId, created_at: at }),
+);
+/** The same insert, unless that member was already told of this act: one statement, not a look and then a write. */
+const addInteractionOnce = prepared(
+  (k, to: number, from: number, modes: number, noteId: number, titleover: string, des: string, commentId: number, replyId: number, at: number) => {
+    const int = (v: number) => sql<number>`cast(${v} as integer)`;
+    const text = (v: string) => sql<string>`cast(${v} as varchar)`;
+    const same = k
+      .selectFrom('interactions')
+      .select('id')
+      .where('user_id', '=', int(to))
+      .where('actor_id', '=', int(from))
+      .where('modes', '=', int(modes))
+      .where('note_id', '=', int(noteId))
+      .where('titleover', '=', text(titleover))
+      .where('comment_id', '=', int(commentId));
+    return k
+      .insertInto('interactions')
+      .columns(['user_id', 'actor_id', 'modes', 'note_id', 'titleover', 'des', 'comment_id', 'reply_id', 'created_at'])
+      .expression(
+        k
+          .selectNoFrom([
+            int(to).as('user_id'),
+            int(from).as('actor_id'),
+            int(modes).as('modes'),
+            int(noteId).as('note_id'),
+            text(titleover).as('titleover'),
+            text(des).as('des'),
+            int(commentId).as('comment_id'),
+            int(replyId).as('reply_id'),
+            sql<number>`cast(${at} as bigint)`.as('created_at'),
+          ])
+          .where(({ not, exists }) => not(exists(same))),
+      );
+  },
+);
+
 /**
  * Tells `to` about `from`'s act. Call it with the request's db handle so it joins the writer's
  * transaction. Acts on one's own notes or account tell nobody; a like or follow that was taken back and
  * given again tells once.
  */
-const sameInteraction = prepared((k, to: number, from: number, modes: number, noteId: number, titleover: string, commentId: number) =>
-  k
-    .selectFrom('interactions')
-    .select('id')
-    .where('user_id', '=', to)
-    .where('actor_id', '=', from)
-    .where('modes', '=', modes)
-    .where('note_id', '=', noteId)
-    .where('titleover', '=', titleover)
-    .where('comment_id', '=', commentId)
-    .limit(1),
-);
-const addInteraction = prepared(
-  (k, to: number, from: number, modes: number, noteId: number, titleover: string, des: string, commentId: number, replyId: number, at: number) =>
-    k.insertInto('interactions').values({ user_id: to, actor_id: from, modes, note_id: noteId, titleover, des, comment_id: commentId, reply_id: replyId, created_at: at }),
-);
-
 export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
   await runSteps(db, interactionSteps(db, input));
 }
@@ -90,11 +112,8 @@ export function interactionRow(input: InteractionInput) {
 export function* interactionSteps(db: Db, input: InteractionInput): WriteSteps<void> {
   if (input.to === input.from) return;
   const row = interactionRow(input);
-  if (input.kind === 'like' || input.kind === 'follow') {
-    const known = yield sameInteraction(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.comment_id);
-    if (known.length) return;
-  }
-  yield addInteraction(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id, Date.now());
+  const add = input.kind === 'like' || input.kind === 'follow' ? addInteractionOnce : addInteraction;
+  yield add(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id, Date.now());
 }
 
 export interface OrderNoticeInput {

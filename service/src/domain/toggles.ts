@@ -191,15 +191,17 @@ function flipStatements(pair: PairTable) {
   return {
     remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId).returning('user_id')),
     // One statement per counter, each on one row by its key. (An update of `id in (...)` with `returning`
-    // costs SQLite some twenty times a single-row one.)
+    // costs SQLite some twenty times a single-row one.) Only the object's own returns its row: `returning`
+    // costs SQLite more than the update itself.
     moveEach: pair.counters.map((c) =>
       prepared((k, steps: number, id: number) => {
         const q = k
           .updateTable(c.table)
           .set({ [c.column]: sql`${sql.ref(c.column)} + ${steps}` })
-          .where('id', '=', id)
-          .returning([c.column, ...(c.of === 'object' && pair.author ? [pair.author] : [])]);
-        return c.of === 'object' && pair.shown ? q.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : q;
+          .where('id', '=', id);
+        if (c.of !== 'object') return q;
+        const own = q.returning([c.column, ...(pair.author ? [pair.author] : [])]);
+        return pair.shown ? own.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : own;
       }),
     ),
     add: prepared((k, userId: number, objectId: number, at: number) =>

@@ -15,6 +15,7 @@ import * as notes from './0012_notes.ts';
 import * as notesFeed from './0012_notes_feed.ts';
 import * as chat from './0013_chat.ts';
 import * as chatWaiting from './0013a_chat.ts';
+import * as chatRecent from './0013b_chat.ts';
 import * as noticeLookup from './0013p_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0012_notes_feed': notesFeed,
   '0013_chat': chat,
   '0013a_chat': chatWaiting,
+  '0013b_chat': chatRecent,
   // After the chat area's notices table.
   '0013p_perf': noticeLookup,
   '0014_personal': personal,
