@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Compilable } from 'kysely';
-import { readCompiled, writeCompiled, writeGrouped, writeSteps } from '../src/db/index.ts';
+import { sql, type Compilable } from 'kysely';
+import { readCompiled, readFirst, readValue, writeCompiled, writeGrouped, writeSteps } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
 import { buildService, type TestService } from './helper.ts';
 
@@ -36,6 +36,46 @@ describe('statements compiled once', () => {
   it('refuse a statement that leaves an argument unbound', () => {
     const statement = prepared((db, _unused: number) => db.selectFrom('users').select('id'));
     expect(() => statement(service.db, 3).compile()).toThrow(/is not a bound parameter/);
+  });
+});
+
+describe('one-row reads', () => {
+  const byName = prepared((db, nickname: string) => db.selectFrom('users').select(['nickname', 'created_at']).where('nickname', '=', nickname).orderBy('created_at'));
+  beforeAll(() => service.db.insertInto('users').values([{ nickname: '单读', created_at: 7 }, { nickname: '单读', created_at: 8 }]).execute());
+
+  it.each([
+    ['the first row', () => readFirst(service.db, byName(service.db, '单读')), { nickname: '单读', created_at: 7 }],
+    ['the first column of the first row', () => readValue(service.db, byName(service.db, '单读')), '单读'],
+    ['nothing for no row', () => readFirst(service.db, byName(service.db, '无人')), undefined],
+    ['no value for no row', () => readValue(service.db, byName(service.db, '无人')), undefined],
+  ])('give %s', async (_, read, expected) => {
+    expect(await read()).toEqual(expected);
+  });
+
+  it('leave the statement as every other read of the same text expects it', async () => {
+    await readValue(service.db, byName(service.db, '单读'));
+    await readFirst(service.db, byName(service.db, '单读'));
+    expect(await readCompiled(service.db, byName(service.db, '单读'))).toEqual([
+      { nickname: '单读', created_at: 7 },
+      { nickname: '单读', created_at: 8 },
+    ]);
+  });
+
+  it('read inside a transaction what it wrote so far, and run a statement that writes as a write', async () => {
+    const seen = await service.db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values({ nickname: '单读事务', created_at: 3 }).execute();
+      return readFirst(trx, byName(trx, '单读事务'));
+    });
+    expect(seen).toEqual({ nickname: '单读事务', created_at: 3 });
+    const added = prepared((db, nickname: string) => db.insertInto('users').values({ nickname, created_at: 4 }).returning('nickname'));
+    expect(await readValue(service.db, added(service.db, '单读写'))).toBe('单读写');
+    expect(await nicknames('单读写')).toEqual(['单读写']);
+  });
+
+  it('report a failing statement as a rejection, not a throw', async () => {
+    const broken = { compile: () => sql`select missing from nowhere`.compile(service.db) };
+    const read = readValue(service.db, broken);
+    await expect(read).rejects.toThrow(/nowhere/);
   });
 });
 

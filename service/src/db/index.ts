@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
-import { configure, literalLimit, twoConnectionDialect, type DirectRun, type DirectSteps, type DirectWrite } from './sqlite.ts';
+import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectFirst, type DirectRun, type DirectSteps, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ const directWrites = new WeakMap<Db, DirectWrite>();
 const groupedWrites = new WeakMap<Db, DirectWrite>();
 const batchedWrites = new WeakMap<Db, DirectSteps>();
 const directRuns = new WeakMap<Kysely<any>, DirectRun>();
+const directFirsts = new WeakMap<Kysely<any>, DirectFirst>();
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
 export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
@@ -87,6 +88,36 @@ export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]
 }
 
 /**
+ * The first row of one read, or undefined. On SQLite, outside a transaction, it is read at once from the
+ * driver's statement: no list of rows, no chain of promises. For the one-row reads made on every screen.
+ */
+export function readFirst<R>(db: Kysely<any>, query: Compilable<R>): Promise<R | undefined> {
+  return first(db, query, false) as Promise<R | undefined>;
+}
+
+/** The first column of the first row of one read, or undefined: `readFirst` without even a row object on SQLite. */
+export function readValue<V>(db: Kysely<any>, query: Compilable<unknown>): Promise<V | undefined> {
+  return first(db, query, true) as Promise<V | undefined>;
+}
+
+function first(db: Kysely<any>, query: Compilable<unknown>, pluck: boolean): Promise<unknown> {
+  const compiled = query.compile();
+  const direct = db.isTransaction ? undefined : directFirsts.get(db);
+  if (direct) {
+    try {
+      const row = direct(compiled, pluck);
+      if (row !== notDirect) return Promise.resolve(row);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  return executeCompiled(db, compiled).then(({ rows }) => {
+    const [row] = rows as Record<string, unknown>[];
+    return pluck && row !== undefined ? Object.values(row)[0] : row;
+  });
+}
+
+/**
  * Runs `work` in a transaction: the one `db` already is (a call declared with `tx`), or a new one.
  * Kysely has no nested transactions, and on SQLite a second one would wait for the first forever.
  */
@@ -147,13 +178,16 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  let direct: [DirectWrite, DirectRun, DirectWrite, DirectSteps] | null = null;
-  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute, grouped, batched) => (direct = [write, execute, grouped, batched])) });
+  let direct: [DirectWrite, DirectRun, DirectWrite, DirectSteps, DirectFirst] | null = null;
+  const db = new Kysely<Database>({
+    dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute, grouped, batched, first) => (direct = [write, execute, grouped, batched, first])),
+  });
   if (direct) {
     directWrites.set(db, direct[0]);
     directRuns.set(db, direct[1]);
     groupedWrites.set(db, direct[2]);
     batchedWrites.set(db, direct[3]);
+    directFirsts.set(db, direct[4]);
   }
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);

@@ -38,6 +38,20 @@ function run(database: Sqlite, query: CompiledQuery, statement = database.prepar
   return { rows: [], numAffectedRows: BigInt(changes), insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined };
 }
 
+const columnNames = new WeakMap<BetterSqlite3.Statement, string[]>();
+
+/**
+ * The row object of a statement's values. Built here with the names read once per statement, it costs
+ * a fraction of the driver's own, which makes each name anew for every row.
+ */
+function rowOf(statement: BetterSqlite3.Statement, values: unknown[]): Record<string, unknown> {
+  let names = columnNames.get(statement);
+  if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)));
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
+}
+
 /** One writer at a time: a transaction holds it from begin to commit or rollback. */
 class Turn {
   #tail: Promise<void> = Promise.resolve();
@@ -103,6 +117,30 @@ class TwoConnectionDriver implements Driver {
       return run(this.writer, query);
     } finally {
       this.#turn.give();
+    }
+  }
+
+  /**
+   * The first row of a read outside a transaction (with `pluck`, its first column), run at once on the
+   * connection `execute` would choose, with no list of rows; undefined when there is none.
+   * `notDirect` when it cannot run that way (a statement that writes, or a memory database's one
+   * connection inside a transaction): the caller takes the usual way.
+   */
+  first(query: CompiledQuery, pluck: boolean): unknown {
+    const connection = !this.writer.inTransaction ? this.writer : this.reader;
+    if (!connection) return notDirect;
+    const statement = connection.prepare(query.sql);
+    if (!statement.readonly) return notDirect;
+    const parameters = query.parameters as unknown[];
+    // Statements are shared by their text: the mode is set for this call only.
+    if (pluck) statement.pluck(true);
+    else statement.raw(true);
+    try {
+      const values = statement.get(parameters) as unknown[] | undefined;
+      return pluck || values === undefined ? values : rowOf(statement, values);
+    } finally {
+      if (pluck) statement.pluck(false);
+      else statement.raw(false);
     }
   }
 
@@ -347,16 +385,20 @@ export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<
 export type DirectSteps = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T) => Promise<T>;
 /** What runs one compiled statement outside a transaction, as the driver would. */
 export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
+/** What reads the first row (or its first column) of one statement at once, or answers `notDirect`. */
+export type DirectFirst = (query: CompiledQuery, pluck: boolean) => unknown;
+export const notDirect: unique symbol = Symbol('not direct');
 
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
- * receives the driver's direct write transaction, its statement runner, its grouped write and its batched one.
+ * receives the driver's direct write transaction, its statement runner, its grouped write, its batched one
+ * and its first-row read.
  */
 export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite, batched: DirectSteps) => void = () => undefined,
+  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite, batched: DirectSteps, first: DirectFirst) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
@@ -367,6 +409,7 @@ export function twoConnectionDialect(
         (query) => driver.execute(new Handle(driver), query),
         (work) => driver.writeGrouped(work),
         (work) => driver.writeBatched(work),
+        (query, pluck) => driver.first(query, pluck),
       );
       return driver;
     },

@@ -1,8 +1,8 @@
 import { androidSystem, otherSystem } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { readFirst, type Db } from '../db/index.ts';
 import type { Selectable } from 'kysely';
 import type { AppVersionsTable } from '../db/schema/personal.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 export const updateTypes = ['solicit', 'forcibly'] as const;
 export type UpdateType = (typeof updateTypes)[number];
@@ -39,9 +39,13 @@ export async function publishVersion(db: Db, release: VersionRelease, now = Date
     .execute();
 }
 
-const newestOf = prepared((k, system: number) => k.selectFrom('app_versions').selectAll().where('system', '=', system).orderBy('version_code', 'desc').limit(1));
-export async function newestVersion(db: Db, system: number) {
-  return (await runPrepared<Selectable<AppVersionsTable>>(db, newestOf(db, system))).rows[0];
+type Release = Pick<Selectable<AppVersionsTable>, 'version_code' | 'version_name' | 'description' | 'update_type' | 'url'>;
+const newestOf = prepared<[number], Release>((k, system: number) =>
+  k.selectFrom('app_versions').select(['version_code', 'version_name', 'description', 'update_type', 'url']).where('system', '=', system).orderBy('version_code', 'desc').limit(1),
+);
+/** The newest release for the system, or undefined. */
+export function newestVersion(db: Db, system: number): Promise<Release | undefined> {
+  return readFirst(db, newestOf(db, system));
 }
 
 /** The update check's answer for an installed version code. */

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { readCompiled, runSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
@@ -279,20 +279,26 @@ export async function latestNoticeTexts(db: Db, userId: number): Promise<{ title
   };
 }
 
-const unseen = (userId: number, table: 'interactions' | 'order_notices', kind: NoticeList) =>
-  sql<number>`(SELECT count(*) FROM ${sql.table(table)} WHERE user_id = ${userId} AND id > coalesce((SELECT seen_id FROM notice_marks WHERE user_id = ${userId} AND kind = ${kind}), 0))`;
+/** Notices of `member` (an SQL expression) newer than the member's read mark of their list. */
+const unseen = (member: RawBuilder<number>, table: 'interactions' | 'order_notices', kind: NoticeList) =>
+  sql<number>`(SELECT count(*) FROM ${sql.table(table)} WHERE user_id = ${member} AND id > coalesce((SELECT seen_id FROM notice_marks WHERE user_id = ${member} AND kind = ${sql.lit(kind)}), 0))`;
+
+/** The member's id as the column `m.id` of a one-row source: bound once, however often the statement names it. */
+const memberRow = (userId: number) => sql`(SELECT cast(${userId} AS integer) AS id) m`;
+const member = sql<number>`m.id`;
 
 /** Unread interactions and order notices, in one round trip. */
 export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudong: number; order: number }> {
-  const { rows } = await sql<{ hudong: number; orders: number }>`SELECT ${unseen(userId, 'interactions', 'hudong')} AS hudong, ${unseen(userId, 'order_notices', 'order')} AS orders`.execute(db);
+  const { rows } = await sql<{ hudong: number; orders: number }>`SELECT ${unseen(member, 'interactions', 'hudong')} AS hudong, ${unseen(member, 'order_notices', 'order')} AS orders FROM ${memberRow(userId)}`.execute(db);
   return { hudong: Number(rows[0]?.hudong ?? 0), order: Number(rows[0]?.orders ?? 0) };
 }
 
 const unreadTotalQuery = prepared((db, userId: number) => ({
   compile: () =>
     sql<{ n: number }>`SELECT
-      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${userId} AND stored_at IS NULL)
-      + ${unseen(userId, 'interactions', 'hudong')} + ${unseen(userId, 'order_notices', 'order')} AS n`.compile(db),
+      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${member} AND stored_at IS NULL)
+      + ${unseen(member, 'interactions', 'hudong')} + ${unseen(member, 'order_notices', 'order')} AS n
+      FROM ${memberRow(userId)}`.compile(db),
 }));
 
 /**
@@ -300,6 +306,5 @@ const unreadTotalQuery = prepared((db, userId: number) => ({
  * order notices, in one round trip (every tab page asks for it each time it is shown).
  */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  const [row] = await readCompiled(db, unreadTotalQuery(db, userId));
-  return Number(row?.n ?? 0);
+  return Number((await readValue<number>(db, unreadTotalQuery(db, userId))) ?? 0);
 }
