@@ -389,28 +389,41 @@ export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 export type DirectFirst = (query: CompiledQuery, pluck: boolean) => unknown;
 export const notDirect: unique symbol = Symbol('not direct');
 
+/** The driver's ways past the query builder, for the hot paths. */
+export interface DirectWays {
+  /** A write transaction of compiled statements (`write`). */
+  write: DirectWrite;
+  /** One statement outside a transaction. */
+  execute: DirectRun;
+  /** A write that shares its transaction with those arriving while it is open (`writeGrouped`). */
+  grouped: DirectWrite;
+  /** A write of synchronous steps, run back to back with the others of its turn (`writeBatched`). */
+  batched: DirectSteps;
+  /** The first row of one read, at once (`first`). */
+  first: DirectFirst;
+}
+
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
- * receives the driver's direct write transaction, its statement runner, its grouped write, its batched one
- * and its first-row read.
+ * receives the driver's ways past the query builder.
  */
 export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite, batched: DirectSteps, first: DirectFirst) => void = () => undefined,
+  direct: (ways: DirectWays) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => {
       const driver = new TwoConnectionDriver(writer, reader, beforeClose);
-      direct(
-        (work) => driver.write(work),
-        (query) => driver.execute(new Handle(driver), query),
-        (work) => driver.writeGrouped(work),
-        (work) => driver.writeBatched(work),
-        (query, pluck) => driver.first(query, pluck),
-      );
+      direct({
+        write: (work) => driver.write(work),
+        execute: (query) => driver.execute(new Handle(driver), query),
+        grouped: (work) => driver.writeGrouped(work),
+        batched: (work) => driver.writeBatched(work),
+        first: (query, pluck) => driver.first(query, pluck),
+      });
       return driver;
     },
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
