@@ -2,12 +2,14 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/base.css';
 import App from './App.vue';
-import { startNavigator, appVisibility, navigateTo } from './runtime/navigator.ts';
+import { startNavigator, appVisibility, navigateTo, initialUrl } from './runtime/navigator.ts';
 import { asPageUrl } from './runtime/query.ts';
 import { handOn, type HandOverSlots, type SlotName } from './core/handOver.ts';
 import { launch, afterFirstScreen, onBackground, setUpdateCheck } from './core/launch.ts';
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
+import { requestEarly } from './core/request.ts';
+import { entryPage } from './runtime/pageTable.ts';
 import './account/index.ts';
 
 /**
@@ -28,6 +30,8 @@ async function boot() {
   createApp(App).mount('#app');
   // The consent prompt comes before any page.
   await askConsent();
+  // The home screen's first read goes out with its code, not after it.
+  if (initialUrl() === entryPage) requestEarly('app/index/index', {});
   setUpdateCheck((prompt) => void getServerNo(prompt));
   // The launch reads and the weather finish after the entry page has started; nothing waits for them.
   let entryShown: () => void = () => undefined;

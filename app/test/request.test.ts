@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zavrin/contract';
-import { request, call, upload, uploadAll, isOk } from '../src/core/request.ts';
+import { request, requestEarly, earlyReplyMs, call, upload, uploadAll, isOk } from '../src/core/request.ts';
 import { globalState } from '../src/core/state.ts';
 
 const toast = vi.fn();
@@ -45,6 +45,24 @@ describe('success', () => {
     [undefined, false],
   ])('status %j is a success: %s', (status, ok) => {
     expect(isOk({ status } as never)).toBe(ok);
+  });
+});
+
+describe('requestEarly()', () => {
+  // Sends after the first request, and after a second one of the early call itself.
+  it.each([
+    ['the same call and parameters, in time', 'app/set/check', { version: 119, system: 1101 }, 0, [1, 2]],
+    ['other parameters', 'app/set/check', { version: 120, system: 1101 }, 0, [2, 2]],
+    ['another call', 'app/index/ping', { echo: '119' }, 0, [2, 2]],
+    ['the same call, too late', 'app/set/check', { version: 119, system: 1101 }, earlyReplyMs + 1, [2, 3]],
+  ] as const)('hands its reply, once, to the first request of %s', async (_, path, params, wait, [first, then]) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    requestEarly('app/set/check', { version: 119, system: 1101 });
+    vi.setSystemTime(Date.now() + wait);
+    expect(await request(path as 'app/set/check', params as { version: number; system: number })).toEqual({ status: 200, msg: '' });
+    expect(sent).toHaveLength(first);
+    await request('app/set/check', { version: 119, system: 1101 });
+    expect(sent).toHaveLength(then);
   });
 });
 

@@ -35,6 +35,14 @@ function authHeader(): Record<string, string> {
  * Resolves to the reply, or null when no reply came (no connection, time-out, unreadable body).
  */
 export async function request<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): Promise<Reply<P> | null> {
+  if (early.size) {
+    const key = earlyKey(path, params);
+    const sent = early.get(key);
+    if (sent) {
+      early.delete(key);
+      if (sent.until > Date.now()) return sent.reply as Promise<Reply<P> | null>;
+    }
+  }
   const def = calls[path];
   const url = globalState.url + def.path;
   const values = params as Record<string, unknown>;
@@ -65,6 +73,21 @@ export async function request<P extends CallPath>(path: P, params: ParamsOf<Call
   } catch {
     return null;
   }
+}
+
+/** Calls sent before the page that reads them had loaded (`requestEarly`), by call and parameters. */
+const early = new Map<string, { reply: Promise<unknown>; until: number }>();
+const earlyKey = (path: CallPath, params: unknown) => `${path}?${formEncode(params as Record<string, unknown>)}`;
+/** How long an early reply waits for its page: a page opened later reads afresh. */
+export const earlyReplyMs = 5000;
+
+/**
+ * Sends a call at once that a page will make as soon as its code has loaded (the entry page's first read,
+ * while that code is still on its way): the first `request` of the same call and parameters within a few
+ * seconds takes this reply instead of sending again.
+ */
+export function requestEarly<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): void {
+  early.set(earlyKey(path, params), { reply: request(path, params), until: Date.now() + earlyReplyMs });
 }
 
 /**
