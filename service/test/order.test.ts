@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dateTimeText, yuanOf } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, submit } from './buyingFixtures.ts';
 import { closeExpired } from '../src/domain/orders.ts';
@@ -339,7 +340,8 @@ describe('following an order', () => {
     const [newest] = await page(-1, 1);
     expect(newest).toMatchObject({ zt: 0, brandname: expect.stringMatching(/^品牌/), total_price: '298.50', goodslist: [{ num: 1, price: '99.50' }, { num: 2, price: '99.50' }] });
     expect(newest.goodslist[0].id).toBeLessThan(newest.goodslist[1].id);
-    expect(newest.canceltime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const { canceltime } = await service.db.selectFrom('orders').select('canceltime').where('id', '=', newest.id).executeTakeFirstOrThrow();
+    expect(newest.canceltime).toBe(dateTimeText(Number(canceltime)));
     expect((await page(-1, 1)).length).toBe(10);
     expect((await page(-1, 2)).length).toBe(2);
     expect(await page(-1, 3)).toEqual([]);
@@ -349,6 +351,35 @@ describe('following an order', () => {
     expect(paidOne).toMatchObject({ zt: 1, canceltime: '', total_price: '99.50', real_price: '99.50', goodslist: [{ num: 1, price: '99.50', attr: '白色,M' }] });
     const ids = (await page(-1, 1)).map((o) => o.id);
     expect(ids).toEqual([...ids].sort((x, y) => y - x));
+  });
+});
+
+describe('the order list, as the database writes it', () => {
+  let buyer: number;
+  let t: string;
+  let orderId: number;
+  beforeAll(async () => {
+    buyer = await makeUser(service);
+    t = await service.signIn(buyer);
+    await submit(service, t, buyer, await makeAddress(service, buyer), [groupOf({ goods: await makeGoods(service) })]);
+    orderId = (await service.db.selectFrom('orders').select('id').where('user_id', '=', buyer).executeTakeFirstOrThrow()).id;
+  });
+  const listed = async () => (await service.call('app/order/list', { form: { mid: buyer, types: -1, page: 1 }, token: t })).body.list[0];
+
+  it.each([0, 5, 10, 99, 100, 101, 29850, 123456789, 2147483647])('sends %i fen as yuan with two decimals', async (amount) => {
+    await service.db.updateTable('orders').set({ total_price: amount }).where('id', '=', orderId).execute();
+    await service.db.updateTable('order_lines').set({ price: amount }).where('order_id', '=', orderId).execute();
+    const order = await listed();
+    expect([order.total_price, order.real_price, order.goodslist[0].price]).toEqual([yuanOf(amount), yuanOf(amount), yuanOf(amount)]);
+  });
+
+  it('keeps texts that look like a deadline as they are, and writes the real one', async () => {
+    const title = '"canceltime":1766000000000,"x\\';
+    await service.db.updateTable('order_lines').set({ title, attr: 'canceltime : 5' }).where('order_id', '=', orderId).execute();
+    const order = await listed();
+    expect(order.goodslist[0]).toMatchObject({ title, attr: 'canceltime : 5' });
+    const { canceltime } = await service.db.selectFrom('orders').select('canceltime').where('id', '=', orderId).executeTakeFirstOrThrow();
+    expect(order.canceltime).toBe(dateTimeText(Number(canceltime)));
   });
 });
 

@@ -1,9 +1,10 @@
-// The router's own promises: transactions, owned rows and declarations that cannot work.
+// The router's own promises: transactions, owned rows, replies holding JSON text and declarations that cannot work.
 import { afterAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { defineArea, replyOf, Type, Id, Str, type CallDef } from '@zavrin/contract';
 import { createRouter } from '../src/http/route.ts';
 import { refuse } from '../src/errors.ts';
+import { JsonText } from '../src/jsonText.ts';
 import { buildService, makeUser } from './helper.ts';
 import { ownedRows } from './ownedRows.ts';
 
@@ -22,7 +23,12 @@ const probe = defineArea('probe/router', {
   titles: { access: 'user', owns: { ids: 'note' }, params: Type.Object({ ids: Str(100) }), reply: replyOf<{ n: number }>() },
   write: { access: 'user', tx: true, params: Type.Object({ title: Str(20), fail: Id() }), reply: replyOf<{ id: number }>() },
   outer: { access: 'none', tx: true, params: Type.Object({}), reply: replyOf<{ reached: number; inside: number }>() },
+  json: { access: 'none', params: Type.Object({ as: Str(10) }), reply: replyOf<{ list: Card[]; gone?: number; nested: { cards: Card[] } }>() },
 });
+interface Card {
+  id: number;
+  title: string;
+}
 const router = createRouter(app, service.ctx, []);
 router.on(probe['probe/router/title'], async ({ params, db }) => ({
   title: (await db.selectFrom('notes').select('title').where('id', '=', params.id).executeTakeFirstOrThrow()).title,
@@ -45,6 +51,17 @@ router.on(probe['probe/router/outer'], ({ ctx, db }) => {
     reached = 0;
   }
   return { reached, inside: db.isTransaction ? 1 : 0 };
+});
+
+// Text a database would write: quotes, a backslash, Chinese and a line break inside strings.
+const cards: Card[] = [
+  { id: 1, title: '引号"与\\斜杠' },
+  { id: 2, title: '换\n行' },
+];
+router.on(probe['probe/router/json'], ({ params }) => {
+  const json = JSON.stringify(cards);
+  const list = params.as === 'text' ? new JsonText<Card[]>(json) : params.as === 'bytes' ? new JsonText<Card[]>(Buffer.from(json)) : cards;
+  return { msg: '好', list, gone: undefined, nested: { cards: new JsonText<Card[]>(json) as unknown as Card[] } };
 });
 
 const post = async (path: string, body: object) =>
@@ -88,6 +105,14 @@ describe('transactions', () => {
 
   it("hands the handler the transaction and keeps the service's own handle out of reach", async () => {
     expect(await post('probe/router/outer', {})).toMatchObject({ reached: 0, inside: 1 });
+  });
+});
+
+describe('a reply holding JSON text', () => {
+  it.each(['text', 'bytes', 'value'])('writes a member given as %s exactly as JSON.stringify writes the value, msg in its place', async (as) => {
+    const res = await app.inject({ method: 'POST', url: '/public/index.php/probe/router/json', payload: { as } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(JSON.stringify({ status: 200, msg: '好', list: cards, nested: { cards } }));
   });
 });
 

@@ -1,6 +1,5 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
 import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import { isPostgres } from '../db/migrations/util.ts';
 import type { Db, Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
@@ -8,6 +7,7 @@ import type { ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { searchWhere, type KeywordSearch } from './search/index.ts';
+import { JsonText, jsonObject, jsonRowsBytes } from '../jsonText.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
 
@@ -50,12 +50,12 @@ export async function noteCards(
 
 /**
  * The notes feed's pages, newest first, each one statement: the page's ids from the notes' own index, then
- * those notes with their authors. Recommended: every approved note. Followed: the followed members'
- * notes, with the reader's likes.
+ * those notes with their authors. Recommended: every approved note (read fresh, with the reader's likes).
+ * Followed: the followed members' notes, with the reader's likes.
  */
 const newestFirst = (q: NotesQuery, approved: number, skip: number) =>
   q.where('notes.zt', '=', approved).select('notes.id as id').orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc').limit(PAGE_SIZE).offset(skip);
-/** A card's fields as a feed page's JSON gives them; `like` is the followed feed's own (0 elsewhere, filled in after). */
+/** A card's fields as a feed page's JSON gives them; `like` is the reader's (0 for no reader). */
 const cardFields: [keyof NoteCard, string][] = [
   ['id', 'notes.id'],
   ['picurl', 'notes.picurl'],
@@ -70,31 +70,34 @@ const cardFields: [keyof NoteCard, string][] = [
   ['picheight', 'notes.pic_height'],
 ];
 /**
- * A page's cards as one JSON value, newest first, each card as it is sent. Building a row object per
- * card in the driver cost more than the statement itself.
+ * A page's cards as the bytes of one JSON array, newest first, each card as it is sent. Building a row
+ * object per card in the driver cost more than the statement itself.
  */
 const cardsOfPage = (k: Kysely<any>, page: ReturnType<typeof newestFirst>, like: RawBuilder<unknown> = sql.lit(0)) => {
-  const fields = sql.join([...cardFields.map(([name, column]) => sql`${sql.lit(name)}, ${sql.ref(column)}`), sql`${sql.lit('like')}, ${like}`]);
-  const newest = sql`order by ${sql.ref('notes.created_at')} desc, ${sql.ref('notes.id')} desc`;
-  const cards = isPostgres(k) ? sql`json_agg(json_build_object(${fields}) ${newest})` : sql`json_group_array(json_object(${fields}) ${newest})`;
+  const card = jsonObject(k, [...cardFields.map(([name, column]) => [name, sql.ref(column)] as const), ['like', like]]);
+  const cards = jsonRowsBytes(k, card, sql`order by ${sql.ref('notes.created_at')} desc, ${sql.ref('notes.id')} desc`);
   return k.selectFrom(page.as('page')).innerJoin('notes', 'notes.id', 'page.id').innerJoin('users', 'users.id', 'notes.user_id').select(cards.as('cards'));
 };
-/** The cards of a feed page's JSON (text on SQLite, already read on PostgreSQL; none on PostgreSQL for an empty page). */
-const cardsFromJson = (value: unknown): NoteCard[] => ((typeof value === 'string' ? JSON.parse(value) : value) ?? []) as NoteCard[];
+/** 1 when the reader likes the note; a number on both databases (PostgreSQL's `exists` alone is a boolean). */
+const readerLike = (reader: number) =>
+  sql`case when exists (select 1 from ${sql.table('note_likes')} where ${sql.ref('note_likes.note_id')} = ${sql.ref('notes.id')} and ${sql.ref('note_likes.user_id')} = ${reader}) then 1 else 0 end`;
+const allNotes = (k: Kysely<any>) => k.selectFrom('notes') as NotesQuery;
 const feedPages = {
-  recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(k.selectFrom('notes') as NotesQuery, approved, skip))),
+  recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip))),
+  recommendedFor: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip), readerLike(reader))),
   followed: prepared((k, approved: number, reader: number, skip: number) =>
     cardsOfPage(
       k,
       newestFirst(
-        (k.selectFrom('notes') as NotesQuery).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader)),
+        allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader)),
         approved,
         skip,
       ),
-      sql`case when exists (select 1 from ${sql.table('note_likes')} where ${sql.ref('note_likes.note_id')} = ${sql.ref('notes.id')} and ${sql.ref('note_likes.user_id')} = ${reader}) then 1 else 0 end`,
+      readerLike(reader),
     ),
   ),
 };
+const cardsText = async (db: Db, page: Compilable<unknown>) => new JsonText<NoteCard[]>((await runPrepared<{ cards: Buffer }>(db, page)).rows[0].cards);
 
 const searchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, approved: number, skip: number, ...values: string[]) => Compilable<{ id: number }>>();
 /** The ids of a page of notes holding a keyword, newest first: one statement per search plan, compiled once. */
@@ -120,24 +123,29 @@ export async function searchedNotes(db: Db, viewer: number | null, page: number,
   );
 }
 
-/** A page of the recommended feed; public, so it may come from the list memory (counts and likes are read fresh). */
-export async function recommendedFeed(db: Db, viewer: number | null, page: number, lists: ListCache): Promise<NoteCard[]> {
-  const [row] = await lists.compiledRows<{ cards: unknown }>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, pageOffset(page)));
-  const cards = cardsFromJson(row?.cards);
+/**
+ * A page of the recommended feed; public, so it may come from the list memory (counts and likes are read
+ * fresh). Without the memory it is read whole, with the reader's likes, and sent as the database wrote it.
+ */
+export async function recommendedFeed(db: Db, viewer: number | null, page: number, lists: ListCache): Promise<NoteCard[] | JsonText<NoteCard[]>> {
+  const skip = pageOffset(page);
+  if (!lists.remembers) {
+    return cardsText(db, viewer === null ? feedPages.recommended(db, noteStates.approved, skip) : feedPages.recommendedFor(db, noteStates.approved, viewer, skip));
+  }
+  const [row] = await lists.compiledRows<{ cards: Buffer }>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, skip));
+  const cards = new JsonText<NoteCard[]>(row.cards).toJSON();
   const ids = cards.map((c) => c.id);
-  const [counts, liked] = await Promise.all([lists.remembers ? pairCounts(db, noteLike, ids) : null, pairedIds(db, noteLike, viewer, ids)]);
+  const [counts, liked] = await Promise.all([pairCounts(db, noteLike, ids), pairedIds(db, noteLike, viewer, ids)]);
   for (const card of cards) {
     card.like = liked.has(card.id) ? 1 : 0;
-    if (counts) card.likenum = counts.get(card.id) ?? 0;
+    card.likenum = counts.get(card.id) ?? 0;
   }
   return cards;
 }
 
 /** A page of the reader's followed feed, read fresh. */
-export async function followedFeed(db: Db, reader: number, page: number): Promise<NoteCard[]> {
-  const [row] = (await runPrepared<{ cards: unknown }>(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)))).rows;
-  return cardsFromJson(row?.cards);
-}
+export const followedFeed = (db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> =>
+  cardsText(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
 
 async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {
   if (ids.length === 0) return [];

@@ -1,11 +1,12 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
-import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { inTransaction, writeGrouped, type Db, type RunCompiled } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { pageOffset } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
+import { JsonText, jsonObject, jsonRows, jsonRowsBytes } from '../jsonText.ts';
 import { addressTexts, ownAddressRow } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendClaim } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
@@ -303,25 +304,45 @@ async function linesOf(db: Db, orderIds: number[]) {
   return map;
 }
 
-/** An array of values, and the array of a group's rows, as each database writes them. */
-const jsonArray = (k: Kysely<any>, values: Expression<unknown>[]) => (isPostgres(k) ? sql`json_build_array(${sql.join(values)})` : sql`json_array(${sql.join(values)})`);
-const jsonRows = (k: Kysely<any>, row: Expression<unknown>) => (isPostgres(k) ? sql`json_agg(${row})` : sql`json_group_array(${row})`);
-const refs = (table: string, columns: string[]) => columns.map((c) => sql.ref(`${table}.${c}`));
+/**
+ * Fen as yuan text with two decimals, as `yuanOf` writes it, by the database. Exact below 10^13 fen: the
+ * double nearest to fen / 100 prints back to its two decimals.
+ */
+function yuanSql(k: Kysely<any>, column: string) {
+  const fen = sql.ref(column);
+  return isPostgres(k) ? sql`round(${fen} / 100.0, 2)::text` : sql`printf('%.2f', ${fen} / 100.0)`;
+}
+const columns = (table: string, names: string[]) => names.map((name) => [name, sql.ref(`${table}.${name}`)] as const);
 
 /**
- * One page of a member's orders picked by `ids`, with their brands and lines, as one JSON text: a row
- * object per line costs the driver more than the query itself.
+ * One page of a member's orders picked by `ids`, newest first, with their brands and lines, as the JSON
+ * of the orders as they are sent, but for an unpaid order's deadline: its time, which `withDeadlines`
+ * writes in the service's clock. A row object per line cost the driver more than the query itself.
  */
 function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: number }>, skip: number) {
+  const line = jsonObject(k, [...columns('order_lines', ['id', 'picurl', 'title', 'attr', 'num']), ['price', yuanSql(k, 'order_lines.price')], ['returnzt', sql.ref('order_lines.returnzt')]]);
+  // The subquery's array nests as JSON (SQLite keeps its JSON mark; the list test checks the shape).
   const lines = k
     .selectFrom('order_lines')
-    .select(jsonRows(k, jsonArray(k, refs('order_lines', ['id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']))).as('lines'))
+    .select(jsonRows(k, line, sql`order by ${sql.ref('order_lines.id')}`).as('lines'))
     .whereRef('order_lines.order_id', '=', 'orders.id');
+  const total = yuanSql(k, 'orders.total_price');
+  const unpaid = sql`${sql.ref('orders.zt')} = ${sql.lit(OrderState.unpaid)}`;
+  const deadline = sql.ref('orders.canceltime');
+  const order = jsonObject(k, [
+    ...columns('orders', ['id', 'zt']),
+    ['brandpic', sql.ref('brands.logo')],
+    ['brandname', sql.ref('brands.title')],
+    ['goodslist', lines],
+    ['total_price', total],
+    ['real_price', total],
+    ['canceltime', isPostgres(k) ? sql`case when ${unpaid} then to_json(${deadline}) else to_json(''::text) end` : sql`case when ${unpaid} then ${deadline} else '' end`],
+  ]);
   return k
     .selectFrom(ids.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset(skip).as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
-    .select(jsonRows(k, jsonArray(k, [...refs('orders', ['id', 'zt', 'total_price', 'canceltime']), ...refs('brands', ['logo', 'title']), lines])).as('list'));
+    .select([jsonRowsBytes(k, order, sql`order by ${sql.ref('orders.id')} desc`).as('list'), sql<number>`sum(case when ${unpaid} then 1 else 0 end)`.as('unpaid')]);
 }
 const memberOrders = (k: Kysely<any>, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
 const orderPages = {
@@ -329,30 +350,40 @@ const orderPages = {
   one: prepared((k, userId: number, hidden: number, zt: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden).where('orders.zt', '=', zt), skip)),
 };
 
-type PageLine = [id: number, picurl: string, title: string, attr: string, num: number, price: number, returnzt: number];
-type PageOrder = [id: number, zt: number, total: number, canceltime: number, brandpic: string, brandname: string, lines: PageLine[] | string | null];
+const deadlineKey = Buffer.from('"canceltime"');
+const isDigit = (byte: number | undefined) => byte !== undefined && ((byte >= 0x30 && byte <= 0x39) || byte === 0x2d);
+const skipSpaces = (json: Buffer, at: number) => {
+  while (json[at] === 0x20) at++;
+  return at;
+};
+/**
+ * The page with each deadline time written as its date-time text. The key is found only where it is a
+ * key: inside a JSON string every quote is escaped, so no value reads as `"canceltime":` and a number.
+ */
+function withDeadlines(page: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let done = 0;
+  for (let at = page.indexOf(deadlineKey); at >= 0; at = page.indexOf(deadlineKey, at + deadlineKey.length)) {
+    const colon = skipSpaces(page, at + deadlineKey.length);
+    if (page[colon] !== 0x3a) continue;
+    const start = skipSpaces(page, colon + 1);
+    let end = start;
+    while (isDigit(page[end])) end++;
+    if (end === start) continue;
+    parts.push(page.subarray(done, start), Buffer.from(JSON.stringify(dateTimeText(Number(page.toString('latin1', start, end))))));
+    done = end;
+  }
+  if (!parts.length) return page;
+  parts.push(page.subarray(done));
+  return Buffer.concat(parts);
+}
 
 /** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
-export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<OrderSummary[]> {
+export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<JsonText<OrderSummary[]>> {
   const statement = types >= 0 ? orderPages.one(db, userId, 0, types, pageOffset(page)) : orderPages.all(db, userId, 0, pageOffset(page));
-  const [row] = (await runPrepared<{ list: string | PageOrder[] | null }>(db, statement)).rows;
-  // SQLite hands back the text, PostgreSQL's driver the parsed value (null for an empty page).
-  const orders: PageOrder[] = typeof row?.list === 'string' ? JSON.parse(row.list) : (row?.list ?? []);
-  // Neither database promises the order of an aggregate's input.
-  orders.sort((a, b) => b[0] - a[0]);
-  return orders.map(([id, zt, total, canceltime, brandpic, brandname, lines]) => ({
-    id,
-    zt,
-    brandpic,
-    brandname,
-    // An SQLite that drops the subquery's JSON mark hands the lines over as text.
-    goodslist: ((typeof lines === 'string' ? JSON.parse(lines) : (lines ?? [])) as PageLine[])
-      .sort((a, b) => a[0] - b[0])
-      .map(([lineId, picurl, title, attr, num, price, returnzt]) => ({ id: lineId, picurl, title, attr, num, price: yuanOf(price), returnzt })),
-    total_price: yuanOf(total),
-    real_price: yuanOf(total),
-    canceltime: zt === OrderState.unpaid ? dateTimeText(canceltime) : '',
-  }));
+  const [row] = (await runPrepared<{ list: Buffer; unpaid: number | string | null }>(db, statement)).rows;
+  // Only an unpaid order has a deadline to write (PostgreSQL sums as text; an empty page sums to null).
+  return new JsonText(Number(row.unpaid) > 0 ? withDeadlines(row.list) : row.list);
 }
 
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { checkOwnedRows, requireOwnedKinds } from '../domain/ownership.ts';
 import { Refusal } from '../errors.ts';
+import { JsonText, type WithJsonText } from '../jsonText.ts';
 import { receiveMultipart, discardIncoming } from './multipart.ts';
 
 /** A reply that is not the JSON envelope: its body is the text itself (the upload's picture address). */
@@ -24,8 +25,8 @@ export interface HandlerInput<C extends CallDef> {
   ctx: AppContext;
 }
 
-/** The whole reply of the call; `status` defaults to 200 and `msg` to "". */
-export type HandlerResult<C extends CallDef> = ReplyOf<C> & { msg?: string; status?: number; code?: number };
+/** The whole reply of the call; `status` defaults to 200 and `msg` to "". A member may be JSON text the database wrote. */
+export type HandlerResult<C extends CallDef> = WithJsonText<ReplyOf<C>> & { msg?: string; status?: number; code?: number };
 
 export type Handler<C extends CallDef> = (
   input: HandlerInput<C>,
@@ -142,7 +143,8 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
                   .finally(() => ctx.lists.settle())
               : await runCall(call, handler, input);
             if (result instanceof TextReply) return res.type('text/plain; charset=utf-8').send(result.text);
-            return { status: Status.ok, msg: '', ...result };
+            const reply = { status: Status.ok, msg: '', ...result };
+            return holdsJsonText(reply) ? res.type('application/json; charset=utf-8').send(envelopeBody(reply)) : reply;
           } catch (err) {
             if (err instanceof Refusal) return { status: err.status, msg: err.msg };
             throw err;
@@ -151,6 +153,35 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       });
     },
   };
+}
+
+function holdsJsonText(reply: Record<string, unknown>): boolean {
+  for (const key in reply) if (reply[key] instanceof JsonText) return true;
+  return false;
+}
+
+/**
+ * The reply as JSON.stringify would write it, with each JSON text member written in as it is: text, or
+ * bytes when a member is bytes.
+ */
+export function envelopeBody(reply: Record<string, unknown>): string | Buffer {
+  const parts: (string | Buffer)[] = [];
+  let text = '';
+  for (const key of Object.keys(reply)) {
+    const value = reply[key];
+    const json = value instanceof JsonText ? value.json : JSON.stringify(value);
+    // Members JSON leaves out (undefined) stay out.
+    if (json === undefined) continue;
+    text += `${parts.length || text ? ',' : '{'}${JSON.stringify(key)}:`;
+    if (typeof json === 'string') text += json;
+    else {
+      parts.push(text, json);
+      text = '';
+    }
+  }
+  if (!parts.length) return text ? `${text}}` : '{}';
+  parts.push(`${text}}`);
+  return Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
 }
 
 /** The owned-rows check, then the handler. (Kept out of the request's closures: each named closure costs a little on every call.) */

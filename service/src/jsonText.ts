@@ -1,0 +1,38 @@
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from './db/migrations/util.ts';
+
+/**
+ * JSON a statement wrote (a page aggregated in the database), as text or as its UTF-8 bytes, typed as
+ * the value it holds. As a member of a handler's reply it is written into the reply as it is: parsing it
+ * only to stringify it again cost more than the statement. Anywhere else it stringifies as its value.
+ */
+export class JsonText<T> {
+  /** Type only: the value the JSON holds. */
+  declare readonly value: T;
+  constructor(readonly json: string | Buffer) {}
+  toJSON(): T {
+    return JSON.parse(typeof this.json === 'string' ? this.json : this.json.toString('utf8')) as T;
+  }
+}
+
+/** Each member of a reply as a value, or as JSON holding that value. */
+export type WithJsonText<R> = { [K in keyof R]: R[K] | JsonText<R[K]> };
+
+/** An object of `members` (name, value) in the database's JSON. */
+export function jsonObject(k: Kysely<any>, members: readonly (readonly [string, Expression<unknown>])[]): RawBuilder<unknown> {
+  const list = sql.join(members.map(([name, value]) => sql`${sql.lit(name)}, ${value}`));
+  return isPostgres(k) ? sql`json_build_object(${list})` : sql`json_object(${list})`;
+}
+
+/** The group's `row`s as a JSON array in `order`; an empty group gives []. */
+export function jsonRows(k: Kysely<any>, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<unknown> {
+  return isPostgres(k) ? sql`coalesce(json_agg(${row} ${order}), '[]'::json)` : sql`json_group_array(${row} ${order})`;
+}
+
+/**
+ * The same array as its UTF-8 bytes, for `JsonText`: read as a blob, the driver neither parses it
+ * (PostgreSQL's json) nor turns it into a string that the reply would turn back into bytes.
+ */
+export function jsonRowsBytes(k: Kysely<any>, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<Buffer> {
+  return isPostgres(k) ? sql`convert_to(coalesce(json_agg(${row} ${order})::text, '[]'), 'UTF8')` : sql`cast(json_group_array(${row} ${order}) as blob)`;
+}
