@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
-import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectFirst, type DirectRun, type DirectSteps, type DirectWrite } from './sqlite.ts';
+import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectWays, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,11 +10,8 @@ import { isPostgres } from './migrations/util.ts';
 export type Db = Kysely<Database>;
 export type { Database };
 
-const directWrites = new WeakMap<Db, DirectWrite>();
-const groupedWrites = new WeakMap<Db, DirectWrite>();
-const batchedWrites = new WeakMap<Db, DirectSteps>();
-const directRuns = new WeakMap<Kysely<any>, DirectRun>();
-const directFirsts = new WeakMap<Kysely<any>, DirectFirst>();
+/** The SQLite driver's ways past the query builder, per service database (none on PostgreSQL). */
+const directWays = new WeakMap<Kysely<any>, DirectWays>();
 
 /** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
 export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
@@ -26,7 +23,7 @@ export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
  * transaction as usual. `work` touches the database only through `run`.
  */
 export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
-  return writeThrough(db.isTransaction ? undefined : directWrites.get(db), db, work);
+  return writeThrough(db.isTransaction ? undefined : directWays.get(db)?.write, db, work);
 }
 
 /**
@@ -36,7 +33,7 @@ export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>)
  * done. Its reads may see what the writes before it in the group wrote.
  */
 export function writeGrouped<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
-  return writeThrough(db.isTransaction ? undefined : groupedWrites.get(db), db, work);
+  return writeThrough(db.isTransaction ? undefined : directWays.get(db)?.grouped, db, work);
 }
 
 function writeThrough<T>(direct: DirectWrite | undefined, db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
@@ -49,13 +46,13 @@ export type WriteSteps<T> = Generator<Compilable<unknown>, T, unknown[]>;
 
 /**
  * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
- * on SQLite the steps of the writes that arrive in one turn of the event loop run back to back, each
+ * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back, each
  * under its own savepoint, with one commit (the driver's `writeBatched`); each write's statements run
  * one after another with nothing in between. Inside a transaction, and on PostgreSQL, each statement
  * runs in `db`'s transaction as usual.
  */
 export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
-  const batched = db.isTransaction ? undefined : batchedWrites.get(db);
+  const batched = db.isTransaction ? undefined : directWays.get(db)?.batched;
   if (batched)
     return batched((run) => {
       const it = steps();
@@ -78,7 +75,7 @@ export async function runSteps<T>(db: Db, it: WriteSteps<T>): Promise<T> {
  * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.
  */
 export function executeCompiled<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
-  const direct = db.isTransaction ? undefined : directRuns.get(db);
+  const direct = db.isTransaction ? undefined : directWays.get(db)?.execute;
   return (direct ? direct(query) : db.executeQuery(query)) as Promise<QueryResult<R>>;
 }
 
@@ -102,7 +99,7 @@ export function readValue<V>(db: Kysely<any>, query: Compilable<unknown>): Promi
 
 function first(db: Kysely<any>, query: Compilable<unknown>, pluck: boolean): Promise<unknown> {
   const compiled = query.compile();
-  const direct = db.isTransaction ? undefined : directFirsts.get(db);
+  const direct = db.isTransaction ? undefined : directWays.get(db)?.first;
   if (direct) {
     try {
       const row = direct(compiled, pluck);
@@ -178,17 +175,9 @@ export async function openDb(options: DbOptions): Promise<Db> {
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     checkpointer = startCheckpointer(file);
   }
-  let direct: [DirectWrite, DirectRun, DirectWrite, DirectSteps, DirectFirst] | null = null;
-  const db = new Kysely<Database>({
-    dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (write, execute, grouped, batched, first) => (direct = [write, execute, grouped, batched, first])),
-  });
-  if (direct) {
-    directWrites.set(db, direct[0]);
-    directRuns.set(db, direct[1]);
-    groupedWrites.set(db, direct[2]);
-    batchedWrites.set(db, direct[3]);
-    directFirsts.set(db, direct[4]);
-  }
+  let direct: DirectWays | null = null;
+  const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (ways) => (direct = ways)) });
+  if (direct) directWays.set(db, direct);
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;

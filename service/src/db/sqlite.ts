@@ -227,18 +227,20 @@ class TwoConnectionDriver implements Driver {
   #batch: Batched[] | null = null;
 
   /**
-   * A write whose statements all run synchronously (a tap). It waits for the end of this turn of the event
-   * loop; then every such write that arrived meanwhile runs, one after another under a savepoint of its
-   * own, in one transaction with one commit. Run back to back, SQLite's pages and code stay in the CPU's
-   * caches: run between the requests' other work, each statement cost about twice as much. While they
-   * gather no transaction is open, so reads still go to the writer. A write that throws is rolled back
-   * alone; the others' results are handed back once the commit is done.
+   * A write whose statements all run synchronously (a tap). It waits for the end of the event loop's next
+   * turn; then every such write that arrived meanwhile runs, one after another under a savepoint of its
+   * own, in one transaction with one commit: no promise between one write and the next, and no transaction
+   * held open while requests are read, so reads meanwhile still go to the writer. A write that throws is
+   * rolled back alone; the others' results are handed back once the commit is done.
    */
   writeBatched<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
     let batch = this.#batch;
     if (!batch) {
       const opened: Batched[] = (batch = this.#batch = []);
-      setImmediate(() => void this.#runBatch(opened));
+      // Through the next poll phase as well: the requests read there (from the clients the last commit
+      // answered) join it, so one commit serves about twice as many taps under load. An idle service
+      // only adds one empty turn of the loop.
+      setImmediate(() => setImmediate(() => void this.#runBatch(opened)));
     }
     return new Promise<T>((resolve, reject) => batch.push({ work, resolve: resolve as (value: unknown) => void, reject }));
   }
@@ -387,28 +389,41 @@ export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
 export type DirectFirst = (query: CompiledQuery, pluck: boolean) => unknown;
 export const notDirect: unique symbol = Symbol('not direct');
 
+/** The driver's ways past the query builder, for the hot paths. */
+export interface DirectWays {
+  /** A write transaction of compiled statements (`write`). */
+  write: DirectWrite;
+  /** One statement outside a transaction. */
+  execute: DirectRun;
+  /** A write that shares its transaction with those arriving while it is open (`writeGrouped`). */
+  grouped: DirectWrite;
+  /** A write of synchronous steps, run back to back with the others of its turn (`writeBatched`). */
+  batched: DirectSteps;
+  /** The first row of one read, at once (`first`). */
+  first: DirectFirst;
+}
+
 /**
  * The dialect over a writer and (for a file) a reader; `beforeClose` runs before both close. `direct`
- * receives the driver's direct write transaction, its statement runner, its grouped write, its batched one
- * and its first-row read.
+ * receives the driver's ways past the query builder.
  */
 export function twoConnectionDialect(
   writer: Sqlite,
   reader: Sqlite | null,
   beforeClose: () => Promise<void> | undefined = () => undefined,
-  direct: (write: DirectWrite, execute: DirectRun, grouped: DirectWrite, batched: DirectSteps, first: DirectFirst) => void = () => undefined,
+  direct: (ways: DirectWays) => void = () => undefined,
 ): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => {
       const driver = new TwoConnectionDriver(writer, reader, beforeClose);
-      direct(
-        (work) => driver.write(work),
-        (query) => driver.execute(new Handle(driver), query),
-        (work) => driver.writeGrouped(work),
-        (work) => driver.writeBatched(work),
-        (query, pluck) => driver.first(query, pluck),
-      );
+      direct({
+        write: (work) => driver.write(work),
+        execute: (query) => driver.execute(new Handle(driver), query),
+        grouped: (work) => driver.writeGrouped(work),
+        batched: (work) => driver.writeBatched(work),
+        first: (query, pluck) => driver.first(query, pluck),
+      });
       return driver;
     },
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
