@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService, makeUser } from './helper.ts';
-import { recordInteraction, recordOrderNotice } from '../src/domain/notices.ts';
+import { openNotices, recordInteraction, recordOrderNotice, recountUnreadNotices, unreadNoticeCounts } from '../src/domain/notices.ts';
+import { flipPair, follow, noteLike } from '../src/domain/toggles.ts';
+import { carryOutDueDeletions, graceMs, requestDeletion } from '../src/domain/accountDeletion.ts';
 
 const service = await buildService();
 afterAll(() => service.close());
@@ -125,5 +127,56 @@ describe('order notices', () => {
     expect(page2.list.map((n: any) => n.oid)).toEqual([900, 501]);
     expect(page2.list[1]).toMatchObject({ modes: 0, title: '您的订单已发货', goodsnametitle: '亚麻衬衫', goodspicurl: 'http://zavrin.test/g.jpg', brandtitle: '森屿', brandpicurl: 'http://zavrin.test/b.png' });
     expect((await call('app/msg/index', a.token, { mid: a.id })).ordercount).toBe(0);
+  });
+});
+
+describe('the unread notices kept on the member\'s row', () => {
+  const kept = async (id: number) => (await db.selectFrom('users').select('unread_notices').where('id', '=', id).executeTakeFirstOrThrow()).unread_notices;
+  const counted = async (id: number) => {
+    const { hudong, order } = await unreadNoticeCounts(db, id);
+    return hudong + order;
+  };
+
+  it('equal the notices newer than the read marks after a mix of every write that adds, reads or removes them', async () => {
+    const members = await Promise.all(['甲', '乙', '丙', '丁', '戊'].map((n) => member(n)));
+    const notes = await Promise.all(members.map((m) => aNote(m.id)));
+    const goods = await aGoods();
+    let seed = 7;
+    const pick = <T>(list: T[]) => list[(seed = (seed * 48271) % 2147483647) % list.length];
+    const writes: (() => Promise<unknown>)[] = [
+      async () => {
+        const [liker, note] = [pick(members), pick(notes)];
+        await flipPair(db, noteLike, liker.id, note, { from: liker.id, kind: 'like', likedWhat: 'note', noteId: note });
+      },
+      async () => {
+        const [fan, target] = [pick(members), pick(members)];
+        await flipPair(db, follow, fan.id, target.id, { to: target.id, from: fan.id, kind: 'follow' });
+      },
+      () => recordInteraction(db, { to: pick(members).id, from: pick(members).id, kind: 'comment', noteId: pick(notes), text: '好看', commentId: 1, replyId: 1 }),
+      () => recordOrderNotice(db, { userId: pick(members).id, kind: 'order', refId: 1, title: '您的订单已发货', goodsId: goods }),
+      () => openNotices(db, pick(members).id, pick(['hudong', 'order'] as const)),
+    ];
+    for (let i = 0; i < 120; i++) await pick(writes)();
+    // One member's account goes: the notices they gave leave the others' lists.
+    const leaver = members[4];
+    await requestDeletion(db, service.ctx.sessions, leaver.id);
+    expect(await carryOutDueDeletions(db, service.ctx, Date.now() + graceMs + 1000)).toEqual([leaver.id]);
+
+    for (const m of members.slice(0, 4)) {
+      const unread = await counted(m.id);
+      expect(await kept(m.id)).toBe(unread);
+      expect((await call('app/msg/totalweidu', m.token, { mid: m.id })).count).toBe(unread);
+    }
+    expect(await kept(leaver.id)).toBe(0);
+    expect(await recountUnreadNotices(db)).toBe(0);
+  });
+
+  it('are set right again by the repair', async () => {
+    const a = await member();
+    const b = await member();
+    await recordInteraction(db, { to: a.id, from: b.id, kind: 'follow' });
+    await db.updateTable('users').set({ unread_notices: 9 }).where('id', '=', a.id).execute();
+    expect(await recountUnreadNotices(db)).toBe(1);
+    expect(await kept(a.id)).toBe(1);
   });
 });

@@ -1,14 +1,15 @@
-// Repairs what is derived from rows: `npm run repair -- counters` recounts likes, fans, follows and
-// subscribers from their rows; `npm run repair -- search` rebuilds the text-search indexes.
+// Repairs what is derived from rows: `npm run repair -- counters` recounts likes, fans, follows,
+// subscribers and unread notices from their rows; `npm run repair -- search` rebuilds the text-search indexes.
 // Runs against the database the service is configured for (DATA_DIR or DATABASE_URL).
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { migrate, openDb } from '../db/index.ts';
 import { recountPairs } from '../domain/toggles.ts';
+import { recountUnreadNotices } from '../domain/notices.ts';
 import { rebuildSearch } from '../domain/search/index.ts';
 
 const actions: Record<string, (db: Awaited<ReturnType<typeof openDb>>) => Promise<string>> = {
-  counters: async (db) => `${await recountPairs(db)} counter(s) corrected`,
+  counters: async (db) => `${(await recountPairs(db)) + (await recountUnreadNotices(db))} counter(s) corrected`,
   search: async (db) => {
     await rebuildSearch(db);
     return 'search indexes rebuilt';

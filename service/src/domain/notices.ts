@@ -1,5 +1,6 @@
-import { sql, type RawBuilder } from 'kysely';
-import { readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { inTransaction, readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { isPostgres } from '../db/migrations/util.ts';
 import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
@@ -175,21 +176,26 @@ async function marks(db: Db, userId: number, kind: NoticeList): Promise<{ seen: 
  * count as read.
  */
 export async function openNotices(db: Db, userId: number, kind: NoticeList): Promise<{ prev: number; seen: number }> {
-  const top = await db
-    .selectFrom(noticeTable[kind])
-    .select((eb) => eb.fn.max('id').as('top'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const seen = Number(top?.top ?? 0);
-  const before = await marks(db, userId, kind);
-  const next = { prev: before.seen, seen: Math.max(seen, before.seen) };
-  const values = { user_id: userId, kind, seen_id: next.seen, prev_seen_id: next.prev };
-  await db
-    .insertInto('notice_marks')
-    .values(values)
-    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ seen_id: next.seen, prev_seen_id: next.prev }))
-    .execute();
-  return next;
+  return inTransaction(db, async (trx) => {
+    // The member's row first: a notice written meanwhile waits for it, so the recount below cannot miss one.
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+    const top = await trx
+      .selectFrom(noticeTable[kind])
+      .select((eb) => eb.fn.max('id').as('top'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const seen = Number(top?.top ?? 0);
+    const before = await marks(trx, userId, kind);
+    const next = { prev: before.seen, seen: Math.max(seen, before.seen) };
+    const values = { user_id: userId, kind, seen_id: next.seen, prev_seen_id: next.prev };
+    await trx
+      .insertInto('notice_marks')
+      .values(values)
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ seen_id: next.seen, prev_seen_id: next.prev }))
+      .execute();
+    await recountUnreadNotices(trx, userId);
+    return next;
+  });
 }
 
 /** The boundary between the new and the read part of the list, as the last opening left it. */
@@ -283,27 +289,36 @@ export async function latestNoticeTexts(db: Db, userId: number): Promise<{ title
 const unseen = (member: RawBuilder<number>, table: 'interactions' | 'order_notices', kind: NoticeList) =>
   sql<number>`(SELECT count(*) FROM ${sql.table(table)} WHERE user_id = ${member} AND id > coalesce((SELECT seen_id FROM notice_marks WHERE user_id = ${member} AND kind = ${sql.lit(kind)}), 0))`;
 
-/** The member's id as the column `m.id` of a one-row source: bound once, however often the statement names it. */
-const memberRow = (userId: number) => sql`(SELECT cast(${userId} AS integer) AS id) m`;
-const member = sql<number>`m.id`;
-
 /** Unread interactions and order notices, in one round trip. */
 export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudong: number; order: number }> {
-  const { rows } = await sql<{ hudong: number; orders: number }>`SELECT ${unseen(member, 'interactions', 'hudong')} AS hudong, ${unseen(member, 'order_notices', 'order')} AS orders FROM ${memberRow(userId)}`.execute(db);
+  const member = sql<number>`m.id`;
+  const { rows } = await sql<{ hudong: number; orders: number }>`SELECT ${unseen(member, 'interactions', 'hudong')} AS hudong, ${unseen(member, 'order_notices', 'order')} AS orders FROM (SELECT cast(${userId} AS integer) AS id) m`.execute(db);
   return { hudong: Number(rows[0]?.hudong ?? 0), order: Number(rows[0]?.orders ?? 0) };
 }
 
-const unreadTotalQuery = prepared((db, userId: number) => ({
-  compile: () =>
-    sql<{ n: number }>`SELECT
-      (SELECT count(*) FROM chat_messages WHERE recipient_id = ${member} AND stored_at IS NULL)
-      + ${unseen(member, 'interactions', 'hudong')} + ${unseen(member, 'order_notices', 'order')} AS n
-      FROM ${memberRow(userId)}`.compile(db),
-}));
+/**
+ * Sets the kept count of unread notices (`users.unread_notices`, which the database moves with every
+ * notice added or removed) to what the rows and the read marks say: one member's, or everyone's (a
+ * repair). Returns how many were wrong.
+ */
+export async function recountUnreadNotices(db: Kysely<any>, userId?: number): Promise<number> {
+  const member = sql<number>`users.id`;
+  const rows = sql`${unseen(member, 'interactions', 'hudong')} + ${unseen(member, 'order_notices', 'order')}`;
+  const one = userId === undefined ? sql`` : sql` AND id = ${userId}`;
+  const result = await sql`UPDATE users SET unread_notices = ${rows} WHERE unread_notices <> ${rows}${one}`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
+}
+
+const unreadTotalQuery = prepared((db, userId: number) =>
+  db
+    .selectFrom('users')
+    .select(sql<number>`unread_notices + (SELECT count(*) FROM chat_messages WHERE recipient_id = users.id AND stored_at IS NULL)`.as('n'))
+    .where('id', '=', userId),
+);
 
 /**
- * The messages tab's badge: messages waiting for the member's device, unread interactions and unread
- * order notices, in one round trip (every tab page asks for it each time it is shown).
+ * The messages tab's badge: messages waiting for the member's device, and the unread interactions and
+ * order notices kept on the member's row; one row read (every tab page asks for it each time it is shown).
  */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
   return Number((await readValue<number>(db, unreadTotalQuery(db, userId))) ?? 0);

@@ -17,6 +17,7 @@ import * as chat from './0013_chat.ts';
 import * as chatWaiting from './0013a_chat.ts';
 import * as chatRecent from './0013b_chat.ts';
 import * as noticeLookup from './0013p_perf.ts';
+import * as unreadNotices from './0013q_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0013b_chat': chatRecent,
   // After the chat area's notices table.
   '0013p_perf': noticeLookup,
+  '0013q_perf': unreadNotices,
   '0014_personal': personal,
   '0015_outfits': outfits,
 };

@@ -24,6 +24,8 @@ export interface UsersTable {
   likenum: Generated<number>;
   /** Notes this member has liked, kept by the like toggle. */
   likednum: Generated<number>;
+  /** Interactions and order notices newer than the member's read marks, moved by the database with every notice (the messages tab's badge). */
+  unread_notices: Generated<number>;
 }
 
 export interface SessionsTable {
