@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildService, makeUser, type TestService } from './helper.ts';
-import { hashToken, seenResolutionMs } from '../src/domain/sessions.ts';
+import { hashToken, seenResolutionMs, sessionMemoryMs } from '../src/domain/sessions.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 
@@ -63,6 +63,20 @@ describe('session lifetimes', () => {
     }
     expect(outcomes.every(Boolean)).toBe(alive);
     if (!alive) expect(await stored(me)).toHaveLength(0);
+  });
+
+  it('proves a remembered token at once only while it is remembered and its session live', async () => {
+    const me = await makeUser(service);
+    const token = await at(t0, () => sessions().issue(service.db, me));
+    const atOnce = (time: number) => at(time, async () => sessions().rememberedUserId(token));
+    expect(await atOnce(t0)).toBeUndefined();
+    await at(t0, () => works(token));
+    expect(await atOnce(t0 + sessionMemoryMs - 1)).toBe(me);
+    // Past its memory it is looked up again, and an ended one is forgotten at once.
+    expect(await atOnce(t0 + sessionMemoryMs)).toBeUndefined();
+    await at(t0, () => works(token));
+    await at(t0, () => sessions().endToken(service.db, token));
+    expect(await atOnce(t0)).toBeUndefined();
   });
 
   it('writes last-seen times in batches, not on every call', async () => {

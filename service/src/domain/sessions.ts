@@ -96,15 +96,32 @@ export class Sessions {
       this.tokenOf.set(hash, token);
     }
     const { hash } = known;
-    if (!this.live(known.createdAt, known.lastSeen, now)) {
+    if (!this.touch(known, now)) {
       await this.endHashes(db, known.userId, [hash]);
       return null;
     }
+    return { userId: known.userId, hash };
+  }
+
+  /**
+   * The member a remembered, live token proves, at once (no promise on every signed-in call); undefined
+   * when it has to be looked up or ended (`userIdFor`).
+   */
+  rememberedUserId(token: string): number | undefined {
+    const known = this.memory.get(token);
+    if (!known) return undefined;
+    const now = this.clock();
+    return known.until > now && this.touch(known, now) ? known.userId : undefined;
+  }
+
+  /** Whether the session is still live; if so it counts as seen now (written at the next flush). */
+  private touch(known: Known, now: number): boolean {
+    if (!this.live(known.createdAt, known.lastSeen, now)) return false;
     if (now - known.lastSeen >= seenResolutionMs) {
       known.lastSeen = now;
-      this.seen.set(hash, now);
+      this.seen.set(known.hash, now);
     }
-    return { userId: known.userId, hash };
+    return true;
   }
 
   /** Writes the waiting "last seen" times, a batch per statement. */
