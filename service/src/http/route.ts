@@ -121,8 +121,9 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           },
         }),
         handler: async (req, res) => {
-          const token = bearerToken(req);
-          const userId = token && call.access !== 'none' ? (ctx.sessions.rememberedUserId(token) ?? (await ctx.sessions.userIdFor(ctx.db, token))) : null;
+          // A call open to all never reads the token.
+          const token = call.access === 'none' ? '' : bearerToken(req);
+          const userId = token ? (ctx.sessions.rememberedUserId(token) ?? (await ctx.sessions.userIdFor(ctx.db, token))) : null;
           if (call.access === 'user' && userId === null) {
             return { status: Status.signInRequired, msg: '请先登录' };
           }
