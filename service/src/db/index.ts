@@ -41,8 +41,16 @@ function writeThrough<T>(direct: DirectWrite | undefined, db: Db, work: (run: Ru
   return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
 }
 
-/** A write as a sequence of statements: each `yield` hands one over and gets back its rows. */
-export type WriteSteps<T> = Generator<Compilable<unknown>, T, unknown[]>;
+/** What a step gets back: the rows (those it returns, for a write) and how many rows it changed. */
+export interface StepResult {
+  rows: unknown[];
+  numAffectedRows?: bigint;
+}
+/** A write as a sequence of statements: each `yield` hands one over and gets back its result. */
+export type WriteSteps<T> = Generator<Compilable<unknown>, T, StepResult>;
+
+/** How many rows a step's statement changed: a plain write's count costs SQLite less than `returning` its rows. */
+export const changedBy = (result: StepResult): number => Number(result.numAffectedRows ?? 0);
 
 /**
  * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
@@ -57,7 +65,7 @@ export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
     return batched((run) => {
       const it = steps();
       let step = it.next();
-      while (!step.done) step = it.next(run(step.value.compile()).rows);
+      while (!step.done) step = it.next(run(step.value.compile()));
       return step.value;
     });
   return inTransaction(db, (trx) => runSteps(trx, steps()));
@@ -66,7 +74,7 @@ export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
 /** Runs steps one statement at a time on `db` as it is (a transaction's handle, or the service's). */
 export async function runSteps<T>(db: Db, it: WriteSteps<T>): Promise<T> {
   let step = it.next();
-  while (!step.done) step = it.next((await executeCompiled(db, step.value.compile())).rows);
+  while (!step.done) step = it.next(await executeCompiled(db, step.value.compile()));
   return step.value;
 }
 
