@@ -54,9 +54,10 @@ export const changedBy = (result: StepResult): number => Number(result.numAffect
 
 /**
  * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
- * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back, each
- * under its own savepoint, with one commit (the driver's `writeBatched`); each write's statements run
- * one after another with nothing in between. Inside a transaction, and on PostgreSQL, each statement
+ * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back
+ * with one commit (the driver's `writeBatched`: when one throws, the others run again from a fresh
+ * `steps()`, so they touch nothing but the database); each write's statements run one after another
+ * with nothing in between. Inside a transaction, and on PostgreSQL, each statement
  * runs in `db`'s transaction as usual.
  */
 export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
