@@ -9,6 +9,7 @@ import { launch, afterFirstScreen, onBackground, setUpdateCheck } from './core/l
 import { getServerNo } from './core/update.ts';
 import { askConsent } from './core/consent.ts';
 import { requestEarly } from './core/request.ts';
+import { preloadPicture } from './platform/picture.ts';
 import { entryPage } from './runtime/pageTable.ts';
 import './account/index.ts';
 
@@ -30,8 +31,9 @@ async function boot() {
   createApp(App).mount('#app');
   // The consent prompt comes before any page.
   await askConsent();
-  // The home screen's first read goes out with its code, not after it.
-  if (initialUrl() === entryPage) requestEarly('app/index/index', {});
+  // The home screen's first read goes out with its code, not after it; the launch poster it names is the
+  // largest picture of the first screen, so it loads as soon as its address is known.
+  if (initialUrl() === entryPage) void requestEarly('app/index/index', {}).then((reply) => preloadPicture(reply?.auiPoster?.img));
   setUpdateCheck((prompt) => void getServerNo(prompt));
   // The launch reads and the weather finish after the entry page has started; nothing waits for them.
   let entryShown: () => void = () => undefined;

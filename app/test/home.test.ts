@@ -36,6 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   homeReplies = 0;
   setTabBarHidden.mockClear();
+  request.mockClear();
   request.mockImplementation(async (path: string) => {
     if (path === 'app/index/index') return homeReply();
     if (path === 'app/index/moregoods') return { status: 200, msg: '', goods_list: [] };
@@ -56,6 +57,8 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(homeReplies).toBe(1);
     expect(poster()).not.toBeNull();
+    // A returning shopper never sees the guide, so its pictures are not asked for.
+    expect(request.mock.calls.map(([path]) => path)).not.toContain('app/index/start');
     document.querySelector<HTMLElement>('[data-test="poster-close"]')!.click();
     await vi.advanceTimersByTimeAsync(1100);
     expect(homeReplies).toBe(2);
@@ -86,5 +89,6 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(document.querySelector('[data-test="start-guide"]')).not.toBeNull();
     expect(setTabBarHidden).toHaveBeenCalledWith(true);
+    expect(request.mock.calls.map(([path]) => path)).toContain('app/index/start');
   });
 });

@@ -17,25 +17,20 @@ import {
   type Garment,
 } from '../../service/src/db/seed/catalogueData.ts';
 import { garment, shade } from './garments.ts';
+import { lettering } from './lettering.ts';
+import { writeDemoSvg } from './demoFiles.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const out = path.join(root, 'service');
 let files = 0;
 let bytes = 0;
 
 function write(relative: string, svg: string) {
-  const file = path.join(out, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const text = svg.replace(/\n\s*/g, '');
-  fs.writeFileSync(file, text);
   files++;
-  bytes += text.length;
+  bytes += writeDemoSvg(relative, svg);
 }
 
 const svg = (w: number, h: number, body: string, vw = w, vh = h) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
-const sans = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif"`;
-const serif = `font-family="Georgia, Times New Roman, serif"`;
 const hexOf = (key: string) => demoColours.find((c) => c.key === key)!.hex;
 
 /** A small stable hash, so every picture is the same on every run. */
@@ -67,7 +62,7 @@ for (const pair of pairs) {
   const weave = `<pattern id="w" width="8" height="8" patternUnits="userSpaceOnUse"><path d="M0 4 H8 M4 0 V8" stroke="#fff" stroke-width="1" opacity="0.18"/></pattern>`;
   write(
     demoPic.goods(kind, colour, 'detail'),
-    svg(750, 500, `<defs>${weave}</defs><rect width="375" height="250" fill="${hex}"/>${garment(kind, hex, -150, -120, 2.2, 'd')}<rect width="375" height="250" fill="url(#w)"/><rect x="20" y="200" width="120" height="30" rx="4" fill="#fff" opacity="0.85"/><text x="80" y="221" text-anchor="middle" font-size="15" ${serif} fill="#333" letter-spacing="3">DETAIL</text>`, 375, 250),
+    svg(750, 500, `<defs>${weave}</defs><rect width="375" height="250" fill="${hex}"/>${garment(kind, hex, -150, -120, 2.2, 'd')}<rect width="375" height="250" fill="url(#w)"/><rect x="20" y="200" width="120" height="30" rx="4" fill="#fff" opacity="0.85"/>${lettering('DETAIL', { x: 80, y: 221, size: 15, face: 'serif', anchor: 'middle', spacing: 3, fill: '#333' })}`, 375, 250),
   );
 }
 
@@ -76,23 +71,23 @@ demoBrands.forEach((b, i) => {
   const short = b.latin.length > 8 ? 13 : 18;
   write(
     demoPic.logo(i),
-    svg(200, 200, `<rect width="200" height="200" rx="24" fill="${b.ground}"/><circle cx="100" cy="86" r="54" fill="none" stroke="${b.ink}" stroke-width="4"/><text x="100" y="110" text-anchor="middle" font-size="68" ${serif} font-weight="bold" fill="${b.ink}">${b.latin[0]}</text><text x="100" y="170" text-anchor="middle" font-size="${short}" ${serif} letter-spacing="2" fill="${b.ink}">${b.latin}</text>`),
+    svg(200, 200, `<rect width="200" height="200" rx="24" fill="${b.ground}"/><circle cx="100" cy="86" r="54" fill="none" stroke="${b.ink}" stroke-width="4"/>${lettering(b.latin[0], { x: 100, y: 110, size: 68, face: 'serif', weight: 'bold', anchor: 'middle', fill: b.ink })}${lettering(b.latin, { x: 100, y: 170, size: short, face: 'serif', anchor: 'middle', spacing: 2, fill: b.ink })}`),
   );
   const g1 = demoCategoryGroups[i % demoCategoryGroups.length].categories[0];
   const g2 = demoCategoryGroups[(i + 2) % demoCategoryGroups.length].categories[1] ?? g1;
   write(
     demoPic.brandBanner(i),
-    svg(690, 260, `<rect width="690" height="260" fill="${b.ground}"/><circle cx="560" cy="130" r="150" fill="${shade(b.ink, 0.7)}" opacity="0.5"/>${garment(g1.garment, hexOf(g1.colours[0]), 470, 20, 0.55, 'b1')}<text x="40" y="120" font-size="48" ${serif} font-weight="bold" fill="${b.ink}">${b.latin}</text><text x="42" y="170" font-size="28" ${sans} fill="${b.ink}">${b.title} · 设计师品牌</text>`),
+    svg(690, 260, `<rect width="690" height="260" fill="${b.ground}"/><circle cx="560" cy="130" r="150" fill="${shade(b.ink, 0.7)}" opacity="0.5"/>${garment(g1.garment, hexOf(g1.colours[0]), 470, 20, 0.55, 'b1')}${lettering(b.latin, { x: 40, y: 120, size: 48, face: 'serif', weight: 'bold', fill: b.ink })}${lettering(`${b.title} · 设计师品牌`, { x: 42, y: 170, size: 28, fill: b.ink })}`),
   );
   write(
     demoPic.brandHeader(i),
-    svg(750, 500, `<defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.ink}"/><stop offset="1" stop-color="${shade(b.ink, -0.4)}"/></linearGradient></defs><rect width="750" height="500" fill="url(#h)"/>${garment(g1.garment, hexOf(g1.colours[1] ?? g1.colours[0]), 380, 60, 0.95, 'h1')}${garment(g2.garment, hexOf(g2.colours[0]), 520, 100, 0.8, 'h2')}<text x="48" y="300" font-size="56" ${serif} font-weight="bold" fill="#fff">${b.latin}</text><text x="50" y="350" font-size="26" ${sans} fill="#fff" opacity="0.85">${b.title}</text>`),
+    svg(750, 500, `<defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.ink}"/><stop offset="1" stop-color="${shade(b.ink, -0.4)}"/></linearGradient></defs><rect width="750" height="500" fill="url(#h)"/>${garment(g1.garment, hexOf(g1.colours[1] ?? g1.colours[0]), 380, 60, 0.95, 'h1')}${garment(g2.garment, hexOf(g2.colours[0]), 520, 100, 0.8, 'h2')}${lettering(b.latin, { x: 48, y: 300, size: 56, face: 'serif', weight: 'bold', fill: '#fff' })}${lettering(b.title, { x: 50, y: 350, size: 26, fill: '#fff', opacity: 0.85 })}`),
   );
   for (let n = 1; n <= 2; n++) {
     const c = n === 1 ? g1 : g2;
     write(
       demoPic.promotion(i, n),
-      svg(400, 260, `<rect width="400" height="260" rx="12" fill="${n === 1 ? b.ground : shade(b.ink, 0.8)}"/>${garment(c.garment, hexOf(c.colours[n - 1] ?? c.colours[0]), 220, 10, 0.6, `p${n}`)}<text x="24" y="90" font-size="34" ${serif} font-weight="bold" fill="${b.ink}">${n === 1 ? 'NEW IN' : 'SALE'}</text><text x="26" y="134" font-size="22" ${sans} fill="${b.ink}">${n === 1 ? '本季新品上市' : '限时 8 折起'}</text><rect x="26" y="170" width="110" height="40" rx="20" fill="${b.ink}"/><text x="81" y="197" text-anchor="middle" font-size="18" ${sans} fill="#fff">立即查看</text>`),
+      svg(400, 260, `<rect width="400" height="260" rx="12" fill="${n === 1 ? b.ground : shade(b.ink, 0.8)}"/>${garment(c.garment, hexOf(c.colours[n - 1] ?? c.colours[0]), 220, 10, 0.6, `p${n}`)}${lettering(n === 1 ? 'NEW IN' : 'SALE', { x: 24, y: 90, size: 34, face: 'serif', weight: 'bold', fill: b.ink })}${lettering(n === 1 ? '本季新品上市' : '限时 8 折起', { x: 26, y: 134, size: 22, fill: b.ink })}<rect x="26" y="170" width="110" height="40" rx="20" fill="${b.ink}"/>${lettering('立即查看', { x: 81, y: 197, size: 18, anchor: 'middle', fill: '#fff' })}`),
     );
   }
 });
@@ -110,7 +105,7 @@ demoDesigners.forEach((p, i) => {
   );
   write(
     demoPic.designerBanner(i),
-    svg(750, 400, `<rect width="750" height="400" fill="${brand.ink}"/><circle cx="620" cy="80" r="220" fill="${brand.ground}" opacity="0.18"/><text x="40" y="340" font-size="120" ${serif} font-weight="bold" fill="#fff" opacity="0.12">${brand.latin}</text>`),
+    svg(750, 400, `<rect width="750" height="400" fill="${brand.ink}"/><circle cx="620" cy="80" r="220" fill="${brand.ground}" opacity="0.18"/>${lettering(brand.latin, { x: 40, y: 340, size: 120, face: 'serif', weight: 'bold', fill: '#fff', opacity: 0.12 })}`),
   );
 });
 
@@ -118,13 +113,13 @@ demoDesigners.forEach((p, i) => {
 demoBanners.forEach((b, i) => {
   write(
     demoPic.homeBanner(i),
-    svg(750, 360, `<rect width="750" height="360" fill="${b.ground}"/><circle cx="590" cy="180" r="160" fill="${b.accent}" opacity="0.35"/>${garment(b.garment, hexOf(b.colour), 470, 10, 0.85, `hb${i}`)}<text x="48" y="150" font-size="54" ${sans} font-weight="bold" fill="#fff">${b.head}</text><text x="50" y="205" font-size="26" ${sans} fill="#fff" opacity="0.9">${b.sub}</text><rect x="50" y="245" width="170" height="54" rx="27" fill="${b.accent}"/><text x="135" y="281" text-anchor="middle" font-size="24" ${sans} fill="${b.ground}">立即选购</text>`),
+    svg(750, 360, `<rect width="750" height="360" fill="${b.ground}"/><circle cx="590" cy="180" r="160" fill="${b.accent}" opacity="0.35"/>${garment(b.garment, hexOf(b.colour), 470, 10, 0.85, `hb${i}`)}${lettering(b.head, { x: 48, y: 150, size: 54, weight: 'bold', fill: '#fff' })}${lettering(b.sub, { x: 50, y: 205, size: 26, fill: '#fff', opacity: 0.9 })}<rect x="50" y="245" width="170" height="54" rx="27" fill="${b.accent}"/>${lettering('立即选购', { x: 135, y: 281, size: 24, anchor: 'middle', fill: b.ground })}`),
   );
 });
 demoIndexBanners.forEach((b, i) => {
   write(
     demoPic.homeIndex(i),
-    svg(750, 240, `<rect width="750" height="240" rx="16" fill="${b.ground}"/><circle cx="660" cy="120" r="90" fill="${b.ink}" opacity="0.12"/><circle cx="660" cy="120" r="50" fill="${b.ink}" opacity="0.2"/><text x="44" y="108" font-size="44" ${sans} font-weight="bold" fill="${b.ink}">${b.head}</text><text x="46" y="160" font-size="24" ${sans} fill="${b.ink}" opacity="0.8">${b.sub}</text>`),
+    svg(750, 240, `<rect width="750" height="240" rx="16" fill="${b.ground}"/><circle cx="660" cy="120" r="90" fill="${b.ink}" opacity="0.12"/><circle cx="660" cy="120" r="50" fill="${b.ink}" opacity="0.2"/>${lettering(b.head, { x: 44, y: 108, size: 44, weight: 'bold', fill: b.ink })}${lettering(b.sub, { x: 46, y: 160, size: 24, fill: b.ink, opacity: 0.8 })}`),
   );
 });
 const glyphs: Record<string, string> = {
@@ -148,20 +143,20 @@ demoNav.forEach((n, i) => {
 demoStart.forEach((s, i) => {
   write(
     demoPic.start(i),
-    svg(750, 1624, `<rect width="750" height="1624" fill="${s.ground}"/><circle cx="375" cy="640" r="330" fill="#fff" opacity="0.6"/>${garment(s.garment, hexOf(s.colour), 150, 330, 1.5, `s${i}`)}<text x="375" y="1150" text-anchor="middle" font-size="60" ${sans} font-weight="bold" fill="${s.ink}">${s.head}</text><text x="375" y="1230" text-anchor="middle" font-size="30" ${sans} fill="${s.ink}" opacity="0.8">${s.sub}</text><text x="375" y="1480" text-anchor="middle" font-size="34" ${serif} letter-spacing="12" fill="${s.ink}" opacity="0.6">ZAVRIN</text>`),
+    svg(750, 1624, `<rect width="750" height="1624" fill="${s.ground}"/><circle cx="375" cy="640" r="330" fill="#fff" opacity="0.6"/>${garment(s.garment, hexOf(s.colour), 150, 330, 1.5, `s${i}`)}${lettering(s.head, { x: 375, y: 1150, size: 60, weight: 'bold', anchor: 'middle', fill: s.ink })}${lettering(s.sub, { x: 375, y: 1230, size: 30, anchor: 'middle', fill: s.ink, opacity: 0.8 })}${lettering('ZAVRIN', { x: 375, y: 1480, size: 34, face: 'serif', anchor: 'middle', spacing: 12, fill: s.ink, opacity: 0.6 })}`),
   );
 });
 write(
   demoPic.poster,
-  svg(600, 800, `<defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e8363d"/><stop offset="1" stop-color="#a8121a"/></linearGradient></defs><rect width="600" height="800" rx="28" fill="url(#p)"/><circle cx="300" cy="250" r="170" fill="#fff" opacity="0.1"/><text x="300" y="150" text-anchor="middle" font-size="56" ${sans} font-weight="bold" fill="#ffe7b0">新人专享礼</text><text x="300" y="210" text-anchor="middle" font-size="26" ${sans} fill="#fff" opacity="0.9">设计师品牌通用 · 限时 7 天</text><rect x="90" y="270" width="420" height="220" rx="20" fill="#fff7e6"/><text x="220" y="410" text-anchor="middle" font-size="110" ${sans} font-weight="bold" fill="#c3181f">50</text><text x="140" y="410" text-anchor="middle" font-size="40" ${sans} fill="#c3181f">¥</text><text x="400" y="370" text-anchor="middle" font-size="28" ${sans} fill="#c3181f">满299可用</text><text x="400" y="415" text-anchor="middle" font-size="22" ${sans} fill="#a06a3a">全场通用券</text><rect x="150" y="580" width="300" height="80" rx="40" fill="#ffd27a"/><text x="300" y="632" text-anchor="middle" font-size="32" ${sans} font-weight="bold" fill="#a8121a">立即领取</text>`),
+  svg(600, 800, `<defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e8363d"/><stop offset="1" stop-color="#a8121a"/></linearGradient></defs><rect width="600" height="800" rx="28" fill="url(#p)"/><circle cx="300" cy="250" r="170" fill="#fff" opacity="0.1"/>${lettering('新人专享礼', { x: 300, y: 150, size: 56, weight: 'bold', anchor: 'middle', fill: '#ffe7b0' })}${lettering('设计师品牌通用 · 限时 7 天', { x: 300, y: 210, size: 26, anchor: 'middle', fill: '#fff', opacity: 0.9 })}<rect x="90" y="270" width="420" height="220" rx="20" fill="#fff7e6"/>${lettering('50', { x: 220, y: 410, size: 110, weight: 'bold', anchor: 'middle', fill: '#c3181f' })}${lettering('¥', { x: 140, y: 410, size: 40, anchor: 'middle', fill: '#c3181f' })}${lettering('满299可用', { x: 400, y: 370, size: 28, anchor: 'middle', fill: '#c3181f' })}${lettering('全场通用券', { x: 400, y: 415, size: 22, anchor: 'middle', fill: '#a06a3a' })}<rect x="150" y="580" width="300" height="80" rx="40" fill="#ffd27a"/>${lettering('立即领取', { x: 300, y: 632, size: 32, weight: 'bold', anchor: 'middle', fill: '#a8121a' })}`),
 );
 write(
   demoPic.coupon,
-  svg(120, 120, `<rect x="14" y="10" width="92" height="100" rx="14" fill="#e8363d"/><path d="M14 40 Q60 66 106 40 L106 24 Q106 10 92 10 L28 10 Q14 10 14 24 Z" fill="#c3181f"/><circle cx="60" cy="52" r="16" fill="#ffd27a"/><text x="60" y="59" text-anchor="middle" font-size="18" ${sans} font-weight="bold" fill="#c3181f">券</text><text x="60" y="96" text-anchor="middle" font-size="18" ${sans} fill="#fff">领券</text>`),
+  svg(120, 120, `<rect x="14" y="10" width="92" height="100" rx="14" fill="#e8363d"/><path d="M14 40 Q60 66 106 40 L106 24 Q106 10 92 10 L28 10 Q14 10 14 24 Z" fill="#c3181f"/><circle cx="60" cy="52" r="16" fill="#ffd27a"/>${lettering('券', { x: 60, y: 59, size: 18, weight: 'bold', anchor: 'middle', fill: '#c3181f' })}${lettering('领券', { x: 60, y: 96, size: 18, anchor: 'middle', fill: '#fff' })}`),
 );
 
 // The fixed strip under the main carousel, as a PNG the app serves itself.
-const strip = svg(750, 80, `<rect width="750" height="80" fill="#fff"/>${['正品保障', '设计师原创', '七天无理由', '极速发货'].map((t, i) => `<circle cx="${58 + i * 180}" cy="40" r="13" fill="#c3181f"/><path d="M${51 + i * 180} 40 l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="3"/><text x="${80 + i * 180}" y="49" font-size="25" ${sans} fill="#333">${t}</text>`).join('')}`);
+const strip = svg(750, 80, `<rect width="750" height="80" fill="#fff"/>${['正品保障', '设计师原创', '七天无理由', '极速发货'].map((t, i) => `<circle cx="${58 + i * 180}" cy="40" r="13" fill="#c3181f"/><path d="M${51 + i * 180} 40 l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="3"/>${lettering(t, { x: 80 + i * 180, y: 49, size: 25, fill: '#333' })}`).join('')}`);
 const png = new Resvg(strip, { font: { loadSystemFonts: true }, fitTo: { mode: 'width', value: 750 } }).render().asPng();
 const pngFile = path.join(root, 'app', 'public', 'images', 'zhanwei.png');
 fs.mkdirSync(path.dirname(pngFile), { recursive: true });
@@ -170,7 +165,7 @@ fs.writeFileSync(pngFile, png);
 // The home header's wordmark, and the poster's close button.
 fs.writeFileSync(
   path.join(root, 'app', 'public', 'images', 'home-logo.svg'),
-  svg(150, 44, `<text x="0" y="34" font-size="36" ${serif} font-weight="bold" letter-spacing="3" fill="#c3181f">ZAVRIN</text>`),
+  svg(150, 44, `${lettering('ZAVRIN', { x: 0, y: 34, size: 32, face: 'serif', weight: 'bold', spacing: 3, fill: '#c3181f' })}`),
 );
 fs.writeFileSync(
   path.join(root, 'app', 'public', 'images', 'verified.svg'),

@@ -1,18 +1,10 @@
 // Draws the demo notes' pictures (outfits in several aspect ratios) and the demo members' avatars
 // as SVG under service/demo/. Run: npx tsx scripts/art/drawNotes.ts
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { demoColours, type Garment } from '../../service/src/db/seed/catalogueData.ts';
 import { demoNotePic, memberNickname, noteShapes, NOTE_PICTURES } from '../../service/src/db/seed/communityData.ts';
 import { garment, shade } from './garments.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-function write(relative: string, svg: string) {
-  const file = path.join(root, 'service', relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, svg.replace(/\n\s*/g, ''));
-}
+import { lettering } from './lettering.ts';
+import { writeDemoSvg as write } from './demoFiles.ts';
 
 const tops: Garment[] = ['tshirt', 'shirt', 'sweater', 'hoodie', 'coat', 'jacket', 'suit'];
 const bottoms: Garment[] = ['skirt', 'trousers', 'jeans', 'shorts'];
@@ -64,7 +56,7 @@ for (let n = 0; n < 40; n++) {
     `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
 <rect width="160" height="160" fill="${bg}"/>
 <circle cx="128" cy="30" r="40" fill="#fff" opacity="0.12"/>
-<text x="80" y="104" text-anchor="middle" font-size="72" fill="#fff" font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif">${glyph}</text>
+${lettering(glyph, { x: 80, y: 104, size: 72, anchor: 'middle', fill: '#fff' })}
 </svg>`,
   );
 }

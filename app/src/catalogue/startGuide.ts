@@ -30,10 +30,11 @@ export function useStartGuide() {
 
   usePage({
     load: () => {
-      void loadStart();
+      // Its pictures are only read when the guide shows: a returning shopper never sees it.
       void storage.get<boolean>('launchFlag').then(
         (flag) => {
           if (!flag) {
+            void loadStart();
             guide.startshow = true;
             setTabBarHidden(true);
           }

@@ -84,10 +84,12 @@ export const earlyReplyMs = 5000;
 /**
  * Sends a call at once that a page will make as soon as its code has loaded (the entry page's first read,
  * while that code is still on its way): the first `request` of the same call and parameters within a few
- * seconds takes this reply instead of sending again.
+ * seconds takes this reply instead of sending again. The reply is also given here.
  */
-export function requestEarly<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): void {
-  early.set(earlyKey(path, params), { reply: request(path, params), until: Date.now() + earlyReplyMs });
+export function requestEarly<P extends CallPath>(path: P, params: ParamsOf<Calls[P]>): Promise<Reply<P> | null> {
+  const reply = request(path, params);
+  early.set(earlyKey(path, params), { reply, until: Date.now() + earlyReplyMs });
+  return reply;
 }
 
 /**

@@ -34,3 +34,14 @@ export async function shrinkPicture(file: Blob, max = 2000): Promise<string> {
 export function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
 }
+
+/** Starts loading a picture the screen is about to show, ahead of the other pictures; only http(s). */
+export function preloadPicture(url: string | undefined): void {
+  if (!url || !/^https?:\/\//i.test(url)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}

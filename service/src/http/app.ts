@@ -93,7 +93,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     immutable: true,
     setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
   });
-  await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'demo'), prefix: '/demo/', decorateReply: false, maxAge: '7d' });
+  // Demo pictures come with brotli copies: drawn lettering is larger as outlines than as text.
+  await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'demo'), prefix: '/demo/', decorateReply: false, preCompressed: true, maxAge: '7d' });
   if (fs.existsSync(ctx.config.APP_DIST)) {
     // Hashed build files: sent compressed when the build wrote a compressed copy, and kept by browsers.
     const assets = path.join(ctx.config.APP_DIST, 'assets');
