@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
-import { readCompiled, readFirst, readValue, writeCompiled, writeGrouped, writeSteps } from '../src/db/index.ts';
+import { changedBy, readCompiled, readFirst, readValue, writeCompiled, writeGrouped, writeSteps } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
 import { buildService, type TestService } from './helper.ts';
 
@@ -90,7 +90,7 @@ const writers = {
   'of steps': (statements: Compilable<unknown>[]) =>
     writeSteps(service.db, function* () {
       const rows: unknown[] = [];
-      for (const statement of statements) rows.push(...(yield statement));
+      for (const statement of statements) rows.push(...(yield statement).rows);
       return rows;
     }),
 };
@@ -139,6 +139,20 @@ const together = {
     }),
   batched: writers['of steps'],
 };
+
+describe('a write of steps', () => {
+  it('tells each step how many rows its statement changed, inside a transaction as outside one', async () => {
+    await service.db.insertInto('users').values([{ nickname: '步数甲', created_at: 0 }, { nickname: '步数乙', created_at: 0 }]).execute();
+    const rename = (db: typeof service.db, pattern: string) =>
+      function* () {
+        const changed: number[] = [];
+        for (const like of [pattern, '无此人%']) changed.push(changedBy(yield db.updateTable('users').set({ phone: null }).where('nickname', 'like', like)));
+        return changed;
+      };
+    expect(await writeSteps(service.db, rename(service.db, '步数%'))).toEqual([2, 0]);
+    expect(await service.db.transaction().execute((trx) => writeSteps(trx, rename(trx, '步数甲')))).toEqual([1, 0]);
+  });
+});
 
 describe.each(Object.entries(together))('a %s write', (kind, write) => {
   const addUser = prepared((db, nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 }).returning('nickname'));

@@ -1,5 +1,6 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
+import { openDb, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import crypto from 'node:crypto';
@@ -64,6 +65,20 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
     },
     signIn: (userId: number) => service.ctx.sessions.issue(service.db, userId),
   });
+}
+
+/** An empty database of the kind the suite runs on (no migration applied), and its removal. */
+export async function emptyDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const databaseUrl = adminUrl ? await freshPostgres(adminUrl) : '';
+  const db = await openDb(databaseUrl ? { databaseUrl } : { sqliteFile: ':memory:' });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      if (databaseUrl) await dropPostgres(adminUrl!, new URL(databaseUrl).pathname.slice(1));
+    },
+  };
 }
 
 async function freshPostgres(adminUrl: string): Promise<string> {

@@ -41,14 +41,23 @@ function writeThrough<T>(direct: DirectWrite | undefined, db: Db, work: (run: Ru
   return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
 }
 
-/** A write as a sequence of statements: each `yield` hands one over and gets back its rows. */
-export type WriteSteps<T> = Generator<Compilable<unknown>, T, unknown[]>;
+/** What a step gets back: the rows (those it returns, for a write) and how many rows it changed. */
+export interface StepResult {
+  rows: unknown[];
+  numAffectedRows?: bigint;
+}
+/** A write as a sequence of statements: each `yield` hands one over and gets back its result. */
+export type WriteSteps<T> = Generator<Compilable<unknown>, T, StepResult>;
+
+/** How many rows a step's statement changed: a plain write's count costs SQLite less than `returning` its rows. */
+export const changedBy = (result: StepResult): number => Number(result.numAffectedRows ?? 0);
 
 /**
  * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
- * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back, each
- * under its own savepoint, with one commit (the driver's `writeBatched`); each write's statements run
- * one after another with nothing in between. Inside a transaction, and on PostgreSQL, each statement
+ * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back
+ * with one commit (the driver's `writeBatched`: when one throws, the others run again from a fresh
+ * `steps()`, so they touch nothing but the database); each write's statements run one after another
+ * with nothing in between. Inside a transaction, and on PostgreSQL, each statement
  * runs in `db`'s transaction as usual.
  */
 export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
@@ -57,7 +66,7 @@ export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
     return batched((run) => {
       const it = steps();
       let step = it.next();
-      while (!step.done) step = it.next(run(step.value.compile()).rows);
+      while (!step.done) step = it.next(run(step.value.compile()));
       return step.value;
     });
   return inTransaction(db, (trx) => runSteps(trx, steps()));
@@ -66,7 +75,7 @@ export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
 /** Runs steps one statement at a time on `db` as it is (a transaction's handle, or the service's). */
 export async function runSteps<T>(db: Db, it: WriteSteps<T>): Promise<T> {
   let step = it.next();
-  while (!step.done) step = it.next((await executeCompiled(db, step.value.compile())).rows);
+  while (!step.done) step = it.next(await executeCompiled(db, step.value.compile()));
   return step.value;
 }
 

@@ -228,10 +228,11 @@ class TwoConnectionDriver implements Driver {
 
   /**
    * A write whose statements all run synchronously (a tap). It waits for the end of the event loop's next
-   * turn; then every such write that arrived meanwhile runs, one after another under a savepoint of its
-   * own, in one transaction with one commit: no promise between one write and the next, and no transaction
-   * held open while requests are read, so reads meanwhile still go to the writer. A write that throws is
-   * rolled back alone; the others' results are handed back once the commit is done.
+   * turn; then every such write that arrived meanwhile runs, one after another, in one transaction with
+   * one commit: no promise between one write and the next, and no transaction held open while requests
+   * are read, so reads meanwhile still go to the writer. A write that throws is rolled back alone (the
+   * others run again, so `work` touches nothing but the database); the others' results are handed back
+   * once the commit is done.
    */
   writeBatched<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
     let batch = this.#batch;
@@ -249,24 +250,17 @@ class TwoConnectionDriver implements Driver {
     await this.#turn.take();
     // Those that arrived while it waited for its turn are in it too.
     if (this.#batch === batch) this.#batch = null;
-    const done: [Batched, unknown][] = [];
+    let done: [Batched, unknown][] | null;
     try {
       this.writer.prepare('begin immediate').run();
-      for (const member of batch) {
-        this.writer.prepare('savepoint batched').run();
-        let result: unknown;
-        try {
-          result = member.work((query) => run(this.writer, query));
-        } catch (err) {
-          // An error that ended the whole transaction (or an undo that fails) fails every member.
-          if (!this.writer.inTransaction) throw err;
-          this.writer.prepare('rollback to batched').run();
-          this.writer.prepare('release batched').run();
-          member.reject(err);
-          continue;
-        }
-        this.writer.prepare('release batched').run();
-        done.push([member, result]);
+      // Mostly none fails: they run in the transaction as it is, without a savepoint each (one costs as much
+      // as a statement, and copies every page the write touches again). When one throws, all is undone and
+      // they run again, each under a savepoint of its own, so that one alone is rolled back.
+      done = this.#runMembers(batch, false);
+      if (!done) {
+        if (this.writer.inTransaction) this.writer.prepare('rollback').run();
+        this.writer.prepare('begin immediate').run();
+        done = this.#runMembers(batch, true)!;
       }
       this.writer.prepare('commit').run();
     } catch (err) {
@@ -277,6 +271,31 @@ class TwoConnectionDriver implements Driver {
       this.#turn.give();
     }
     for (const [member, result] of done) member.resolve(result);
+  }
+
+  /** Each member's work in turn, and its result; `apart`: each under a savepoint, else null once one throws. */
+  #runMembers(batch: Batched[], apart: boolean): [Batched, unknown][] | null {
+    const done: [Batched, unknown][] = [];
+    for (const member of batch) {
+      if (apart) this.writer.prepare('savepoint batched').run();
+      let result: unknown;
+      try {
+        result = member.work((query) => run(this.writer, query));
+      } catch (err) {
+        if (!apart) return null;
+        // An error that ended the whole transaction (or an undo that fails) fails every member.
+        if (!this.writer.inTransaction) throw err;
+        this.writer.prepare('rollback to batched').run();
+        this.writer.prepare('release batched').run();
+        member.reject(err);
+        continue;
+      }
+      if (apart) this.writer.prepare('release batched').run();
+      // A write that ended the transaction (a rollback of its own) fails every member, as a failed release does.
+      else if (!this.writer.inTransaction) throw new Error('a batched write ended its transaction');
+      done.push([member, result]);
+    }
+    return done;
   }
 
   async #closeGroup(group: Group, settle: (err?: unknown) => void): Promise<void> {

@@ -1,6 +1,6 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
 import { sql } from 'kysely';
-import { writeCompiled, type Db } from '../db/index.ts';
+import { readCompiled, writeCompiled, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { prepared } from '../db/prepared.ts';
 
@@ -36,23 +36,30 @@ export function touchConversations(db: Db, senderId: number, recipientId: number
   return touchPair(db, Math.min(senderId, recipientId), Math.max(senderId, recipientId), lastinfo, at);
 }
 
-export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
-  const rows = await db
+// The message centre's list and its unread counts, compiled once: building the queries cost more than running them.
+const conversationRows = prepared((db, userId: number) =>
+  db
     .selectFrom('chat_conversations')
     .innerJoin('users', 'users.id', 'chat_conversations.peer_id')
     .select(['chat_conversations.id', 'chat_conversations.peer_id', 'chat_conversations.lastinfo', 'chat_conversations.last_at', 'users.nickname', 'users.picurl'])
     .where('chat_conversations.user_id', '=', userId)
     .orderBy('chat_conversations.last_at', 'desc')
     .orderBy('chat_conversations.id', 'desc')
-    .limit(500)
-    .execute();
-  const pending = await db
+    .limit(500),
+);
+const pendingBySender = prepared((db, userId: number) =>
+  db
     .selectFrom('chat_messages')
     .select(['sender_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('recipient_id', '=', userId)
     .where('stored_at', 'is', null)
-    .groupBy('sender_id')
-    .execute();
+    .groupBy('sender_id'),
+);
+
+export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
+  type Row = { id: number; peer_id: number; lastinfo: string; last_at: number; nickname: string; picurl: string };
+  const rows = await readCompiled<Row>(db, conversationRows(db, userId));
+  const pending = await readCompiled<{ sender_id: number; n: number }>(db, pendingBySender(db, userId));
   const unread = new Map(pending.map((p) => [Number(p.sender_id), Number(p.n)]));
   return rows.map((r) => ({
     id: r.id,

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { inTransaction, readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { inTransaction, readFirst, readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
@@ -270,18 +270,24 @@ export async function orderNoticePage(db: Db, userId: number, page: number, size
 }
 
 /** The newest notice of each list, as the conversation list shows it under the fixed entries. */
-export async function latestNoticeTexts(db: Db, userId: number): Promise<{ titleover: string; ordertitleover: string }> {
-  const interaction = await db
+// The message centre's reads, compiled once: each is one indexed row or count, cheaper than building its query.
+const latestInteraction = prepared((db, userId: number) =>
+  db
     .selectFrom('interactions')
     .innerJoin('users', 'users.id', 'interactions.actor_id')
     .select(['users.nickname', 'interactions.titleover'])
     .where('interactions.user_id', '=', userId)
     .orderBy('interactions.id', 'desc')
-    .executeTakeFirst();
-  const order = await db.selectFrom('order_notices').select('title').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();
+    .limit(1),
+);
+const latestOrderNotice = prepared((db, userId: number) => db.selectFrom('order_notices').select('title').where('user_id', '=', userId).orderBy('id', 'desc').limit(1));
+
+export async function latestNoticeTexts(db: Db, userId: number): Promise<{ titleover: string; ordertitleover: string }> {
+  const interaction = await readFirst<{ nickname: string; titleover: string }>(db, latestInteraction(db, userId));
+  const order = await readValue<string>(db, latestOrderNotice(db, userId));
   return {
     titleover: interaction ? `${interaction.nickname} ${interaction.titleover}` : '暂无互动消息',
-    ordertitleover: order ? order.title : '暂无订单通知',
+    ordertitleover: order ?? '暂无订单通知',
   };
 }
 
@@ -289,11 +295,16 @@ export async function latestNoticeTexts(db: Db, userId: number): Promise<{ title
 const unseen = (member: RawBuilder<number>, table: 'interactions' | 'order_notices', kind: NoticeList) =>
   sql<number>`(SELECT count(*) FROM ${sql.table(table)} WHERE user_id = ${member} AND id > coalesce((SELECT seen_id FROM notice_marks WHERE user_id = ${member} AND kind = ${sql.lit(kind)}), 0))`;
 
+const unreadCountsQuery = prepared((db, userId: number) => {
+  const member = sql<number>`m.id`;
+  const query = sql<{ hudong: number; orders: number }>`SELECT ${unseen(member, 'interactions', 'hudong')} AS hudong, ${unseen(member, 'order_notices', 'order')} AS orders FROM (SELECT cast(${userId} AS integer) AS id) m`;
+  return { compile: () => query.compile(db) };
+});
+
 /** Unread interactions and order notices, in one round trip. */
 export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudong: number; order: number }> {
-  const member = sql<number>`m.id`;
-  const { rows } = await sql<{ hudong: number; orders: number }>`SELECT ${unseen(member, 'interactions', 'hudong')} AS hudong, ${unseen(member, 'order_notices', 'order')} AS orders FROM (SELECT cast(${userId} AS integer) AS id) m`.execute(db);
-  return { hudong: Number(rows[0]?.hudong ?? 0), order: Number(rows[0]?.orders ?? 0) };
+  const row = await readFirst<{ hudong: number; orders: number }>(db, unreadCountsQuery(db, userId));
+  return { hudong: Number(row?.hudong ?? 0), order: Number(row?.orders ?? 0) };
 }
 
 /**

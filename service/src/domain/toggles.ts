@@ -1,6 +1,6 @@
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { noteStates } from '@zavrin/contract';
-import { writeSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { changedBy, writeSteps, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { asFunctionBody, prepared, runPrepared } from '../db/prepared.ts';
 import { interactionRow, interactionSteps, type InteractionInput } from './notices.ts';
@@ -188,28 +188,28 @@ export async function installFlips(db: Db): Promise<void> {
 
 /** The statements of one pair's flip, compiled once (tables and columns are the pair's; ids and steps are values). */
 function flipStatements(pair: PairTable) {
+  const own = pair.counters[0];
+  // On SQLite `returning` costs more than the statement itself: the writes are plain, their counts tell
+  // what happened, and the object's count and author are read by its key once moved.
   return {
-    remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId).returning('user_id')),
-    // One statement per counter, each on one row by its key. (An update of `id in (...)` with `returning`
-    // costs SQLite some twenty times a single-row one.) Only the object's own returns its row: `returning`
-    // costs SQLite more than the update itself.
+    remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId)),
+    // One statement per counter, each on one row by its key. (An update of `id in (...)` costs SQLite
+    // some twenty times a single-row one.) The object's own only where it is shown.
     moveEach: pair.counters.map((c) =>
       prepared((k, steps: number, id: number) => {
         const q = k
           .updateTable(c.table)
           .set({ [c.column]: sql`${sql.ref(c.column)} + ${steps}` })
           .where('id', '=', id);
-        if (c.of !== 'object') return q;
-        const own = q.returning([c.column, ...(pair.author ? [pair.author] : [])]);
-        return pair.shown ? own.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : own;
+        return c.of === 'object' && pair.shown ? q.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : q;
       }),
     ),
+    counted: prepared((k, objectId: number) => k.selectFrom(own.table).select([own.column, ...(pair.author ? [pair.author] : [])]).where('id', '=', objectId)),
     add: prepared((k, userId: number, objectId: number, at: number) =>
       k
         .insertInto(pair.table)
         .values({ user_id: userId, [pair.column]: objectId, created_at: at })
-        .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing())
-        .returning('user_id'),
+        .onConflict((oc) => oc.columns(['user_id', pair.column]).doNothing()),
     ),
     pg: pgFlipFunction(pair, false),
     pgNoticed: pgFlipFunction(pair, true),
@@ -229,9 +229,9 @@ class Absent extends Error {}
  * object's count, or null when the object does not exist (or is not shown). `notice` tells its member of
  * a like or follow given (once: not again after it was taken back and given again), in the same
  * transaction. On SQLite (one writer at a time) a tap is the pair row's delete or insert and one
- * single-row update per counter, the object's first, which also proves the object exists and names its
- * author; the whole transaction runs synchronously. On PostgreSQL it is one call (`pgFlipFunction`). The
- * statements are compiled once per pair.
+ * single-row update per counter, the object's first, which also proves the object exists, then a read of
+ * its count and author by its key; the whole transaction runs synchronously. On PostgreSQL it is one call
+ * (`pgFlipFunction`). The statements are compiled once per pair.
  */
 export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number, notice?: FlipNotice): Promise<{ on: boolean; count: number } | null> {
   const s = statementsOf(pair);
@@ -253,17 +253,17 @@ export async function flipPair(db: Db, pair: PairTable, userId: number, objectId
   }
 
   function* flipIn(): WriteSteps<{ on: boolean; count: number; author: number }> {
-    const on = (yield s.remove(k, userId, objectId)).length === 0;
+    const on = changedBy(yield s.remove(k, userId, objectId)) === 0;
     const moved = yield* move(on ? 1 : -1);
     // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
-    if (on && (yield s.add(k, userId, objectId, Date.now())).length === 0) return { on, ...(yield* move(-1)) };
+    if (on && changedBy(yield s.add(k, userId, objectId, Date.now())) === 0) return { on, ...(yield* move(-1)) };
     return { on, ...moved };
   }
 
-  /** The object's counter first: it proves the object exists (or undoes the flip) and names its author; then the members'. */
+  /** The object's counter first: it proves the object exists (or undoes the flip); then its count and author; then the members'. */
   function* move(steps: number): WriteSteps<{ count: number; author: number }> {
-    const [own] = (yield s.moveEach[0](k, steps, objectId)) as Record<string, unknown>[];
-    if (!own) throw new Absent();
+    if (changedBy(yield s.moveEach[0](k, steps, objectId)) === 0) throw new Absent();
+    const own = (yield s.counted(k, objectId)).rows[0] as Record<string, unknown>;
     const author = pair.author ? Number(own[pair.author]) : 0;
     for (let i = 1; i < pair.counters.length; i++) yield s.moveEach[i](k, steps, pair.counters[i].of === 'user' ? userId : author);
     return { count: Number(own[pair.counters[0].column]), author };

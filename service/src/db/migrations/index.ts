@@ -18,6 +18,7 @@ import * as chatWaiting from './0013a_chat.ts';
 import * as chatRecent from './0013b_chat.ts';
 import * as noticeLookup from './0013p_perf.ts';
 import * as unreadNotices from './0013q_perf.ts';
+import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   // After the chat area's notices table.
   '0013p_perf': noticeLookup,
   '0013q_perf': unreadNotices,
+  '0013r_perf': pairKeys,
   '0014_personal': personal,
   '0015_outfits': outfits,
 };
