@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue';
 import { vantStyles, vantIconFont } from './build/vant.ts';
 import { schemaStandIn } from './build/schemaStandIn.ts';
 import { inlinePageIcon } from './build/inlinePageIcon.ts';
-import { preloadEntryPage } from './build/preloadEntryPage.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -46,7 +45,7 @@ function precompress(): Plugin {
 const serviceTarget = process.env.ZAVRIN_SERVICE ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue() as Plugin, schemaStandIn(), inlinePageIcon(), preloadEntryPage('src/pages/index/index.vue'), vantStyles(), vantIconFont(), precompress()],
+  plugins: [vue() as Plugin, schemaStandIn(), inlinePageIcon(), vantStyles(), vantIconFont(), precompress()],
   css: { postcss: { plugins: [rpx()] } },
   server: {
     proxy: {

@@ -299,9 +299,18 @@ for (const [name, kb, budget] of sizes) {
 
 // Page loads: the shop's pages, confirm order, the order list and the notes feed; then the feed's scroll and tap.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale ? '' : process.env.CHROME_PATH || findChromium();
+// The browser stands for the phone, a device of its own: off the service's and the load's CPUs (the others,
+// or BENCH_BROWSER_CPUS), so neither the page nor the service is measured with the other's work mixed in.
+const cpuList = (text) => text.split(',').flatMap((part) => {
+  const [from, to = from] = part.split('-').map(Number);
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+});
+const browserCpus = process.env.BENCH_BROWSER_CPUS ?? cpuList(ownCpus).filter((c) => !cpuList(`${serviceCpus},${loadCpus}`).includes(c)).join(',');
+const browser = chrome && canPin && browserCpus ? path.join(dataDir, 'browser') : chrome;
+if (browser !== chrome) fs.writeFileSync(browser, `#!/bin/sh\nexec taskset -c ${browserCpus} '${chrome}' "$@"\n`, { mode: 0o755 });
 if (!chrome) console.log(`\nBrowser budgets skipped: ${scale ? 'the --scale run measures the service' : 'no Chromium'}`);
 else {
-  console.log('');
+  console.log(browser !== chrome ? `\nBrowser on CPUs ${browserCpus}` : '');
   // The shop's pages, then the buying pages of a signed-in member with 1,000 orders.
   const storage = { userInfo: { id: userId, token, nickname: '' } };
   for (const target of [
@@ -310,10 +319,10 @@ else {
     { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
     { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
   ]) {
-    if (!(await lighthouse(chrome, base, target))) failed++;
+    if (!(await lighthouse(browser, base, target))) failed++;
   }
   // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
-  if (!(await feedBench(chrome, base, { userId, token }))) failed++;
+  if (!(await feedBench(browser, base, { userId, token }))) failed++;
 }
 
 // Last: the chat's relay, the phone's history and the idle connections. Its clients are the load

@@ -52,9 +52,14 @@ const tabIcons = {
     <path d="M8 41c0-8.8 7.2-14 16-14s16 5.2 16 14z" fill="${on ? c : 'none'}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`,
 };
 const icon = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">${body}</svg>`;
+// The tab bar draws the SVG forms, which travel inside the app's code; the PNGs stay for other uses.
+const tabDir = path.join(root, 'app/src/assets/tab');
+fs.mkdirSync(tabDir, { recursive: true });
 for (const [name, draw] of Object.entries(tabIcons)) {
-  render(`icon_${name}.png`, icon(draw(ink, false)), 81);
-  render(`icon_${name}_hover.png`, icon(draw(red, true)), 81);
+  for (const [file, svg] of [[`icon_${name}`, icon(draw(ink, false))], [`icon_${name}_hover`, icon(draw(red, true))]]) {
+    render(`${file}.png`, svg, 81);
+    fs.writeFileSync(path.join(tabDir, `${file}.svg`), svg.replace(/\n\s*/g, ''));
+  }
 }
 
 // Empty state: an empty hanger over a soft floor line.

@@ -162,9 +162,11 @@ const pngFile = path.join(root, 'app', 'public', 'images', 'zhanwei.png');
 fs.mkdirSync(path.dirname(pngFile), { recursive: true });
 fs.writeFileSync(pngFile, png);
 
-// The home header's wordmark, and the poster's close button.
+// The home header's wordmark and the poster's close button, imported by the app's code (so they travel
+// inside it), and the verified badge.
+fs.mkdirSync(path.join(root, 'app', 'src', 'assets'), { recursive: true });
 fs.writeFileSync(
-  path.join(root, 'app', 'public', 'images', 'home-logo.svg'),
+  path.join(root, 'app', 'src', 'assets', 'home-logo.svg'),
   svg(150, 44, `${lettering('ZAVRIN', { x: 0, y: 34, size: 32, face: 'serif', weight: 'bold', spacing: 3, fill: '#c3181f' })}`),
 );
 fs.writeFileSync(
@@ -175,5 +177,6 @@ const close = svg(64, 64, `<circle cx="32" cy="32" r="29" fill="none" stroke="#f
 const closeFile = path.join(root, 'app', 'public', 'static', 'gz-close.png');
 fs.mkdirSync(path.dirname(closeFile), { recursive: true });
 fs.writeFileSync(closeFile, new Resvg(close, { fitTo: { mode: 'width', value: 128 } }).render().asPng());
+fs.writeFileSync(path.join(root, 'app', 'src', 'assets', 'gz-close.svg'), close);
 
 console.log(`drew ${files} pictures (${Math.round(bytes / 1024)} KiB) and images/zhanwei.png (${Math.round(png.length / 1024)} KiB)`);
