@@ -243,21 +243,16 @@ export async function flipPair(db: Db, pair: PairTable, userId: number, objectId
   }
   try {
     return await writeSteps(db, function* () {
-      const flip = yield* flipIn();
-      if (flip.on && notice) yield* interactionSteps(db, { ...notice, to: notice.to ?? flip.author });
-      return { on: flip.on, count: flip.count };
+      const on = changedBy(yield s.remove(k, userId, objectId)) === 0;
+      let moved = yield* move(on ? 1 : -1);
+      // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
+      if (on && changedBy(yield s.add(k, userId, objectId, Date.now())) === 0) moved = yield* move(-1);
+      if (on && notice) yield* interactionSteps(db, { ...notice, to: notice.to ?? moved.author });
+      return { on, count: moved.count };
     });
   } catch (err) {
     if (err instanceof Absent) return null;
     throw err;
-  }
-
-  function* flipIn(): WriteSteps<{ on: boolean; count: number; author: number }> {
-    const on = changedBy(yield s.remove(k, userId, objectId)) === 0;
-    const moved = yield* move(on ? 1 : -1);
-    // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
-    if (on && changedBy(yield s.add(k, userId, objectId, Date.now())) === 0) return { on, ...(yield* move(-1)) };
-    return { on, ...moved };
   }
 
   /** The object's counter first: it proves the object exists (or undoes the flip); then its count and author; then the members'. */
