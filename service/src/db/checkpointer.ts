@@ -15,6 +15,13 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 0');
+// The lowest priority, for this thread alone (Linux names a thread by its own id here): on a busy CPU
+// the event loop runs first, and the checkpoint takes the time it leaves. Where that is not possible
+// the thread keeps the process's priority.
+try {
+  const [pid, task, tid] = require('node:fs').readlinkSync('/proc/thread-self').split('/');
+  if (task === 'task' && Number(pid) === process.pid && Number(tid) !== process.pid) require('node:os').setPriority(Number(tid), 19);
+} catch {}
 // Passive: copies what no reader still needs and never blocks the writer or a reader.
 const timer = setInterval(() => {
   try {

@@ -51,7 +51,11 @@ const addInteraction = prepared(
   (k, to: number, from: number, modes: number, noteId: number, titleover: string, des: string, commentId: number, replyId: number, at: number) =>
     k.insertInto('interactions').values({ user_id: to, actor_id: from, modes, note_id: noteId, titleover, des, comment_id: commentId, reply_id: replyId, created_at: at }),
 );
-/** The same insert, unless that member was already told of this act: one statement, not a look and then a write. */
+/**
+ * The same insert, unless that member was already told of this act: one statement, not a look and then a
+ * write, for PostgreSQL. On SQLite an insert from a select of its own table goes through a temporary table
+ * and costs three looks (`sameInteraction`); there the steps look first, in their write transaction.
+ */
 const addInteractionOnce = prepared(
   (k, to: number, from: number, modes: number, noteId: number, titleover: string, des: string, commentId: number, replyId: number, at: number) => {
     const int = (v: number) => sql<number>`cast(${v} as integer)`;
@@ -86,13 +90,28 @@ const addInteractionOnce = prepared(
   },
 );
 
+/** Whether that member was already told of this act. */
+const sameInteraction = prepared((k, to: number, from: number, modes: number, noteId: number, titleover: string, commentId: number) =>
+  k
+    .selectFrom('interactions')
+    .select('id')
+    .where('user_id', '=', to)
+    .where('actor_id', '=', from)
+    .where('modes', '=', modes)
+    .where('note_id', '=', noteId)
+    .where('titleover', '=', titleover)
+    .where('comment_id', '=', commentId)
+    .limit(1),
+);
+
 /**
  * Tells `to` about `from`'s act. Call it with the request's db handle so it joins the writer's
  * transaction. Acts on one's own notes or account tell nobody; a like or follow that was taken back and
  * given again tells once.
  */
 export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
-  await runSteps(db, interactionSteps(db, input));
+  // One transaction: a look and the write it decides (see interactionSteps) see the same rows.
+  await inTransaction(db, (trx) => runSteps(trx, interactionSteps(trx, input)));
 }
 
 /** The row of a notice, as it is stored. */
@@ -109,12 +128,18 @@ export function interactionRow(input: InteractionInput) {
   };
 }
 
-/** The statements of `recordInteraction`, to run inside a write of steps (`writeSteps`). */
+/** The statements of `recordInteraction`, to run inside one write transaction of steps (`writeSteps`). */
 export function* interactionSteps(db: Db, input: InteractionInput): WriteSteps<void> {
   if (input.to === input.from) return;
   const row = interactionRow(input);
-  const add = input.kind === 'like' || input.kind === 'follow' ? addInteractionOnce : addInteraction;
-  yield add(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id, Date.now());
+  const once = input.kind === 'like' || input.kind === 'follow';
+  if (once && isPostgres(db)) {
+    yield addInteractionOnce(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id, Date.now());
+    return;
+  }
+  // SQLite: one writer at a time, so nothing comes between the look and the write of this transaction.
+  if (once && (yield sameInteraction(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.comment_id)).rows.length > 0) return;
+  yield addInteraction(db, row.user_id, row.actor_id, row.modes, row.note_id, row.titleover, row.des, row.comment_id, row.reply_id, Date.now());
 }
 
 export interface OrderNoticeInput {
