@@ -1,10 +1,9 @@
-import { createApp, reactive, type App } from 'vue';
+import { createApp, reactive, type App, type Component } from 'vue';
 import { isOk } from '@zavrin/contract';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import { request } from '../core/request.ts';
 import { storage } from './storage.ts';
 import { modal } from './ui.ts';
-import OneTapScreen from './onetap/OneTapScreen.vue';
 import { oneTapCodes, type AccountGrant, type AccountProvider, type AccountUserInfo, type OneTapHandlers, type OneTapService, type OneTapStyle, type SignInPlatform } from './signin.ts';
 
 /** What the screen shows and what the user did on it. */
@@ -40,7 +39,7 @@ export function webOneTap(): OneTapService {
     state = null;
   }
 
-  function show(style: OneTapStyle, handlers: OneTapHandlers) {
+  function show(OneTapScreen: Component, style: OneTapStyle, handlers: OneTapHandlers) {
     close();
     const screen = reactive<OneTapScreenState>({ style, masked: device!.masked, carrier: device!.carrier, ticked: style.terms.checked, busy: false });
     state = screen;
@@ -72,8 +71,10 @@ export function webOneTap(): OneTapService {
     open(style, handlers) {
       void (async () => {
         if (!device) await prepare().catch(() => undefined);
-        if (!device) handlers.onResult({ code: oneTapCodes.unavailable });
-        else show(style, handlers);
+        // The screen's code comes when it first opens: most launches never show it.
+        const screen = device ? await import('./onetap/OneTapScreen.vue').then((m) => m.default, () => null) : null;
+        if (!screen) handlers.onResult({ code: oneTapCodes.unavailable });
+        else show(screen, style, handlers);
       })();
     },
     termsChecked: () => Boolean(state?.ticked),
