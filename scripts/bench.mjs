@@ -1,8 +1,9 @@
-// npm run bench: request rates of service calls side by side with the bare route (median of 3 rounds,
-// varied requests, list memory off, the service at its default log level), the chat's budgets, the
-// app's gzip sizes, a 5,000-card feed in Chromium and Lighthouse on four pages. It prints each budget
-// with its figure and exits by itself (1 when one is missed). `npm run bench -- --scale` measures search
-// at 100,000 goods and notes instead. With TEST_DATABASE_URL the toggles run on PostgreSQL as well.
+// npm run bench: request rates of service calls side by side with the bare route (3 rounds, each its
+// own ratio, the median kept; varied requests, list memory off, the service at its default log level),
+// the chat's budgets, the app's gzip sizes, a 5,000-card feed in Chromium and Lighthouse on four pages.
+// It prints each budget with its figure and exits by itself (1 when one is missed). `npm run bench --
+// --scale` measures search at 100,000 goods and notes instead. With TEST_DATABASE_URL the toggles run
+// on PostgreSQL as well.
 // The service runs as its own process on a fresh seeded database, on loopback (ports are free ones;
 // BENCH_PORT and BENCH_CHAT_PORT choose them). Cases live in scripts/bench-cases.mjs.
 // Where taskset exists, the service runs on BENCH_SERVICE_CPUS (default 0) and the load generator on
@@ -162,13 +163,17 @@ async function rate(requests, duration = seconds, options = {}) {
 }
 const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
-/** Three rounds of the bare route and the case in turn; the median of each. */
+/**
+ * Three rounds of the bare route and the case in turn. The ratio is the median of each round's own
+ * ratio: the host's speed drifts by half between rounds, and a round's two halves share its moment.
+ */
 async function sideBySide(bare, requests) {
   const rounds = [];
   for (let i = 0; i < 3; i++) rounds.push([await rate(bare), await rate(requests)]);
   return {
     bare: median(rounds.map(([b]) => b.rps)),
     rps: median(rounds.map(([, r]) => r.rps)),
+    ratio: median(rounds.map(([b, r]) => r.rps / b.rps)),
     p99: median(rounds.map(([, r]) => r.p99)),
     errors: rounds.reduce((n, [, r]) => n + r.errors, 0),
   };
@@ -189,7 +194,7 @@ const line = (name, rps, p99, ratio, budget, ok, note = '') => {
 async function measureCases(list, session, at, label) {
   const bare = { GET: requestsOf(bareCase.GET, session, at), POST: requestsOf(bareCase.POST, session, at) };
   await rate(bare.POST, 1); // warm-up
-  console.log(`\nService rates${label} (${connections} connections, ${seconds} s a round, median of 3 rounds side by side, loopback)\n`);
+  console.log(`\nService rates${label} (${connections} connections, ${seconds} s a round, ratio: median of 3 rounds side by side, loopback)\n`);
   console.log(`${pad('case', 34)}${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('budget', 12)}result`);
   for (const c of list) {
     const requests = requestsOf(c, session, at);
@@ -199,7 +204,7 @@ async function measureCases(list, session, at, label) {
       continue;
     }
     const r = await sideBySide(bare[c.method], requests);
-    const ratio = r.rps / r.bare;
+    const ratio = r.ratio;
     const errors = r.errors ? ` (${r.errors} errors)` : '';
     if (c.p99) line(c.name, Math.round(r.rps), r.p99, ratio.toFixed(2), `p99 ≤ ${c.p99}`, r.p99 <= c.p99 && !r.errors, errors);
     else line(c.name, Math.round(r.rps), r.p99, ratio.toFixed(2), `≥ ${c.minRatio}`, ratio >= c.minRatio && !r.errors, `${errors}  (bare ${Math.round(r.bare)}/s)`);

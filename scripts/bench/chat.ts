@@ -29,12 +29,30 @@ function connect(token: string): Promise<Socket> {
   });
 }
 
+/** Round trips of one link, timed: `time(n)` sends n messages one after another and returns each one's ms. */
+interface Timed {
+  time(rounds: number): Promise<number[]>;
+  close(): void;
+}
+let sent = 0;
+const text = () => `第${sent++}条消息，穿搭分享`;
+
+/** `rounds` round trips one after another; each one's ms. */
+async function timeRounds(rounds: number, roundTrip: () => Promise<unknown>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    await roundTrip();
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
 /**
  * A bare WebSocket echo in its own process, as the chat server is in its own, and on the same CPUs as
  * the chat server when the bench pins it (BENCH_ECHO_CPUS), so both run under the same constraint.
- * Round-trip times of the echo, in ms, past the warm-up.
  */
-async function rawEcho(rounds: number): Promise<number[]> {
+async function rawEcho(): Promise<Timed> {
   const echo = [process.execPath, '-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"];
   const cpus = process.env.BENCH_ECHO_CPUS;
   const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...echo] : echo;
@@ -42,70 +60,74 @@ async function rawEcho(rounds: number): Promise<number[]> {
   const port = await new Promise<number>((resolve) => server.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((resolve) => ws.once('open', resolve));
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    const echoed = new Promise((resolve) => ws.once('message', resolve));
-    ws.send(JSON.stringify({ from: a.userId, to: b.userId, content: `第${i}条消息，穿搭分享` }));
-    await echoed;
-    samples.push(performance.now() - started);
-  }
-  ws.close();
-  server.kill();
-  return samples.slice(warmUp);
-}
-
-/** Times from sending a message to its delivery on the peer's socket, in ms, past the warm-up. */
-async function relay(rounds: number): Promise<number[]> {
-  const [sender, recipient] = [await connect(a.token), await connect(b.token)];
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    const delivered = new Promise((resolve) => recipient.once('new message', resolve));
-    sender.emit('new message', { from: a.userId, to: b.userId, content: `第${i}条消息，穿搭分享` });
-    await delivered;
-    samples.push(performance.now() - started);
-  }
-  sender.disconnect();
-  recipient.disconnect();
-  return samples.slice(warmUp);
-}
-
-/** The same SQLite the phone runs, behind the platform's SQL interface. */
-async function phoneStore() {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const sql = {
-    execute: async (text: string, bind: SqlValue[] = []) => void db.exec({ sql: text, bind }),
-    select: async <T>(text: string, bind: SqlValue[] = []) => db.exec({ sql: text, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[],
-    close: async () => db.close(),
+  return {
+    time: (rounds) =>
+      timeRounds(rounds, () => {
+        const echoed = new Promise((resolve) => ws.once('message', resolve));
+        ws.send(JSON.stringify({ from: a.userId, to: b.userId, content: text() }));
+        return echoed;
+      }),
+    close() {
+      ws.close();
+      server.kill();
+    },
   };
-  return { db, store: sqlTalkStore(sql) };
+}
+
+/** From sending a message to its delivery on the peer's socket. */
+async function relay(): Promise<Timed> {
+  const [sender, recipient] = [await connect(a.token), await connect(b.token)];
+  return {
+    time: (rounds) =>
+      timeRounds(rounds, () => {
+        const delivered = new Promise((resolve) => recipient.once('new message', resolve));
+        sender.emit('new message', { from: a.userId, to: b.userId, content: text() });
+        return delivered;
+      }),
+    close() {
+      sender.disconnect();
+      recipient.disconnect();
+    },
+  };
+}
+
+/** The same SQLite the phone runs, behind the platform's SQL interface: one store per database. */
+async function phoneStores(count: number) {
+  const sqlite3 = await sqlite3InitModule();
+  return Array.from({ length: count }, () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const sql = {
+      execute: async (text: string, bind: SqlValue[] = []) => void db.exec({ sql: text, bind }),
+      select: async <T>(text: string, bind: SqlValue[] = []) => db.exec({ sql: text, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[],
+      close: async () => db.close(),
+    };
+    return { db, store: sqlTalkStore(sql) };
+  });
 }
 
 const row = (n: number): HistoryRow => ({ settime: String(1700000000000 + n), modes: '0', nickname: '小林', content: `第${n}条消息，穿搭分享`, avatar: 'http://zavrin.test/a.png', mid: '12', msgid: String(n) });
 
+/** Microseconds to save one message into a history of 1,000 and one of 100,000, taking turns in blocks. */
 async function saveCost(): Promise<[number, number]> {
-  const { db, store } = await phoneStore();
   const table = talkTableName(12, 345);
-  await store.ensure(table);
-  const fill = (from: number, to: number) => {
+  const histories = await phoneStores(2);
+  let next = 1_000_000;
+  for (const [i, { db, store }] of histories.entries()) {
+    await store.ensure(table);
     db.exec('BEGIN');
-    for (let n = from; n < to; n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
+    for (let n = 0; n < (i === 0 ? 1000 : 100_000); n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
     db.exec('COMMIT');
-  };
-  const timeSaves = async (from: number) => {
+  }
+  const timeSaves = async (store: (typeof histories)[number]['store'], count: number) => {
     const started = performance.now();
-    for (let n = from; n < from + 2000; n++) await store.insert(table, row(n));
-    return (performance.now() - started) / 2000;
+    for (let i = 0; i < count; i++) await store.insert(table, row(next++));
+    return performance.now() - started;
   };
-  fill(0, 1000);
-  await timeSaves(1_000_000); // warm-up
-  const small = await timeSaves(2_000_000);
-  fill(1000, 100_000);
-  const large = await timeSaves(3_000_000);
-  await store.close();
-  return [small, large];
+  for (const { store } of histories) await timeSaves(store, 2000); // warm-up
+  const spent = [0, 0];
+  for (let block = 0; block < 10; block++) for (const [i, { store }] of histories.entries()) spent[i] += await timeSaves(store, 200);
+  for (const { store } of histories) await store.close();
+  return [spent[0] / 2000, spent[1] / 2000];
 }
 
 const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${servicePid}/status`, 'utf8'))![1]);
@@ -122,10 +144,20 @@ async function idleMemory(count: number): Promise<number> {
 }
 
 console.log(`\nChat\n`);
-// Both loops send as many messages again before the measured ones: the first few thousand of a fresh
-// process are its compiler's warm-up (on the one CPU the bench gives it), not the steady cost.
-const warmUp = 3000;
-const [raw, relayed] = [await rawEcho(warmUp + 3000), await relay(warmUp + 3000)];
+// Both links send as many messages again before the measured ones: the first few thousand of a fresh
+// process are its compiler's warm-up (on the one CPU the bench gives it), not the steady cost. Then
+// they take turns in blocks, so both meet the same moments of a host whose speed drifts.
+const [warmUp, measured, blocks] = [3000, 3000, 10];
+const [echoLink, relayLink] = [await rawEcho(), await relay()];
+await echoLink.time(warmUp);
+await relayLink.time(warmUp);
+const [raw, relayed]: number[][] = [[], []];
+for (let i = 0; i < blocks; i++) {
+  raw.push(...(await echoLink.time(measured / blocks)));
+  relayed.push(...(await relayLink.time(measured / blocks)));
+}
+echoLink.close();
+relayLink.close();
 const [rawP99, relayP99] = [quantile(raw, 0.99), quantile(relayed, 0.99)];
 report('relay round trip p99 (with its write)', `${relayP99.toFixed(2)} ms`, `≤ 3 × ${rawP99.toFixed(2)}`, relayP99 <= 3 * rawP99);
 // The medians show the cost itself; the p99s mostly how busy the machine is.
