@@ -110,12 +110,13 @@ const row = (n: number): HistoryRow => ({ settime: String(1700000000000 + n), mo
 /** Microseconds to save one message into a history of 1,000 and one of 100,000, taking turns in blocks. */
 async function saveCost(): Promise<[number, number]> {
   const table = talkTableName(12, 345);
-  const histories = await phoneStores(2);
+  const sizes = [1000, 100_000];
+  const histories = await phoneStores(sizes.length);
   let next = 1_000_000;
   for (const [i, { db, store }] of histories.entries()) {
     await store.ensure(table);
     db.exec('BEGIN');
-    for (let n = 0; n < (i === 0 ? 1000 : 100_000); n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
+    for (let n = 0; n < sizes[i]; n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
     db.exec('COMMIT');
   }
   const timeSaves = async (store: (typeof histories)[number]['store'], count: number) => {
