@@ -68,7 +68,8 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   await confirm.locator('[data-test="submit-order"]').dblclick();
   const pay = page.locator('[data-page="pages/order/pay"]');
   await expect(pay.locator('[data-test="pay-amount"]')).toHaveText(`￥${total}`);
-  await expect(pay.locator('[data-test="pay-countdown"]')).toHaveText(/支付剩余时间 \d\d:\d\d:\d\d/);
+  // A new order has its 30 minutes, though the phone's clock and the server's are 8 hours apart.
+  await expect(pay.locator('[data-test="pay-countdown"]')).toHaveText(/支付剩余时间 (00:29:\d\d|00:30:00)/);
   await pay.locator('[data-test="pay-wechat"]').click();
   await expect(pay.locator('[data-test="pay-submit"]')).toHaveText(`微信支付 ￥${total}`);
   await pay.locator('[data-test="pay-alipay"]').click();
@@ -159,8 +160,8 @@ test.describe('count-down texts with the clock set', () => {
       await page.clock.install({ time: new Date(now.getTime() - 60000) });
       await page.clock.pauseAt(now);
       const deadline = new Date(now.getTime() + seconds * 1000 + 1000);
-      const p = (n: number) => String(n).padStart(2, '0');
-      const canceltime = `${deadline.getFullYear()}-${p(deadline.getMonth() + 1)}-${p(deadline.getDate())} ${p(deadline.getHours())}:${p(deadline.getMinutes())}:${p(deadline.getSeconds())}`;
+      // The phone's own clock text ("sv-SE" writes it as the service does).
+      const canceltime = deadline.toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' });
       await openPage(page, `pages/order/pay?modes=2&id=&price=10.00&canceltime=${encodeURIComponent(canceltime)}&uniqueid=U1`);
       await expect(page.locator('[data-test="pay-countdown"]')).toHaveText('支付剩余时间 ');
       await page.clock.runFor(1000);
