@@ -148,6 +148,22 @@ test('shipped by the merchant: logistics with the newest entry highlighted, then
   await expect(page.getByText('~ 暂无订单 ~')).toBeVisible();
 });
 
+test('confirm order reloaded has no goods left: it says so and goes back, and nothing is submitted', async ({ page, request }) => {
+  await shopper(page, request);
+  const one = await goodsOf(request, 1);
+  await openPage(page, `pages/goods/detail?id=${one.goods.id}`);
+  await page.locator('[data-test="buy"]').click();
+  await page.locator('[data-test="sheet-buy"]').click();
+  const confirm = page.locator('[data-page="pages/goods/corfim"]');
+  await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
+  let submitted = false;
+  page.on('request', (r) => r.url().includes('app/order/insert') && (submitted = true));
+  await page.reload();
+  await expect(page.locator('.van-toast').getByText('商品信息已失效，请重新选购', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  expect(submitted).toBe(false);
+});
+
 test.describe('count-down texts with the clock set', () => {
   for (const [seconds, text] of [
     [3723, '01:02:03'],
