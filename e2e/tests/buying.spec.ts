@@ -19,7 +19,8 @@ test.slow();
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
 
-test('confirm order from goods detail, then two brands with freight, a coupon per group and the refusals; pay at the cashier', async ({ page, request }) => {
+/** A new shopper buys one goods from its detail page; the confirm page it reaches. */
+async function buyOne(page: Page, request: APIRequestContext) {
   await shopper(page, request);
   const one = await goodsOf(request, 1);
   await openPage(page, `pages/goods/detail?id=${one.goods.id}`);
@@ -27,6 +28,11 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   await page.locator('[data-test="sheet-buy"]').click();
   const confirm = page.locator('[data-page="pages/goods/corfim"]');
   await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
+  return confirm;
+}
+
+test('confirm order from goods detail, then two brands with freight, a coupon per group and the refusals; pay at the cashier', async ({ page, request }) => {
+  const confirm = await buyOne(page, request);
   await expect(confirm.locator('[data-test="confirm-address"]')).toContainText('林小满  13912345678');
   await page.goBack();
   await expect(page.locator('[data-page="pages/goods/detail"]')).toBeVisible();
@@ -149,13 +155,7 @@ test('shipped by the merchant: logistics with the newest entry highlighted, then
 });
 
 test('confirm order reloaded has no goods left: it says so and goes back, and nothing is submitted', async ({ page, request }) => {
-  await shopper(page, request);
-  const one = await goodsOf(request, 1);
-  await openPage(page, `pages/goods/detail?id=${one.goods.id}`);
-  await page.locator('[data-test="buy"]').click();
-  await page.locator('[data-test="sheet-buy"]').click();
-  const confirm = page.locator('[data-page="pages/goods/corfim"]');
-  await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
+  await buyOne(page, request);
   let submitted = false;
   page.on('request', (r) => r.url().includes('app/order/insert') && (submitted = true));
   await page.reload();
