@@ -208,6 +208,8 @@ describe('comments, replies and their likes', () => {
 
     const info = (await call('app/notice/detail', reader, { id: note, mid: reader }, 'GET')).body.info;
     expect(info.replynum).toBe(3);
+    // Each picture's size, so the page keeps their room before they load.
+    expect(info.pic_sizes).toEqual([[30, 40], [30, 40]]);
     const [c] = info.replay;
     expect(c).toMatchObject({ id: comment, mid: reader, title: '好看！', showr: 0 });
     expect(c.replayreplay.map((r: Record<string, unknown>) => [r.title, r.rid, r.rmid, r.rname])).toEqual([
