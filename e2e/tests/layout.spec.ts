@@ -75,3 +75,28 @@ test('the return form lays its pictures four to a row across the whole width', a
   // Four tiles and three gaps of 8 px fill the row: no wide margin is left at the right.
   expect(one.width * 4 + 3 * 8).toBeCloseTo(grid.width, 0);
 });
+
+test.describe('pages keep their room before pictures and data arrive', () => {
+  for (const [name, path, slow] of [
+    ['my page', 'pages/user/user', '**/app/user/app'],
+    ['note detail', 'pages/notice/noticedetail', '**/demo/notes/**'],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      await signIn(page, request);
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifted += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // What fills the page comes late, as on a slow network.
+      await page.route(slow, async (route) => (await new Promise((r) => setTimeout(r, 700)), route.continue()));
+      const feed = await (await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } })).json();
+      await openPage(page, path.endsWith('noticedetail') ? `${path}?id=${feed.list[0].id}` : path);
+      await page.waitForTimeout(1500);
+      await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.02);
+    });
+  }
+});
