@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { OrderState } from '@zavrin/contract';
-import { buildService, makeUser, storedPicture, type TestService } from './helper.ts';
+import { buildService, makeUser, plantFault, storedPicture, type TestService } from './helper.ts';
 import { makeOrder } from './aftersalesFixtures.ts';
 import { closeExpired } from '../src/domain/orders.ts';
 import { addressOf, moveDueReturns } from '../src/domain/returns.ts';
 import { carryOutDueDeletions, graceMs, requestDeletion } from '../src/domain/accountDeletion.ts';
 import { cleanUploads, uploadName } from '../src/domain/uploads.ts';
-import { isPostgres } from '../src/db/migrations/util.ts';
 
 let s: TestService;
 let me: number;
@@ -23,19 +21,6 @@ beforeAll(async () => {
   token = await s.signIn(me);
 });
 afterAll(() => s.close());
-
-/** Plants a fault: the database refuses every change to these rows of the table, until `lift` is called. */
-async function refuseChanges(table: string, key: string, ids: number[]): Promise<{ lift(): Promise<void> }> {
-  const name = `planted_${table}`;
-  const list = sql.raw(ids.join(', '));
-  if (isPostgres(s.db)) {
-    await sql`create or replace function planted_fault() returns trigger language plpgsql as $$ begin raise exception 'planted fault'; end $$`.execute(s.db);
-    await sql`create trigger ${sql.id(name)} before update on ${sql.table(table)} for each row when (old.${sql.id(key)} in (${list})) execute function planted_fault()`.execute(s.db);
-  } else {
-    await sql`create trigger ${sql.id(name)} before update on ${sql.table(table)} when old.${sql.id(key)} in (${list}) begin select raise(abort, 'planted fault'); end`.execute(s.db);
-  }
-  return { lift: () => sql`drop trigger ${sql.id(name)}${isPostgres(s.db) ? sql` on ${sql.table(table)}` : sql``}`.execute(s.db).then(() => undefined) };
-}
 
 interface RowJob {
   /** The table its work changes, and the key of the job's rows there. */
@@ -98,7 +83,7 @@ describe('row by row jobs', () => {
   it.each(jobs)('%s: a failing row is logged and skipped, retried after a growing back-off, and let go once it succeeds', async (job, j) => {
     const bad = [await j.plant(), await j.plant(), await j.plant()];
     const good = [await j.plant(), await j.plant()];
-    const fault = await refuseChanges(j.table, j.key, bad);
+    const fault = await plantFault(s, j.table, 'update', { column: j.key, values: bad });
     const run = async (now: number) => {
       const lines: string[] = [];
       await j.run(now, (line) => lines.push(line));
@@ -132,7 +117,7 @@ describe('row by row jobs', () => {
     const bad: number[] = [];
     for (let i = 0; i < 12; i++) bad.push((await makeOrder(s, me, { zt: OrderState.unpaid })).orderId);
     const good = [(await makeOrder(s, me, { zt: OrderState.unpaid })).orderId, (await makeOrder(s, me, { zt: OrderState.unpaid })).orderId];
-    const fault = await refuseChanges('orders', 'id', bad);
+    const fault = await plantFault(s, 'orders', 'update', { column: 'id', values: bad });
     const lines: string[] = [];
     // Five at a time: the first batches fail whole.
     expect(await closeExpired(s.db, Date.now() + hour, 5, (line) => lines.push(line))).toBe(2);
