@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema/index.ts';
 import { migrations } from './migrations/index.ts';
-import { isPostgres } from './migrations/util.ts';
+import { isPostgres } from './dialect.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
