@@ -4,7 +4,7 @@ import { openDb, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
-import { isPostgres } from '../src/db/migrations/util.ts';
+import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
