@@ -87,7 +87,7 @@ const keywordPattern = (keyword: string) => containsPattern(foldAscii(keyword));
  */
 function columnText(db: Db | Kysely<any>, column: string): RawBuilder<string> {
   const ref = sql.ref(column);
-  return isPostgres(db as Kysely<any>) ? sql<string>`translate(${ref}, ${sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ')}, ${sql.lit('abcdefghijklmnopqrstuvwxyz')})` : sql<string>`${ref}`;
+  return isPostgres(db) ? sql<string>`translate(${ref}, ${sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ')}, ${sql.lit('abcdefghijklmnopqrstuvwxyz')})` : sql<string>`${ref}`;
 }
 
 /** "The column contains the keyword", the same on both databases: ASCII letters in either case, nothing else folded. */
