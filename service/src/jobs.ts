@@ -14,7 +14,10 @@ interface Job {
 
 const minute = 60 * 1000;
 
-/** The service's own background work. Each job runs on its own timer and never twice at once. */
+/**
+ * The service's own background work. Each job runs on its own timer and never twice at once; the jobs
+ * over rows skip a failing row and try it again later (`domain/jobRows.ts`).
+ */
 export const jobs: Job[] = [
   { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },

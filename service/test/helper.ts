@@ -3,6 +3,8 @@ import { createService, type Service } from '../src/server.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -132,4 +134,22 @@ export async function storedPicture(service: Service, userId: number): Promise<s
   fs.writeFileSync(path.join(service.ctx.config.UPLOAD_DIR, name), Buffer.from('89504e470d0a1a0a', 'hex'));
   await service.db.insertInto('pictures').values({ name, user_id: userId, width: 1, height: 1, bytes: 8, created_at: Date.now() }).execute();
   return service.ctx.publicUrl(`upload/${name}`);
+}
+
+/**
+ * Plants a fault: the database refuses every insert or update of the table (of the rows whose `column`
+ * is one of `values`, when given) with "planted fault", until `lift` is called.
+ */
+export async function plantFault(service: Service, table: string, on: 'insert' | 'update', rows?: { column: string; values: number[] }): Promise<{ lift(): Promise<void> }> {
+  const name = `planted_${table}_${on}`;
+  const row = on === 'insert' ? 'new' : 'old';
+  const when = rows ? sql`${sql.raw(row)}.${sql.id(rows.column)} in (${sql.raw(rows.values.map((v) => Number(v)).join(', '))})` : sql`true`;
+  const pg = isPostgres(service.db);
+  if (pg) {
+    await sql`create or replace function planted_fault() returns trigger language plpgsql as $$ begin raise exception 'planted fault'; end $$`.execute(service.db);
+    await sql`create trigger ${sql.id(name)} before ${sql.raw(on)} on ${sql.table(table)} for each row when (${when}) execute function planted_fault()`.execute(service.db);
+  } else {
+    await sql`create trigger ${sql.id(name)} before ${sql.raw(on)} on ${sql.table(table)} when ${when} begin select raise(abort, 'planted fault'); end`.execute(service.db);
+  }
+  return { lift: async () => void (await sql`drop trigger ${sql.id(name)}${pg ? sql` on ${sql.table(table)}` : sql``}`.execute(service.db)) };
 }

@@ -7,6 +7,9 @@ import { shipOrder } from '../src/domain/merchant.ts';
 import { payRefundDue } from '../src/domain/payments.ts';
 import { sandboxNotices } from '../src/providers/payment.ts';
 import { notifyPath } from '../src/http/payments.ts';
+import { remoteLogistics } from '../src/providers/logistics.ts';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 let service: TestService;
 let me: number;
@@ -299,6 +302,17 @@ describe('following an order', () => {
     const track = await service.call('app/order/wuliu', { json: { id: b.id, modes: 0 }, token });
     expect(track.body).toMatchObject({ status: 200, sendcompany: '顺丰速运', sendcode: 'SF1234567890' });
     expect(track.body.data.map((e: any) => e.status)).toEqual(['已揽收']);
+    // A tracking service that cannot answer is told as such, not as a parcel without entries.
+    const courier = service.ctx.providers.logistics;
+    for (const [answer, status] of [[404, 404], [502, 503], ['{"msg":"busy"}', 503], ['not json', 503]] as const) {
+      const tracker = http.createServer((_req, res) => (typeof answer === 'number' ? res.writeHead(answer).end() : res.end(answer)));
+      await new Promise<void>((done) => tracker.listen(0, '127.0.0.1', done));
+      service.ctx.providers.logistics = remoteLogistics(`http://127.0.0.1:${(tracker.address() as AddressInfo).port}/`, 'k');
+      const reply = (await service.call('app/order/wuliu', { json: { id: b.id, modes: 0 }, token })).body;
+      expect(reply).toMatchObject({ status, sendcompany: '顺丰速运', data: [] });
+      await new Promise((done) => tracker.close(done));
+    }
+    service.ctx.providers.logistics = courier;
     expect((await get('app/order/shouhuo', b.id)).body).toMatchObject({ status: 200, msg: '确认收货成功' });
     const detail = (await service.call('app/order/detail', { form: { id: b.id }, token })).body.info;
     expect(detail).toMatchObject({ zt: 3, zttext: '待评价', sendcompany: '顺丰速运' });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, plantFault, type TestService } from './helper.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { SandboxOneTap, SandboxAccounts } from '../src/providers/signin.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -434,6 +434,16 @@ describe('linked accounts', () => {
     const second = (await wechat('device-f')).wechatinfo;
     expect(await bind(1, second, phone)).toEqual({ status: 400, msg: '该手机号已绑定其他微信账号' });
     expect(await bind(1, second, freshPhone())).toMatchObject({ status: 200, msg: '绑定成功' });
+  });
+
+  it('a binding the database fails to store is reported as a failure, not as an account bound elsewhere', async () => {
+    const phone = freshPhone();
+    const info = (await wechat('device-g')).wechatinfo;
+    const fault = await plantFault(s, 'identities', 'insert');
+    const failed = await bind(1, info, phone);
+    await fault.lift();
+    expect(failed.status).toBe(500);
+    expect(await bind(1, info, freshPhone())).toMatchObject({ status: 200, msg: '绑定成功' });
   });
 });
 

@@ -140,6 +140,19 @@ describe('app/upload/index', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it('a file this node cannot write is its own failure, not a bad request', async () => {
+    const incoming = path.join(uploadDir(), '.incoming');
+    fs.rmSync(incoming, { recursive: true, force: true });
+    // A folder nothing can be written into, even by root.
+    fs.symlinkSync('/proc/self', incoming);
+    try {
+      const res = await upload({ fields: mine(), files: picture(), token });
+      expect(res.json()).toEqual({ status: 500, msg: '服务器繁忙' });
+    } finally {
+      fs.unlinkSync(incoming);
+    }
+  });
+
   it('serves no listing and nothing of the incoming folder', async () => {
     for (const url of ['/upload/', '/upload/.incoming/', '/upload/..%2f..%2fpackage.json']) {
       const res = await service.app.inject({ method: 'GET', url });

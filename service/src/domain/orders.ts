@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { inTransaction, writeGrouped, type Db, type RunCompiled } from '../db/index.ts';
-import { isPostgres } from '../db/migrations/util.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { pageOffset } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
@@ -10,6 +10,7 @@ import { JsonText, jsonObject, jsonRows, jsonRowsBytes } from '../jsonText.ts';
 import { addressTexts, ownAddressRow } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendClaim } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
+import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 
 export const orderTexts = {
   missing: '订单不存在',
@@ -251,14 +252,22 @@ export async function endUnpaid(db: Db, orderId: number, actor: Extract<OrderAct
 }
 
 /**
- * Closes unpaid orders whose deadline has passed. Safe on several nodes at once: each close is a
- * compare-and-set from the unpaid state, so one node wins and the others change nothing.
+ * Closes unpaid orders whose deadline has passed, row by row (`eachDueRow`). Safe on several nodes at
+ * once: each close is a compare-and-set from the unpaid state, so one node wins and the others change nothing.
  */
-export async function closeExpired(db: Db, now = Date.now(), batch = 100): Promise<number> {
-  const due = await db.selectFrom('orders').select('id').where('zt', '=', OrderState.unpaid).where('canceltime', '<=', now).orderBy('canceltime').limit(batch).execute();
-  let closed = 0;
-  for (const { id } of due) if (await endUnpaid(db, id, 'timer', now)) closed++;
-  return closed;
+export async function closeExpired(db: Db, now = Date.now(), batch = 100, log?: JobLog): Promise<number> {
+  const job = 'close unpaid orders';
+  const due = () =>
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('zt', '=', OrderState.unpaid)
+      .where('canceltime', '<=', now)
+      .where(notBackingOff(db, job, 'orders.id', now))
+      .orderBy('canceltime')
+      .limit(batch)
+      .execute();
+  return eachDueRow(db, job, due, (o) => o.id, (o) => endUnpaid(db, o.id, 'timer', now), jobRun(now, log));
 }
 
 /** The buyer's "取消订单": an unpaid order closes; a closed one leaves the list. */

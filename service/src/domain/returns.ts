@@ -4,7 +4,8 @@ import type { Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
-import { refuse } from '../errors.ts';
+import { refuse, Refusal } from '../errors.ts';
+import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 import { returnCoupon } from './coupons.ts';
 import { recordRefund } from './payments.ts';
 import { recordOrderNotice } from './notices.ts';
@@ -301,20 +302,35 @@ export async function refundReturn(db: Db, lineId: number, actor: ReturnActor = 
 /**
  * The return job: a request whose step ran out of time moves on. Waiting for the merchant: accepted
  * (with the shop's return address). Waiting for the parcel: closed. Waiting for the refund: refunded.
- * Each move is its own compare-and-set, so several nodes may run the job.
+ * Each move is its own compare-and-set, so several nodes may run the job; a request another node moved
+ * meanwhile is passed over, and one that fails waits out a back-off (`eachDueRow`).
  */
-export async function moveDueReturns(db: Db, address: ReturnAddress, stepHours: number, now = Date.now()): Promise<number> {
-  const due = await db.selectFrom('return_requests').select(['id', 'line_id', 'returnzt']).where('returnzt', 'in', [1, 2, 4]).where('deadline', '<=', now).orderBy('id').limit(200).execute();
-  let moved = 0;
-  for (const r of due) {
+export async function moveDueReturns(db: Db, address: ReturnAddress, stepHours: number, now = Date.now(), log?: JobLog): Promise<number> {
+  const job = 'move due after-sales requests';
+  const due = () =>
+    db
+      .selectFrom('return_requests')
+      .select(['id', 'line_id', 'returnzt'])
+      .where('returnzt', 'in', [1, 2, 4])
+      .where('deadline', '<=', now)
+      .where(notBackingOff(db, job, 'return_requests.id', now))
+      .orderBy('id')
+      .limit(200)
+      .execute();
+  const move = async (r: { id: number; line_id: number; returnzt: number }): Promise<boolean> => {
     try {
       if (r.returnzt === 1) await acceptReturn(db, r.line_id, address, stepHours, 'timer', now);
       else if (r.returnzt === 4) await refundReturn(db, r.line_id, 'timer', now);
-      else if (!(await inTransaction(db, (trx) => moveReturn(trx, r.id, 'lapse', 'timer', {}, now)))) continue;
-      moved++;
-    } catch {
-      // Moved by someone else meanwhile.
+      else return (await inTransaction(db, (trx) => moveReturn(trx, r.id, 'lapse', 'timer', {}, now))) !== null;
+      return true;
+    } catch (err) {
+      // Refused because someone else moved the request meanwhile: nothing to do. Refused in the same step: a fault.
+      if (err instanceof Refusal) {
+        const still = await db.selectFrom('return_requests').select('returnzt').where('id', '=', r.id).executeTakeFirst();
+        if (still?.returnzt !== r.returnzt) return false;
+      }
+      throw err;
     }
-  }
-  return moved;
+  };
+  return eachDueRow(db, job, due, (r) => r.id, move, jobRun(now, log));
 }

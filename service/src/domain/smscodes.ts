@@ -51,7 +51,9 @@ export async function sendCode(db: Db, ctx: Pick<AppContext, 'config' | 'provide
     .executeTakeFirstOrThrow();
   try {
     await providers.sms.send(phone, code, purpose);
-  } catch {
+  } catch (err) {
+    // The reason goes to the log, the number only in part.
+    console.error(`text message to ${phone.slice(0, 3)}****${phone.slice(-4)} failed: ${(err as Error).message}`);
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
     refuse('短信发送失败，请稍后重试');
   }

@@ -9,6 +9,7 @@ import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
+import { eachRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
@@ -153,21 +154,33 @@ async function referencedNames(db: Db, candidates: Set<string>): Promise<Set<str
  * Removes uploaded pictures that nothing refers to once they are older than UPLOAD_GRACE_HOURS,
  * and files a crashed upload left in the incoming folder. Returns the names removed.
  */
-export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config'>, now = Date.now()): Promise<string[]> {
+export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config'>, now = Date.now(), log?: JobLog): Promise<string[]> {
+  const job = 'remove unreferenced uploads';
   const before = now - ctx.config.UPLOAD_GRACE_HOURS * hourMs;
   const removed: string[] = [];
-  let after = '';
-  for (;;) {
-    const rows = await db.selectFrom('pictures').select('name').where('created_at', '<', before).where('name', '>', after).orderBy('name').limit(1000).execute();
-    if (rows.length === 0) break;
-    after = rows[rows.length - 1].name;
+  // The file goes first: a picture whose file could not be removed keeps its row, so it is tried again.
+  const remove = async (name: string) => {
+    await fs.rm(path.join(ctx.config.UPLOAD_DIR, name), { force: true });
+    await db.deleteFrom('pictures').where('name', '=', name).execute();
+    removed.push(name);
+    return true;
+  };
+  for (let after = ''; ; ) {
+    const rows = await db
+      .selectFrom('pictures')
+      .select('name')
+      .where('created_at', '<', before)
+      .where('name', '>', after)
+      .where(notBackingOff(db, job, 'pictures.name', now))
+      .orderBy('name')
+      .limit(1000)
+      .execute();
+    const last = rows[rows.length - 1];
+    if (!last) break;
+    after = last.name;
     const candidates = new Set(rows.map((r) => r.name));
     const referenced = await referencedNames(db, candidates);
-    const orphans = [...candidates].filter((name) => !referenced.has(name));
-    if (orphans.length === 0) continue;
-    await db.deleteFrom('pictures').where('name', 'in', orphans).execute();
-    await Promise.all(orphans.map((name) => fs.rm(path.join(ctx.config.UPLOAD_DIR, name), { force: true })));
-    removed.push(...orphans);
+    await eachRow(db, job, [...candidates].filter((name) => !referenced.has(name)), (name) => name, remove, jobRun(now, log));
   }
   const incoming = path.join(ctx.config.UPLOAD_DIR, '.incoming');
   for (const entry of await fs.readdir(incoming).catch(() => [] as string[])) {

@@ -21,8 +21,13 @@ import * as unreadNotices from './0013q_perf.ts';
 import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
+import * as jobs from './0022_jobs.ts';
 
-/** Applied in key order; add a new file per change, never edit an applied one. */
+/**
+ * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
+ * statements as of the day it landed and imports nothing but Kysely and ./util.ts: live code changes, and
+ * a fresh database must still end where an old one upgraded step by step does.
+ */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_signin': signin,
@@ -48,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '0013r_perf': pairKeys,
   '0014_personal': personal,
   '0015_outfits': outfits,
+  '0022_jobs': jobs,
 };

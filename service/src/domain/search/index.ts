@@ -1,12 +1,12 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import { isPostgres } from '../../db/migrations/util.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import { containsPattern } from '../goodslist.ts';
 import { ftsQuery, indexTokens, keywordTokens, tsQuery } from './grams.ts';
 
 /**
  * What is searchable: a table, its integer key and the text columns a keyword is looked for in.
- * A new kind adds a line here and calls `createSearchTable` in its migration.
+ * A new kind adds a line here and makes its index table in a migration of its own (see README.md).
  */
 export const searchKinds = {
   goods: { table: 'goods', id: 'id', columns: ['title'] },
@@ -18,22 +18,6 @@ export const searchKinds = {
 export type SearchKind = keyof typeof searchKinds;
 
 const indexTable = (kind: string) => `search_${kind}`;
-
-/** The index table of one kind (for a migration; `down` drops it with `dropSearchTable`). */
-export async function createSearchTable(db: Kysely<any>, kind: string): Promise<void> {
-  const name = indexTable(kind);
-  if (isPostgres(db)) {
-    await sql`create table ${sql.table(name)} (id integer primary key, grams tsvector not null)`.execute(db);
-    await sql`create index ${sql.id(`${name}_grams`)} on ${sql.table(name)} using gin (grams)`.execute(db);
-  } else {
-    // Contentless: only the tokens' positions are kept, not the token text.
-    await sql`create virtual table ${sql.table(name)} using fts5(grams, content='', contentless_delete=1, tokenize='ascii')`.execute(db);
-  }
-}
-
-export async function dropSearchTable(db: Kysely<any>, kind: string): Promise<void> {
-  await sql`drop table if exists ${sql.table(indexTable(kind))}`.execute(db);
-}
 
 const textOf = (kind: SearchKind, row: Record<string, unknown>) => searchKinds[kind].columns.map((c) => String(row[c] ?? '')).join('\n');
 
@@ -91,10 +75,30 @@ export interface KeywordSearch {
   values: string[];
 }
 
+/** ASCII letters in lower case, nothing else changed: the only folding SQLite's LIKE does. */
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
+/** A keyword as the pattern `columnText` is matched against. */
+const keywordPattern = (keyword: string) => containsPattern(foldAscii(keyword));
+
+/**
+ * A column as a keyword's pattern is matched against it: SQLite's LIKE ignores ASCII case by itself;
+ * PostgreSQL's does not, and its ILIKE and lower() also fold other letters, so only A-Z are lowered there.
+ */
+function columnText(db: Db | Kysely<any>, column: string): RawBuilder<string> {
+  const ref = sql.ref(column);
+  return isPostgres(db) ? sql<string>`translate(${ref}, ${sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ')}, ${sql.lit('abcdefghijklmnopqrstuvwxyz')})` : sql<string>`${ref}`;
+}
+
+/** "The column contains the keyword", the same on both databases: ASCII letters in either case, nothing else folded. */
+export function containsText(db: Db | Kysely<any>, column: string, keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`${columnText(db, column)} like ${keywordPattern(keyword)} escape ${'\\'}`;
+}
+
 function planOf(db: Kysely<any>, keyword: string, plan: 'like' | 'index'): KeywordSearch {
   const tokens = keywordTokens(keyword);
   if (tokens.length === 0) return { plan: 'all', values: [] };
-  const pattern = containsPattern(keyword);
+  const pattern = keywordPattern(keyword);
   if (plan === 'like') return { plan, values: [pattern] };
   return { plan, values: [isPostgres(db) ? tsQuery(tokens) : ftsQuery(tokens), pattern] };
 }
@@ -105,7 +109,7 @@ export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, valu
   if (plan === 'all') return sql<SqlBool>`1 = 1`;
   const pattern = values[values.length - 1];
   const like = sql.join(
-    columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
+    columns.map((c) => sql`${columnText(db, `${table}.${c}`)} like ${pattern} escape ${'\\'}`),
     sql` or `,
   );
   if (plan === 'like') return sql<SqlBool>`(${like})`;
@@ -117,10 +121,9 @@ export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, valu
 }
 
 /**
- * The condition "the row's text contains `keyword`", as LIKE '%keyword%' decides it in this database,
- * found through the index: the index narrows to the rows holding every piece of the keyword in order,
- * and LIKE then keeps exactly the rows it would have kept on its own. Use in a query on the kind's own
- * table (not aliased).
+ * The condition "the row's text contains `keyword`" (`containsText` on each column), found through the
+ * index: the index narrows to the rows holding every piece of the keyword in order, and the pattern then
+ * keeps exactly the rows it would have kept on its own. Use in a query on the kind's own table (not aliased).
  */
 export function matchesText(db: Db | Kysely<any>, kind: SearchKind, keyword: string): Expression<SqlBool> {
   return searchWhere(db, kind, planOf(db as Kysely<any>, keyword, 'index'));

@@ -1,18 +1,14 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
-import { keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
+import { containsText, keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
 import { prepared, runPrepared } from '../../db/prepared.ts';
-import { containsPattern } from '../../domain/goodslist.ts';
-import { sql, type Compilable, type Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
-
-/** `column LIKE '%key%'`, the keyword taken literally. */
-const contains = (column: string, key: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(key)} escape ${'\\'}`;
 
 const goodsSearchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, offset: number, ...values: string[]) => Compilable<unknown>>();
 /** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
@@ -75,20 +71,20 @@ export default defineRoutes((r, ctx) => {
     const keyword = keywordOf(params.key);
     if (keyword === '') return {};
     // A repeated keyword moves to the front: a new row, so it also wins ties on time.
-    await db.deleteFrom('search_history').where('user_id', '=', userId!).where('keyword', '=', keyword).execute();
+    await db.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute();
     await db
       .insertInto('search_history')
-      .values({ user_id: userId!, keyword, created_at: Date.now() })
+      .values({ user_id: userId, keyword, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'keyword']).doNothing())
       .execute();
     // Only the latest searches are kept.
-    const old = await db.selectFrom('search_history').select('id').where('user_id', '=', userId!).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(KEPT).limit(1000).execute();
+    const old = await db.selectFrom('search_history').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(KEPT).limit(1000).execute();
     if (old.length) await db.deleteFrom('search_history').where('id', 'in', old.map((o) => o.id)).execute();
     return {};
   });
 
   r.on(calls['app/search/membersearchdel'], async ({ userId, db }) => {
-    await db.deleteFrom('search_history').where('user_id', '=', userId!).execute();
+    await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
     return { msg: '已清空' };
   });
 
@@ -121,7 +117,7 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
     case 5: {
       const designers = active === 3;
       // Designers are few: their search starts from them and reads each one's name; members go through the index.
-      const usersMatch = designers ? contains('users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
+      const usersMatch = designers ? containsText(db, 'users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
       const rows = await db
         .selectFrom('users')
         .select(['users.id', 'users.picurl', 'users.nickname'])
