@@ -23,6 +23,8 @@ test.describe('the city chooser', () => {
     await expect(chooser.locator('.van-index-anchor', { hasText: 'Y' })).not.toBeInViewport();
     await page.mouse.up();
     await expect(chooser.locator('.van-index-anchor', { hasText: 'Y' })).toBeInViewport();
+    // The group at the top of the list is lit in the index.
+    await expect(letters.filter({ hasText: 'Y' })).toHaveClass(/\bon\b/);
 
     const search = chooser.locator('[data-test="city-search"]');
     await search.fill('bj');
