@@ -23,7 +23,7 @@ describe('invitation posters', () => {
     const first = await share();
     expect(first.status).toBe(200);
     expect(first.spreadList).toHaveLength(3);
-    expect(first.yaoqingma).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(first.yaoqingma).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
     for (const { pic } of first.spreadList) {
       const res = await fetchPicture(pic);
       expect(res.statusCode).toBe(200);

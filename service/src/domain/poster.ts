@@ -5,15 +5,7 @@ import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
 import type { Db } from '../db/index.ts';
 import type { AppContext } from '../context.ts';
-
-// No 0/O or 1/I: a code read off a poster is typed by hand.
-const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const codeLength = 6;
-
-export function newInviteCode(): string {
-  const bytes = crypto.randomBytes(codeLength);
-  return [...bytes].map((b) => codeLetters[b % codeLetters.length]).join('');
-}
+import { randomCode } from './codes.ts';
 
 /** The member's invitation code, made the first time it is asked for. */
 export async function inviteCode(db: Db, userId: number): Promise<string> {
@@ -22,7 +14,7 @@ export async function inviteCode(db: Db, userId: number): Promise<string> {
     if (existing) return existing.code;
     await db
       .insertInto('invite_codes')
-      .values({ user_id: userId, code: newInviteCode(), created_at: Date.now() })
+      .values({ user_id: userId, code: randomCode(), created_at: Date.now() })
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
