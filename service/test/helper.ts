@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
 
 export interface TestService extends Service {
   /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
@@ -133,3 +134,13 @@ export async function storedPicture(service: Service, userId: number): Promise<s
   await service.db.insertInto('pictures').values({ name, user_id: userId, width: 1, height: 1, bytes: 8, created_at: Date.now() }).execute();
   return service.ctx.publicUrl(`upload/${name}`);
 }
+
+/** A port nobody holds right now (a start on it is retried elsewhere if it is taken meanwhile). */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
