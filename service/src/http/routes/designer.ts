@@ -65,7 +65,7 @@ export default defineRoutes((r, ctx) => {
     if (params.id === userId) return refuse('不能关注自己');
     if (await accountRemoved(db, params.id)) return refuse('该用户已注销，无法关注');
     // The notice of a new follow is written in the flip's own transaction.
-    const flip = await flipPair(db, follow, userId!, params.id, { to: params.id, from: userId!, kind: 'follow' });
+    const flip = await flipPair(db, follow, userId, params.id, { to: params.id, from: userId, kind: 'follow' });
     if (flip === null) return refuse('用户不存在');
     return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });
