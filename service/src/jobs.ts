@@ -3,6 +3,8 @@ import { cleanUploads } from './domain/uploads.ts';
 import { closeExpired } from './domain/orders.ts';
 import { addressOf, moveDueReturns } from './domain/returns.ts';
 import { pruneSlots } from './domain/limits.ts';
+import { pruneDevices } from './domain/devices.ts';
+import { cleanPosters } from './domain/poster.ts';
 import { carryOutDueDeletions } from './domain/accountDeletion.ts';
 
 interface Job {
@@ -22,7 +24,9 @@ export const jobs: Job[] = [
   { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
   { name: 'prune spent rate counters', everyMs: 60 * minute, run: (ctx) => pruneSlots(ctx.db) },
+  { name: 'forget devices long unused', everyMs: 60 * minute, run: (ctx) => pruneDevices(ctx.db) },
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
+  { name: 'remove posters no member shows', everyMs: 60 * minute, run: (ctx) => cleanPosters(ctx.db, ctx) },
   // Several nodes may run it at once: each close is a compare-and-set from the unpaid state.
   { name: 'close unpaid orders past their deadline', everyMs: (ctx) => ctx.config.ORDER_CLOSE_EVERY_SECONDS * 1000, run: (ctx) => closeExpired(ctx.db) },
   // After-sales steps past their deadline move on (accepted, closed or refunded); each move is a compare-and-set.

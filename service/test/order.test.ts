@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText, yuanOf } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, submit } from './buyingFixtures.ts';
-import { closeExpired } from '../src/domain/orders.ts';
+import { closeExpired, doubledCancelMs } from '../src/domain/orders.ts';
 import { shipOrder } from '../src/domain/merchant.ts';
 import { payRefundDue } from '../src/domain/payments.ts';
 import { sandboxNotices } from '../src/providers/payment.ts';
@@ -287,6 +287,8 @@ describe('following an order', () => {
     expect((await get('app/order/tixing', a.id)).body).toMatchObject({ status: 400, msg: '该订单无需提醒发货' });
     expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已取消' });
     expect(await stockOf(goods.valueId)).toBe(100);
+    // The member sees it closed, and later removes it from the list.
+    await service.db.updateTable('order_events').set({ created_at: Date.now() - doubledCancelMs }).where('order_id', '=', a.id).execute();
     expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已删除' });
     expect((await service.call('app/order/detail', { form: { id: a.id }, token })).body).toMatchObject({ status: 400, msg: '订单不存在' });
 
@@ -317,6 +319,31 @@ describe('following an order', () => {
     const detail = (await service.call('app/order/detail', { form: { id: b.id }, token })).body.info;
     expect(detail).toMatchObject({ zt: 3, zttext: '待评价', sendcompany: '顺丰速运' });
     expect(detail.overtime).not.toBe('');
+  });
+
+  it('ten cancels at once close the order once and never delete it', async () => {
+    const goods = await makeGoods(service);
+    const [o] = await ordersOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('app/order/cancel', { method: 'GET', form: { id: o.id }, token })));
+    expect(replies.map((r) => [r.statusCode, r.body.status, r.body.msg])).toEqual(Array.from({ length: 10 }, () => [200, 200, '订单已取消']));
+    expect((await ordersOf(o.uniqueid))[0]).toMatchObject({ zt: -1, hidden: 0 });
+    expect(await stockOf(goods.valueId)).toBe(100);
+    // An order the timer closed was seen closed: its cancel removes it at once.
+    const [late] = await ordersOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
+    await service.db.updateTable('orders').set({ canceltime: 0 }).where('id', '=', late.id).execute();
+    await closeExpired(service.db);
+    expect((await service.call('app/order/cancel', { method: 'GET', form: { id: late.id }, token })).body).toMatchObject({ status: 200, msg: '订单已删除' });
+  });
+
+  it('ten reminders at once leave one open reminder and one event', async () => {
+    const goods = await makeGoods(service);
+    const placed = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: placed.body.uniqueid })).form());
+    const [o] = await ordersOf(placed.body.uniqueid);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token })));
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['已提醒商家尽快发货', ...Array.from({ length: 9 }, () => '已提醒商家发货，请耐心等待')].sort());
+    expect(await service.db.selectFrom('order_reminders').select('id').where('order_id', '=', o.id).execute()).toHaveLength(1);
+    expect(await service.db.selectFrom('order_events').select('id').where('order_id', '=', o.id).where('action', '=', 'remind').execute()).toHaveLength(1);
   });
 
   it("answers another member's order as missing", async () => {

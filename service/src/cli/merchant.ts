@@ -74,7 +74,7 @@ export const actions: Record<string, MerchantAction> = {
     },
   },
   code: {
-    usage: 'code <coupon id> <promotion code>',
+    usage: 'code <coupon id> [promotion code]   (a random one of 8 letters and digits when none is given)',
     async run(db, [coupon, code]) {
       return `已为优惠券 ${coupon} 生成专属码 ${await issueCode(db, idOf('优惠券')(coupon), code ?? '')}`;
     },

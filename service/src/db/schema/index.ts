@@ -9,6 +9,7 @@ import type { PersonalTables } from './personal.ts';
 import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
 import type { JobTables } from './jobs.ts';
+import type { FixesTables } from './fixes.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -21,4 +22,5 @@ export interface Database extends CoreTables,
   PersonalTables,
   AftersalesTables,
   OutfitTables,
-  JobTables {}
+  JobTables,
+  FixesTables {}

@@ -1,11 +1,10 @@
 import type { Seeder } from './index.ts';
 import { addressOf, refundReasons } from '../../domain/returns.ts';
 import { loadConfig } from '../../config.ts';
+import { randomCode } from '../../domain/codes.ts';
 
 const day = 86400000;
 
-/** Demo promotion codes: anyone may try them on my coupons. */
-export const demoCodes = Array.from({ length: 20 }, (_, i) => `ZAVRIN${String(i + 1).padStart(3, '0')}`);
 
 /**
  * Coupons beyond the ones every member already holds: more on offer in the centre (one limited),
@@ -53,7 +52,8 @@ export const seedAftersales: Seeder = async (db) => {
     .execute();
   await db
     .insertInto('coupon_codes')
-    .values(demoCodes.map((code) => ({ code, coupon_id: gift, created_at: now - 10 * day })))
+    // Random like every issued code, so a seeded shop's codes can't be guessed from this file.
+    .values(Array.from({ length: 20 }, () => ({ code: randomCode(), coupon_id: gift, created_at: now - 10 * day })))
     .execute();
 
   await seedReturnsAndReviews(db, users, now);
