@@ -5,8 +5,7 @@ import { pageOf } from '../db/paging.ts';
 import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse } from '../errors.ts';
-import { returnCoupon } from './coupons.ts';
-import { recordRefund } from './payments.ts';
+import { refundReturn, type Refunder } from './refunds.ts';
 import { recordOrderNotice } from './notices.ts';
 import { addBadgeSource } from './personal.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
@@ -282,34 +281,23 @@ export async function receiveReturn(db: Db, lineId: number, stepHours: number, n
   });
 }
 
-/**
- * Sends the money back, once: the move to "refunded" is a compare-and-set, and the provider's record
- * is keyed by the request number in the same transaction. When every line of the order is refunded,
- * the order's coupon goes back to the member.
- */
-export async function refundReturn(db: Db, lineId: number, actor: ReturnActor = 'merchant', now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const r = await openRequest(trx, lineId);
-    if (!(await moveReturn(trx, r.id, 'refund', actor, {}, now))) refuse('售后申请不是待退款状态');
-    const order = await trx.selectFrom('orders').select(['id', 'payprovider', 'member_coupon_id', 'uniqueid']).where('id', '=', r.order_id).executeTakeFirstOrThrow();
-    if (!(await recordRefund(trx, { key: r.returnorder, orderId: order.id, amount: r.price, provider: order.payprovider }, now))) refuse('该申请已退款');
-    const open = await trx.selectFrom('order_lines').select('id').where('order_id', '=', order.id).where('returnzt', '!=', 5).executeTakeFirst();
-    if (!open && order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
-  });
-}
+export { refundReturn };
 
 /**
  * The return job: a request whose step ran out of time moves on. Waiting for the merchant: accepted
  * (with the shop's return address). Waiting for the parcel: closed. Waiting for the refund: refunded.
  * Each move is its own compare-and-set, so several nodes may run the job.
  */
-export async function moveDueReturns(db: Db, address: ReturnAddress, stepHours: number, now = Date.now()): Promise<number> {
+export async function moveDueReturns(db: Db, refunder: Refunder, address: ReturnAddress, stepHours: number, now = Date.now()): Promise<number> {
   const due = await db.selectFrom('return_requests').select(['id', 'line_id', 'returnzt']).where('returnzt', 'in', [1, 2, 4]).where('deadline', '<=', now).orderBy('id').limit(200).execute();
   let moved = 0;
   for (const r of due) {
     try {
       if (r.returnzt === 1) await acceptReturn(db, r.line_id, address, stepHours, 'timer', now);
-      else if (r.returnzt === 4) await refundReturn(db, r.line_id, 'timer', now);
+      else if (r.returnzt === 4) {
+        // Moved once the provider says the money went back.
+        if ((await refundReturn(db, refunder, r.line_id, 'timer', now)) !== 'success') continue;
+      }
       else if (!(await inTransaction(db, (trx) => moveReturn(trx, r.id, 'lapse', 'timer', {}, now)))) continue;
       moved++;
     } catch {

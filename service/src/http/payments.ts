@@ -1,31 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'node:querystring';
-import { randomBytes } from 'node:crypto';
-import { apiPrefix, yuanOf, type PayProvider, type WechatPayInfo } from '@zavrin/contract';
+import { apiPrefix, yuanOf, type PayProvider } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { applyNotice } from '../domain/payments.ts';
-import { sandboxNotices, type NoticeFacts } from '../providers/payment.ts';
+import { applyRefundNotice, sendDueRefunds, type Refunder } from '../domain/refunds.ts';
+import type { ProviderNotice } from '../providers/payment.ts';
 
 /** Where the providers post their asynchronous notices. */
 export const notifyPath: Record<PayProvider, string> = {
   alipay: `${apiPrefix}app/alipay/notify`,
   wechat: `${apiPrefix}app/wechatpay/notify`,
 };
+/** WeChat Pay tells the end of a refund here (Alipay answers a refund at once). */
+export const refundNotifyPath = `${apiPrefix}app/wechatpay/refundnotify`;
+
+/** What refunds need of the service: the accounts, and where WeChat Pay should tell a refund's end. */
+export const refunderOf = (ctx: AppContext): Refunder => ({
+  payments: ctx.providers.payments,
+  notifyUrl: (provider) => (provider === 'wechat' ? ctx.publicUrl(refundNotifyPath) : ''),
+});
 
 /**
  * The providers' side of payment: the notice endpoints (each answers in its provider's own words)
  * and, with SANDBOX on, the sandbox cashier page that stands in for the phone's payment service.
  */
 export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
-  const apply = async (facts: NoticeFacts | null, log: (msg: string) => void) => {
-    if (!facts) {
-      log('payment notice refused: signature or fields do not check out');
+  /**
+   * Every correctly signed notice is acknowledged, whatever it says, so the provider stops resending
+   * it; only a paid trade or a finished refund changes anything. Refused: only what does not check out.
+   */
+  const apply = async (notice: ProviderNotice | null, log: (msg: string) => void): Promise<boolean> => {
+    if (!notice) {
+      log('payment notice refused: signature, account or time does not check out');
       return false;
     }
-    const outcome = await applyNotice(ctx.db, facts);
-    if (outcome === 'rejected') log(`payment notice refused: no request ${facts.outTradeNo} of that amount`);
-    if (outcome === 'late') log(`payment ${facts.tradeNo} arrived for a closed order; refund due`);
-    return outcome !== 'rejected';
+    if (notice.kind === 'refund') {
+      if (!(await applyRefundNotice(ctx.db, notice)) && notice.state !== 'processing') log(`refund notice for ${notice.outRefundNo} matches no refund of that amount`);
+      return true;
+    }
+    if (notice.state !== 'paid') return true;
+    const outcome = await applyNotice(ctx.db, { provider: notice.provider, tradeNo: notice.tradeNo, outTradeNo: notice.outTradeNo, amount: notice.amount });
+    if (outcome === 'rejected') log(`paid notice for ${notice.outTradeNo} matches no payment request of that amount`);
+    if (outcome === 'late') {
+      log(`payment ${notice.tradeNo} came for orders no longer waiting for it; sending it back`);
+      await sendDueRefunds(ctx.db, refunderOf(ctx)).catch((err: unknown) => log(`refund of a late payment will be retried: ${String(err)}`));
+    }
+    return true;
   };
 
   app.register(async (scope) => {
@@ -42,29 +62,31 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       return res.type('text/plain').send(ok ? 'success' : 'fail');
     });
 
-    scope.post(`/${notifyPath.wechat}`, async (req, res) => {
+    const wechatNotice = async (req: { headers: Record<string, string | string[] | undefined>; body: unknown; log: { warn(m: string): void } }) => {
       const wechat = ctx.providers.payments.wechat;
       const body = typeof req.body === 'string' ? req.body : '';
-      const ok = wechat ? await apply(wechat.verifyNotice({ headers: req.headers, body }), (m) => req.log.warn(m)) : false;
-      return ok ? res.send({ code: 'SUCCESS', message: '成功' }) : res.code(400).send({ code: 'FAIL', message: '失败' });
-    });
+      return wechat ? apply(wechat.verifyNotice({ headers: req.headers, body }), (m) => req.log.warn(m)) : false;
+    };
+    const wechatAnswer = (ok: boolean, res: { code(n: number): { send(b: unknown): unknown } }) =>
+      ok ? res.code(200).send({ code: 'SUCCESS', message: '成功' }) : res.code(401).send({ code: 'FAIL', message: '签名错误' });
+    scope.post(`/${notifyPath.wechat}`, async (req, res) => wechatAnswer(await wechatNotice(req), res));
+    scope.post(`/${refundNotifyPath}`, async (req, res) => wechatAnswer(await wechatNotice(req), res));
 
     if (!ctx.config.SANDBOX) return;
 
     /** What the cashier is asked to charge, checked the way the provider checks a merchant's hand-off. */
-    async function chargeOf(query: Record<string, unknown>): Promise<{ provider: PayProvider; outTradeNo: string; amount: number } | null> {
-      const payments = ctx.providers.payments;
-      let found: { provider: PayProvider; outTradeNo: string } | null = null;
-      if (query.provider === 'alipay' && payments.alipay && typeof query.orderstr === 'string') {
-        const order = sandboxNotices.alipayOrder(payments.alipay, query.orderstr);
-        if (order) found = { provider: 'alipay', outTradeNo: order.outTradeNo };
-      } else if (query.provider === 'wechat' && payments.wechat) {
-        const order = sandboxNotices.wechatOrder(payments.wechat, query as Partial<WechatPayInfo>);
-        if (order) found = { provider: 'wechat', outTradeNo: order.outTradeNo };
+    async function chargeOf(query: Record<string, unknown>): Promise<{ provider: PayProvider; outTradeNo: string; amount: number; notifyUrl: string } | null> {
+      const sandbox = ctx.providers.payments.sandboxProvider;
+      if (!sandbox) return null;
+      if (query.provider === 'alipay' && typeof query.orderstr === 'string') {
+        const order = sandbox.alipayOrder(query.orderstr);
+        return order ? { provider: 'alipay', ...order } : null;
       }
-      if (!found) return null;
-      const request = await ctx.db.selectFrom('pay_requests').select('amount').where('provider', '=', found.provider).where('out_trade_no', '=', found.outTradeNo).executeTakeFirst();
-      return request ? { ...found, amount: request.amount } : null;
+      if (query.provider === 'wechat') {
+        const order = await sandbox.wechatOrder(query);
+        return order ? { provider: 'wechat', ...order, notifyUrl: '' } : null;
+      }
+      return null;
     }
 
     scope.get('/sandbox/cashier.js', async (_req, res) => res.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8').send(cashierScript));
@@ -75,7 +97,7 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       return cashierPage(charge ? { provider: charge.provider, amount: yuanOf(charge.amount) } : null);
     });
 
-    // Paying at the cashier: the sandbox provider posts its signed notice to our notice endpoint.
+    // Paying at the cashier: the sandbox provider takes the money and posts its signed notice.
     scope.post('/sandbox/cashier/pay', async (req, res) => {
       let query: Record<string, unknown> = {};
       try {
@@ -85,22 +107,17 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
         return res.code(400).send({ result: 'fail' });
       }
       const charge = await chargeOf(query);
-      const payments = ctx.providers.payments;
-      if (!charge) return res.code(400).send({ result: 'fail' });
-      const tradeNo = `${charge.provider === 'alipay' ? '2026' : '4200'}${Date.now()}${randomBytes(4).toString('hex')}`;
-      const reply =
-        charge.provider === 'alipay'
-          ? await app.inject({
-              method: 'POST',
-              url: `/${notifyPath.alipay}`,
-              headers: { 'content-type': 'application/x-www-form-urlencoded' },
-              payload: new URLSearchParams(sandboxNotices.alipay(payments.alipay!, charge.outTradeNo, charge.amount, tradeNo)).toString(),
-            })
-          : await (async () => {
-              const notice = sandboxNotices.wechat(payments.wechat!, charge.outTradeNo, charge.amount, tradeNo);
-              return app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: notice.headers as Record<string, string>, payload: notice.body });
-            })();
-      return { result: reply.statusCode === 200 && reply.body !== 'fail' ? 'success' : 'fail' };
+      const sandbox = ctx.providers.payments.sandboxProvider;
+      if (!charge || !sandbox) return res.code(400).send({ result: 'fail' });
+      const paid = await sandbox.pay(charge.provider, charge.outTradeNo, charge.amount, { notifyUrl: charge.notifyUrl });
+      return { result: paid === 'paid' ? 'success' : 'fail' };
+    });
+
+    // The sandbox provider's books, for a look at what it was asked to do.
+    scope.get('/sandbox/provider/refunds', async (req) => {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const rows = await ctx.db.selectFrom('sandbox_refunds').select(['provider', 'out_trade_no', 'out_refund_no', 'amount']).where('out_trade_no', '=', typeof q.out_trade_no === 'string' ? q.out_trade_no : '').orderBy('id').execute();
+      return { list: rows.map((r) => ({ ...r, amount: yuanOf(r.amount) })) };
     });
   });
 }
