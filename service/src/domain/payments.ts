@@ -11,6 +11,8 @@ export interface PayRequest {
   outTradeNo: string;
   amount: number;
   subject: string;
+  /** The provider takes no payment after this: the orders' deadline, or two minutes from now if that is sooner. */
+  expiresAt: number;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface PayRequest {
  * or one unpaid order. The amount is the service's own sum; the notice must name it exactly.
  */
 export async function createPayRequest(db: Db, userId: number, provider: PayProvider, scope: { uniqueid: string } | { orderId: number }): Promise<PayRequest> {
-  let query = db.selectFrom('orders').select(['id', 'uniqueid', 'total_price', 'zt']).where('user_id', '=', userId).where('hidden', '=', 0);
+  let query = db.selectFrom('orders').select(['id', 'uniqueid', 'total_price', 'zt', 'canceltime']).where('user_id', '=', userId).where('hidden', '=', 0);
   query = 'uniqueid' in scope ? query.where('uniqueid', '=', scope.uniqueid) : query.where('id', '=', scope.orderId);
   const orders = await query.orderBy('id').execute();
   if (orders.length === 0) refuse('订单不存在');
@@ -32,7 +34,10 @@ export async function createPayRequest(db: Db, userId: number, provider: PayProv
     .insertInto('pay_requests')
     .values({ provider, out_trade_no: outTradeNo, uniqueid: first.uniqueid, order_ids: JSON.stringify(unpaid.map((o) => o.id)), amount, created_at: Date.now() })
     .execute();
-  return { outTradeNo, amount, subject: unpaid.length > 1 ? `Zavrin 订单（${unpaid.length} 笔）` : 'Zavrin 订单' };
+  // A payment after the close is sent back, but better the provider refuses it in the first place.
+  const deadline = Math.min(...unpaid.map((o) => o.canceltime ?? Infinity));
+  const expiresAt = Math.max(Number.isFinite(deadline) ? deadline : Date.now() + 1800000, Date.now() + 120000);
+  return { outTradeNo, amount, subject: unpaid.length > 1 ? `Zavrin 订单（${unpaid.length} 笔）` : 'Zavrin 订单', expiresAt };
 }
 
 export type NoticeOutcome = 'paid' | 'late' | 'duplicate' | 'rejected';

@@ -75,7 +75,7 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
     if (!ctx.config.SANDBOX) return;
 
     /** What the cashier is asked to charge, checked the way the provider checks a merchant's hand-off. */
-    async function chargeOf(query: Record<string, unknown>): Promise<{ provider: PayProvider; outTradeNo: string; amount: number; notifyUrl: string } | null> {
+    async function chargeOf(query: Record<string, unknown>): Promise<{ provider: PayProvider; outTradeNo: string; amount: number; notifyUrl: string; expiresAt: number | null } | null> {
       const sandbox = ctx.providers.payments.sandboxProvider;
       if (!sandbox) return null;
       if (query.provider === 'alipay' && typeof query.orderstr === 'string') {
@@ -84,7 +84,7 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       }
       if (query.provider === 'wechat') {
         const order = await sandbox.wechatOrder(query);
-        return order ? { provider: 'wechat', ...order, notifyUrl: '' } : null;
+        return order ? { provider: 'wechat', ...order, notifyUrl: '', expiresAt: null } : null;
       }
       return null;
     }
@@ -93,6 +93,8 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get('/sandbox/cashier', async (req, res) => {
       const charge = await chargeOf((req.query ?? {}) as Record<string, unknown>);
+      // Opening the payment makes the trade at the provider, as the providers' apps do.
+      if (charge?.provider === 'alipay') await ctx.providers.payments.sandboxProvider?.open('alipay', charge);
       res.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
       return cashierPage(charge ? { provider: charge.provider, amount: yuanOf(charge.amount) } : null);
     });
@@ -109,7 +111,7 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       const charge = await chargeOf(query);
       const sandbox = ctx.providers.payments.sandboxProvider;
       if (!charge || !sandbox) return res.code(400).send({ result: 'fail' });
-      const paid = await sandbox.pay(charge.provider, charge.outTradeNo, charge.amount, { notifyUrl: charge.notifyUrl });
+      const paid = await sandbox.pay(charge.provider, charge.outTradeNo, charge.amount, { notifyUrl: charge.notifyUrl, expiresAt: charge.expiresAt });
       return { result: paid === 'paid' ? 'success' : 'fail' };
     });
 

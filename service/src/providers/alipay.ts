@@ -2,7 +2,7 @@ import { AlipaySdk, AlipayRequestError } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { fenOf, yuanOf, type AlipayInfo } from '@zavrin/contract';
 import { pemOf } from './keys.ts';
-import { Unreachable, type PayAccount, type PayOrder, type ProviderNotice, type RefundAsk, type RefundReply, type TradeReply } from './payment.ts';
+import { beijingText, Unreachable, type PayAccount, type PayOrder, type ProviderNotice, type RefundAsk, type RefundReply, type TradeReply } from './payment.ts';
 
 export interface AlipayAccount {
   appId: string;
@@ -41,7 +41,7 @@ export class Alipay implements PayAccount {
   appOrder(order: PayOrder): Promise<AlipayInfo> {
     const orderstr = this.sdk.sdkExecute('alipay.trade.app.pay', {
       notify_url: order.notifyUrl,
-      bizContent: { out_trade_no: order.outTradeNo, total_amount: yuanOf(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' },
+      bizContent: { out_trade_no: order.outTradeNo, total_amount: yuanOf(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY', time_expire: beijingText(order.expiresAt) },
     }, { bizContentAutoSnakeCase: false });
     return Promise.resolve({ orderstr });
   }

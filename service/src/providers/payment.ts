@@ -12,7 +12,13 @@ export interface PayOrder {
   amount: number;
   subject: string;
   notifyUrl: string;
+  /** The provider refuses to take payment after this. */
+  expiresAt: number;
 }
+
+/** Beijing time as the providers write it: "yyyy-MM-dd HH:mm:ss", or RFC 3339 with +08:00. */
+export const beijingText = (ms: number) => new Date(ms + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19);
+export const beijingRfc3339 = (ms: number) => `${beijingText(ms).replace(' ', 'T')}+08:00`;
 
 /** What a correctly signed notice says: about a trade, or about a refund of one. */
 export type ProviderNotice =

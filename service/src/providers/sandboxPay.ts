@@ -5,7 +5,7 @@ import { Rsa, Aes, Formatter } from 'wechatpay-axios-plugin';
 import { fenOf, yuanOf, type PayProvider } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { pemOf } from './keys.ts';
-import { Alipay, WechatPay, type Payments, type WechatNotice } from './payment.ts';
+import { Alipay, WechatPay, beijingText, type Payments, type WechatNotice } from './payment.ts';
 
 /**
  * The sandbox providers: a loopback server that answers Alipay's gateway and WeChat Pay's v3 API as
@@ -39,7 +39,12 @@ export async function sandboxKeys(db: Db): Promise<SandboxKeys> {
 }
 
 const publicOf = (key: KeyObject) => createPublicKey(key);
-const beijingText = (ms: number) => new Date(ms + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19);
+/** "yyyy-MM-dd HH:mm:ss" Beijing time, or RFC 3339, to milliseconds; null when absent or unreadable. */
+const expiryOf = (text: unknown): number | null => {
+  if (typeof text !== 'string' || !text) return null;
+  const ms = Date.parse(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text) ? `${text.replace(' ', 'T')}+08:00` : text);
+  return Number.isNaN(ms) ? null : ms;
+};
 
 /** How a sandbox notice reaches the merchant's notice address. */
 export type Deliver = (url: string, request: { headers: Record<string, string>; body: string }) => Promise<{ status: number; body: string }>;
@@ -47,11 +52,13 @@ export type Deliver = (url: string, request: { headers: Record<string, string>; 
 export interface SandboxProvider {
   url: string;
   /** The cashier's check of an Alipay order string: the merchant's signature, by the SDK. */
-  alipayOrder(orderstr: string): { outTradeNo: string; amount: number; notifyUrl: string } | null;
+  alipayOrder(orderstr: string): { outTradeNo: string; amount: number; notifyUrl: string; expiresAt: number | null } | null;
+  /** The member opens the payment in the provider's app: the trade exists at the provider from now on. */
+  open(provider: PayProvider, trade: { outTradeNo: string; amount: number; notifyUrl: string; expiresAt: number | null }): Promise<void>;
   /** The cashier's check of a WeChat Pay hand-off: the merchant's signature over appid, timestamp, nonce and prepay id. */
   wechatOrder(info: Record<string, unknown>): Promise<{ outTradeNo: string; amount: number } | null>;
   /** The member pays: the trade is paid at the provider and, unless `quiet`, its notice is posted. */
-  pay(provider: PayProvider, outTradeNo: string, amount: number, options?: { quiet?: boolean; notifyUrl?: string }): Promise<'paid' | 'closed' | 'failed'>;
+  pay(provider: PayProvider, outTradeNo: string, amount: number, options?: { quiet?: boolean; notifyUrl?: string; expiresAt?: number | null }): Promise<'paid' | 'closed' | 'failed'>;
   /** Signed notices as the providers post them. */
   alipayNotice(fields: Record<string, string>): Record<string, string>;
   wechatNotice(plain: object, eventType: string, originalType?: 'transaction' | 'refund', now?: number): WechatNotice;
@@ -83,9 +90,9 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
       // A request is signed over every parameter but the signature itself.
       if (!providerSdk.rsaCheck(alipaySignText(params, false), params.sign, 'RSA2')) return null;
       try {
-        const biz = JSON.parse(params.biz_content ?? '') as { out_trade_no?: string; total_amount?: string };
+        const biz = JSON.parse(params.biz_content ?? '') as { out_trade_no?: string; total_amount?: string; time_expire?: string };
         const amount = fenOf(biz.total_amount);
-        return biz.out_trade_no && amount !== null ? { outTradeNo: biz.out_trade_no, amount, notifyUrl: params.notify_url ?? '' } : null;
+        return biz.out_trade_no && amount !== null ? { outTradeNo: biz.out_trade_no, amount, notifyUrl: params.notify_url ?? '', expiresAt: expiryOf(biz.time_expire) } : null;
       } catch {
         return null;
       }
@@ -103,14 +110,24 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
       const trade = await db.selectFrom('sandbox_trades').select(['out_trade_no', 'amount']).where('provider', '=', 'wechat').where('trade_no', '=', text('prepayid')).executeTakeFirst();
       return trade ? { outTradeNo: trade.out_trade_no, amount: trade.amount } : null;
     },
+    async open(which, trade) {
+      const tradeNo = `${which === 'alipay' ? '2027' : '4200'}${Date.now()}${randomBytes(4).toString('hex')}`;
+      await db
+        .insertInto('sandbox_trades')
+        .values({ provider: which, out_trade_no: trade.outTradeNo, trade_no: tradeNo, amount: trade.amount, state: 'WAIT', notify_url: trade.notifyUrl, expires_at: trade.expiresAt, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
+        .execute();
+    },
     async pay(which, outTradeNo, amount, options = {}) {
       const now = Date.now();
       const tradeNo = `${which === 'alipay' ? '2027' : '4200'}${now}${randomBytes(4).toString('hex')}`;
       await db
         .insertInto('sandbox_trades')
-        .values({ provider: which, out_trade_no: outTradeNo, trade_no: tradeNo, amount, state: 'WAIT', notify_url: options.notifyUrl ?? '', created_at: now })
+        .values({ provider: which, out_trade_no: outTradeNo, trade_no: tradeNo, amount, state: 'WAIT', notify_url: options.notifyUrl ?? '', expires_at: options.expiresAt ?? null, created_at: now })
         .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
         .execute();
+      // Past its expiry the provider closes the trade instead of taking the money.
+      await db.updateTable('sandbox_trades').set({ state: 'CLOSED' }).where('provider', '=', which).where('out_trade_no', '=', outTradeNo).where('state', '=', 'WAIT').where('expires_at', '<', now).execute();
       const moved = await db.updateTable('sandbox_trades').set({ state: 'SUCCESS', trade_no: tradeNo, paid_at: now }).where('provider', '=', which).where('out_trade_no', '=', outTradeNo).where('state', '=', 'WAIT').where('amount', '=', amount).executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) {
         const trade = await db.selectFrom('sandbox_trades').select('state').where('provider', '=', which).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
@@ -254,7 +271,7 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
       const prepay = `wx${Date.now()}${randomBytes(6).toString('hex')}`;
       await db
         .insertInto('sandbox_trades')
-        .values({ provider: 'wechat', out_trade_no: data.out_trade_no, trade_no: prepay, amount: total as number, state: 'WAIT', notify_url: typeof data.notify_url === 'string' ? data.notify_url : '', created_at: Date.now() })
+        .values({ provider: 'wechat', out_trade_no: data.out_trade_no, trade_no: prepay, amount: total as number, state: 'WAIT', notify_url: typeof data.notify_url === 'string' ? data.notify_url : '', expires_at: expiryOf(data.time_expire), created_at: Date.now() })
         .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
         .execute();
       const trade = await db.selectFrom('sandbox_trades').select(['trade_no', 'state']).where('provider', '=', 'wechat').where('out_trade_no', '=', data.out_trade_no).executeTakeFirstOrThrow();

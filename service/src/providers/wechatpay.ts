@@ -3,7 +3,7 @@ import type { KeyObject } from 'node:crypto';
 import { pemOf } from './keys.ts';
 import { randomBytes } from 'node:crypto';
 import type { WechatPayInfo } from '@zavrin/contract';
-import { Unreachable, type PayAccount, type PayOrder, type ProviderNotice, type RefundAsk, type RefundReply, type TradeReply } from './payment.ts';
+import { beijingRfc3339, Unreachable, type PayAccount, type PayOrder, type ProviderNotice, type RefundAsk, type RefundReply, type TradeReply } from './payment.ts';
 
 export interface WechatAccount {
   appId: string;
@@ -76,6 +76,7 @@ export class WechatPay implements PayAccount {
       description: order.subject,
       out_trade_no: order.outTradeNo,
       notify_url: order.notifyUrl,
+      time_expire: beijingRfc3339(order.expiresAt),
       amount: { total: order.amount, currency: 'CNY' },
     });
     const prepayid = typeof reply.data.prepay_id === 'string' ? reply.data.prepay_id : '';

@@ -43,6 +43,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('amount', 'integer', (c) => c.notNull())
     .addColumn('state', text(16), (c) => c.notNull())
     .addColumn('notify_url', text(500), (c) => c.notNull().defaultTo(''))
+    .addColumn('expires_at', timeType)
     .addColumn('paid_at', timeType)
     .addColumn('created_at', timeType, (c) => c.notNull())
     .addUniqueConstraint('sandbox_trades_trade', ['provider', 'out_trade_no'])

@@ -22,6 +22,8 @@ export interface SandboxTradesTable {
   /** WAIT, SUCCESS or CLOSED, as the sandbox provider sees the trade. */
   state: string;
   notify_url: Generated<string>;
+  /** After this the provider takes no payment for the trade. */
+  expires_at: number | null;
   paid_at: number | null;
   created_at: number;
 }
