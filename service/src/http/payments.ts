@@ -115,11 +115,14 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       return { result: paid === 'paid' ? 'success' : 'fail' };
     });
 
-    // The sandbox provider's books, for a look at what it was asked to do.
-    scope.get('/sandbox/provider/refunds', async (req) => {
+    // The sandbox provider's books for one trade: what it was paid and what it sent back.
+    scope.get('/sandbox/provider/trade', async (req, res) => {
       const q = (req.query ?? {}) as Record<string, unknown>;
-      const rows = await ctx.db.selectFrom('sandbox_refunds').select(['provider', 'out_trade_no', 'out_refund_no', 'amount']).where('out_trade_no', '=', typeof q.out_trade_no === 'string' ? q.out_trade_no : '').orderBy('id').execute();
-      return { list: rows.map((r) => ({ ...r, amount: yuanOf(r.amount) })) };
+      const outTradeNo = typeof q.out_trade_no === 'string' ? q.out_trade_no : '';
+      const trade = await ctx.db.selectFrom('sandbox_trades').select(['provider', 'state', 'amount']).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      const refunds = await ctx.db.selectFrom('sandbox_refunds').select(['out_refund_no', 'amount']).where('out_trade_no', '=', outTradeNo).orderBy('id').execute();
+      res.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+      return booksPage(outTradeNo, trade, refunds);
     });
   });
 }
@@ -139,6 +142,21 @@ document.getElementById('cancel').onclick = () => tell('cancel');
 `;
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const tradeStates: Record<string, string> = { WAIT: '等待付款', SUCCESS: '已付款', CLOSED: '已关闭' };
+
+function booksPage(outTradeNo: string, trade: { provider: string; state: string; amount: number } | undefined, refunds: { out_refund_no: string; amount: number }[]): string {
+  const rows = refunds.map((r) => `<tr data-test="provider-refund"><td>${escapeHtml(r.out_refund_no)}</td><td>￥${yuanOf(r.amount)}</td></tr>`).join('');
+  const body = trade
+    ? `<p class="who">${trade.provider === 'wechat' ? '微信支付' : '支付宝'} · 沙箱渠道账目</p>
+<p>交易 ${escapeHtml(outTradeNo)}</p><p data-test="provider-trade">${tradeStates[trade.state] ?? escapeHtml(trade.state)} ￥${yuanOf(trade.amount)}</p>
+<table><thead><tr><th>退款单号</th><th>金额</th></tr></thead><tbody>${rows || '<tr><td colspan="2">没有退款</td></tr>'}</tbody></table>`
+    : '<p class="who">沙箱渠道账目</p><p>没有这笔交易</p>';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>沙箱渠道账目</title><style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333;padding:32px 20px}.who{font-size:16px;font-weight:600}
+table{width:100%;border-collapse:collapse;background:#fff;margin-top:16px}th,td{padding:10px;border-bottom:1px solid #eee;text-align:left;font-size:14px}
+</style></head><body>${body}</body></html>`;
+}
 
 function cashierPage(charge: { provider: PayProvider; amount: string } | null): string {
   const name = charge?.provider === 'wechat' ? '微信支付' : '支付宝';
