@@ -129,6 +129,26 @@ describe('limits on a request', () => {
     expect((await detail(lineId)).info.returnzt).toBe(1);
   });
 
+  it('a refund the provider refuses leaves the request waiting and tells the merchant; asked again, it goes through once', async () => {
+    const { orderId, lineId } = await makeOrder(service, me, { zt: 1 });
+    await ask(lineId, { modes: 2 });
+    await acceptReturn(service.db, lineId, address, 72);
+    const { out_trade_no } = await service.db.selectFrom('pay_requests').select('out_trade_no').where('order_ids', '=', JSON.stringify([orderId])).executeTakeFirstOrThrow();
+    const trade = await service.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', out_trade_no).executeTakeFirstOrThrow();
+    // The provider has lost the trade: it refuses the refund.
+    await service.db.deleteFrom('sandbox_trades').where('id', '=', trade.id).execute();
+    expect(await refundReturn(service.db, refunderOf(service.ctx), lineId)).toBe('failed');
+    expect((await detail(lineId)).info.returnzt).toBe(4);
+    const told = await service.db.selectFrom('merchant_notices').select('text').where('order_id', '=', orderId).execute();
+    expect(told.map((t) => t.text).join()).toContain('被支付渠道拒绝');
+    // The timer does not retry a refusal; the merchant does, once the provider has the trade again.
+    await service.db.insertInto('sandbox_trades').values({ ...trade, id: undefined }).execute();
+    expect(await refundReturn(service.db, refunderOf(service.ctx), lineId, 'timer')).toBe('failed');
+    expect(await refundReturn(service.db, refunderOf(service.ctx), lineId)).toBe('success');
+    expect((await detail(lineId)).info.returnzt).toBe(5);
+    expect(await service.db.selectFrom('sandbox_refunds').select('amount').where('out_trade_no', '=', out_trade_no).execute()).toEqual([{ amount: 19900 }]);
+  });
+
   it('refunds once, through the provider, for 20 refund steps at once', async () => {
     const { lineId } = await makeOrder(service, me, { zt: 1 });
     await ask(lineId, { modes: 2 });

@@ -36,7 +36,15 @@ export async function refundReturn(db: Db, refunder: Refunder, lineId: number, w
   const made = await inTransaction(db, async (trx) => {
     const r = await trx.selectFrom('return_requests').selectAll().where('line_id', '=', lineId).where('returnzt', '!=', 0).orderBy('id', 'desc').limit(1).executeTakeFirst();
     if (!r) return refuse('售后申请不存在');
-    const earlier = await trx.selectFrom('refunds').select(['id', 'state']).where('returnorder', '=', r.returnorder).executeTakeFirst();
+    const earlier = await trx.selectFrom('refunds').select(['id', 'state', 'amount', 'provider', 'out_trade_no']).where('returnorder', '=', r.returnorder).executeTakeFirst();
+    // One the provider refused may be asked for again by the merchant, under the same number.
+    if (earlier?.state === 'failed' && who === 'merchant' && r.returnzt === ReturnState.waitRefund) {
+      const again = await trx.updateTable('refunds').set({ state: 'pending', next_try_at: null }).where('id', '=', earlier.id).where('state', '=', 'failed').executeTakeFirst();
+      if (Number(again.numUpdatedRows) === 1) {
+        await holdRefund(trx, { provider: earlier.provider, out_trade_no: earlier.out_trade_no }, earlier.amount);
+        return { id: earlier.id, state: 'pending' as RefundState, mine: true };
+      }
+    }
     if (earlier) return { id: earlier.id, state: earlier.state as RefundState, mine: false };
     if (r.returnzt !== ReturnState.waitRefund || !['merchant', 'timer'].includes(who)) return refuse('售后申请不是待退款状态');
     const paid = await paymentOf(trx, r.order_id);
@@ -51,17 +59,23 @@ export async function refundReturn(db: Db, refunder: Refunder, lineId: number, w
       const other = await trx.selectFrom('refunds').select(['id', 'state']).where('returnorder', '=', r.returnorder).executeTakeFirstOrThrow();
       return { id: other.id, state: other.state as RefundState, mine: false };
     }
-    // The payment's refunded sum grows by a compare-and-set: refunds never add up to more than was paid.
-    const held = await trx
-      .updateTable('pay_notices')
-      .set((eb) => ({ refunded: eb('refunded', '+', r.price) }))
-      .where('id', '=', paid.id)
-      .where((eb) => eb(eb('refunded', '+', r.price), '<=', eb.ref('amount')))
-      .executeTakeFirst();
-    if (Number(held.numUpdatedRows) !== 1) return refuse('退款金额超出该笔付款的可退金额');
+    await holdRefund(trx, paid, r.price);
     return { id: row.id, state: 'pending' as RefundState, mine: true };
   });
   return made.mine ? sendRefund(db, refunder, made.id, now) : made.state;
+}
+
+/** The payment's refunded sum grows by a compare-and-set: refunds never add up to more than was paid. */
+async function holdRefund(db: Db, payment: { provider: string; out_trade_no: string }, amount: number): Promise<void> {
+  const held = await db
+    .updateTable('pay_notices')
+    .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
+    .where('provider', '=', payment.provider)
+    .where('out_trade_no', '=', payment.out_trade_no)
+    .where('outcome', '=', 'paid')
+    .where((eb) => eb(eb('refunded', '+', amount), '<=', eb.ref('amount')))
+    .executeTakeFirst();
+  if (Number(held.numUpdatedRows) !== 1) refuse('退款金额超出该笔付款的可退金额');
 }
 
 /** Sends one refund to its provider, if nobody else is sending it right now; resolves to its state after. */
