@@ -36,6 +36,9 @@ export class Alipay implements PayAccount {
       camelcase: false,
       timeout: 10000,
     });
+    // The SDK hands its keys straight to node's signer and verifier: give it the parsed ones, so no
+    // notice or call parses a key again.
+    Object.assign(this.sdk.config as unknown as Record<string, unknown>, { privateKey: account.merchantPrivate, alipayPublicKey: account.providerPublic });
   }
 
   appOrder(order: PayOrder): Promise<AlipayInfo> {

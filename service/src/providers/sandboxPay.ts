@@ -71,6 +71,7 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
   const appId = sandboxIds.alipayApp;
   // The provider's side of Alipay: it checks the merchant's requests with the merchant's public key.
   const providerSdk = new AlipaySdk({ appId, privateKey: pemOf(keys.alipayProvider), keyType: 'PKCS8', alipayPublicKey: pemOf(publicOf(keys.alipayMerchant)) });
+  Object.assign(providerSdk.config as unknown as Record<string, unknown>, { privateKey: keys.alipayProvider, alipayPublicKey: publicOf(keys.alipayMerchant) });
   const wechatApp = wechatAppId || 'wxsandbox00000000';
   const merchantWechatPublic = publicOf(keys.wechatMerchant);
 
@@ -241,7 +242,7 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
     }
   }
 
-  async function wechatApi(method: string, pathAndQuery: string, body: string, authorization: string, notifyBase: string): Promise<{ status: number; body: string }> {
+  async function wechatApi(method: string, pathAndQuery: string, body: string, authorization: string): Promise<{ status: number; body: string }> {
     const fields = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     let good = false;
     try {
@@ -315,7 +316,6 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
       const row = await db.selectFrom('sandbox_refunds').selectAll().where('provider', '=', 'wechat').where('out_refund_no', '=', decodeURIComponent(m[1] ?? '')).executeTakeFirst();
       return row ? json(200, { refund_id: row.refund_no, out_refund_no: row.out_refund_no, out_trade_no: row.out_trade_no, status: 'SUCCESS', amount: { refund: row.amount } }) : json(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
     }
-    void notifyBase;
     return json(404, { code: 'NOT_FOUND', message: '接口不存在' });
   }
 
@@ -327,7 +327,7 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
       const url = req.url ?? '/';
       const work = url.startsWith('/gateway.do')
         ? alipayGateway({ ...Object.fromEntries(new URL(url, 'http://sandbox').searchParams), ...Object.fromEntries(new URLSearchParams(body)) })
-        : wechatApi(req.method ?? 'GET', url, body, String(req.headers.authorization ?? ''), '');
+        : wechatApi(req.method ?? 'GET', url, body, String(req.headers.authorization ?? ''));
       work
         .then((out) => {
           const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
