@@ -260,6 +260,35 @@ describe('WeChat Pay, against wechatpay-axios-plugin', () => {
   });
 });
 
+describe('a refund through WeChat Pay', () => {
+  it('the request waits at "等待退款" while WeChat Pay works on it, and is refunded when its refund notice comes', async () => {
+    const order = await newOrder();
+    const info = (await service.call('app/wechatpay/pay', { form: { id: order.id }, token })).body;
+    const sandbox = sandboxOf(service);
+    const handOff = await sandbox.wechatOrder(info);
+    expect(await sandbox.pay('wechat', handOff?.outTradeNo ?? '', order.total)).toBe('paid');
+    const lineId = (await service.db.selectFrom('order_lines').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow()).id;
+    const asked = await service.call('app/returnorder/returnorder', { method: 'GET', form: { id: lineId, mid: me, price: yuanOf(9950), question: '发货太慢', des: '', imglist: '[]', modes: 2 }, token });
+    expect(asked.body.status).toBe(200);
+    await actions['return-accept'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
+    const state = async () => (await service.call('app/returnorder/detail', { form: { id: lineId }, token })).body.info.returnzt as number;
+    expect(await actions['return-refund'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).toBe(`商品行 ${lineId} 的退款已提交，等待支付渠道处理`);
+    expect(await state()).toBe(4);
+    await expect.poll(state).toBe(5);
+    const refund = await service.db.selectFrom('refunds').select(['state', 'provider']).where('order_id', '=', order.id).execute();
+    expect(refund).toEqual([{ state: 'success', provider: 'wechat' }]);
+  });
+
+  it("the stand-in refuses a request signed with another merchant's key", async () => {
+    const wechat = service.ctx.providers.payments.wechat;
+    if (!wechat) throw new Error('no WeChat Pay account');
+    const { WechatPay } = await import('../src/providers/payment.ts');
+    const forger = new WechatPay({ ...wechat.account, merchantPrivate: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey });
+    await expect(forger.query('Z1')).rejects.toThrow(/SIGN_ERROR/);
+    expect(await wechat.query('Z-none')).toEqual({ state: 'missing' });
+  });
+});
+
 describe('closing and asking the provider', () => {
   it('a lost notice is recovered by the payment check; a closed order is closed at the provider and cannot be paid there', async () => {
     const lost = await newOrder();
@@ -378,6 +407,25 @@ describe('keys and secrets at start', () => {
     ['ALIPAY_PUBLIC_KEY', { ALIPAY_PUBLIC_KEY: bare(alipayKey.publicKey, 'spki').slice(0, 40) }],
   ])('names %s when its key cannot be read', (setting, over) => {
     expect(() => createPayments(settings(over))).toThrow(new RegExp(`^Invalid setting ${setting}: not a readable`));
+  });
+
+  it('takes WeChat Pay platform certificates by their own serials, beside a public key and its serial', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-cert-'));
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', path.join(dir, 'k.pem'), '-out', path.join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=platform', '-set_serial', '0x5E1A2B'], { encoding: 'utf8' });
+    expect(made.status).toBe(0);
+    const cert = fs.readFileSync(path.join(dir, 'c.pem'), 'utf8');
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const wechat = createPayments(loadConfig({
+      WECHAT_APPID: 'wx1234567890abcdef',
+      WECHATPAY_MCH_ID: '1600000001',
+      WECHATPAY_SERIAL_NO: 'MERCHANT1',
+      WECHATPAY_PRIVATE_KEY: pem(other.privateKey),
+      WECHATPAY_APIV3_KEY: 'a'.repeat(32),
+      WECHATPAY_PLATFORM_PUBLIC_KEY: `${cert}${pem(other.publicKey)}`,
+      WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0001',
+    })).wechat;
+    expect([...(wechat?.account.platform.keys() ?? [])]).toEqual(['5E1A2B', 'PUB_KEY_ID_0001']);
+    fs.rmSync(dir, { recursive: true });
   });
 
   it('reads any secret from <NAME>_FILE, and refuses an unreadable file or both at once', () => {

@@ -98,8 +98,10 @@ export function createPayments(config: Config): Payments {
     }
     const keys = publicKeysOf('WECHATPAY_PLATFORM_PUBLIC_KEY', config.WECHATPAY_PLATFORM_PUBLIC_KEY);
     const serials = config.WECHATPAY_PLATFORM_SERIAL.split(',').map((s) => s.trim()).filter(Boolean);
-    const platform = new Map(keys.map((k, i) => [k.serial ?? serials[i] ?? '', k.key] as const));
-    if (platform.has('') || platform.size !== keys.length) {
+    // Certificates carry their serial; the plain public keys take the listed serials in order.
+    let named = 0;
+    const platform = new Map(keys.map((k) => [k.serial ?? serials[named++] ?? '', k.key] as const));
+    if (platform.has('') || platform.size !== keys.length || named !== serials.length) {
       throw new ConfigError('Invalid setting WECHATPAY_PLATFORM_SERIAL: one serial per platform public key (certificates name their own)');
     }
     payments.wechat = new WechatPay({
