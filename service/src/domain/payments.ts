@@ -5,7 +5,6 @@ import { refuse } from '../errors.ts';
 import { accountOf, Unreachable, type NoticeFacts, type Payments } from '../providers/payment.ts';
 import { transition } from './orderStates.ts';
 import { tellMerchant } from './merchantNotices.ts';
-import { sendDueRefunds } from './refunds.ts';
 
 export interface PayRequest {
   outTradeNo: string;
@@ -93,7 +92,8 @@ export async function applyNotice(db: Db, facts: NoticeFacts, now = Date.now()):
  * The payment check: asks the provider about open payment requests. One whose notice is late and
  * that the provider says is paid is applied as its notice would have been; one whose orders have
  * closed (or were paid another way) is closed at the provider, so no money can land on it later.
- * Safe on several nodes: each request is claimed by a compare-and-set of its check time.
+ * Safe on several nodes: each request is claimed by a compare-and-set of its check time. Money found
+ * for closed orders waits as a refund for the refund job.
  */
 export async function checkPayments(db: Db, payments: Payments, lateMs: number, now = Date.now(), batch = 50): Promise<number> {
   const rows = await db
@@ -134,7 +134,6 @@ export async function checkPayments(db: Db, payments: Payments, lateMs: number, 
         const outcome = await applyNotice(db, { provider: account.name, tradeNo: trade.tradeNo, outTradeNo: r.out_trade_no, amount: trade.amount }, now);
         // Already applied by its notice, too: the request is settled either way.
         if (outcome !== 'rejected') await db.updateTable('pay_requests').set({ state: 'paid' }).where('id', '=', r.id).execute();
-        if (outcome === 'late') await sendDueRefunds(db, payments, now);
         settled++;
       } else if (trade.state === 'closed') {
         await db.updateTable('pay_requests').set({ state: 'closed' }).where('id', '=', r.id).where('state', '=', 'open').execute();

@@ -157,8 +157,7 @@ export async function settleRefund(db: Db, refundId: number, outcome: { ok: true
 }
 
 /** The refund job: sends what waits (the provider was unreachable, or a late payment goes back) and asks about what the provider is working on. */
-export async function sendDueRefunds(db: Db, refunder: Refunder | Payments, now = Date.now(), batch = 50): Promise<number> {
-  const r: Refunder = 'payments' in refunder ? refunder : { payments: refunder, notifyUrl: () => '' };
+export async function sendDueRefunds(db: Db, refunder: Refunder, now = Date.now(), batch = 50): Promise<number> {
   const due = await db
     .selectFrom('refunds')
     .select('id')
@@ -168,7 +167,7 @@ export async function sendDueRefunds(db: Db, refunder: Refunder | Payments, now 
     .limit(batch)
     .execute();
   let settled = 0;
-  for (const { id } of due) if ((await sendRefund(db, r, id, now)) === 'success') settled++;
+  for (const { id } of due) if ((await sendRefund(db, refunder, id, now)) === 'success') settled++;
   return settled;
 }
 
