@@ -279,6 +279,31 @@ describe('a refund through WeChat Pay', () => {
     expect(refund).toEqual([{ state: 'success', provider: 'wechat' }]);
   });
 
+  it('one payment for two orders, one cancelled meanwhile: that part goes back, the other order can still be refunded, never past the payment', async () => {
+    const [a, b] = [await makeGoods(service, { price: 10000 }), await makeGoods(service, { price: 20000 })];
+    const res = await submit(service, token, me, addressId, [groupOf({ goods: a }), groupOf({ goods: b })]);
+    const orders = await service.db.selectFrom('orders').select(['id', 'total_price']).where('uniqueid', '=', res.body.uniqueid).orderBy('id').execute();
+    const { orderstr } = (await service.call('app/alipay/payall', { form: { uniqueid: res.body.uniqueid }, token })).body as { orderstr: string };
+    const sandbox = sandboxOf(service);
+    const handOff = sandbox.alipayOrder(orderstr);
+    expect(handOff?.amount).toBe(30000);
+    expect((await service.call('app/order/cancel', { method: 'GET', form: { id: orders[0]?.id ?? 0, mid: me }, token })).body.status).toBe(200);
+    expect(await sandbox.pay('alipay', handOff?.outTradeNo ?? '', 30000, { notifyUrl: handOff?.notifyUrl })).toBe('paid');
+    expect((await orderOf(orders[1]?.id ?? 0)).zt).toBe(1);
+    const books = () => service.db.selectFrom('sandbox_refunds').select('amount').where('out_trade_no', '=', handOff?.outTradeNo ?? '').orderBy('id').execute();
+    expect(await books()).toEqual([{ amount: 10000 }]);
+
+    const lineId = (await service.db.selectFrom('order_lines').select('id').where('order_id', '=', orders[1]?.id ?? 0).executeTakeFirstOrThrow()).id;
+    await service.call('app/returnorder/returnorder', { method: 'GET', form: { id: lineId, mid: me, price: '200.00', question: '发货太慢', des: '', imglist: '[]', modes: 2 }, token });
+    await actions['return-accept'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
+    // Someone marks more as already refunded than is left: the refund is refused before it reaches the provider.
+    await service.db.updateTable('pay_notices').set({ refunded: 10001 }).where('out_trade_no', '=', handOff?.outTradeNo ?? '').execute();
+    await expect(actions['return-refund'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg: '退款金额超出该笔付款的可退金额' });
+    await service.db.updateTable('pay_notices').set({ refunded: 10000 }).where('out_trade_no', '=', handOff?.outTradeNo ?? '').execute();
+    expect(await actions['return-refund'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).toBe(`商品行 ${lineId} 已退款`);
+    expect(await books()).toEqual([{ amount: 10000 }, { amount: 20000 }]);
+  });
+
   it("the stand-in refuses a request signed with another merchant's key", async () => {
     const wechat = service.ctx.providers.payments.wechat;
     if (!wechat) throw new Error('no WeChat Pay account');

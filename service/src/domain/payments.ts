@@ -147,7 +147,7 @@ export async function checkPayments(db: Db, payments: Payments, lateMs: number, 
   return settled;
 }
 
-/** The payment that paid an order: its provider, trade and notice row. */
+/** The payment that paid an order: its provider, trade and notice row. The order must have been paid by it. */
 export async function paymentOf(db: Db, orderId: number) {
   const order = await db.selectFrom('orders').select(['uniqueid']).where('id', '=', orderId).executeTakeFirst();
   if (!order) return undefined;
@@ -155,7 +155,8 @@ export async function paymentOf(db: Db, orderId: number) {
     .selectFrom('pay_notices as n')
     .innerJoin('pay_requests as r', (j) => j.onRef('r.provider', '=', 'n.provider').onRef('r.out_trade_no', '=', 'n.out_trade_no'))
     .select(['n.id', 'n.provider', 'n.out_trade_no', 'n.trade_no', 'n.amount', 'r.order_ids'])
-    .where('n.outcome', '=', 'paid')
+    // A payment that came partly late (one of its orders had closed) still paid the others.
+    .where('n.outcome', 'in', ['paid', 'late'])
     .where('r.uniqueid', '=', order.uniqueid)
     .orderBy('n.id')
     .execute();

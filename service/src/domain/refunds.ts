@@ -72,7 +72,6 @@ async function holdRefund(db: Db, payment: { provider: string; out_trade_no: str
     .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
     .where('provider', '=', payment.provider)
     .where('out_trade_no', '=', payment.out_trade_no)
-    .where('outcome', '=', 'paid')
     .where((eb) => eb(eb('refunded', '+', amount), '<=', eb.ref('amount')))
     .executeTakeFirst();
   if (Number(held.numUpdatedRows) !== 1) refuse('退款金额超出该笔付款的可退金额');
