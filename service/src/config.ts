@@ -119,14 +119,19 @@ const ConfigSchema = Type.Object({
 
 export type Config = Static<typeof ConfigSchema>;
 
+/** The settings that hold keys, passwords and secrets (each may come from `<NAME>_FILE`; never log their values). */
+export const secretSettings: readonly string[] = Object.entries(ConfigSchema.properties)
+  .filter(([, schema]) => (schema as { secret?: boolean }).secret)
+  .map(([name]) => name);
+
 export class ConfigError extends Error {}
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const raw: Record<string, unknown> = {};
   const fileErrors: string[] = [];
-  for (const [key, schema] of Object.entries(ConfigSchema.properties)) {
+  for (const key of Object.keys(ConfigSchema.properties)) {
     let value = env[key];
-    const file = (schema as { secret?: boolean }).secret ? env[`${key}_FILE`] : undefined;
+    const file = secretSettings.includes(key) ? env[`${key}_FILE`] : undefined;
     if (file) {
       if (value) fileErrors.push(`  ${key}_FILE: ${key} is set as well; give one of the two`);
       try {
