@@ -5,6 +5,9 @@ import { addressOf, moveDueReturns } from './domain/returns.ts';
 import { pruneSlots } from './domain/limits.ts';
 import { pruneDevices } from './domain/devices.ts';
 import { cleanPosters } from './domain/poster.ts';
+import { checkPayments } from './domain/payments.ts';
+import { sendDueRefunds } from './domain/refunds.ts';
+import { refunderOf } from './http/payments.ts';
 import { carryOutDueDeletions } from './domain/accountDeletion.ts';
 
 interface Job {
@@ -33,7 +36,17 @@ export const jobs: Job[] = [
   {
     name: 'move after-sales requests past their deadline',
     everyMs: (ctx) => ctx.config.RETURN_EVERY_SECONDS * 1000,
-    run: (ctx) => moveDueReturns(ctx.db, addressOf(ctx.config.RETURN_ADDRESS), ctx.config.RETURN_STEP_HOURS),
+    run: (ctx) => moveDueReturns(ctx.db, refunderOf(ctx), addressOf(ctx.config.RETURN_ADDRESS), ctx.config.RETURN_STEP_HOURS),
+  },
+  // Payments whose notice is late are asked about, those of closed orders closed at the provider, and
+  // refunds the provider could not take are sent again. Each step is a compare-and-set.
+  {
+    name: 'check payments and refunds with the providers',
+    everyMs: (ctx) => ctx.config.PAY_CHECK_EVERY_SECONDS * 1000,
+    run: async (ctx) => {
+      await checkPayments(ctx.db, ctx.providers.payments, ctx.config.PAY_NOTICE_LATE_SECONDS * 1000);
+      await sendDueRefunds(ctx.db, refunderOf(ctx));
+    },
   },
   { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx) },
 ];

@@ -23,6 +23,7 @@ import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 import * as jobs from './0022_jobs.ts';
 import * as fixes from './0020_fixes.ts';
+import * as payments from './0017_payments.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '0015_outfits': outfits,
   '0022_jobs': jobs,
   '0020_fixes': fixes,
+  '0017_payments': payments,
 };

@@ -10,6 +10,7 @@ import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
 import type { JobTables } from './jobs.ts';
 import type { FixesTables } from './fixes.ts';
+import type { PaymentTables } from './payments.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -23,4 +24,5 @@ export interface Database extends CoreTables,
   AftersalesTables,
   OutfitTables,
   JobTables,
-  FixesTables {}
+  FixesTables,
+  PaymentTables {}

@@ -103,7 +103,18 @@ async function seedReturnsAndReviews(db: Parameters<Seeder>[0], users: { id: num
         })
         .execute();
       await db.updateTable('order_lines').set({ returnzt: zt }).where('id', '=', line.id).execute();
-      if (zt === 5) await db.insertInto('refunds').values({ returnorder: `RDEMO${user.id}x${i}`, order_id: line.order_id, amount: Math.floor((line.num * line.price) / 2), provider: 'sandbox', created_at: at }).execute();
+      if (zt === 5) {
+        // Sent back through the sandbox provider the order was paid with, on both sets of books.
+        const amount = Math.floor((line.num * line.price) / 2);
+        const paid = await db.selectFrom('pay_notices').select(['provider', 'out_trade_no', 'amount']).where('out_trade_no', '=', `ZDEMO${line.order_id}`).executeTakeFirst();
+        const provider = paid?.provider ?? 'sandbox';
+        const returnorder = `RDEMO${user.id}x${i}`;
+        await db.insertInto('refunds').values({ returnorder, order_id: line.order_id, amount, provider, out_trade_no: paid?.out_trade_no ?? '', trade_amount: paid?.amount ?? 0, state: 'success', settled_at: at, created_at: at }).execute();
+        if (paid) {
+          await db.updateTable('pay_notices').set((eb) => ({ refunded: eb('refunded', '+', amount) })).where('out_trade_no', '=', paid.out_trade_no).execute();
+          await db.insertInto('sandbox_refunds').values({ provider, out_trade_no: paid.out_trade_no, out_refund_no: returnorder, refund_no: `DEMO${returnorder}`, amount, created_at: at }).execute();
+        }
+      }
     }
   }
 }
