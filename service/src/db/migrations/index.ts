@@ -22,6 +22,8 @@ import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 import * as jobs from './0022_jobs.ts';
+import * as fixes from './0020_fixes.ts';
+import * as payments from './0017_payments.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -54,4 +56,6 @@ export const migrations: Record<string, Migration> = {
   '0014_personal': personal,
   '0015_outfits': outfits,
   '0022_jobs': jobs,
+  '0020_fixes': fixes,
+  '0017_payments': payments,
 };
