@@ -33,9 +33,9 @@ describe('paging state machine', () => {
 
   it.each([
     [loadingPage(1), 'loading'],
-    [{ status: 'done', page: 2, total: 12, round: 0 } as PagingState, 'end'],
-    [{ status: 'done', page: 1, total: 0, round: 0 } as PagingState, 'empty'],
-    [{ status: 'idle', page: 2, total: 10, round: 0 } as PagingState, 'none'],
+    [{ status: 'done', page: 2, total: 12, round: 0 }, 'end'],
+    [{ status: 'done', page: 1, total: 0, round: 0 }, 'empty'],
+    [{ status: 'idle', page: 2, total: 10, round: 0 }, 'none'],
   ])('footer of %o is %s', (state, footer) => {
     expect(pagingFooter(state)).toBe(footer);
   });

@@ -94,7 +94,7 @@ describe('the update decision', () => {
     ['a refusal', reply({ status: 500, msg: '服务器繁忙' }), true, { kind: 'none' }],
     ['no reply', null, true, { kind: 'none' }],
   ])('%s', (_, r, prompt, decision) => {
-    expect(updateDecision(r as never, 119, prompt)).toEqual(decision);
+    expect(updateDecision(r, 119, prompt)).toEqual(decision);
   });
 });
 

@@ -144,7 +144,7 @@ describe('follow and subscription toggles', () => {
   });
 
   it('signed out, a follow flips nothing and sends nothing', async () => {
-    globalState.userinfo = null as never;
+    globalState.userinfo = null;
     const fetch = replyWith({ status: 200 });
     const like = { value: false };
     expect(await guanzhu(5, like, 'value')).toBe(false);

@@ -57,7 +57,7 @@ async function rawEcho(): Promise<Timed> {
   const cpus = process.env.BENCH_ECHO_CPUS;
   const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...echo] : echo;
   const server = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve) => server.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
+  const port = await new Promise<number>((resolve) => server.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((resolve) => ws.once('open', resolve));
   return {
