@@ -23,6 +23,12 @@ export const test = base.extend<{ freshInstall: boolean; seedStore: Record<strin
 
 export { expect };
 
+/** A value the journey is sure of, or a failure that says what was missing. */
+export function must<T>(value: T | null | undefined, what = 'a value'): T {
+  if (value === null || value === undefined) throw new Error(`expected ${what}`);
+  return value;
+}
+
 /** Opens a page by its path, the way a shared address would. */
 export async function openPage(page: Page, path: string): Promise<void> {
   await page.goto(`/#/${path.replace(/^\//, '')}`);

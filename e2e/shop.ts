@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext } from '@playwright/test';
 import { merchant } from './merchant.ts';
+import { must } from './fixtures.ts';
 
 export const api = (path: string) => `/public/index.php/${path}`;
 
@@ -16,16 +17,23 @@ export async function goodsOf(request: APIRequestContext, brandId: number, below
   for (let id = 1; id < 200; id++) {
     const goods: Goods | undefined = (await (await request.post(api('app/goods/detail'), { form: { mid: 0, id } })).json()).goodsinfo;
     if (goods?.brandinfo?.id !== brandId) continue;
-    const key = Object.keys(goods.productValue).find((k) => goods.productValue[k].stock >= 3 && Number(goods.productValue[k].price) < below);
+    const key = Object.entries(goods.productValue).find(([, v]) => v.stock >= 3 && Number(v.price) < below)?.[0];
     if (key) return { goods, key };
   }
   throw new Error(`no goods of brand ${brandId}`);
 }
 
-export const groupOf = ({ goods, key }: { goods: Goods; key: string }, cart_num: number) => ({
-  ...goods.brandinfo,
-  goods_list: [{ id: goods.id, title: goods.title, image: goods.productValue[key].image || goods.picurl, attrValue: key, cart_num, price: goods.productValue[key].price, stock: goods.productValue[key].stock, unique: goods.productValue[key].unique }],
-});
+/** The specification `key` of a goods found by goodsOf(). */
+export const specOf = ({ goods, key }: { goods: Goods; key: string }) => must(goods.productValue[key], `specification ${key} of goods ${goods.id}`);
+
+export const groupOf = (item: { goods: Goods; key: string }, cart_num: number) => {
+  const { goods, key } = item;
+  const spec = specOf(item);
+  return {
+    ...goods.brandinfo,
+    goods_list: [{ id: goods.id, title: goods.title, image: spec.image || goods.picurl, attrValue: key, cart_num, price: spec.price, stock: spec.stock, unique: spec.unique }],
+  };
+};
 
 /** One order placed through the service, for the journeys that follow it. */
 export async function placeOrder(request: APIRequestContext, me: { id: number; token: string }) {
@@ -33,7 +41,7 @@ export async function placeOrder(request: APIRequestContext, me: { id: number; t
   const address = (await (await request.post(api('app/address/addressorder'), { headers, form: { mid: me.id } })).json()).addressInfo;
   const item = await goodsOf(request, 2);
   const group = groupOf(item, 1);
-  const total = (Number(item.goods.productValue[item.key].price) + Number(item.goods.brandinfo.sendprice)).toFixed(2);
+  const total = (Number(specOf(item).price) + Number(item.goods.brandinfo.sendprice)).toFixed(2);
   const res = await (await request.post(api('app/order/insert'), { headers, data: { mid: me.id, goodsinfo: [{ ...group, totalprice: total }], addressinfo: address } })).json();
   expect(res.status).toBe(200);
   const list = (await (await request.post(api('app/order/list'), { headers, form: { mid: me.id, types: 0, page: 1 } })).json()).list;

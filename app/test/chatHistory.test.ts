@@ -59,7 +59,7 @@ describe.each(stores)('the history on %s', (_, make) => {
     expect(await store.insert(table, row(0, "it's 'quoted'; DROP TABLE x; --"))).toBe(true);
     expect(await store.insert(table, row(0, 'again'))).toBe(false);
     const [stored] = await store.page(table, 0);
-    expect(stored.content).toBe("it's 'quoted'; DROP TABLE x; --");
+    expect(stored?.content).toBe("it's 'quoted'; DROP TABLE x; --");
     await store.drop(table);
     await store.ensure(table);
   });

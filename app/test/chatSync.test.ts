@@ -49,7 +49,10 @@ function fakeLink(waiting: ChatDelivery[]) {
     },
     close: () => undefined,
   };
-  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p) };
+  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => {
+      hold = p;
+    },
+  };
 }
 
 describe('a conversation page', () => {

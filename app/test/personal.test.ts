@@ -164,7 +164,7 @@ describe('the update check', () => {
     vi.useFakeTimers();
     const sent: string[] = [];
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      sent.push(String(init.body));
+      sent.push(typeof init.body === 'string' ? init.body : '');
       return new Response(JSON.stringify({ status: 200, msg: '当前已是最新版本', version: 119, title: '1.0.19', updateType: '', url: '' }));
     });
     hideLoading();

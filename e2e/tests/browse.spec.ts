@@ -188,7 +188,7 @@ test('each page of the catalogue browser at phone size', async ({ page, request 
     ['searchlist', 'pages/class/searchlist?keyword='],
     ['people', 'pages/class/people?id=7'],
     ['memberinfo', 'pages/class/memberinfo?id=2'],
-  ]) {
+  ] as const) {
     await page.goto('about:blank');
     await openPage(page, path);
     await page.waitForLoadState('networkidle');

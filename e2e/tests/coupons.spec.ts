@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openPage, signInFresh } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
-import { addAddress, goodsOf, groupOf } from '../shop.ts';
+import { addAddress, goodsOf, groupOf, specOf } from '../shop.ts';
 
 /** The demo coupon given only by codes: 50 off from 100. */
 const giftCoupon = 6;
@@ -50,7 +50,7 @@ test('redeem a code on my coupons, claim one in the centre, then spend the redee
 
   // Confirm order offers the redeemed coupon; spent, it moves to "已使用".
   const item = await goodsOf(request, 1);
-  const num = Math.ceil(100 / Number(item.goods.productValue[item.key].price));
+  const num = Math.ceil(100 / Number(specOf(item).price));
   await openPage(page, 'pages/index/index');
   await page.evaluate(([groups]) => (window as any).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(item, num)]] as const);
   const confirm = page.locator('[data-page="pages/goods/corfim"]');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPage, signIn } from '../fixtures.ts';
+import { test, expect, must, openPage, signIn } from '../fixtures.ts';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
 
@@ -108,10 +108,13 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
         upperOnly: [out(600, 300), upperAlone(600, 300)],
       },
     };
-  }, [urls[0]!, urls[1]!]);
+  }, [must(urls[0], 'the upper piece'), must(urls[1], 'the lower piece')] as const);
   expect(check.size).toEqual([690, 1144]);
   expect(check.corner).toBe(0);
-  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 3);
+  const near = (a?: number[], b?: number[]) => {
+    const [x, y] = [must(a, 'a point'), must(b, 'a point')];
+    return x.every((v, i) => Math.abs(v - (y[i] ?? NaN)) <= 3);
+  };
   const points = JSON.stringify(check.points);
   expect(near(check.points.background[0], check.points.background[1]), points).toBe(true);
   expect(near(check.points.lowerOnly[0], check.points.lowerOnly[1]), points).toBe(true);

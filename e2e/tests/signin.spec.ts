@@ -25,7 +25,7 @@ function userCalls(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const m = /\/public\/index\.php\/(app\/user\/\w+)/.exec(req.url());
-    if (m) seen.push(m[1]);
+    if (m?.[1]) seen.push(m[1]);
   });
   return seen;
 }
