@@ -1,6 +1,6 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
-import { sql } from 'kysely';
-import { readCompiled, writeCompiled, type Db } from '../db/index.ts';
+import { sql, type Compilable } from 'kysely';
+import { read, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
 
@@ -57,11 +57,10 @@ const pendingBySender = prepared((db, userId: number) =>
 );
 
 export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
-  type Row = { id: number; peer_id: number; lastinfo: string; last_at: number; nickname: string; picurl: string };
-  const rows = await readCompiled<Row>(db, conversationRows(db, userId));
-  const pending = await readCompiled<{ sender_id: number; n: number }>(db, pendingBySender(db, userId));
+  const list = await read(db, conversationRows(db, userId));
+  const pending = await read(db, pendingBySender(db, userId));
   const unread = new Map(pending.map((p) => [Number(p.sender_id), Number(p.n)]));
-  return rows.map((r) => ({
+  return list.map((r) => ({
     id: r.id,
     tomid: r.peer_id,
     nickname: r.nickname,
@@ -124,7 +123,7 @@ const resendOf = prepared((db, from: number, clientId: string) => db.selectFrom(
  * The new row's id comes back by `returning` on PostgreSQL; on SQLite a `returning` clause costs as much
  * as the insert itself (its rows go through a table of their own), so the id is asked for after it.
  */
-const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number) => {
+const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number): Compilable<{ id: number }> => {
   const insert = db.insertInto('chat_messages').values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null });
   return isPostgres(db) ? insert.returning('id') : insert;
 });
@@ -132,16 +131,18 @@ const lastInsertId = prepared((db) => ({ compile: () => sql<{ id: number }>`sele
 
 export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | null> {
   try {
-    // On the relay's path: statements compiled once, in one direct write transaction on SQLite (see writeCompiled).
-    return await writeCompiled(db, async (run) => {
+    // On the relay's path: statements compiled once, in one write (on SQLite straight on the writer).
+    return await write(db, function* () {
       if (message.clientId) {
-        const [known] = await run(resendOf(db, message.from, message.clientId));
+        const [known] = yield* rows(resendOf(db, message.from, message.clientId));
         if (known) return { message: delivery(known), fresh: false };
       }
       const at = Date.now();
-      const [inserted] = await run<{ id: number }>(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
-      const [{ id }] = inserted ? [inserted] : await run<{ id: number }>(lastInsertId(db));
-      await run(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
+      const [inserted] = yield* rows(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
+      const [last] = inserted ? [inserted] : yield* rows(lastInsertId(db));
+      if (!last) throw new Error('a stored message has no id');
+      const { id } = last;
+      yield* rows(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
       // The row as stored: what was written, with its new id.
       return { message: { id: Number(id), from: message.from, to: message.to, modes: message.modes, content: message.content, settime: at }, fresh: true };
     });

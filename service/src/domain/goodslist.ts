@@ -4,7 +4,8 @@ import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { read } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 
@@ -122,7 +123,7 @@ export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKi
     const conditions = narrowings(f);
     const statement = listStatement(conditions, sort, priceorder);
     const rows = statement
-      ? (await runPrepared<ListRow>(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])))).rows
+      ? (await read(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2]))))
       : await goodsListQuery(db, f, sort, priceorder, page).execute();
     return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
   };
