@@ -193,7 +193,8 @@ function reusePrepared(database: import('better-sqlite3').Database, max = 500): 
     let statement = statements.get(source);
     if (!statement) {
       statement = prepare(source);
-      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      const oldest = statements.keys().next();
+      if (statements.size >= max && !oldest.done) statements.delete(oldest.value);
       statements.set(source, statement);
     }
     return statement;

@@ -60,7 +60,7 @@ export function prepared<V extends Value[], R>(build: (db: Db, ...args: V) => Co
         return match ? ([Number(match[1]), Number(match[2])] as [number, number]) : { constant: p };
       });
       const bound = new Set(slots.flatMap((s) => (Array.isArray(s) ? [`${s[0]}:${s[1]}`] : [])));
-      const unbound = standIns.flat().find((m) => !bound.has(standInPattern.exec(m)!.slice(1).join(':')) || sql.includes(m));
+      const unbound = standIns.flat().find((m) => !bound.has(standInPattern.exec(m)?.slice(1).join(':') ?? '') || sql.includes(m));
       if (unbound !== undefined || sql.includes('\u0001')) throw new Error(`prepared statement: an argument is not a bound parameter of ${sql}`);
       template = { sql, slots, node: RawNode.createWithSql(sql) };
       if (lists) templates.set(shape, template);

@@ -341,6 +341,7 @@ export function twoConnectionDialect(
       });
       return driver;
     },
+    // Kysely's Dialect interface hands the introspector an untyped handle.
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new LiteralLimitCompiler(),
   };

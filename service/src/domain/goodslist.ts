@@ -1,5 +1,5 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
-import type { Compilable, Kysely, SelectQueryBuilder } from 'kysely';
+import type { Compilable, SelectQueryBuilder } from 'kysely';
 import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
@@ -88,7 +88,7 @@ export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorde
 }
 
 type ListRow = { id: number; picurl: string; title: string; price: number };
-type ListStatement = (db: Kysely<any>, offset: number, ...values: (number | number[])[]) => Compilable<ListRow>;
+type ListStatement = (db: Db, offset: number, ...values: (number | number[])[]) => Compilable<ListRow>;
 /** Goods list statements compiled once per shape (conditions, list lengths and order); a bounded number of them. */
 const listStatements = new Map<string, ListStatement>();
 const maxListStatements = 300;

@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type RawBuilder } from 'kysely';
 import { noteStates } from '@zavrin/contract';
 import { changes, read, rows, write, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
@@ -215,7 +215,11 @@ function flipStatements(pair: PairTable) {
   };
 }
 const flipStatementsOf = new Map<PairTable, ReturnType<typeof flipStatements>>();
-const statementsOf = (pair: PairTable) => flipStatementsOf.get(pair) ?? flipStatementsOf.set(pair, flipStatements(pair)).get(pair)!;
+function statementsOf(pair: PairTable) {
+  let statements = flipStatementsOf.get(pair);
+  if (!statements) flipStatementsOf.set(pair, (statements = flipStatements(pair)));
+  return statements;
+}
 
 /** What a flip tells, when it gives a like or follow: as `recordInteraction` takes it; without `to`, the object's author. */
 export type FlipNotice = Omit<InteractionInput, 'to'> & { to?: number };
@@ -311,8 +315,7 @@ export async function pairedIds(db: Db, pair: PairTable, userId: number | null, 
  * Sets every counter to the number of its rows (a repair; also after bulk loads that write rows
  * directly). Returns how many counters were wrong.
  */
-export async function recountPairs(db: Db | Kysely<any>, pairs: PairTable[] = pairTables): Promise<number> {
-  const k = db as Kysely<any>;
+export async function recountPairs(db: Db, pairs: PairTable[] = pairTables): Promise<number> {
   let fixed = 0;
   for (const pair of pairs) {
     for (const c of pair.counters) {
@@ -322,8 +325,8 @@ export async function recountPairs(db: Db | Kysely<any>, pairs: PairTable[] = pa
           ? sql`select count(*) from ${sql.table(pair.table)} p where p.${sql.ref(pair.column)} = ${sql.ref(`${c.table}.id`)}`
           : c.of === 'user'
             ? sql`select count(*) from ${sql.table(pair.table)} p where p.user_id = ${sql.ref(`${c.table}.id`)}`
-            : sql`select count(*) from ${sql.table(pair.table)} p join ${sql.table(pair.parent)} o on o.id = p.${sql.ref(pair.column)} where o.${sql.ref(pair.author!)} = ${sql.ref(`${c.table}.id`)}`;
-      const result = await sql`update ${sql.table(c.table)} set ${sql.ref(c.column)} = (${rows}) where ${sql.ref(c.column)} <> (${rows})`.execute(k);
+            : sql`select count(*) from ${sql.table(pair.table)} p join ${sql.table(pair.parent)} o on o.id = p.${sql.ref(pair.column)} where o.${sql.ref(pair.author ?? 'user_id')} = ${sql.ref(`${c.table}.id`)}`;
+      const result = await sql`update ${sql.table(c.table)} set ${sql.ref(c.column)} = (${rows}) where ${sql.ref(c.column)} <> (${rows})`.execute(db);
       fixed += Number(result.numAffectedRows ?? 0);
     }
   }
