@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type LimitNode, type Migration, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type Migration, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
 import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectWays } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
@@ -66,9 +66,12 @@ export function write<T>(db: Db, steps: Rerunnable<T>): Promise<T> {
  * the reader), past the query builder's executor: for the calls every page makes.
  */
 export async function read<R>(db: Db, query: Compilable<R>): Promise<R[]> {
-  const compiled = query.compile();
+  return (await execute(db, query.compile())).rows;
+}
+
+async function execute<R>(db: Db, compiled: CompiledQuery<R>): Promise<QueryResult<R>> {
   const direct = db.isTransaction ? undefined : directWays.get(db)?.execute;
-  return (direct ? ((await direct(compiled)) as QueryResult<R>) : await db.executeQuery(compiled)).rows;
+  return direct ? ((await direct(compiled)) as QueryResult<R>) : db.executeQuery(compiled);
 }
 
 /**
@@ -76,16 +79,17 @@ export async function read<R>(db: Db, query: Compilable<R>): Promise<R[]> {
  * driver's statement: no list of rows, no chain of promises. For the one-row reads made on every screen.
  */
 export function readFirst<R>(db: Db, query: Compilable<R>): Promise<R | undefined> {
+  const compiled = query.compile();
   const direct = db.isTransaction ? undefined : directWays.get(db)?.first;
   if (direct) {
     try {
-      const row = direct(query.compile());
+      const row = direct(compiled);
       if (row !== notDirect) return Promise.resolve(row as R | undefined);
     } catch (err) {
       return Promise.reject(err);
     }
   }
-  return read(db, query).then((all) => all[0]);
+  return execute(db, compiled).then(({ rows }) => rows[0]);
 }
 
 /**

@@ -144,12 +144,12 @@ class TwoConnectionDriver implements Driver {
   #batch: Batched[] | null = null;
 
   /**
-   * A write whose statements all run synchronously (a tap). It waits for the end of the event loop's next
-   * turn; then every such write that arrived meanwhile runs, one after another, in one transaction with
-   * one commit: no promise between one write and the next, and no transaction held open while requests
-   * are read, so reads meanwhile still go to the writer. A write that throws is rolled back alone (the
-   * others run again, so `work` touches nothing but the database); the others' results are handed back
-   * once the commit is done.
+   * A write whose statements all run synchronously (a tap, a chat message, an order submit). It waits
+   * for the end of the event loop's next turn; then every such write that arrived meanwhile runs, one
+   * after another, in one transaction with one commit: no promise between one write and the next, and
+   * no transaction held open while requests are read, so reads meanwhile still go to the writer. A write
+   * that throws is rolled back alone (the others run again, so `work` touches nothing but the database);
+   * the others' results are handed back once the commit is done.
    */
   writeBatched<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
     let batch = this.#batch;
