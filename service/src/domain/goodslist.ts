@@ -1,10 +1,9 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
 import type { Compilable, SelectQueryBuilder } from 'kysely';
-import type { Db, Database } from '../db/index.ts';
+import { read, type Db, type Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
-import { read } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
@@ -123,7 +122,7 @@ export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKi
     const conditions = narrowings(f);
     const statement = listStatement(conditions, sort, priceorder);
     const rows = statement
-      ? (await read(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2]))))
+      ? await read(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])))
       : await goodsListQuery(db, f, sort, priceorder, page).execute();
     return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
   };

@@ -161,7 +161,7 @@ interface NoteRow {
 /** A note the reader may see: approved, or the reader's own; null otherwise. */
 const noteById = prepared((k, id: number) => k.selectFrom('notes').select(['id', 'user_id', 'zt']).where('id', '=', id));
 async function visibleNote(db: Db, viewer: number | null, id: number): Promise<NoteRow | null> {
-  const [row] = (await read(db, noteById(db, id)));
+  const [row] = await read(db, noteById(db, id));
   if (!row) return null;
   return row.zt === noteStates.approved || row.user_id === viewer ? row : null;
 }

@@ -1,11 +1,10 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
-import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db, Database } from '../db/index.ts';
+import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { read, type Db, type Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
-import { read } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import { searchWhere, type KeywordSearch } from './search/index.ts';
 import { JsonText, jsonObject, jsonRowsBytes } from '../jsonText.ts';
@@ -204,7 +203,7 @@ const countersOf = prepared((k, userId: number) =>
     .where('id', '=', userId),
 );
 export const noteCounters: UserCounter = async (db, userId) => {
-  const [row] = (await read(db, countersOf(db, userId)));
+  const [row] = await read(db, countersOf(db, userId));
   return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likednum ?? 0, releasenum: Number(row?.releasenum ?? 0) };
 };
 

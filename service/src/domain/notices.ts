@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { inTransaction, read, readFirst, write, type Db, type WriteSteps } from '../db/index.ts';
+import { inTransaction, readFirst, write, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { pageOf } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';

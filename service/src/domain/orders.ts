@@ -57,16 +57,6 @@ interface PricedLine {
   price: number;
 }
 
-interface SpecifiedGoods {
-  id: number;
-  suk: string;
-  price: number;
-  image: string;
-  brand_id: number;
-  title: string;
-  picurl: string;
-  online: number;
-}
 const specifiedGoods = prepared((k, code: string, goodsId: number) =>
   k
     .selectFrom('product_values')

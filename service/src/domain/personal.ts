@@ -1,8 +1,7 @@
 import { PAGE_SIZE, OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { read, type Db } from '../db/index.ts';
 import { pageOffset } from '../db/paging.ts';
-import { read } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 
 /** Members the user follows, newest follow first. */

@@ -1,8 +1,7 @@
 import { dateTimeText, fen, parseYuan, yuanOf, type Fen } from '@zavrin/contract';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { read, inTransaction, type Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
-import { read, inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse, Refusal } from '../errors.ts';
 import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
@@ -18,7 +17,7 @@ const returnsUnderWay = prepared((k, userId: number, states: number[]) =>
   k.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('returnzt', 'in', states),
 );
 addBadgeSource(async (db, userId) => {
-  const [row] = (await read(db, returnsUnderWay(db, userId, [1, 2, 3, 4])));
+  const [row] = await read(db, returnsUnderWay(db, userId, [1, 2, 3, 4]));
   return { eenum: Number(row?.n ?? 0) };
 });
 

@@ -1,9 +1,8 @@
 import type { UserRecord } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { readFirst, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema/core.ts';
 import type { Selectable } from 'kysely';
 import { noteCounters } from './notes.ts';
-import { read } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -42,5 +41,5 @@ export function maskPhone(phone: string): string {
 
 const userById = prepared((k, id: number) => k.selectFrom('users').selectAll().where('id', '=', id));
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return (await read(db, userById(db, id)))[0];
+  return readFirst(db, userById(db, id));
 }

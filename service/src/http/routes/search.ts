@@ -1,8 +1,7 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import type { Db } from '../../db/index.ts';
+import { read, type Db } from '../../db/index.ts';
 import { containsText, keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
-import { read } from '../../db/index.ts';
 import { prepared } from '../../db/prepared.ts';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
