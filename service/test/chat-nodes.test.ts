@@ -113,6 +113,24 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     expect(await one.ctx.presence.isOnline(b)).toBe(false);
   }, 6 * WAIT_MS);
 
+  it('share one flood limit per member over its sockets on both nodes', async () => {
+    // Two more nodes on the same database and Redis, with a refill too slow to matter: the burst alone decides.
+    const slow = { sqliteFile: path.join(dir, 'shared.db'), chat: { burst: 10, perSecond: 0.001 } };
+    const env = { REDIS_URL: `redis://127.0.0.1:${port}`, DATABASE_URL: '' };
+    const pair = [await buildService(env, slow), await buildService(env, slow)];
+    try {
+      for (const node of pair) await new Promise<void>((resolve) => node.chat.http.listen(0, '127.0.0.1', resolve));
+      const [a, b] = [await makeUser(pair[0]), await makeUser(pair[0])];
+      const token = await pair[0].signIn(a);
+      const own = [await online(pair[0], token), await online(pair[1], token)];
+      const acks = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(own[i % 2], 'new message', { to: b, content: `洪${i}` })));
+      expect(acks.filter((ack) => ack.status === 200)).toHaveLength(10);
+      expect(acks.filter((ack) => ack.status === 429)).toHaveLength(10);
+    } finally {
+      for (const node of pair) await node.close();
+    }
+  }, 3 * WAIT_MS);
+
   it('refuses to start when Redis cannot be reached', async () => {
     await expect(buildService({ REDIS_URL: 'redis://127.0.0.1:1' })).rejects.toThrow();
   }, 3 * WAIT_MS);

@@ -117,7 +117,7 @@ const isMissingMember = (err: unknown) => {
 /**
  * Stores a message and moves the conversation to the top of both lists, in one transaction: once this
  * returns, the message survives a crash. `fresh` is false when the sender had already sent it; null when
- * the recipient is not a member (the foreign key finds out, so the relay reads nothing first).
+ * the recipient is not a member (the foreign key finds out), 'removed' when the recipient's account was removed.
  */
 // `client_id <> ''` is written out, not bound, so both databases match it to the partial unique key.
 const resendOf = prepared((db, from: number, clientId: string) =>
@@ -138,10 +138,13 @@ const insertMessage = prepared((db, from: number, to: number, modes: number, con
 });
 const lastInsert = prepared((db) => ({ compile: () => sql<{ id: number; n: number }>`select last_insert_rowid() as id, changes() as n`.compile(db) }));
 
-export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | null> {
+export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | 'removed' | null> {
   try {
     // On the relay's path: statements compiled once, in one direct write transaction on SQLite (see writeCompiled).
     return await writeCompiled(db, async (run) => {
+      // A removed account keeps an empty member row for its orders, but it receives nothing.
+      const [removed] = await run(db.selectFrom('account_deletions').select('user_id').where('user_id', '=', message.to).where('done_at', 'is not', null));
+      if (removed) return 'removed' as const;
       const known = async () => {
         const [row] = message.clientId ? await run(resendOf(db, message.from, message.clientId)) : [];
         return row ? { message: delivery(row), fresh: false } : null;
