@@ -29,6 +29,7 @@ const msg = (id: number, content = `m${id}`): ChatDelivery => ({ id, from: peer.
 function fakeLink(waiting: ChatDelivery[]) {
   let onMessage: Incoming = () => undefined;
   let onReconnect = () => undefined as void;
+  let listeners = 0;
   const stored: number[] = [];
   let hold: Promise<void> = Promise.resolve();
   const link: ChatLink = {
@@ -43,13 +44,17 @@ function fakeLink(waiting: ChatDelivery[]) {
       stored.push(...ids);
     },
     listen(message, reconnect) {
+      listeners++;
       onMessage = message;
       onReconnect = reconnect;
-      return () => undefined;
+      return () => {
+        listeners--;
+        onMessage = () => undefined;
+      };
     },
     close: () => undefined,
   };
-  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p) };
+  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p), listeners: () => listeners };
 }
 
 describe('a conversation page', () => {
@@ -74,5 +79,21 @@ describe('a conversation page', () => {
     expect(shown).toEqual([1, 2, 3, 4]);
     expect([...new Set(fake.stored)].sort()).toEqual([1, 2, 3, 4]);
     expect((await talk.page(0)).map((m) => m.msgid)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps one listener however often it starts, and none once the page has left', async () => {
+    const fake = fakeLink([]);
+    const shown: number[] = [];
+    const talk = conversation(me, { ...peer, id: 346 }, fake.link, (m) => shown.push(m.msgid), (row) => row.avatar);
+    await talk.open();
+    await talk.start();
+    await talk.start();
+    expect(fake.listeners()).toBe(1);
+    talk.leave();
+    expect(fake.listeners()).toBe(0);
+    fake.live({ ...msg(20), from: 346 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown).toEqual([]);
+    expect(fake.stored).toEqual([]);
   });
 });
