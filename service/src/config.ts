@@ -25,7 +25,7 @@ const ConfigSchema = Type.Object({
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
   /** Chat sockets one member may hold open; a new one closes the oldest. */
-  CHAT_MAX_SOCKETS: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  CHAT_MAX_SOCKETS: Type.Integer({ minimum: 1, maximum: 100000, default: 10 }),
   APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
   UPLOAD_DIR: Type.String({ default: '' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),

@@ -113,9 +113,9 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     expect(await one.ctx.presence.isOnline(b)).toBe(false);
   }, 6 * WAIT_MS);
 
-  it('share one flood limit per member over its sockets on both nodes', async () => {
+  it('share one flood limit and one cap on sockets per member over both nodes', async () => {
     // Two more nodes on the same database and Redis, with a refill too slow to matter: the burst alone decides.
-    const slow = { sqliteFile: path.join(dir, 'shared.db'), chat: { burst: 10, perSecond: 0.001 } };
+    const slow = { sqliteFile: path.join(dir, 'shared.db'), chat: { burst: 10, perSecond: 0.001, maxSockets: 2 } };
     const env = { REDIS_URL: `redis://127.0.0.1:${port}`, DATABASE_URL: '' };
     const pair = [await buildService(env, slow), await buildService(env, slow)];
     try {
@@ -126,6 +126,11 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
       const acks = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(own[i % 2], 'new message', { to: b, content: `洪${i}` })));
       expect(acks.filter((ack) => ack.status === 200)).toHaveLength(10);
       expect(acks.filter((ack) => ack.status === 429)).toHaveLength(10);
+      // A third socket, on the first node: the oldest, there, is closed.
+      own[0].io.opts.reconnection = false;
+      const third = await online(pair[0], token);
+      await until('the oldest socket to close', () => !own[0].connected);
+      expect([own[1].connected, third.connected]).toEqual([true, true]);
     } finally {
       for (const node of pair) await node.close();
     }

@@ -193,6 +193,8 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
 
   /** Closes the member's oldest sockets, on any node, beyond the cap. */
   async function keepNewest(userId: number): Promise<void> {
+    // On one node its own rooms tell; only past the cap, or with other nodes, are the sockets listed.
+    if (!redis && (io.of('/').adapter.rooms.get(userRoom(userId))?.size ?? 0) <= maxSockets) return;
     const open = await io.in(userRoom(userId)).fetchSockets();
     if (open.length <= maxSockets) return;
     open.sort((a, b) => a.handshake.issued - b.handshake.issued || a.id.localeCompare(b.id));
