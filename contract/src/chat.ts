@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { plainTextPattern } from './define.ts';
 
 // The chat link's events: what each carries and what it is answered with. The service reads every payload
 // with these schemas; the app builds its payloads and reads its answers by their types. Payloads may carry
@@ -11,11 +12,16 @@ export const CHAT_STORED_MAX = 500;
 /** What the conversation list shows as the last message when it was a picture. */
 export const PICTURE_LAST_INFO = '[图片]';
 
-/** What a payload member that fails its schema is refused with, and, for a text, when it is too long. */
+/** What a payload member that fails its schema is refused with, and, for a text, when it is too long or holds control characters. */
 interface Refusal {
   refusal: string;
   refusalTooLong?: string;
+  refusalControl?: string;
 }
+
+/** A message's text or address: no control characters (PostgreSQL cannot even store U+0000). */
+const MessageText = (maxLength: number, refusal: Refusal) =>
+  Type.String({ minLength: 1, maxLength, pattern: plainTextPattern, refusalControl: '消息含有不可用的控制字符', ...refusal });
 
 /** An id: a number, or decimal text as the pages keep ids from the query (its range is checked once read). */
 const WireId = (refusal: string) =>
@@ -69,13 +75,13 @@ export const chatEvents = {
     self: ['mid'],
   },
   'new message': {
-    payload: Outgoing(Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX, refusal: '消息不能为空', refusalTooLong: `消息不能超过${CHAT_TEXT_MAX}字` })),
+    payload: Outgoing(MessageText(CHAT_TEXT_MAX, { refusal: '消息不能为空', refusalTooLong: `消息不能超过${CHAT_TEXT_MAX}字` })),
     ack: SentAck,
     self: ['from', 'mid'],
   },
   /** `content`: the address `app/upload/index` gave for a picture the sender uploaded. */
   'new pic': {
-    payload: Outgoing(Type.String({ minLength: 1, maxLength: 500, refusal: '图片地址有误' })),
+    payload: Outgoing(MessageText(500, { refusal: '图片地址有误' })),
     ack: SentAck,
     self: ['from', 'mid'],
   },

@@ -13,8 +13,9 @@ const checks = Object.fromEntries(Object.entries(chatEvents).map(([event, def]) 
 
 /** The refusal a schema names for its member (the contract's `refusal`), else the plain one. */
 function refusalOf(error: ValueError | undefined): string {
-  const schema = error?.schema as { refusal?: unknown; refusalTooLong?: unknown } | undefined;
+  const schema = error?.schema as { refusal?: unknown; refusalTooLong?: unknown; refusalControl?: unknown } | undefined;
   if (error?.type === ValueErrorType.StringMaxLength && typeof schema?.refusalTooLong === 'string') return schema.refusalTooLong;
+  if (error?.type === ValueErrorType.StringPattern && typeof schema?.refusalControl === 'string') return schema.refusalControl;
   return typeof schema?.refusal === 'string' ? schema.refusal : CHAT_BAD_PAYLOAD;
 }
 

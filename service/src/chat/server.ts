@@ -175,7 +175,8 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       socket.data.session = session.hash;
       sessionEnds.set(socket, session.endsAt);
       next();
-    } catch {
+    } catch (err) {
+      console.error(`chat handshake: ${(err as Error).message}`);
       next(new Error('服务器繁忙'));
     }
   });

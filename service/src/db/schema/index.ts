@@ -8,6 +8,9 @@ import type { ChatTables } from './chat.ts';
 import type { PersonalTables } from './personal.ts';
 import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
+import type { JobTables } from './jobs.ts';
+import type { FixesTables } from './fixes.ts';
+import type { PaymentTables } from './payments.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -19,4 +22,7 @@ export interface Database extends CoreTables,
   ChatTables,
   PersonalTables,
   AftersalesTables,
-  OutfitTables {}
+  OutfitTables,
+  JobTables,
+  FixesTables,
+  PaymentTables {}
