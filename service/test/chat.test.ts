@@ -142,6 +142,7 @@ describe('chat messages', () => {
     ['a peer id that is not a number', 'new message', (me) => ({ from: me, to: '1 or 1=1', content: 'x' })],
     ['an empty text', 'new message', (me, peer) => ({ from: me, to: peer, content: '' })],
     ['a text over 1000 characters', 'new message', (me, peer) => ({ from: me, to: peer, content: '长'.repeat(1001) })],
+    ['a text holding U+0000', 'new message', (me, peer) => ({ from: me, to: peer, content: '你\u0000好' })],
     ['a text that is not text', 'new message', (me, peer) => ({ from: me, to: peer, content: { $gt: '' } })],
     ['a device id with odd characters', 'new message', (me, peer) => ({ from: me, to: peer, content: 'x', cid: "'; drop" })],
     ['a picture from elsewhere', 'new pic', (me, peer) => ({ from: me, to: peer, content: 'http://evil.test/upload/0123456789abcdef.jpg' })],
