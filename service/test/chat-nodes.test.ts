@@ -76,6 +76,10 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     b1.on('new message', ({ message }) => got.b1.push(message.content));
     b2.on('new message', ({ message }) => got.b2.push(message.content));
     const send = (content: string) => ask(sender, 'new message', { from: a, to: b, content });
+    // Listing b's sockets from node one reads node two's through Redis: their handshakes carry no session token.
+    const listed = await one.chat.io.in(`user:${b}`).fetchSockets();
+    expect(listed).toHaveLength(2);
+    expect(JSON.stringify(listed.map((socket) => socket.handshake))).not.toContain(tokenB);
 
     expect((await send('前')).status).toBe(200);
     await until('the first message on both nodes', () => got.b1.length === 1 && got.b2.length === 1);
