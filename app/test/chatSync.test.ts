@@ -9,11 +9,16 @@ vi.mock('../src/platform/files.ts', () => ({ keepPicture: async (address: string
 vi.mock('../src/core/request.ts', () => ({ request: async () => ({ status: 200 }), upload: async () => null }));
 
 const sqlite3 = await sqlite3InitModule();
+let slowTables = false;
 setSqlPlatform({
   async open() {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     return {
-      execute: async (sql: string, bind: SqlValue[] = []) => void db.exec({ sql, bind }),
+      execute: async (sql: string, bind: SqlValue[] = []) => {
+        // A slow phone: making a conversation's table takes a while.
+        if (slowTables && sql.startsWith('CREATE')) await new Promise((r) => setTimeout(r, 30));
+        db.exec({ sql, bind });
+      },
       select: async <T>(sql: string, bind: SqlValue[] = []) => db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[],
       close: async () => db.close(),
     };
@@ -95,5 +100,18 @@ describe('a conversation page', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(shown).toEqual([]);
     expect(fake.stored).toEqual([]);
+  });
+
+  it('stores what is sent while its history is still opening', async () => {
+    const fake = fakeLink([]);
+    const sent = { ...msg(40, '开页就发'), from: me.id, to: 348 };
+    fake.link.send = async () => ({ status: 200, msg: '', message: sent });
+    const talk = conversation(me, { ...peer, id: 348 }, fake.link, () => undefined, (row) => row.avatar);
+    slowTables = true;
+    const opened = talk.open();
+    expect(await talk.sendText('开页就发')).toBe(true);
+    await opened;
+    slowTables = false;
+    expect((await talk.page(0)).map((m) => m.content)).toEqual(['开页就发']);
   });
 });

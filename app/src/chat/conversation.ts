@@ -53,6 +53,8 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
   const table = talkTableName(me.id, peer.id);
   const shown = new Set<number>();
   let store: TalkStore | null = null;
+  /** The history while it opens: a message sent or received meanwhile waits for it rather than going unstored. */
+  let opening: Promise<TalkStore | null> = Promise.resolve(null);
   let syncing: Promise<void> | null = null;
   let queued: { message: ChatDelivery; kind: 'text' | 'pic' }[] = [];
   let stop: (() => void) | null = null;
@@ -81,8 +83,9 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
     const at = Date.now();
     let stored = false;
     try {
-      if (store) {
-        await store.insert(table, rowOf(m, own, content, at));
+      const history = store ?? (await opening);
+      if (history) {
+        await history.insert(table, rowOf(m, own, content, at));
         stored = true;
       }
     } catch {
@@ -130,12 +133,16 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
     table,
     /** Opens the history and returns its newest page, oldest first. */
     async open(): Promise<ChatMessage[]> {
-      try {
-        store = await talkStore();
-        await store.ensure(table);
-      } catch {
-        store = null;
-      }
+      opening = (async () => {
+        try {
+          const history = await talkStore();
+          await history.ensure(table);
+          return history;
+        } catch {
+          return null;
+        }
+      })();
+      store = await opening;
       return this.page(0);
     },
     /** Stored messages, skipping the newest `skip`, oldest first. */
