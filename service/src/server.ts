@@ -12,6 +12,7 @@ import { EventBus } from './events.ts';
 import { Sessions } from './domain/sessions.ts';
 import { ListCache, connectListInvalidation } from './domain/listCache.ts';
 import { startJobs } from './jobs.ts';
+import { seedDemoStaff } from './domain/staff.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -32,20 +33,20 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   const base = config.PUBLIC_URL;
   const events = new EventBus();
   const hourMs = 60 * 60 * 1000;
+  const sessionRules = { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER };
   const ctx: AppContext = {
     config,
     db,
     providers: createProviders(config),
     presence: new Presence(),
     events,
-    sessions: new Sessions(
-      { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
-      events,
-    ),
+    sessions: new Sessions(sessionRules, events),
+    staffSessions: new Sessions(sessionRules, null, 'staff_sessions'),
     lists: new ListCache(config.LIST_CACHE_MS),
     publicUrl: (relative) => base + relative.replace(/^\//, ''),
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
+  if (config.SEED_DEMO && config.SANDBOX) await seedDemoStaff(db, config.STAFF_DEMO_PASSWORD);
   const built = await buildApp(ctx);
   const closeLists = config.REDIS_URL && config.LIST_CACHE_MS > 0 ? await connectListInvalidation(ctx.lists, config.REDIS_URL) : async () => undefined;
   const chat = await createChatServer(ctx, options.chat);

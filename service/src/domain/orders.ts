@@ -10,6 +10,7 @@ import { JsonText, jsonObject, jsonRows, jsonRowsBytes } from '../jsonText.ts';
 import { addressTexts, ownAddressRow } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendClaim } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
+import { recordRefund } from './payments.ts';
 
 export const orderTexts = {
   missing: '订单不存在',
@@ -247,6 +248,23 @@ export async function endUnpaid(db: Db, orderId: number, actor: Extract<OrderAct
     await giveStockBack(trx, orderId);
     if (order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
     return true;
+  });
+}
+
+/**
+ * The shop calls off a paid order that has not shipped: stock, coupon and the whole amount paid go back,
+ * in the transaction of the state change. Resolves to the amount refunded, in fen.
+ */
+export async function withdrawPaid(db: Db, orderId: number, reason: string, now = Date.now()): Promise<number> {
+  const why = reason.trim();
+  if (!why || why.length > 200) refuse('请填写取消原因');
+  return inTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'uniqueid', 'member_coupon_id', 'total_price', 'payprovider']).where('id', '=', orderId).executeTakeFirst();
+    if (!order || !(await transition(trx, orderId, 'withdraw', 'merchant', { closetime: now }, why))) return refuse('订单不存在或不是待发货状态');
+    await giveStockBack(trx, orderId);
+    if (order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
+    if (!(await recordRefund(trx, { key: `C${orderId}`, orderId, amount: order.total_price, provider: order.payprovider }, now))) refuse('该订单已退款');
+    return order.total_price;
   });
 }
 
