@@ -71,8 +71,9 @@ export interface ConsoleLinkRow {
   kind: string;
   picurl: string;
   url: string;
+  urlmode: number;
   title: string;
-  active: number;
+  colorvalue: string;
   sort: number;
 }
 
@@ -171,7 +172,8 @@ export const catalogueCalls = defineConsoleArea('catalogue', {
   linkSave: {
     role: 'admin',
     change: true,
-    params: Type.Object({ id: Opt(Id()), kind: LinkKind(), picurl: Picture(), url: Str(500), title: Str(60), active: Flag(), sort: Int(0, 100000) }),
+    // urlmode 1 switches to the tab `url`; a banner's colour is six hex digits.
+    params: Type.Object({ id: Opt(Id()), kind: LinkKind(), picurl: Picture(), url: Str(500), urlmode: Flag(), title: Str(60), colorvalue: Type.String({ pattern: '^([0-9a-fA-F]{6})?$' }), sort: Int(0, 100000) }),
     reply: replyOf<{ id: number }>(),
   },
   linkDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },

@@ -238,7 +238,7 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
   r.on(consoleCalls['catalogue/links'], async ({ params, db }) => {
     const base = db.selectFrom('home_links').where('kind', '=', params.kind);
     const [rows, total] = await Promise.all([
-      ordered(base.select(['id', 'kind', 'picurl', 'url', 'title', 'active', 'sort']), params, { sort: 'sort' }, 'sort').execute(),
+      ordered(base.select(['id', 'kind', 'picurl', 'url', 'urlmode', 'title', 'colorvalue', 'sort']), params, { sort: 'sort' }, 'sort').execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return { total: Number(total.n), list: rows };
@@ -251,9 +251,12 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     if (!fields.picurl) refuse('请上传图片');
     await requirePictures(db, [fields.picurl], before ? [before.picurl] : []);
     if (fields.url && !/^(\/pages\/|https?:\/\/)/.test(fields.url)) refuse('链接应为 /pages/ 开头的页面或 http(s) 地址');
+    if (fields.urlmode && !fields.url.startsWith('/pages/')) refuse('切换标签页时链接应为 /pages/ 开头的页面');
+    // The start guide opens an outside address in a web view: it is told so.
+    const values = { ...fields, colorvalue: fields.colorvalue.toLowerCase(), active: /^https?:/.test(fields.url) ? 1 : 0 };
     const saved = before
-      ? (await db.updateTable('home_links').set(fields).where('id', '=', before.id).execute(), before.id)
-      : (await db.insertInto('home_links').values({ ...fields, urlmode: 0, colorvalue: '', icon: '' }).returning('id').executeTakeFirstOrThrow()).id;
+      ? (await db.updateTable('home_links').set(values).where('id', '=', before.id).execute(), before.id)
+      : (await db.insertInto('home_links').values({ ...values, icon: '' }).returning('id').executeTakeFirstOrThrow()).id;
     changed();
     await audit({ action: before ? 'link.update' : 'link.add', target: `link:${saved}`, before, after: { id: saved, ...fields } });
     return { id: saved, msg: '已保存' };
