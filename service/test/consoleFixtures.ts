@@ -1,4 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { StaffRole } from '@zavrin/contract/console/index';
 import type { TestService } from './helper.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -41,12 +42,10 @@ export function validValue(schema: TSchema & Record<string, any>): unknown {
       return [validValue(schema.items)];
     case 'object':
       return Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([k]) => (schema.required ?? []).includes(k)).map(([k, s]) => [k, validValue(s as TSchema)]));
-    default:
-      if (schema.pattern === '^[A-Z#]$') return 'A';
-      if (schema.pattern?.startsWith('^\\d{4}-')) return '2030-01-01';
-      if (schema.pattern?.startsWith('^\\d{1,7}')) return '10';
-      if (schema.pattern?.startsWith('^\\d{1,3}')) return '1.0.0';
-      if (schema.pattern?.startsWith('^[A-Za-z0-9_')) return 'staff_x';
-      return 'a'.repeat(Math.max(schema.minLength ?? 1, 1));
+    default: {
+      // The first text of a few shapes (a name, a day, an amount, a version, a colour) the schema takes.
+      const texts = ['a'.repeat(Math.max(schema.minLength ?? 1, 1)), 'A', '2030-01-01', '10', '1.0.0', 'staff_x', ''];
+      return texts.find((t) => Value.Check(schema, t)) ?? texts[0];
+    }
   }
 }
