@@ -1,13 +1,13 @@
 // The admin's catalogue: brands, designers, categories, goods with specifications, the home screen's pictures.
 import { dateTimeText, parseYuan, yuanText } from '@zavrin/contract';
-import { consoleCalls } from '@zavrin/contract/console/index';
+import { consoleCalls, type ConsoleSpec } from '@zavrin/contract/console/index';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../errors.ts';
 import { pictureSizes, storeUpload } from '../../domain/uploads.ts';
 import { keepSearchable } from '../../domain/search/index.ts';
 import { addOutfitBackground } from '../../domain/outfits.ts';
 import { contains, ordered } from './paging.ts';
-import type { ConsoleModule } from './router.ts';
+import type { ConsoleInput, ConsoleModule } from './router.ts';
 import { picturesOf } from './shop.ts';
 
 const fenOf = (text: string) => parseYuan(text) ?? refuse('金额格式有误');
@@ -262,14 +262,6 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     return { id: saved, msg: '已保存' };
   });
 
-  r.on(consoleCalls['catalogue/linkDelete'], async ({ params, db, audit }) => {
-    const before = await db.selectFrom('home_links').selectAll().where('id', '=', params.id).executeTakeFirst();
-    if (!before) return refuse('该图片位不存在');
-    await db.deleteFrom('home_links').where('id', '=', params.id).execute();
-    changed();
-    await audit({ action: 'link.delete', target: `link:${params.id}`, before });
-    return { msg: '已删除' };
-  });
 
   r.on(consoleCalls['catalogue/hotSearches'], async ({ params, db }) => {
     const base = db.selectFrom('hot_searches');
@@ -289,14 +281,6 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     return { id: saved, msg: '已保存' };
   });
 
-  r.on(consoleCalls['catalogue/hotDelete'], async ({ params, db, audit }) => {
-    const before = await db.selectFrom('hot_searches').selectAll().where('id', '=', params.id).executeTakeFirst();
-    if (!before) return refuse('热门搜索不存在');
-    await db.deleteFrom('hot_searches').where('id', '=', params.id).execute();
-    changed();
-    await audit({ action: 'hot.delete', target: `hot:${params.id}`, before });
-    return { msg: '已删除' };
-  });
 
   r.on(consoleCalls['catalogue/backgrounds'], async ({ params, db }) => {
     const base = db.selectFrom('outfit_backgrounds');
@@ -312,27 +296,27 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     return { id, msg: '已添加' };
   });
 
-  r.on(consoleCalls['catalogue/backgroundDelete'], async ({ params, db, audit }) => {
-    const before = await db.selectFrom('outfit_backgrounds').selectAll().where('id', '=', params.id).executeTakeFirst();
-    if (!before) return refuse('背景不存在');
-    await db.deleteFrom('outfit_backgrounds').where('id', '=', params.id).execute();
-    changed();
-    await audit({ action: 'background.delete', target: `background:${params.id}`, before });
-    return { msg: '已删除' };
-  });
+  // Removing a home picture, a hot search or an outfit background: the same move on its own table.
+  const removal =
+    (table: 'home_links' | 'hot_searches' | 'outfit_backgrounds', kind: string, missing: string) =>
+    async ({ params, db, audit }: ConsoleInput<(typeof consoleCalls)['catalogue/linkDelete']>) => {
+      // The three tables are keyed by an integer id alike.
+      const t = table as 'home_links';
+      const before = await db.selectFrom(t).selectAll().where('id', '=', params.id).executeTakeFirst();
+      if (!before) return refuse(missing);
+      await db.deleteFrom(t).where('id', '=', params.id).execute();
+      changed();
+      await audit({ action: `${kind}.delete`, target: `${kind}:${params.id}`, before });
+      return { msg: '已删除' };
+    };
+  r.on(consoleCalls['catalogue/linkDelete'], removal('home_links', 'link', '该图片位不存在'));
+  r.on(consoleCalls['catalogue/hotDelete'], removal('hot_searches', 'hot', '热门搜索不存在'));
+  r.on(consoleCalls['catalogue/backgroundDelete'], removal('outfit_backgrounds', 'background', '背景不存在'));
 };
 
-interface SpecIn {
-  id?: number;
-  suk: string;
-  code: string;
-  price: string;
-  stock: number;
-  image: string;
-}
 
 /** Every specification names one value of each attribute group, once; codes are distinct. */
-export function checkSpecs(attrs: { name: string; values: string[] }[], specs: SpecIn[]): void {
+export function checkSpecs(attrs: { name: string; values: string[] }[], specs: ConsoleSpec[]): void {
   if (attrs.length === 0 && specs.length > 0) refuse('请先填写规格项');
   if (attrs.length > 0 && specs.length === 0) refuse('请填写每个规格的价格和库存');
   for (const a of attrs) if (new Set(a.values).size !== a.values.length || a.values.length === 0) refuse(`规格项“${a.name}”的值不能为空或重复`);
@@ -350,7 +334,7 @@ export function checkSpecs(attrs: { name: string; values: string[] }[], specs: S
 }
 
 /** Attribute groups are written afresh; specifications keep their ids (orders and likes name them). */
-async function saveSpecs(db: Db, goodsId: number, attrs: { name: string; values: string[] }[], specs: SpecIn[]): Promise<void> {
+async function saveSpecs(db: Db, goodsId: number, attrs: { name: string; values: string[] }[], specs: ConsoleSpec[]): Promise<void> {
   await db.deleteFrom('goods_attrs').where('goods_id', '=', goodsId).execute();
   if (attrs.length) await db.insertInto('goods_attrs').values(attrs.map((a, i) => ({ goods_id: goodsId, attr_name: a.name, attr_values: JSON.stringify(a.values), sort: i }))).execute();
   const existing = await db.selectFrom('product_values').select(['id', 'suk']).where('goods_id', '=', goodsId).execute();
