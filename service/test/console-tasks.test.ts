@@ -55,6 +55,8 @@ describe('the audit log', () => {
     ['coupon.add', async () => ({ path: 'promo/couponSave', body: { title: '满300减30', price: '30', startprice: '300', starttime: '2026-01-01', overtime: '2030-12-31', total: 100, public: 1, des: '' }, target: 'coupon:', after: { price: 3000, startprice: 30000 } })],
     ['member.block', async () => { const m = await makeUser(service); return { path: 'member/block', body: { id: m, blocked: 1 }, target: `member:${m}`, after: { blocked: 1 } }; }],
     ['version.publish', async () => ({ path: 'settings/versionAdd', body: { system: 1101, version_code: 130, version_name: '1.0.30', description: '修复问题', update_type: 'solicit', url: 'https://zavrin.test/130.apk' }, target: 'version:', after: { version_code: 130 } })],
+    ['about.update', async () => ({ path: 'settings/aboutSave', body: { title: 'Zavrin', company: '新公司', phone: '400-000-0000', email: 'hi@zavrin.test', add: '上海', youbian: '200000' }, target: 'about', after: { company: '新公司' } })],
+    ['page.update', async () => ({ path: 'settings/pageSave', body: { key: 'bangzhu', title: '帮助', body: '内容' }, target: 'page:bangzhu', after: { title: '帮助' } })],
     ['staff.add', async () => ({ path: 'staff/add', body: { name: 'clerk_a', role: 'operator' }, target: 'staff:', after: { name: 'clerk_a', role: 'operator' } })],
   ];
 
@@ -258,5 +260,24 @@ describe('members', () => {
 
   it('is blocked by admins only', async () => {
     expect((await asOperator('member/block', { id: buyer, blocked: 1 })).body.status).toBe(403);
+  });
+});
+
+describe('settings', () => {
+  it('serves a page written in the console as text, never markup, until it is reset', async () => {
+    const shipped = (await service.app.inject({ url: '/web/yinsi.html' })).body;
+    await asAdmin('settings/pageSave', { key: 'yinsi', title: '隐私<政策>', body: '## 一、我们收集的信息\n手机号码\n收货地址\n\n<script>alert(1)</script>' });
+    const page = await service.app.inject({ url: '/web/yinsi.html' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('<h2>一、我们收集的信息</h2>\n<p>手机号码<br>收货地址</p>');
+    expect(page.body).toContain('<title>隐私&#60;政策&#62;</title>');
+    expect(page.body).not.toContain('<script>');
+    await asAdmin('settings/pageReset', { key: 'yinsi' });
+    expect((await service.app.inject({ url: '/web/yinsi.html' })).body).toBe(shipped);
+  });
+
+  it('gives the app the about rows saved in the console', async () => {
+    await asAdmin('settings/aboutSave', { title: 'Zavrin 时尚', company: '示例公司', phone: '400-123-4567', email: 'care@zavrin.test', add: '杭州市西湖区', youbian: '310000' });
+    expect((await service.call('app/set/set')).body.info).toMatchObject({ company: '示例公司', phone: '400-123-4567', add: '杭州市西湖区' });
   });
 });

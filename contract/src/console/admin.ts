@@ -122,6 +122,29 @@ export interface AuditRow {
   time: string;
 }
 
+export const sitePageKeys = ['fuwuxieyi', 'yinsi', 'bangzhu'] as const;
+export type SitePageKey = (typeof sitePageKeys)[number];
+const PageKey = () => Type.Union(sitePageKeys.map((k) => Type.Literal(k)));
+
+export interface AboutRows {
+  title: string;
+  company: string;
+  phone: string;
+  email: string;
+  add: string;
+  youbian: string;
+}
+
+export interface SitePage {
+  key: SitePageKey;
+  /** Its name in the console. */
+  name: string;
+  title: string;
+  body: string;
+  /** False while the shipped page is served. */
+  edited: boolean;
+}
+
 const Picture = () => Str(500);
 const Title = () => Str(100, 1);
 const SpecIn = Type.Object({ id: Opt(Id()), suk: Str(200, 1), code: Str(64, 1), price: Yuan(), stock: Int(0, 1000000), image: Picture() });
@@ -225,6 +248,12 @@ export const settingsCalls = defineConsoleArea('settings', {
     reply: replyOf<{ id: number }>(),
   },
   versionDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  texts: { role: 'admin', params: Type.Object({}), reply: replyOf<{ about: AboutRows; pages: SitePage[] }>() },
+  aboutSave: { role: 'admin', change: true, params: Type.Object({ title: Str(60, 1), company: Str(60, 1), phone: Str(30, 1), email: Str(60, 1), add: Str(100, 1), youbian: Str(10) }), reply: replyOf<{}>() },
+  /** A page's new text: a line starting "## " is a heading, a blank line starts a paragraph. */
+  pageSave: { role: 'admin', change: true, params: Type.Object({ key: PageKey(), title: Str(40, 1), body: Str(20000, 1) }), reply: replyOf<{}>() },
+  /** Back to the page the shop shipped with. */
+  pageReset: { role: 'admin', change: true, params: Type.Object({ key: PageKey() }), reply: replyOf<{}>() },
 });
 
 export const auditCalls = defineConsoleArea('audit', {

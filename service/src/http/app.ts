@@ -17,6 +17,7 @@ import { logRequest, logResponse } from './logging.ts';
 import type { ConsoleCallDef } from '@zavrin/contract/console/index';
 import { createConsoleRouter } from './console/router.ts';
 import { consoleModules } from './console/index.ts';
+import { registerSitePages } from './sitePages.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -88,7 +89,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   registerWeather(app, ctx);
   registerPayments(app, ctx);
 
-  // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
+  // 4. Files: the agreement pages (those edited in the console first), the uploaded pictures, then the built app at the root.
+  registerSitePages(app, ctx);
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
   await app.register(fastifyStatic, {

@@ -37,6 +37,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_time').on('audit_log').columns(['created_at']).execute();
   await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'created_at']).execute();
 
+  // Texts the staff edit: the about rows and the agreement and help pages (a page replaces the shipped one).
+  await db.schema
+    .createTable('site_texts')
+    .addColumn('key', 'varchar(40)', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addColumn('updated_at', timeType, (c) => c.notNull())
+    .execute();
+
   await db.schema.alterTable('users').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('notes').addColumn('reject_reason', 'varchar(200)', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('note_replies').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -53,6 +61,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('note_replies').dropColumn('hidden').execute();
   await db.schema.alterTable('notes').dropColumn('reject_reason').execute();
   await db.schema.alterTable('users').dropColumn('blocked').execute();
+  await db.schema.dropTable('site_texts').execute();
   await db.schema.dropTable('audit_log').execute();
   await db.schema.dropTable('staff_sessions').execute();
   await db.schema.dropTable('staff').execute();

@@ -40,7 +40,15 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** An edited text of the shop: an about row (`about.company`) or a page (`page.fuwuxieyi`, JSON of title and body). */
+export interface SiteTextsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
 export interface ConsoleTables {
+  site_texts: SiteTextsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;

@@ -1,7 +1,8 @@
 // The admin's promotions, members, settings and the audit log.
 import crypto from 'node:crypto';
 import { dateTimeText, parseYuan, yuanText } from '@zavrin/contract';
-import { consoleCalls } from '@zavrin/contract/console/index';
+import { consoleCalls, sitePageKeys } from '@zavrin/contract/console/index';
+import { aboutRows, saveText, savedPage, sitePageNames } from '../../domain/siteTexts.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../errors.ts';
 import { giftCoupon } from '../../domain/coupons.ts';
@@ -168,6 +169,38 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
     await db.deleteFrom('app_versions').where('id', '=', params.id).execute();
     await audit({ action: 'version.delete', target: `version:${params.id}`, before });
     return { msg: '已删除' };
+  });
+
+  r.on(consoleCalls['settings/texts'], async ({ db }) => ({
+    about: await aboutRows(db, ctx.config),
+    pages: await Promise.all(
+      sitePageKeys.map(async (key) => {
+        const saved = await savedPage(db, key);
+        return { key, name: sitePageNames[key], title: saved?.title ?? sitePageNames[key], body: saved?.body ?? '', edited: saved !== null };
+      }),
+    ),
+  }));
+
+  r.on(consoleCalls['settings/aboutSave'], async ({ params, db, audit }) => {
+    const before = await aboutRows(db, ctx.config);
+    for (const [key, value] of Object.entries(params)) await saveText(db, `about.${key}`, value.trim());
+    await audit({ action: 'about.update', target: 'about', before, after: params });
+    return { msg: '关于我们已保存' };
+  });
+
+  r.on(consoleCalls['settings/pageSave'], async ({ params, db, audit }) => {
+    const before = await savedPage(db, params.key);
+    await saveText(db, `page.${params.key}`, JSON.stringify({ title: params.title.trim(), body: params.body }));
+    await audit({ action: 'page.update', target: `page:${params.key}`, before, after: { title: params.title.trim(), body: params.body } });
+    return { msg: '页面已保存，App 中立即可见' };
+  });
+
+  r.on(consoleCalls['settings/pageReset'], async ({ params, db, audit }) => {
+    const before = await savedPage(db, params.key);
+    if (!before) return refuse('该页面使用的已是内置内容');
+    await db.deleteFrom('site_texts').where('key', '=', `page.${params.key}`).execute();
+    await audit({ action: 'page.reset', target: `page:${params.key}`, before });
+    return { msg: '已恢复为内置页面' };
   });
 
   r.on(consoleCalls['audit/list'], async ({ params, db }) => {
