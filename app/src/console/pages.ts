@@ -24,7 +24,7 @@ export const consolePages: ConsolePage[] = [
   { key: 'brands', title: '品牌与分类', role: 'admin', component: page(() => import('./pages/BrandsPage.vue')) },
   { key: 'home', title: '首页运营', role: 'admin', component: page(() => import('./pages/HomePage.vue')) },
   { key: 'promotions', title: '优惠券', role: 'admin', component: page(() => import('./pages/PromotionsPage.vue')) },
-  { key: 'settings', title: '版本设置', role: 'admin', component: page(() => import('./pages/SettingsPage.vue')) },
+  { key: 'settings', title: '系统设置', role: 'admin', component: page(() => import('./pages/SettingsPage.vue')) },
   { key: 'staff', title: '员工账号', role: 'admin', component: page(() => import('./pages/StaffPage.vue')) },
   { key: 'audit', title: '操作日志', role: 'admin', component: page(() => import('./pages/AuditPage.vue')) },
   { key: 'account', title: '我的账号', role: 'operator', component: AccountPage },
