@@ -1,5 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { ConsoleRefusal } from './api.ts';
+import type { ConsolePath } from '@zavrin/contract/console/index';
+import { call, ConsoleRefusal, type ConsoleParams } from './api.ts';
+import type { TableQuery } from './tables.ts';
 
 /** Runs a task; its refusal becomes a message, and the result is null. */
 export async function attempt<T>(task: () => Promise<T>, done?: string | ((result: T) => string)): Promise<T | null> {
@@ -36,4 +38,14 @@ export async function reasonFor(title: string, placeholder = '请填写原因，
   } catch {
     return null;
   }
+}
+
+type Paging = 'page' | 'size' | 'sort' | 'order';
+
+/**
+ * The loader of a console table: one page of `path` with the filters shown. The table sorts only by
+ * columns whose key is one of the call's sort keys, so its sort text is taken as one of them.
+ */
+export function tableOf<P extends ConsolePath>(path: P, filters: () => Omit<ConsoleParams<P>, Paging>) {
+  return (q: TableQuery) => attempt(() => call(path, { ...filters(), ...q } as ConsoleParams<P>));
 }
