@@ -35,7 +35,8 @@ async function paidOrder(request: APIRequestContext, me: { id: number; token: st
   const handOff = (await (await request.post(api('app/alipay/pay'), { headers, form: { id: order.id } })).json()).orderstr;
   expect((await (await request.post('/sandbox/cashier/pay', { data: { provider: 'alipay', orderstr: handOff } })).json()).result).toBe('success');
   const detail = (await (await request.post(api('app/order/detail'), { headers, form: { id: order.id } })).json()).info;
-  return { ...order, orderid: detail.orderid as string, lineId: detail.goodslist[0].id as number, price: detail.goodslist[0].price as string };
+  const outTradeNo: string = JSON.parse(new URLSearchParams(handOff).get('biz_content') ?? '{}').out_trade_no;
+  return { ...order, outTradeNo, orderid: detail.orderid as string, lineId: detail.goodslist[0].id as number, price: detail.goodslist[0].price as string };
 }
 
 async function publishNote(request: APIRequestContext, me: { id: number; token: string }, title: string): Promise<number> {
@@ -101,6 +102,12 @@ test('the shop at its desk: ship, refund a return, review notes, reprice goods a
   await expect(returnDetail.locator('[data-test="return-step"]').last()).toHaveText('退款成功');
   await expect(returnDetail.locator('[data-test="return-step"]').last()).toHaveClass(/step--on/);
   await expect(returnDetail.locator('[data-test="return-banner"]')).toContainText('请查收您的退款');
+  // The sandbox provider's own books hold the one refund.
+  const books = await desk.context().newPage();
+  await books.goto(`/sandbox/provider/trade?out_trade_no=${encodeURIComponent(order.outTradeNo)}`);
+  await expect(books.locator('[data-test="provider-refund"]')).toHaveCount(1);
+  await expect(books.locator('[data-test="provider-refund"]')).toContainText(`￥${order.price}`);
+  await books.close();
 
   // 3. Two notes: the operator approves one, which shows in the feed, and rejects the other with a reason.
   const stamp = Date.now() % 100000;

@@ -6,6 +6,7 @@ import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
 import { installFlips } from './domain/toggles.ts';
 import { createProviders } from './providers/index.ts';
+import { startSandboxPay } from './providers/sandboxPay.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 import { EventBus } from './events.ts';
@@ -48,6 +49,14 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
   if (config.SEED_DEMO && config.SANDBOX) await seedDemoStaff(db, config.STAFF_DEMO_PASSWORD);
   const built = await buildApp(ctx);
+  // The sandbox providers post their notices to this app, as the real ones post to its public address.
+  const sandboxPay = config.SANDBOX
+    ? await startSandboxPay(db, ctx.providers.payments, async (url, notice) => {
+        const res = await built.app.inject({ method: 'POST', url: new URL(url, base).pathname, headers: notice.headers, payload: notice.body });
+        return { status: res.statusCode, body: res.body };
+      }, config.WECHAT_APPID)
+    : undefined;
+  ctx.providers.payments.sandboxProvider = sandboxPay;
   const closeLists = config.REDIS_URL && config.LIST_CACHE_MS > 0 ? await connectListInvalidation(ctx.lists, config.REDIS_URL) : async () => undefined;
   const chat = await createChatServer(ctx, options.chat);
   const jobs = startJobs(ctx);
@@ -61,6 +70,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       await chat.close();
       await closeLists();
       await built.app.close();
+      await sandboxPay?.close();
       await db.destroy();
     },
   };

@@ -44,7 +44,7 @@ describe('the audit log', () => {
     ['return.accept', async () => { const o = await returnRequest(1, 1); return { path: 'aftersales/accept', body: { id: o.lineId }, target: `return:${o.lineId}`, after: { returnzt: 2 } }; }],
     ['return.refuse', async () => { const o = await returnRequest(1, 1); return { path: 'aftersales/refuse', body: { id: o.lineId, reason: '已过售后期' }, target: `return:${o.lineId}`, after: { returnzt: -1, refuse_reason: '已过售后期' } }; }],
     ['return.receive', async () => { const o = await returnRequest(1, 3); return { path: 'aftersales/receive', body: { id: o.lineId }, target: `return:${o.lineId}`, after: { returnzt: 4 } }; }],
-    ['return.refund', async () => { const o = await returnRequest(2, 4); return { path: 'aftersales/refund', body: { id: o.lineId }, target: `return:${o.lineId}`, after: { returnzt: 5 } }; }],
+    ['return.refund', async () => { const o = await returnRequest(2, 4); return { path: 'aftersales/refund', body: { id: o.lineId }, target: `return:${o.lineId}`, after: { returnzt: 4, refund: expect.any(Number) } }; }],
     ['note.approve', async () => { const id = await note(0); return { path: 'review/approve', body: { id }, target: `note:${id}`, after: { zt: 1 } }; }],
     ['note.reject', async () => { const id = await note(0); return { path: 'review/reject', body: { id, reason: '图片不清晰' }, target: `note:${id}`, after: { zt: -1, reject_reason: '图片不清晰' } }; }],
     ['note.hide', async () => { const id = await note(1); return { path: 'review/reject', body: { id, reason: '含广告' }, target: `note:${id}`, after: { zt: -1 } }; }],
@@ -126,10 +126,10 @@ describe('orders', () => {
     const stock = async () => (await service.db.selectFrom('product_values').select('stock').where('id', '=', o.goods.valueId).executeTakeFirstOrThrow()).stock;
     const before = await stock();
     const res = await asOperator('order/cancel', { id: o.orderId, reason: '断货' });
-    expect(res.body).toMatchObject({ status: 200, refunded: '80.00' });
+    expect(res.body).toMatchObject({ status: 200, refunded: '80.00', msg: '订单已取消，¥80.00 退款成功' });
     expect((await order(o.orderId)).zt).toBe(-1);
     expect(await stock()).toBe(before + 2);
-    expect(await service.db.selectFrom('refunds').select(['amount']).where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 8000 }]);
+    expect(await service.db.selectFrom('refunds').select(['amount', 'state']).where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 8000, state: 'success' }]);
     expect((await asOperator('order/cancel', { id: o.orderId, reason: '断货' })).body.msg).toBe('订单不存在或不是待发货状态');
   });
 
@@ -158,9 +158,10 @@ describe('after-sales', () => {
     const before = await stock();
     await asOperator('aftersales/receive', { id: o.lineId });
     expect(await stock()).toBe(before + 2);
-    expect((await asOperator('aftersales/refund', { id: o.lineId })).body.status).toBe(200);
-    expect((await asOperator('aftersales/refund', { id: o.lineId })).body.msg).toBe('售后申请不是待退款状态');
-    expect(await service.db.selectFrom('refunds').select('amount').where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 5000 }]);
+    // Sent to the provider once the change has committed; asked again, it is the same refund.
+    for (let i = 0; i < 2; i++) expect((await asOperator('aftersales/refund', { id: o.lineId })).body).toMatchObject({ status: 200, msg: '退款成功' });
+    expect(await service.db.selectFrom('refunds').select(['amount', 'state']).where('order_id', '=', o.orderId).execute()).toEqual([{ amount: 5000, state: 'success' }]);
+    expect(await service.db.selectFrom('sandbox_refunds').select('amount').where('out_refund_no', '=', accepted.returnorder).execute()).toEqual([{ amount: 5000 }]);
     const seen = await service.call('app/returnorder/detail', { form: { id: o.lineId }, token: buyerToken });
     expect(seen.body.info?.returnzt ?? seen.body.returnzt).toBe(5);
   });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'node:querystring';
-import { Status, type CallDef } from '@zavrin/contract';
+import { plainTextPattern, Status, type CallDef } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
 import { routeModules } from './routes/index.ts';
@@ -64,7 +64,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   app.setErrorHandler((err: FastifyError, req, res) => {
     if (err.validation) {
       const field = fieldOf(err);
-      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' });
+      const control = (err.validation[0]?.params as { pattern?: string } | undefined)?.pattern === plainTextPattern ? '含有不可用的控制字符' : '';
+      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}${control && ` ${control}`}` : '请求参数有误' });
     }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) {

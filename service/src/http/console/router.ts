@@ -21,6 +21,11 @@ export interface ConsoleInput<C extends ConsoleCallDef> {
   req: FastifyRequest;
   /** Writes one entry of the audit log in the change's transaction. */
   audit(entry: AuditEntry): Promise<void>;
+  /**
+   * Work for once the change has committed, such as asking a payment provider for a refund it made:
+   * no transaction waits on a party outside. What it returns joins the reply.
+   */
+  later(task: (db: Db) => Promise<Record<string, unknown>>): void;
 }
 
 type ConsoleReply<C> = C extends ConsoleCallDef<TObject, infer R> ? R : never;
@@ -83,6 +88,8 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
           const refused = allowed(call.role, staff, requireTotp());
           if (refused) return refused;
           const params = (req.body ?? {}) as never;
+          const tasks: ((db: Db) => Promise<Record<string, unknown>>)[] = [];
+          const later = (task: (db: Db) => Promise<Record<string, unknown>>) => void tasks.push(task);
           try {
             const result = call.change
               ? await ctx.db
@@ -100,14 +107,17 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
                         written++;
                         await writeAudit(trx, staff, entry);
                       },
+                      later,
                     });
                     // A change that left no trace in the log is a programming error: nothing of it is kept.
                     if (written === 0) throw new Error(`${call.path}: a change wrote no audit entry`);
                     return out;
                   })
                   .finally(() => ctx.lists.settle())
-              : await handler({ params, staff, token, db: ctx.db, ctx: handlerCtx, req, audit: () => Promise.reject(new Error(`${call.path} is not a change`)) });
-            return { status: Status.ok, msg: '', ...(result as object) };
+              : await handler({ params, staff, token, db: ctx.db, ctx: handlerCtx, req, audit: () => Promise.reject(new Error(`${call.path} is not a change`)), later });
+            let reply: Record<string, unknown> = { status: Status.ok, msg: '', ...(result as object) };
+            for (const task of tasks) reply = { ...reply, ...(await task(ctx.db)) };
+            return reply;
           } catch (err) {
             if (err instanceof Refusal) return { status: err.status, msg: err.msg };
             throw err;

@@ -4,10 +4,11 @@ import { dateTimeText, noteStates, OrderState, yuanText } from '@zavrin/contract
 import { consoleCalls } from '@zavrin/contract/console/index';
 import type { Db } from '../../db/index.ts';
 import { Refusal, refuse } from '../../errors.ts';
-import { answerReminder, shipOrder } from '../../domain/merchant.ts';
-import { withdrawPaid } from '../../domain/orders.ts';
+import { answerReminder, shipOrder, withdrawPaid } from '../../domain/merchant.ts';
+import { refundReturn, sendRefundNow, type Refunder, type RefundState } from '../../domain/refunds.ts';
+import { refunderOf } from '../payments.ts';
 import { stateTexts } from '../../domain/orderStates.ts';
-import { acceptReturn, addressOf, receiveReturn, refundReturn, refuseReturn, ReturnState } from '../../domain/returns.ts';
+import { acceptReturn, addressOf, receiveReturn, refuseReturn, ReturnState } from '../../domain/returns.ts';
 import { reviewNote } from '../../domain/noteBook.ts';
 import { contains, ordered } from './paging.ts';
 import type { ConsoleModule } from './router.ts';
@@ -39,6 +40,12 @@ async function orderSnapshot(db: Db, id: number) {
 async function returnSnapshot(db: Db, lineId: number) {
   return db.selectFrom('return_requests').select(['id', 'line_id', 'returnorder', 'returnzt', 'price', 'refuse_reason']).where('line_id', '=', lineId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
+
+/** A refunder with no accounts: the refund is written, and sent after the change commits. */
+const unsent: Refunder = { payments: { alipay: null, wechat: null, sandbox: false }, notifyUrl: () => '' };
+
+const refundText = (state: RefundState, what: string) =>
+  ({ success: `${what}退款成功`, failed: `${what}退款被支付渠道拒绝，请稍后重试`, pending: `${what}退款已提交，支付渠道暂时无法连接，将自动重试`, processing: `${what}退款已提交，等待支付渠道处理` })[state];
 
 export const shopRoutes: ConsoleModule = (r, ctx) => {
   r.on(consoleCalls['dashboard/summary'], async ({ db }) => {
@@ -231,11 +238,12 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
     return { answered, msg: '已回复' };
   });
 
-  r.on(consoleCalls['order/cancel'], async ({ params, db, audit }) => {
+  r.on(consoleCalls['order/cancel'], async ({ params, db, audit, later }) => {
     const before = await orderSnapshot(db, params.id);
-    const refunded = await withdrawPaid(db, params.id, params.reason);
-    await audit({ action: 'order.cancel', target: `order:${params.id}`, before, after: { ...(await orderSnapshot(db, params.id)), reason: params.reason, refunded } });
-    return { refunded: yuan(refunded), msg: `订单已取消，已退款 ¥${yuan(refunded)}` };
+    const { amount, refundId } = await withdrawPaid(db, params.id, params.reason);
+    await audit({ action: 'order.cancel', target: `order:${params.id}`, before, after: { ...(await orderSnapshot(db, params.id)), reason: params.reason, refund: amount } });
+    later(async (committed) => ({ msg: refundText(await sendRefundNow(committed, refunderOf(ctx), refundId), `订单已取消，¥${yuan(amount)} `) }));
+    return { refunded: yuan(amount), msg: '' };
   });
 
   r.on(consoleCalls['aftersales/list'], async ({ params, db }) => {
@@ -295,7 +303,15 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
   r.on(consoleCalls['aftersales/accept'], returnStep('return.accept', (db, id) => acceptReturn(db, id, addressOf(ctx.config.RETURN_ADDRESS), ctx.config.RETURN_STEP_HOURS), '已同意售后申请'));
   r.on(consoleCalls['aftersales/refuse'], returnStep('return.refuse', (db, id, reason) => refuseReturn(db, id, reason), '已拒绝售后申请'));
   r.on(consoleCalls['aftersales/receive'], returnStep('return.receive', (db, id) => receiveReturn(db, id, ctx.config.RETURN_STEP_HOURS), '已确认收到退货'));
-  r.on(consoleCalls['aftersales/refund'], returnStep('return.refund', (db, id) => refundReturn(db, id), '退款成功'));
+  // The refund is made with the change and sent to the provider once it has committed.
+  r.on(consoleCalls['aftersales/refund'], async ({ params, db, audit, later }) => {
+    const before = await returnSnapshot(db, params.id);
+    await refundReturn(db, unsent, params.id);
+    const refund = before ? await db.selectFrom('refunds').select('id').where('returnorder', '=', before.returnorder).executeTakeFirst() : undefined;
+    await audit({ action: 'return.refund', target: `return:${params.id}`, before, after: { ...(await returnSnapshot(db, params.id)), refund: refund?.id } });
+    if (refund) later(async (committed) => ({ msg: refundText(await sendRefundNow(committed, refunderOf(ctx), refund.id), '') }));
+    return { msg: '' };
+  });
 
   r.on(consoleCalls['review/notes'], async ({ params, db }) => {
     const key = params.key?.trim();
