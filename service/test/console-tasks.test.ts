@@ -5,6 +5,7 @@ import { buildService, makeUser, storedPicture } from './helper.ts';
 import { makeOrder } from './aftersalesFixtures.ts';
 import { consoleCall, makeStaff } from './consoleFixtures.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
+import { tellMerchant } from '../src/domain/merchantNotices.ts';
 
 const service = await buildService({ LIST_CACHE_MS: '60000' });
 const admin = await makeStaff(service, 'admin');
@@ -93,6 +94,21 @@ describe('the audit log', () => {
     expect(res.body).toMatchObject({ status: 400, msg: '订单不存在或不是待发货状态' });
     expect(await auditCount()).toBe(before);
     expect((await order(o.orderId)).zt).toBe(0);
+  });
+});
+
+describe('the dashboard', () => {
+  it("counts today's paid orders and takings, the orders waiting, and shows what the shop should know", async () => {
+    const before = (await asOperator('dashboard/summary', {})).body;
+    const o = await makeOrder(service, buyer, { zt: 1, num: 1, price: 12300 });
+    await tellMerchant(service.db, 'refund-failed', o.orderId, '订单的退款被支付渠道拒绝');
+    const after = (await asOperator('dashboard/summary', {})).body;
+    expect(after.today.orders).toBe(before.today.orders + 1);
+    expect(Number(after.today.takings) - Number(before.today.takings)).toBeCloseTo(123, 2);
+    const waiting = (b: typeof after) => b.waiting.find((w: { state: number }) => w.state === 1).count;
+    expect(waiting(after)).toBe(waiting(before) + 1);
+    expect(after.days).toHaveLength(30);
+    expect(after.notices[0]).toMatchObject({ kind: 'refund-failed', text: '订单的退款被支付渠道拒绝' });
   });
 });
 

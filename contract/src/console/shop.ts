@@ -18,6 +18,8 @@ export interface DashboardSummary {
   notesWaiting: number;
   remindersWaiting: number;
   topGoods: { id: number; title: string; num: number; amount: string }[];
+  /** The latest things the shop should know of (a payment sent back, a refund a provider refused). */
+  notices: { id: number; kind: string; text: string; time: string }[];
 }
 
 export interface ConsoleOrderRow {

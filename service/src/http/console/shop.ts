@@ -10,6 +10,7 @@ import { refunderOf } from '../payments.ts';
 import { stateTexts } from '../../domain/orderStates.ts';
 import { acceptReturn, addressOf, receiveReturn, refuseReturn, ReturnState } from '../../domain/returns.ts';
 import { reviewNote } from '../../domain/noteBook.ts';
+import { merchantNotices } from '../../domain/merchantNotices.ts';
 import { contains, ordered } from './paging.ts';
 import type { ConsoleModule } from './router.ts';
 
@@ -53,7 +54,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
     const first = today - 29 * dayMs;
     // Inlined, so the grouped expression is the selected one on PostgreSQL too.
     const day = sql<number>`(paytime - ${sql.lit(first)}) / ${sql.lit(dayMs)}`;
-    const [byDay, byState, returns, notes, reminders, top] = await Promise.all([
+    const [byDay, byState, returns, notes, reminders, top, notices] = await Promise.all([
       db
         .selectFrom('orders')
         .select([day.as('d'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('total_price').as('amount')])
@@ -73,6 +74,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
         .orderBy('num', 'desc')
         .limit(10)
         .execute(),
+      merchantNotices(db, 6),
     ]);
     const days = Array.from({ length: 30 }, (_, i) => {
       const row = byDay.find((b) => Number(b.d) === i);
@@ -91,6 +93,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
       notesWaiting: Number(notes.n),
       remindersWaiting: Number(reminders.n),
       topGoods: top.map((t) => ({ id: t.id, title: String(t.title ?? ''), num: Number(t.num), amount: yuan(t.amount) })),
+      notices: notices.map((n) => ({ id: n.id, kind: n.kind, text: n.text, time: dateTimeText(n.created_at) })),
     };
   });
 
