@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { setTimeZone } from '@zavrin/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +73,8 @@ const ConfigSchema = Type.Object({
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
   CHAT_ORIGINS: Type.String({ default: '' }),
+  /** The zone of every date-time text the service sends (an IANA name), whatever the server's own zone. */
+  TIME_ZONE: Type.String({ default: 'Asia/Shanghai' }),
   /** Minutes an unpaid order waits for payment before the close job ends it. */
   ORDER_PAY_MINUTES: Type.Integer({ minimum: 1, maximum: 10080, default: 30 }),
   /** How often the close job looks for unpaid orders past their deadline; 0 turns it off on this node. */
@@ -164,6 +167,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const paymentSet = config.ALIPAY_APP_ID || config.WECHATPAY_MCH_ID;
   if (!config.SANDBOX && paymentSet && !config.PUBLIC_URL.startsWith('https://')) {
     throw new ConfigError('Invalid setting PUBLIC_URL: payment notices (notify_url) need an https address when SANDBOX is off');
+  }
+  try {
+    setTimeZone(config.TIME_ZONE);
+  } catch {
+    throw new ConfigError('Invalid settings:\n  TIME_ZONE: not a time zone such as Asia/Shanghai');
   }
   try {
     chatOrigins(config);
