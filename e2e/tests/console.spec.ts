@@ -87,7 +87,7 @@ test('the shop at its desk: ship, refund a return, review notes, reprice goods a
   await desk.locator('.el-tabs__item', { hasText: '全部' }).click();
   await desk.locator('.console-filters input').fill(order.orderid);
   await desk.locator('.console-filters').getByRole('button', { name: '搜索' }).click();
-  const returnRow = desk.locator('.el-table__row').filter({ hasText: '发货太慢' });
+  const returnRow = desk.locator('.el-table__row').filter({ hasText: order.orderid });
   await expect(returnRow.locator('[data-test="return-state"]')).toHaveText('待处理');
   await returnRow.locator('[data-test="return-accept"]').click();
   await answerBox(desk);
