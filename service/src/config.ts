@@ -26,9 +26,11 @@ const ConfigSchema = Type.Object({
   LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
-  /** Chat events one socket may send at once, and how many it gets back per second. */
+  /** Chat events one member may send at once over all its sockets (and nodes), and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
+  /** Chat sockets one member may hold open; a new one closes the oldest. */
+  CHAT_MAX_SOCKETS: Type.Integer({ minimum: 1, maximum: 100000, default: 10 }),
   APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
   UPLOAD_DIR: Type.String({ default: '' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),
