@@ -41,9 +41,10 @@ async function paidOrder(request: APIRequestContext, me: { id: number; token: st
 
 async function publishNote(request: APIRequestContext, me: { id: number; token: string }, title: string): Promise<number> {
   const headers = { authorization: `Bearer ${me.token}` };
-  const upload = await request.post(api('app/upload/index'), { headers, multipart: { user: String(me.id), file: { name: 'look.png', mimeType: 'image/png', buffer: png } } });
-  const address = await upload.text();
-  const reply = await (await request.get(api('app/notice/insert'), { headers, params: { mid: me.id, title, des: '今天的穿搭', address: '杭州', weather: 20, imginfo: JSON.stringify([address]), goodslist: '[]' } })).json();
+  // Two pictures, as a look usually has: the feed's other journeys may open this note.
+  const pictures: string[] = [];
+  for (const name of ['front.png', 'back.png']) pictures.push(await (await request.post(api('app/upload/index'), { headers, multipart: { user: String(me.id), file: { name, mimeType: 'image/png', buffer: png } } })).text());
+  const reply = await (await request.get(api('app/notice/insert'), { headers, params: { mid: me.id, title, des: '今天的穿搭', address: '杭州', weather: 20, imginfo: JSON.stringify(pictures), goodslist: '[]' } })).json();
   expect(reply.status, reply.msg).toBe(200);
   return reply.id;
 }
