@@ -122,7 +122,7 @@ function* takeStock(db: Db, lines: PricedLine[]): WriteSteps<void> {
   }
 }
 
-async function giveStockBack(db: Db, orderId: number): Promise<void> {
+export async function giveStockBack(db: Db, orderId: number): Promise<void> {
   const lines = await db.selectFrom('order_lines').select(['goods_id', 'value_id', 'num']).where('order_id', '=', orderId).orderBy('value_id').orderBy('goods_id').execute();
   for (const line of lines) {
     if (line.value_id) await db.updateTable('product_values').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.value_id).execute();
