@@ -52,6 +52,7 @@ export default defineConfig({
       SMS_ADDRESS_HOURLY_CAP: '1000',
       // Parallel journeys sign the same demo members in many times over.
       SESSION_MAX_PER_MEMBER: '1000',
+      CHAT_MAX_SOCKETS: '1000',
     },
   },
 });

@@ -26,9 +26,11 @@ const ConfigSchema = Type.Object({
   LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
-  /** Chat events one socket may send at once, and how many it gets back per second. */
+  /** Chat events one member may send at once over all its sockets (and nodes), and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
+  /** Chat sockets one member may hold open; a new one closes the oldest. */
+  CHAT_MAX_SOCKETS: Type.Integer({ minimum: 1, maximum: 100000, default: 10 }),
   APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
   UPLOAD_DIR: Type.String({ default: '' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),
@@ -65,6 +67,10 @@ const ConfigSchema = Type.Object({
   SESSION_IDLE_HOURS: Type.Integer({ minimum: 1, default: 720 }),
   SESSION_MAX_DAYS: Type.Integer({ minimum: 1, default: 180 }),
   SESSION_MAX_PER_MEMBER: Type.Integer({ minimum: 1, default: 10 }),
+  /** Admins of the console must confirm a second factor (TOTP) before they do anything. */
+  STAFF_REQUIRE_TOTP: Type.Boolean({ default: false }),
+  /** Password of the sandbox's demo operator and admin; empty: the published sandbox one (never outside the sandbox). */
+  STAFF_DEMO_PASSWORD: Type.String({ default: '', pattern: '^(.{8,64})?$' }),
   /** Proxies whose X-Forwarded-For is believed: true, a hop count, or addresses and CIDR ranges separated by commas. Empty: none. */
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
@@ -158,6 +164,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
   // The published demo password only ever works in the sandbox; a real instance gets one only when it is set.
   if (!config.DEMO_PASSWORD && config.SANDBOX) config.DEMO_PASSWORD = sandboxDemoPassword;
+  if (!config.STAFF_DEMO_PASSWORD && config.SANDBOX) config.STAFF_DEMO_PASSWORD = sandboxStaffPassword;
   // The providers post their notices only to https addresses.
   const paymentSet = config.ALIPAY_APP_ID || config.WECHATPAY_MCH_ID;
   if (!config.SANDBOX && paymentSet && !config.PUBLIC_URL.startsWith('https://')) {
@@ -177,6 +184,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 }
 
 export const sandboxDemoPassword = 'zavrin2026';
+export const sandboxStaffPassword = 'zavrin-staff-2026';
 
 /** Fastify's `trustProxy` from the TRUST_PROXY setting. */
 export function trustProxyOf(setting: string): boolean | number | string[] {

@@ -13,6 +13,7 @@ import { EventBus } from './events.ts';
 import { Sessions } from './domain/sessions.ts';
 import { ListCache, connectListInvalidation } from './domain/listCache.ts';
 import { startJobs } from './jobs.ts';
+import { seedDemoStaff } from './domain/staff.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -33,20 +34,20 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   const base = config.PUBLIC_URL;
   const events = new EventBus();
   const hourMs = 60 * 60 * 1000;
+  const sessionRules = { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER };
   const ctx: AppContext = {
     config,
     db,
     providers: createProviders(config),
     presence: new Presence(),
     events,
-    sessions: new Sessions(
-      { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
-      events,
-    ),
+    sessions: new Sessions(sessionRules, events),
+    staffSessions: new Sessions(sessionRules, null, 'staff_sessions'),
     lists: new ListCache(config.LIST_CACHE_MS),
     publicUrl: (relative) => base + relative.replace(/^\//, ''),
   };
   if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
+  if (config.SEED_DEMO && config.SANDBOX) await seedDemoStaff(db, config.STAFF_DEMO_PASSWORD);
   const built = await buildApp(ctx);
   // The sandbox providers post their notices to this app, as the real ones post to its public address.
   const sandboxPay = config.SANDBOX

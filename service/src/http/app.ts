@@ -14,11 +14,17 @@ import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
 import { logRequest, logResponse } from './logging.ts';
+import type { ConsoleCallDef } from '@zavrin/contract/console/index';
+import { createConsoleRouter } from './console/router.ts';
+import { consoleModules } from './console/index.ts';
+import { registerSitePages } from './sitePages.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
   /** Every call registered, for the checks that walk all routes. */
   registered: CallDef[];
+  /** Every console call registered, for the authorisation checks. */
+  consoleRegistered: ConsoleCallDef[];
 }
 
 function fieldOf(err: FastifyError): string {
@@ -76,10 +82,16 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   // In tests a route module that reaches for the service's own handle fails at once.
   const moduleCtx = guardedContext(ctx, process.env.VITEST !== undefined);
   for (const module of Object.values(routeModules)) module(router, moduleCtx);
+  // The merchant console's calls, below their own prefix, with staff sessions.
+  const consoleRegistered: ConsoleCallDef[] = [];
+  const consoleRouter = createConsoleRouter(app, ctx, consoleRegistered);
+  for (const module of consoleModules) module(consoleRouter, moduleCtx);
+  app.get('/console', (_req, res) => res.redirect('/console/'));
   registerWeather(app, ctx);
   registerPayments(app, ctx);
 
-  // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
+  // 4. Files: the agreement pages (those edited in the console first), the uploaded pictures, then the built app at the root.
+  registerSitePages(app, ctx);
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
   await app.register(fastifyStatic, {
@@ -105,5 +117,5 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
   }
 
-  return { app, registered };
+  return { app, registered, consoleRegistered };
 }

@@ -11,6 +11,7 @@ import type { OutfitTables } from './outfits.ts';
 import type { JobTables } from './jobs.ts';
 import type { FixesTables } from './fixes.ts';
 import type { PaymentTables } from './payments.ts';
+import type { ConsoleTables } from './console.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -25,4 +26,5 @@ export interface Database extends CoreTables,
   OutfitTables,
   JobTables,
   FixesTables,
-  PaymentTables {}
+  PaymentTables,
+  ConsoleTables {}
