@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, openPage, signInFresh, type HandOverHook } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
-import { addAddress, api, goodsOf, groupOf, placeOrder, shippedOrder, specOf } from '../shop.ts';
+import { addAddress, goodsOf, groupOf, placeOrder, shippedOrder, specOf } from '../shop.ts';
 
 /** The demo coupons: two threshold ones for any brand, one for brand 3, one for brands 1 and 2. */
 const coupon = { over200: 1, over500: 2, brand3: 3, brands12: 4 };
@@ -41,7 +41,7 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   const paid = await goodsOf(request, 3, 480);
   const free = await goodsOf(request, 1);
   const freeNum = Math.ceil(200 / Number(specOf(free).price));
-  await page.evaluate(([groups]) => (window as any).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(paid, 1), groupOf(free, freeNum)]] as const);
+  await page.evaluate(([groups]) => (window as unknown as HandOverHook).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(paid, 1), groupOf(free, freeNum)]] as const);
   const groups = confirm.locator('[data-test="confirm-group"]');
   await expect(groups).toHaveCount(2);
   await expect(groups.nth(0).locator('[data-test="freight"]')).toHaveText(/配送 中通快递\s*¥10\.00/);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, must, openPage, storeKey } from '../fixtures.ts';
+import { test, expect, json, must, openPage, storeKey } from '../fixtures.ts';
 
 /**
  * Each of these layers is open when something asks for a sign-in. The sign-in screen must come out on
@@ -28,7 +28,7 @@ const layers: Layer[] = [
     ask: async (page) => {
       const refused = page.waitForResponse((r) => r.url().includes('app/goods/likenew'));
       await page.locator('[data-test="like-row"]').first().click();
-      expect((await (await refused).json()).status).toBe(401);
+      expect((await json<{ status: number }>(await refused)).status).toBe(401);
     },
   },
   {
