@@ -1,7 +1,9 @@
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Config } from './config.ts';
-import { openDb, migrate, type Db } from './db/index.ts';
+import { openDb, migrate, poolUse, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { retireSandboxPassword } from './db/seed/users.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
 import { installFlips } from './domain/toggles.ts';
@@ -9,58 +11,112 @@ import { createProviders } from './providers/index.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 import { EventBus } from './events.ts';
-import { Sessions } from './domain/sessions.ts';
+import { Sessions, connectSessionSharing } from './domain/sessions.ts';
 import { ListCache, connectListInvalidation } from './domain/listCache.ts';
 import { startJobs } from './jobs.ts';
+import { Health } from './health.ts';
+import { Metrics } from './metrics.ts';
+import { openStorage } from './storage.ts';
+import { log, setLogLevel } from './log.ts';
+import type { RedisChannel } from './redisChannel.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
   db: Db;
   chat: ChatServer;
+  /**
+   * Drains and stops: readiness turns 503; HTTP stops taking connections and finishes what is in flight
+   * (up to SHUTDOWN_GRACE_MS, then closes what is left); the chat's links are dropped so apps reconnect
+   * elsewhere; jobs stop at their next safe point; Redis and the database close.
+   */
   close(): Promise<void>;
 }
 
 /** Opens and migrates the database, seeds an empty one, and builds the HTTP app and the chat server. */
 export async function createService(config: Config, options: { sqliteFile?: string; chat?: ChatOptions } = {}): Promise<Service> {
+  setLogLevel(config.LOG_LEVEL);
   const db = await openDb({
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
     sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
+    poolMax: config.PG_POOL_MAX,
   });
-  await migrate(db);
-  await installFlips(db);
-  const base = config.PUBLIC_URL;
-  const events = new EventBus();
-  const hourMs = 60 * 60 * 1000;
-  const ctx: AppContext = {
-    config,
-    db,
-    providers: createProviders(config),
-    presence: new Presence(),
-    events,
-    sessions: new Sessions(
-      { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
+  const opened: RedisChannel[] = [];
+  try {
+    // A database that cannot be reached fails here with its own error, before any migration runs.
+    await sql`select 1`.execute(db);
+    await migrate(db);
+    await installFlips(db);
+    const base = config.PUBLIC_URL;
+    const events = new EventBus();
+    const hourMs = 60 * 60 * 1000;
+    const lists = new ListCache(config.LIST_CACHE_MS);
+    const health = new Health();
+    const ctx: AppContext = {
+      config,
+      db,
+      providers: createProviders(config),
+      presence: new Presence(),
       events,
-    ),
-    lists: new ListCache(config.LIST_CACHE_MS),
-    publicUrl: (relative) => base + relative.replace(/^\//, ''),
-  };
-  if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
-  const built = await buildApp(ctx);
-  const closeLists = config.REDIS_URL && config.LIST_CACHE_MS > 0 ? await connectListInvalidation(ctx.lists, config.REDIS_URL) : async () => undefined;
-  const chat = await createChatServer(ctx, options.chat);
-  const jobs = startJobs(ctx);
-  return {
-    ...built,
-    ctx,
-    db,
-    chat,
-    async close() {
-      await jobs.stop();
-      await chat.close();
-      await closeLists();
-      await built.app.close();
-      await db.destroy();
-    },
-  };
+      sessions: new Sessions(
+        { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
+        events,
+      ),
+      lists,
+      storage: await openStorage(config),
+      health,
+      metrics: new Metrics(() => poolUse(db), lists),
+      publicUrl: (relative) => base + relative.replace(/^\//, ''),
+    };
+    if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
+    if (!config.SANDBOX && !config.DEMO_PASSWORD) {
+      const retired = await retireSandboxPassword(db);
+      if (retired.length) log.warn({ members: retired }, `SANDBOX is off: the sandbox demo password no longer signs in ${retired.join(', ')} (they sign in by code, or set DEMO_PASSWORD)`);
+    }
+    const built = await buildApp(ctx);
+    if (config.REDIS_URL) {
+      if (config.LIST_CACHE_MS > 0) opened.push(await connectListInvalidation(ctx.lists, config.REDIS_URL));
+      opened.push(await connectSessionSharing(ctx.sessions, config.REDIS_URL));
+      for (const channel of opened) health.need(() => channel.isUp());
+    }
+    const chat = await createChatServer(ctx, options.chat, ctx.metrics);
+    health.need(() => chat.redisUp());
+    const jobs = startJobs(ctx);
+    health.ready = true;
+    let closing: Promise<void> | null = null;
+    return {
+      ...built,
+      ctx,
+      db,
+      chat,
+      close() {
+        closing ??= (async () => {
+          health.draining = true;
+          await closeWithin(built.app, config.SHUTDOWN_GRACE_MS);
+          await chat.close(config.SHUTDOWN_GRACE_MS);
+          await jobs.stop();
+          for (const channel of opened) await channel.close();
+          await db.destroy();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    for (const channel of opened) await channel.close();
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Fastify's close (no new connections, requests in flight finish), cut short after `graceMs`. */
+async function closeWithin(app: BuiltApp['app'], graceMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      app.server.closeAllConnections();
+      resolve();
+    }, graceMs);
+  });
+  await Promise.race([app.close(), late]);
+  clearTimeout(timer);
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ChatAck } from '@zavrin/contract';
@@ -5,6 +6,8 @@ import type { AppContext } from '../context.ts';
 import { chatOrigins } from '../config.ts';
 import { markStored, pendingMessages, saveMessage } from '../domain/conversations.ts';
 import { boundedRecovery } from './recovery.ts';
+import { log, errorField } from '../log.ts';
+import type { Metrics } from '../metrics.ts';
 import { Bucket, ownUpload, readAddUser, readOutgoing, readStored, readSync } from './payloads.ts';
 
 export interface ChatServer {
@@ -12,7 +15,13 @@ export interface ChatServer {
   http: HttpServer;
   /** Disconnects, on every node, the sockets opened with these sessions (by token hash). */
   endSessions(hashes: string[]): void;
-  close(): Promise<void>;
+  /** Whether the Redis link (when there is one) is up. */
+  redisUp(): boolean;
+  /**
+   * Stops taking events, waits (up to `graceMs`) for the ones being handled, then drops every link, so
+   * the apps reconnect to another node and resend what was not acknowledged.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 export interface ChatOptions {
@@ -38,27 +47,31 @@ const presentRoom = (id: number) => `present:${id}`;
  * Rooms, broadcasts and the state that lets a dropped link recover go through Redis Streams, which
  * rides out a brief Redis outage. Returns what closes its connection.
  */
-async function useRedisAdapter(io: Server, url: string): Promise<() => Promise<void>> {
+async function useRedisAdapter(io: Server, url: string): Promise<{ close: () => Promise<void>; isUp: () => boolean }> {
   const { createClient } = await import('redis');
   const { createAdapter } = await import('@socket.io/redis-streams-adapter');
-  const client = createClient({ url, socket: { reconnectStrategy: (retries) => Math.min(retries * 100, 2000) } });
-  // A lost connection is retried by the client; the error event only needs a listener so it does not crash the node.
-  client.on('error', (err: Error) => console.error(`Redis: ${err.message}`));
+  let connected = false;
+  // A lost connection is retried by the client (at start an unreachable Redis is a setting to fix); the
+  // error event only needs a listener so it does not crash the node.
+  const client = createClient({ url, socket: { reconnectStrategy: (retries) => (connected ? Math.min(retries * 100, 2000) : new Error('REDIS_URL: Redis is not reachable')) } });
+  client.on('error', (err: Error) => connected && log.warn({ redis: 'chat', err: err.message }, 'Redis connection error'));
   let timer: NodeJS.Timeout | undefined;
   const unreachable = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('REDIS_URL: Redis is not reachable')), 10000);
   });
   try {
     await Promise.race([client.connect(), unreachable]);
-  } catch (err) {
+    connected = true;
+  } catch {
     await Promise.allSettled([client.disconnect()]);
-    throw err;
+    throw new Error('REDIS_URL: Redis is not reachable');
   } finally {
     clearTimeout(timer);
   }
   io.adapter(createAdapter(client, { blockTimeInMs: 1000 }));
-  return async () => {
-    await Promise.allSettled([client.quit()]);
+  return {
+    close: async () => void (await Promise.allSettled([client.quit()])),
+    isUp: () => client.isReady,
   };
 }
 
@@ -68,7 +81,7 @@ const ok = (extra: Partial<ChatAck> = {}): ChatAck => ({ status: 200, msg: '', .
 const refused = (msg: string, status = 400): ChatAck => ({ status, msg });
 
 /** One handler per event; each reads its payload and answers with an acknowledgement. */
-function chatHandlers(ctx: AppContext, io: Server): Record<string, Handler> {
+function chatHandlers(ctx: AppContext, io: Server, metrics?: Metrics): Record<string, Handler> {
   const isOwnUpload = ownUpload(ctx.publicUrl('upload/'));
   const send = (picture: boolean): Handler => async (_socket, me, payload) => {
     const read = readOutgoing(payload, me, picture ? isOwnUpload : null);
@@ -77,7 +90,10 @@ function chatHandlers(ctx: AppContext, io: Server): Record<string, Handler> {
     if (!saved) return refused('用户不存在');
     const { message, fresh } = saved;
     // Every socket of the peer, on every node; a resend is delivered again only if it still waits.
-    if (fresh) io.to(userRoom(message.to)).emit(picture ? 'new pic' : 'new message', { message });
+    if (fresh) {
+      io.to(userRoom(message.to)).emit(picture ? 'new pic' : 'new message', { message });
+      metrics?.relayed.inc();
+    }
     return ok({ message });
   };
   return {
@@ -92,6 +108,7 @@ function chatHandlers(ctx: AppContext, io: Server): Record<string, Handler> {
     sync: async (_socket, me, payload) => {
       const read = readSync(payload);
       if (!read.ok) return refused(read.msg);
+      metrics?.syncBatches.inc();
       return ok({ messages: await pendingMessages(ctx.db, me, read.value.peer, SYNC_BATCH) });
     },
     stored: async (_socket, me, payload) => {
@@ -116,7 +133,7 @@ export async function socketSession(ctx: AppContext, socket: Socket): Promise<{ 
  * The Socket.IO endpoint. A socket is admitted, and readmitted on recovery, only with a live session,
  * and only from the service's own pages.
  */
-export async function createChatServer(ctx: AppContext, options: ChatOptions = {}): Promise<ChatServer> {
+export async function createChatServer(ctx: AppContext, options: ChatOptions = {}, metrics?: Metrics): Promise<ChatServer> {
   const http = createServer();
   const origins = chatOrigins(ctx.config);
   const io = new Server(http, {
@@ -134,6 +151,13 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     adapter: boundedRecovery(options.recoveryPackets),
   });
 
+  // A proxy that sees this node's name at the start of a session id sends the client's polls back here.
+  const nodeId = ctx.config.NODE_ID;
+  if (nodeId) {
+    const engine = io.engine as unknown as { generateId: () => string };
+    engine.generateId = () => `${nodeId}-${crypto.randomBytes(15).toString('base64url')}`;
+  }
+
   io.use(async (socket, next) => {
     try {
       const session = await socketSession(ctx, socket);
@@ -146,7 +170,9 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     }
   });
 
-  const handlers = chatHandlers(ctx, io);
+  const handlers = chatHandlers(ctx, io, metrics);
+  let draining = false;
+  const inFlight = new Set<Promise<unknown>>();
   // Leaving the chat takes the member's sockets out of their conversations and out of presence, on every node.
   ctx.presence.onLeave = (userId) => io.in(userRoom(userId)).socketsLeave([chattingRoom(userId), presentRoom(userId)]);
   ctx.presence.countWith(async (userId) => (await io.in(presentRoom(userId)).fetchSockets()).length);
@@ -155,6 +181,8 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as number;
+    metrics?.openSockets.inc();
+    socket.once('disconnect', () => metrics?.openSockets.dec());
     void socket.join([userRoom(userId), presentRoom(userId), sessionRoom(socket.data.session as string)]);
     const bucket = new Bucket(burst, perSecond);
     // Sent as a broadcast so the link has a packet offset to recover from if it drops.
@@ -166,16 +194,24 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       if (!bucket.take()) return answer(refused('发送太频繁，请稍后再试', 429));
       const handler = Object.hasOwn(handlers, event) ? handlers[event] : undefined;
       if (!handler) return answer(refused('未知的事件'));
+      // A draining node takes nothing new: the app resends once it has reconnected elsewhere.
+      if (draining) return answer(refused('服务器繁忙，请稍后再试', 503));
+      const work = handler(socket, userId, args[0]);
+      inFlight.add(work);
       try {
-        answer(await handler(socket, userId, args[0]));
+        const reply = await work;
+        log.debug({ chat: event, member: userId, status: reply.status }, 'chat event');
+        answer(reply);
       } catch (err) {
-        console.error(`chat ${event}: ${(err as Error).message}`);
+        log.error({ chat: event, member: userId, err: errorField(err) }, 'chat event failed');
         answer(refused('服务器繁忙，请稍后再试', 503));
+      } finally {
+        inFlight.delete(work);
       }
     });
   });
 
-  const closeRedis = ctx.config.REDIS_URL ? await useRedisAdapter(io, ctx.config.REDIS_URL) : async () => undefined;
+  const redis = ctx.config.REDIS_URL ? await useRedisAdapter(io, ctx.config.REDIS_URL) : null;
 
   const endSessions = (hashes: string[]) => {
     if (hashes.length > 0) io.in(hashes.map(sessionRoom)).disconnectSockets(true);
@@ -187,10 +223,14 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     io,
     http,
     endSessions,
-    async close() {
+    redisUp: () => redis?.isUp() ?? true,
+    async close(graceMs = 0) {
+      draining = true;
       stopListening();
+      if (inFlight.size > 0) await Promise.race([Promise.allSettled([...inFlight]), new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
+      // Closing the transports (not a server-side disconnect) is what makes the clients reconnect by themselves.
       await new Promise<void>((resolve) => io.close(() => resolve()));
-      await closeRedis();
+      await redis?.close();
     },
   };
 }

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
 import type { Db } from '../db/index.ts';
@@ -168,24 +166,15 @@ export function drawPoster(design: Design, nickname: string, code: string, addre
  * The member's posters, drawn once per nickname and code and kept in the upload store under a name
  * derived from what they show, so a renamed member gets new pictures and an unchanged one none.
  */
-export async function posterAddresses(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>, userId: number): Promise<{ code: string; pics: string[] }> {
+export async function posterAddresses(db: Db, ctx: Pick<AppContext, 'storage' | 'publicUrl'>, userId: number): Promise<{ code: string; pics: string[] }> {
   const user = await db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
   const code = await inviteCode(db, userId);
   const address = inviteAddress(ctx, code);
-  const dir = path.join(ctx.config.UPLOAD_DIR, 'poster');
-  await fs.mkdir(dir, { recursive: true });
   const pics: string[] = [];
   for (const design of designs) {
     const key = crypto.createHash('sha256').update(JSON.stringify([design.name, userId, user.nickname, code, address])).digest('hex').slice(0, 32);
     const name = `${key}.png`;
-    const file = path.join(dir, name);
-    try {
-      await fs.access(file);
-    } catch {
-      const temp = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(temp, drawPoster(design, user.nickname, code, address));
-      await fs.rename(temp, file);
-    }
+    if (!(await ctx.storage.exists(`poster/${name}`))) await ctx.storage.put(`poster/${name}`, drawPoster(design, user.nickname, code, address), 'image/png');
     pics.push(ctx.publicUrl(`upload/poster/${name}`));
   }
   return { code, pics };

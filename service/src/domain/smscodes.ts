@@ -50,7 +50,7 @@ export async function sendCode(db: Db, ctx: Pick<AppContext, 'config' | 'provide
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await providers.sms.send(phone, code, purpose);
+    await providers.sms.send(phone, code, purpose, db);
   } catch {
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
     refuse('短信发送失败，请稍后重试');

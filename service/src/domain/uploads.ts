@@ -9,6 +9,7 @@ import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
+import { contentTypes } from '../storage.ts';
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
@@ -61,7 +62,7 @@ async function encode(file: string, kind: PictureKind, maxPixels: number): Promi
  * Keeps one uploaded picture of the member, within the member's quota (files an hour, bytes a day
  * as stored), and records its size so lists can place it before it loads.
  */
-export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userId: number, file: string): Promise<StoredPicture> {
+export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, userId: number, file: string): Promise<StoredPicture> {
   const { config } = ctx;
   const kind = await pictureKindOfFile(file);
   if (!kind) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
@@ -74,7 +75,7 @@ export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userI
   }
   // Random names: nothing of the sender's file name reaches the disk or the address.
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind!.ext}`;
-  await fs.writeFile(path.join(config.UPLOAD_DIR, name), picture.data, { flag: 'wx' });
+  await ctx.storage.put(name, picture.data, contentTypes[kind!.ext] ?? 'application/octet-stream');
   await db
     .insertInto('pictures')
     .values({ name, user_id: userId, width: picture.width, height: picture.height, bytes: picture.data.length, created_at: Date.now() })
@@ -153,7 +154,7 @@ async function referencedNames(db: Db, candidates: Set<string>): Promise<Set<str
  * Removes uploaded pictures that nothing refers to once they are older than UPLOAD_GRACE_HOURS,
  * and files a crashed upload left in the incoming folder. Returns the names removed.
  */
-export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config'>, now = Date.now()): Promise<string[]> {
+export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, now = Date.now()): Promise<string[]> {
   const before = now - ctx.config.UPLOAD_GRACE_HOURS * hourMs;
   const removed: string[] = [];
   let after = '';
@@ -165,8 +166,9 @@ export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config'>, now 
     const referenced = await referencedNames(db, candidates);
     const orphans = [...candidates].filter((name) => !referenced.has(name));
     if (orphans.length === 0) continue;
+    // The files go first: a failed removal leaves its row, and the next run tries again.
+    await ctx.storage.remove(orphans);
     await db.deleteFrom('pictures').where('name', 'in', orphans).execute();
-    await Promise.all(orphans.map((name) => fs.rm(path.join(ctx.config.UPLOAD_DIR, name), { force: true })));
     removed.push(...orphans);
   }
   const incoming = path.join(ctx.config.UPLOAD_DIR, '.incoming');

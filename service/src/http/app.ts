@@ -14,6 +14,12 @@ import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
 import { logRequest, logResponse } from './logging.ts';
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { log } from '../log.ts';
+import { registerHealth } from '../health.ts';
+import { registerMetrics } from '../metrics.ts';
+import { contentTypes, type Storage } from '../storage.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -33,7 +39,12 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     // Behind a proxy the client's address (which the per-address limits key on) comes from X-Forwarded-For.
     // (Fastify takes a hop count too, which its types leave out.)
     trustProxy: trustProxyOf(ctx.config.TRUST_PROXY) as boolean | string[],
-    logger: ctx.config.LOG_LEVEL === 'silent' ? false : { level: ctx.config.LOG_LEVEL, serializers: { req: logRequest } },
+    // The service's one logger; each request's lines carry its id (the proxy's X-Request-Id when it sends a plain one).
+    loggerInstance: log.child({}, { serializers: { req: logRequest } }) as FastifyBaseLogger,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && /^[A-Za-z0-9._-]{1,64}$/.test(given) ? given : crypto.randomUUID();
+    },
     // Two lines for every request cost a third of the service's rate: one line per slow or failed request instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -42,12 +53,15 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   });
 
   if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS));
+  registerMetrics(app, ctx.metrics, ctx.config.METRICS_TOKEN);
 
   // 0. Security headers on every reply: pages, files, calls and refusals.
   const headersFor = securityHeaders(ctx.config);
   app.addHook('onRequest', async (req, res) => {
     res.headers(headersFor(req.headers.host));
+    res.header('x-request-id', req.id);
   });
+  registerHealth(app, ctx.health, ctx.db);
 
   // 1. Body parsers before any route, so every route sees parsed fields.
   await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
@@ -81,18 +95,20 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.config.UPLOAD_DIR,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    // Only stored names are served: no listings, no files of the incoming folder.
-    serveDotFiles: false,
-    list: false,
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
-  });
+  if (ctx.storage.kind === 'local') {
+    await app.register(fastifyStatic, {
+      root: ctx.config.UPLOAD_DIR,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      // Only stored names are served: no listings, no files of the incoming folder.
+      serveDotFiles: false,
+      list: false,
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
+    });
+  } else serveFromStorage(app, ctx.storage);
   // Demo pictures come with brotli copies: drawn lettering is larger as outlines than as text.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'demo'), prefix: '/demo/', decorateReply: false, preCompressed: true, maxAge: '7d' });
   if (fs.existsSync(ctx.config.APP_DIST)) {
@@ -101,8 +117,39 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     if (fs.existsSync(assets)) {
       await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
     }
-    await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: false });
+    servePage(app, ctx);
   }
 
   return { app, registered };
+}
+
+/** Stored names only (a picture, or a poster below poster/); anything else is not found. */
+const storedPath = /^(?:poster\/)?[0-9a-f]{16,64}\.(png|jpg|gif|webp)$/;
+
+/** Uploads kept in a bucket are served from it at the same addresses as local ones. */
+function serveFromStorage(app: FastifyInstance, storage: Storage): void {
+  app.get('/upload/*', async (req, res) => {
+    const name = (req.params as { '*': string })['*'];
+    const kind = storedPath.exec(name)?.[1];
+    const file = kind ? await storage.get(name) : null;
+    if (!kind || !file) return res.code(404).send({ status: Status.notFound, msg: '文件不存在' });
+    res.header('content-type', contentTypes[kind]).header('cache-control', 'public, max-age=2592000, immutable');
+    if (file.size !== undefined) res.header('content-length', file.size);
+    return res.send(file.body);
+  });
+}
+
+/** The app's page, naming the chat's address so one build serves any port or proxy. */
+function servePage(app: FastifyInstance, ctx: AppContext): void {
+  const file = path.join(ctx.config.APP_DIST, 'index.html');
+  const chat = ctx.config.CHAT_URL || `:${ctx.config.CHAT_PORT}`;
+  const meta = `<meta name="zavrin-chat" content="${chat.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}" />`;
+  let page: string | null = null;
+  const send = async (_req: unknown, res: FastifyReply) => {
+    page ??= fs.readFileSync(file, 'utf8').replace('</head>', `${meta}</head>`);
+    return res.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
+  app.get('/', send);
+  app.get('/index.html', send);
 }

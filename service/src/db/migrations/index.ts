@@ -21,6 +21,7 @@ import * as unreadNotices from './0013q_perf.ts';
 import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
+import * as production from './0019_production.ts';
 
 /** Applied in key order; add a new file per change, never edit an applied one. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0013r_perf': pairKeys,
   '0014_personal': personal,
   '0015_outfits': outfits,
+  '0019_production': production,
 };

@@ -8,6 +8,7 @@ import type { ChatTables } from './chat.ts';
 import type { PersonalTables } from './personal.ts';
 import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
+import type { ProductionTables } from './production.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -19,4 +20,5 @@ export interface Database extends CoreTables,
   ChatTables,
   PersonalTables,
   AftersalesTables,
-  OutfitTables {}
+  OutfitTables,
+  ProductionTables {}

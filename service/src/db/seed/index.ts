@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../index.ts';
+import { isPostgres } from '../migrations/util.ts';
 import type { AppContext } from '../../context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
@@ -26,6 +28,22 @@ export const seeders: [name: string, seeder: Seeder][] = [
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
+  if (!isPostgres(db)) return seedUnlocked(db, ctx);
+  // Nodes started together on an empty database: one seeds while the others wait, then find it seeded.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${seedLockKey})`.execute(conn);
+    try {
+      return await seedUnlocked(conn, ctx);
+    } finally {
+      await sql`select pg_advisory_unlock(${seedLockKey})`.execute(conn);
+    }
+  });
+}
+
+/** The advisory lock held while a node seeds (any fixed number the service uses for nothing else). */
+const seedLockKey = 7302019;
+
+async function seedUnlocked(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   for (const [, seeder] of seeders) await seeder(db, ctx);
