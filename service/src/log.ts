@@ -7,7 +7,8 @@ import { pino, type Logger } from 'pino';
 export const log: Logger = pino({ level: process.env.LOG_LEVEL || 'info', base: { pid: process.pid } });
 
 export function setLogLevel(level: string): void {
-  log.level = level;
+  // Setting a level rebinds the methods: only when it changes.
+  if (log.level !== level) log.level = level;
 }
 
 /** An error as a log field: its message, and the stack only when it is not one of our plain refusals. */

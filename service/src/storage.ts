@@ -74,6 +74,8 @@ export class S3Storage implements Storage {
   ) {}
 
   static async open(config: Pick<Config, 'S3_ENDPOINT' | 'S3_BUCKET' | 'S3_REGION' | 'S3_ACCESS_KEY_ID' | 'S3_SECRET_ACCESS_KEY'>): Promise<S3Storage> {
+    // The lock file pins an SDK that supports this Node; its plain-text notice about later releases would break the JSON log.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     const s3 = await import('@aws-sdk/client-s3');
     const client = new s3.S3Client({
       region: config.S3_REGION,

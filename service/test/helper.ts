@@ -6,6 +6,9 @@ import type { InjectOptions } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
+import net from 'node:net';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 export interface TestService extends Service {
   /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
@@ -132,4 +135,39 @@ export async function storedPicture(service: Service, userId: number): Promise<s
   fs.writeFileSync(path.join(service.ctx.config.UPLOAD_DIR, name), Buffer.from('89504e470d0a1a0a', 'hex'));
   await service.db.insertInto('pictures').values({ name, user_id: userId, width: 1, height: 1, bytes: 8, created_at: Date.now() }).execute();
   return service.ctx.publicUrl(`upload/${name}`);
+}
+
+/**
+ * One database for several services (nodes): a new PostgreSQL database when TEST_DATABASE_URL is set,
+ * a SQLite file otherwise. Pass `env` and `options` to each `buildService`.
+ */
+export async function sharedDatabase(): Promise<{ env: Record<string, string>; options: { sqliteFile?: string }; close(): Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    const url = await freshPostgres(adminUrl);
+    return { env: { DATABASE_URL: url }, options: {}, close: () => dropPostgres(adminUrl, new URL(url).pathname.slice(1)) };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-shared-'));
+  return { env: { DATABASE_URL: '' }, options: { sqliteFile: path.join(dir, 'shared.db') }, close: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Debian's redis-server on a free loopback port, or null when it is not installed. */
+export async function startRedis(): Promise<{ url: string; process: ChildProcess; stop(): void } | null> {
+  const binary = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+  if (!binary) return null;
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const answers = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+  for (let i = 0; i < 200 && !(await answers()); i++) await new Promise((r) => setTimeout(r, 25));
+  return { url: `redis://127.0.0.1:${port}`, process: child, stop: () => void child.kill('SIGKILL') };
 }
