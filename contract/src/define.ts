@@ -56,9 +56,11 @@ export function defineCall<P extends TObject, R>(def: CallDef<P, R> & { owner?: 
 
 type SpecReply<S> = S extends { reply?: infer R } ? R : never;
 type SpecParams<S> = S extends { params: infer P extends TObject } ? P : never;
+type SpecAccess<S> = S extends { access: infer A extends Access } ? A : Access;
 
+/** Each call keeps its access as a literal, so a handler of a call that needs a session sees a number for its user. */
 export type AreaCalls<A extends string, S> = {
-  readonly [K in keyof S & string as `${A}/${K}`]: CallDef<SpecParams<S[K]>, SpecReply<S[K]>>;
+  readonly [K in keyof S & string as `${A}/${K}`]: CallDef<SpecParams<S[K]>, SpecReply<S[K]>> & { access: SpecAccess<S[K]> };
 };
 
 /**

@@ -6,7 +6,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { loadConfig } from '../../service/src/config.ts';
 import { createService } from '../../service/src/server.ts';
-import { isPostgres } from '../../service/src/db/migrations/util.ts';
+import { isPostgres } from '../../service/src/db/dialect.ts';
 import { goodsListQuery } from '../../service/src/domain/goodslist.ts';
 import { recountPairs } from '../../service/src/domain/toggles.ts';
 import { rebuildSearch } from '../../service/src/domain/search/index.ts';

@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
-import { isPostgres } from './db/migrations/util.ts';
+import { isPostgres } from './db/dialect.ts';
 
 /**
  * JSON a statement wrote (a page aggregated in the database), as text or as its UTF-8 bytes, typed as

@@ -37,7 +37,7 @@ router.on(probe['probe/router/titles'], ({ params }) => ({ n: JSON.parse(params.
 router.on(probe['probe/router/write'], async ({ params, userId, db }) => {
   const row = await db
     .insertInto('notes')
-    .values({ user_id: userId!, title: params.title, picurl: '', pics: '[]', address: '', weather: 0, created_at: Date.now() })
+    .values({ user_id: userId, title: params.title, picurl: '', pics: '[]', address: '', weather: 0, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (params.fail === 2) refuse('写到一半被拒绝');

@@ -1,11 +1,11 @@
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type Migration, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
 import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectWays, type DirectWrite } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema/index.ts';
 import { migrations } from './migrations/index.ts';
-import { isPostgres } from './migrations/util.ts';
+import { isPostgres } from './dialect.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
@@ -248,9 +248,9 @@ function reusePrepared(database: import('better-sqlite3').Database, max = 500): 
   }) as typeof database.prepare;
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-export async function migrate(db: Db): Promise<void> {
+/** Applies the pending migrations (of `list`: the service's, unless a test brings its own) in one transaction. */
+export async function migrate(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => list };
   // Areas number their migrations in blocks and land in any order; each one only adds its own tables.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();

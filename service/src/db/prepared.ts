@@ -1,5 +1,5 @@
 import { createQueryId, RawNode, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import { isPostgres } from './migrations/util.ts';
+import { isPostgres } from './dialect.ts';
 import { executeCompiled } from './index.ts';
 
 /** An argument of a prepared statement: one value, or a list (an `in (...)`), whose length is part of its shape. */

@@ -390,6 +390,16 @@ export function literalLimit(node: LimitNode): string | null {
   return ValueNode.is(limit) && Number.isSafeInteger(limit.value) && (limit.value as number) >= 0 ? `limit ${limit.value as number}` : null;
 }
 
+/**
+ * SQLite runs schema changes inside a transaction as PostgreSQL does: saying so makes the migrator apply
+ * its migrations in one, so a failure leaves the schema as it was.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class LiteralLimitCompiler extends SqliteQueryCompiler {
   protected override visitLimit(node: LimitNode): void {
     const literal = literalLimit(node);
@@ -433,7 +443,7 @@ export function twoConnectionDialect(
   direct: (ways: DirectWays) => void = () => undefined,
 ): Dialect {
   return {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new TransactionalSqliteAdapter(),
     createDriver: () => {
       const driver = new TwoConnectionDriver(writer, reader, beforeClose);
       direct({

@@ -10,7 +10,7 @@ import {
   type ProductValue,
 } from '@zavrin/contract';
 import { inTransaction, type Db } from '../db/index.ts';
-import { isPostgres } from '../db/migrations/util.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
 import { topGoodsOfBrands } from './brands.ts';

@@ -1,7 +1,7 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
 import { sql } from 'kysely';
 import { readCompiled, writeCompiled, type Db } from '../db/index.ts';
-import { isPostgres } from '../db/migrations/util.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */

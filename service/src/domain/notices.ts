@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { inTransaction, readFirst, readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
-import { isPostgres } from '../db/migrations/util.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { pageOf } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';

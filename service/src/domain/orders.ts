@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { inTransaction, writeGrouped, type Db, type RunCompiled } from '../db/index.ts';
-import { isPostgres } from '../db/migrations/util.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { pageOffset } from '../db/paging.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';

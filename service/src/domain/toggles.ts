@@ -1,7 +1,7 @@
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { noteStates } from '@zavrin/contract';
 import { changedBy, writeSteps, type Db, type WriteSteps } from '../db/index.ts';
-import { isPostgres } from '../db/migrations/util.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { asFunctionBody, prepared, runPrepared } from '../db/prepared.ts';
 import { interactionRow, interactionSteps, type InteractionInput } from './notices.ts';
 

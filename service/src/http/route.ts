@@ -14,10 +14,12 @@ export class TextReply {
 }
 export const textReply = (text: string) => new TextReply(text);
 
+/** The signed-in user, proven by the session token: always there on a call that needs a session, else null when none was sent or it is unknown. */
+export type UserIdOf<C> = C extends { access: 'user' } ? number : number | null;
+
 export interface HandlerInput<C extends CallDef> {
   params: ParamsOf<C>;
-  /** The signed-in user, proven by the session token; null when none was sent or it is unknown. */
-  userId: number | null;
+  userId: UserIdOf<C>;
   /** This request's database handle: the transaction's when the call declares `tx`. */
   db: Db;
   req: FastifyRequest;
@@ -134,7 +136,8 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
               return { status: Status.forbidden, msg: '无权操作该账号的数据' };
             }
           }
-          const input: HandlerInput<typeof call> = { params: params as never, userId, db: ctx.db, req, res, ctx: handlerCtx };
+          // Checked just above: a call that needs a session has its user here.
+          const input = { params: params as never, userId: userId as UserIdOf<typeof call>, db: ctx.db, req, res, ctx: handlerCtx };
           try {
             // A refusal inside the transaction rolls it back: a refused call changes nothing.
             const result = call.tx
@@ -187,7 +190,12 @@ export function envelopeBody(reply: Record<string, unknown>): string | Buffer {
 
 /** The owned-rows check, then the handler. (Kept out of the request's closures: each named closure costs a little on every call.) */
 async function runCall<C extends CallDef<TObject, unknown>>(call: C, handler: Handler<C>, input: HandlerInput<C>) {
-  if (call.owns) await checkOwnedRows(input.db, call.owns, input.params as Record<string, unknown>, input.userId!);
+  if (call.owns) {
+    const userId: number | null = input.userId;
+    // Owned rows are declared only on calls that need a session, which the handler has checked.
+    if (userId === null) throw new Error(`${call.path}: owned rows without a session`);
+    await checkOwnedRows(input.db, call.owns, input.params as Record<string, unknown>, userId);
+  }
   return handler(input);
 }
 

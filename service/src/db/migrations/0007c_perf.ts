@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import { noteLike, recountPairs } from '../../domain/toggles.ts';
+import { sql, type Kysely } from 'kysely';
 
 /** A member's fans and subscriptions, newest first, read in index order instead of sorted. */
 const indexes: [name: string, table: string, columns: string[]][] = [
@@ -12,7 +11,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
   // The notes a member has liked, kept like the other counters instead of counted on every visit to their page.
   await db.schema.alterTable('users').addColumn('likednum', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await recountPairs(db, [{ ...noteLike, counters: noteLike.counters.filter((c) => c.column === 'likednum') as typeof noteLike.counters }]);
+  const liked = sql`select count(*) from note_likes p where p.user_id = "users"."id"`;
+  await sql`update users set likednum = (${liked}) where likednum <> (${liked})`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './util.ts';
-import { recountUnreadNotices } from '../../domain/notices.ts';
 
 // The messages tab's badge reads the member's row instead of counting both notice lists against their read
 // marks on every tab page. The database moves the count with every notice added or removed, whoever writes
@@ -40,7 +39,11 @@ end $$`,
       await sql.raw(`create trigger ${table}_unread_remove after delete on ${table} begin ${move('old', '-', `'${kind}'`)} end`).execute(db);
     }
   }
-  await recountUnreadNotices(db);
+  // Filled from the notices already there.
+  const unseen = (table: string, kind: string) =>
+    `(select count(*) from ${table} where user_id = users.id and id > coalesce((select seen_id from notice_marks where user_id = users.id and kind = '${kind}'), 0))`;
+  const rows = lists.map(([table, kind]) => unseen(table, kind)).join(' + ');
+  await sql.raw(`update users set unread_notices = ${rows} where unread_notices <> ${rows}`).execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

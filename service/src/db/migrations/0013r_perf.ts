@@ -31,8 +31,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`alter table note_likes add constraint note_likes_pair unique (note_id, user_id)`.execute(db);
     await db.schema.dropIndex('note_likes_note').execute();
   } else {
-    // SQLite keeps a table's constraints for its life: the table is made again, in one transaction.
-    await db.transaction().execute((trx) => rebuildLikes(trx, ['note_id', 'user_id']));
+    // SQLite keeps a table's constraints for its life: the table is made again (in the migration's transaction).
+    await rebuildLikes(db, ['note_id', 'user_id']);
   }
   await db.schema.dropIndex('follows_target').execute();
 }
@@ -43,7 +43,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`alter table note_likes drop constraint note_likes_pair`.execute(db);
     await sql`alter table note_likes add constraint note_likes_pair unique (user_id, note_id)`.execute(db);
   } else {
-    await db.transaction().execute((trx) => rebuildLikes(trx, ['user_id', 'note_id']));
+    await rebuildLikes(db, ['user_id', 'note_id']);
   }
   await db.schema.createIndex('note_likes_note').on('note_likes').columns(['note_id', 'user_id']).execute();
 }

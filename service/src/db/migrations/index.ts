@@ -23,7 +23,11 @@ import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 import * as production from './0019_production.ts';
 
-/** Applied in key order; add a new file per change, never edit an applied one. */
+/**
+ * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
+ * statements as of the day it landed and imports nothing but Kysely and ./util.ts: live code changes, and
+ * a fresh database must still end where an old one upgraded step by step does.
+ */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_signin': signin,

@@ -1,5 +1,8 @@
 import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
+// The migrations' own helpers, frozen with them: live code has its own (db/dialect.ts).
+// Kysely hands a migration `Kysely<any>`: it runs before the tables it makes are typed.
+
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
@@ -14,5 +17,4 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
 /** Milliseconds since the epoch; bigint in PostgreSQL, read back as a number. */
 export const timeType = 'bigint' as const;
 
-export const now = () => Date.now();
 export { sql };

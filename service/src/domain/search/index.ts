@@ -1,12 +1,12 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import { isPostgres } from '../../db/migrations/util.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import { containsPattern } from '../goodslist.ts';
 import { ftsQuery, indexTokens, keywordTokens, tsQuery } from './grams.ts';
 
 /**
  * What is searchable: a table, its integer key and the text columns a keyword is looked for in.
- * A new kind adds a line here and calls `createSearchTable` in its migration.
+ * A new kind adds a line here and makes its index table in a migration of its own (see README.md).
  */
 export const searchKinds = {
   goods: { table: 'goods', id: 'id', columns: ['title'] },
@@ -18,22 +18,6 @@ export const searchKinds = {
 export type SearchKind = keyof typeof searchKinds;
 
 const indexTable = (kind: string) => `search_${kind}`;
-
-/** The index table of one kind (for a migration; `down` drops it with `dropSearchTable`). */
-export async function createSearchTable(db: Kysely<any>, kind: string): Promise<void> {
-  const name = indexTable(kind);
-  if (isPostgres(db)) {
-    await sql`create table ${sql.table(name)} (id integer primary key, grams tsvector not null)`.execute(db);
-    await sql`create index ${sql.id(`${name}_grams`)} on ${sql.table(name)} using gin (grams)`.execute(db);
-  } else {
-    // Contentless: only the tokens' positions are kept, not the token text.
-    await sql`create virtual table ${sql.table(name)} using fts5(grams, content='', contentless_delete=1, tokenize='ascii')`.execute(db);
-  }
-}
-
-export async function dropSearchTable(db: Kysely<any>, kind: string): Promise<void> {
-  await sql`drop table if exists ${sql.table(indexTable(kind))}`.execute(db);
-}
 
 const textOf = (kind: SearchKind, row: Record<string, unknown>) => searchKinds[kind].columns.map((c) => String(row[c] ?? '')).join('\n');
 

@@ -38,7 +38,7 @@ export default defineRoutes((r, ctx) => {
   }));
 
   r.on(calls['app/brand/guanzhu'], async ({ params, userId, db }) => {
-    const flip = await flipPair(db, brandSubscription, userId!, params.id);
+    const flip = await flipPair(db, brandSubscription, userId, params.id);
     if (flip === null) return refuse('品牌不存在');
     return { like: flip.on ? 1 : 0, count: flip.count, msg: flip.on ? '订阅成功' : '已取消订阅' };
   });

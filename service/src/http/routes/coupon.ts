@@ -17,16 +17,16 @@ function brandIdsOfText(text: string): number[] {
 }
 
 export default defineRoutes((r) => {
-  r.on(calls['app/coupon/couponorder'], async ({ params, userId, db }) => ({ list: await couponsForOrder(db, userId!, brandIdsOfText(params.goodsinfo)) }));
+  r.on(calls['app/coupon/couponorder'], async ({ params, userId, db }) => ({ list: await couponsForOrder(db, userId, brandIdsOfText(params.goodsinfo)) }));
 
-  r.on(calls['app/coupon/usercoupon'], async ({ params, userId, db }) => ({ list: await memberCoupons(db, userId!, params.type as CouponTab, params.page) }));
+  r.on(calls['app/coupon/usercoupon'], async ({ params, userId, db }) => ({ list: await memberCoupons(db, userId, params.type as CouponTab, params.page) }));
 
   // The signed-in member's view; `mid` only says whether the page thinks it is signed in.
   r.on(calls['app/coupon/list'], async ({ params, userId, db }) => ({ list: await couponCentre(db, params.mid === 0 ? null : userId, params.page) }));
 
-  r.on(calls['app/coupon/lingqu'], async ({ params, userId, db }) => ({ msg: await claimCoupon(db, userId!, params.id) }));
+  r.on(calls['app/coupon/lingqu'], async ({ params, userId, db }) => ({ msg: await claimCoupon(db, userId, params.id) }));
 
-  r.on(calls['app/coupon/duihuan'], async ({ params, userId, db }) => ({ info: await checkCode(db, userId!, params.code) }));
+  r.on(calls['app/coupon/duihuan'], async ({ params, userId, db }) => ({ info: await checkCode(db, userId, params.code) }));
 
-  r.on(calls['app/coupon/duihuansubmit'], async ({ params, userId, db }) => ({ msg: await redeemCode(db, userId!, params.cid, params.code) }));
+  r.on(calls['app/coupon/duihuansubmit'], async ({ params, userId, db }) => ({ msg: await redeemCode(db, userId, params.cid, params.code) }));
 });

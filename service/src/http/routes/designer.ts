@@ -63,7 +63,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/designer/guanzhu'], async ({ params, userId, db }) => {
     if (params.id === userId) return refuse('不能关注自己');
     // The notice of a new follow is written in the flip's own transaction.
-    const flip = await flipPair(db, follow, userId!, params.id, { to: params.id, from: userId!, kind: 'follow' });
+    const flip = await flipPair(db, follow, userId, params.id, { to: params.id, from: userId, kind: 'follow' });
     if (flip === null) return refuse('用户不存在');
     return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
   });

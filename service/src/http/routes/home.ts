@@ -19,7 +19,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.on(calls['app/index/share'], async ({ userId, db }) => {
-    const { code, pics } = await posterAddresses(db, ctx, userId!);
+    const { code, pics } = await posterAddresses(db, ctx, userId);
     return { yaoqingma: code, spreadList: pics.map((pic) => ({ pic })) };
   });
 

@@ -23,7 +23,7 @@ function ownUploads(ctx: AppContext, db: Db, userId: number): PictureCheck {
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/notice/dianzan'], async ({ params, userId, db }) => {
     // Only an approved note can be liked; the notice of a new like (to its author) is written in the flip's own transaction.
-    const flip = await flipPair(db, noteLike, userId!, params.id, { from: userId!, kind: 'like', likedWhat: 'note', noteId: params.id });
+    const flip = await flipPair(db, noteLike, userId, params.id, { from: userId, kind: 'like', likedWhat: 'note', noteId: params.id });
     if (flip === null) return refuse('笔记不存在');
     return { like: flip.on ? 1 : 0, likenum: flip.count };
   });
@@ -36,12 +36,12 @@ export default defineRoutes((r, ctx) => {
     return { list: await recommendedFeed(db, userId, params.page, ctx.lists) };
   });
 
-  r.on(calls['app/notice/goodsall'], async ({ params, userId, db }) => ({ list: await searchLinkableGoods(db, userId!, params.key, params.page ?? 1) }));
+  r.on(calls['app/notice/goodsall'], async ({ params, userId, db }) => ({ list: await searchLinkableGoods(db, userId, params.key, params.page ?? 1) }));
 
-  r.on(calls['app/notice/mygoods'], async ({ params, userId, db }) => ({ list: await pickerGoods(db, userId!, params.type as 1 | 2) }));
+  r.on(calls['app/notice/mygoods'], async ({ params, userId, db }) => ({ list: await pickerGoods(db, userId, params.type as 1 | 2) }));
 
   r.on(calls['app/notice/insert'], async ({ params, userId, db }) => {
-    const id = await insertNote(db, userId!, params, ownUploads(ctx, db, userId!));
+    const id = await insertNote(db, userId, params, ownUploads(ctx, db, userId));
     return { id, msg: '发布成功，审核通过后将展示' };
   });
 
@@ -51,9 +51,9 @@ export default defineRoutes((r, ctx) => {
     const reply = await db.selectFrom('note_replies').select(['id', 'note_id', 'user_id', 'rid']).where('id', '=', params.id).executeTakeFirst();
     if (!reply) return refuse('评论不存在');
     await publicNote(db, reply.note_id);
-    const flip = await flipPair(db, replyLike, userId!, reply.id, {
+    const flip = await flipPair(db, replyLike, userId, reply.id, {
       to: reply.user_id,
-      from: userId!,
+      from: userId,
       kind: 'like',
       likedWhat: 'comment',
       noteId: reply.note_id,
@@ -65,6 +65,6 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.on(calls['app/notice/userreplay'], async ({ params, userId, db }) => ({
-    id: await addComment(db, userId!, params.id, params.des, { rtype: params.rtype, rmid: params.rmid, rrmid: params.rrmid }),
+    id: await addComment(db, userId, params.id, params.des, { rtype: params.rtype, rmid: params.rmid, rrmid: params.rrmid }),
   }));
 });

@@ -75,20 +75,20 @@ export default defineRoutes((r, ctx) => {
     const keyword = keywordOf(params.key);
     if (keyword === '') return {};
     // A repeated keyword moves to the front: a new row, so it also wins ties on time.
-    await db.deleteFrom('search_history').where('user_id', '=', userId!).where('keyword', '=', keyword).execute();
+    await db.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute();
     await db
       .insertInto('search_history')
-      .values({ user_id: userId!, keyword, created_at: Date.now() })
+      .values({ user_id: userId, keyword, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'keyword']).doNothing())
       .execute();
     // Only the latest searches are kept.
-    const old = await db.selectFrom('search_history').select('id').where('user_id', '=', userId!).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(KEPT).limit(1000).execute();
+    const old = await db.selectFrom('search_history').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(KEPT).limit(1000).execute();
     if (old.length) await db.deleteFrom('search_history').where('id', 'in', old.map((o) => o.id)).execute();
     return {};
   });
 
   r.on(calls['app/search/membersearchdel'], async ({ userId, db }) => {
-    await db.deleteFrom('search_history').where('user_id', '=', userId!).execute();
+    await db.deleteFrom('search_history').where('user_id', '=', userId).execute();
     return { msg: '已清空' };
   });
 

@@ -19,12 +19,12 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/set/check'], ({ params, db }) => checkVersion(db, params.system, params.version));
 
   r.on(calls['app/set/question'], async ({ params, userId, db }) => {
-    await saveFeedback(db, ctx, userId!, params);
+    await saveFeedback(db, ctx, userId, params);
     return { msg: '提交成功，感谢您的反馈' };
   });
 
   r.on(calls['app/set/tousu'], async ({ params, userId, db }) => {
-    await saveComplaint(db, ctx, userId!, params.id, params);
+    await saveComplaint(db, ctx, userId, params.id, params);
     return { msg: '投诉已提交，我们会尽快核查' };
   });
 });

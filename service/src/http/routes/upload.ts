@@ -8,7 +8,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/upload/index'], async ({ req, userId, db }) => {
     const file = incomingFile(req, 'file');
     if (!file) return refuse('请选择要上传的图片');
-    const stored = await storeUpload(db, ctx, userId!, file.path);
+    const stored = await storeUpload(db, ctx, userId, file.path);
     return textReply(ctx.publicUrl(`upload/${stored.name}`));
   });
 });

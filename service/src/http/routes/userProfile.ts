@@ -10,9 +10,9 @@ import { requestDeletion } from '../../domain/accountDeletion.ts';
 /** The my page's refresh and settings, profile edits, the notices switch and the deletion request. */
 export function userProfileRoutes(r: Router, ctx: AppContext): void {
   r.on(calls['app/user/shuaxin'], async ({ userId, db }) => {
-    const row = await findUser(db, userId!);
+    const row = await findUser(db, userId);
     if (!row) return refuse('用户不存在');
-    return { userinfo: await userRecord(db, row), ...(await orderBadges(db, userId!)) };
+    return { userinfo: await userRecord(db, row), ...(await orderBadges(db, userId)) };
   });
 
   r.on(calls['app/user/app'], async ({ db }) => {
@@ -22,7 +22,7 @@ export function userProfileRoutes(r: Router, ctx: AppContext): void {
 
   r.on(calls['app/user/infochange'], async ({ params, userId, db }) => {
     const { mid: _, ...fields } = params;
-    const changed = await changeProfileField(db, ctx, userId!, fields);
+    const changed = await changeProfileField(db, ctx, userId, fields);
     // A name or picture shows in member search and on every note card of the member.
     if (fields.nickname !== undefined || fields.picurl !== undefined) {
       ctx.lists.invalidate('members');
@@ -32,12 +32,12 @@ export function userProfileRoutes(r: Router, ctx: AppContext): void {
   });
 
   r.on(calls['app/user/msgchange'], async ({ params, userId, db }) => {
-    await db.updateTable('users').set({ pushzt: params.pushzt }).where('id', '=', userId!).execute();
+    await db.updateTable('users').set({ pushzt: params.pushzt }).where('id', '=', userId).execute();
     return { msg: params.pushzt ? '消息通知已开启' : '消息通知已关闭' };
   });
 
   r.on(calls['app/user/zhuxiao'], async ({ userId, db }) => {
-    const due = await requestDeletion(db, ctx.sessions, userId!);
+    const due = await requestDeletion(db, ctx.sessions, userId);
     return { due, msg: '注销申请成功' };
   });
 }

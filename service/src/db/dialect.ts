@@ -1,0 +1,10 @@
+import { PostgresAdapter, type QueryExecutor } from 'kysely';
+
+/** Any Kysely handle (a service's, a transaction's, a migration's), whatever tables it is typed with. */
+interface Handle {
+  getExecutor(): QueryExecutor;
+}
+
+export function isPostgres(db: Handle): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
