@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../index.ts';
-import { isPostgres } from '../migrations/util.ts';
+import { isPostgres } from '../dialect.ts';
 import type { AppContext } from '../../context.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
