@@ -26,7 +26,7 @@ export async function startNginx({ port, nodes, dir }) {
   const temp = (name) => path.join(dir, name);
   const main = [
     'daemon off;',
-    'worker_processes 2;',
+    'worker_processes 4;',
     `pid ${temp('nginx.pid')};`,
     `error_log ${temp('error.log')} warn;`,
     'events { worker_connections 4096; }',

@@ -9,11 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import { root, buildAppIfChanged, buildServiceIfChanged } from './lib.mjs';
+import { root, ensureInstalled, buildAppIfChanged, buildServiceIfChanged } from './lib.mjs';
 import { startNginx } from './proxy.mjs';
 
 const args = process.argv.slice(2);
 const minutes = Number(args[args.indexOf('--minutes') + 1] ?? 2) || 2;
+// Only the comparison of one node with two (for tuning it).
+const rateOnly = args.includes('--rate-only');
 const totalMs = minutes * 60 * 1000;
 const base = Number(process.env.SOAK_PORT || 19502);
 const ports = { pg: base, redis: base + 1, s3: base + 2, nginx: base + 3, nginxOne: base + 4, n1: base + 5, n1chat: base + 6, n2: base + 7, n2chat: base + 8 };
@@ -106,7 +108,7 @@ function nodeEnv(id) {
 }
 
 /** Each node on a CPU of its own where taskset works, so one against two compares like with like. */
-const cpus = (process.env.SOAK_NODE_CPUS ?? '2,3').split(',');
+const cpus = (process.env.SOAK_NODE_CPUS ?? '6,7').split(',');
 const canPin = spawnSync('taskset', ['-c', cpus[0], 'true']).status === 0;
 
 function startNode(id) {
@@ -158,8 +160,9 @@ async function call(kind, pathName, { form, json, token, multipart } = {}) {
   } catch (err) {
     body = { error: String(err.message ?? err) };
   }
-  requests.push({ sent, ok, kind });
-  if (!ok) failures.set(`${kind}: ${JSON.stringify(body).slice(0, 120)}`, (failures.get(`${kind}: ${JSON.stringify(body).slice(0, 120)}`) ?? 0) + 1);
+  const why = ok ? '' : `${kind}: ${JSON.stringify(body).replace(/<[^>]*>|\\r\\n/g, ' ').replace(/\s+/g, ' ').slice(0, 100)}`;
+  requests.push({ sent, ok, kind, why });
+  if (!ok) failures.set(why, (failures.get(why) ?? 0) + 1);
   return ok ? body : null;
 }
 
@@ -215,7 +218,7 @@ async function upload(member) {
     address = '';
   }
   const ok = address.startsWith('http');
-  requests.push({ sent, ok, kind: 'upload' });
+  requests.push({ sent, ok, kind: 'upload', why: ok ? '' : `upload: ${address.slice(0, 80) || 'no reply'}` });
   if (ok) acknowledged.uploads.push(address);
   else failures.set(`upload: ${address.slice(0, 80)}`, (failures.get(`upload: ${address.slice(0, 80)}`) ?? 0) + 1);
 }
@@ -268,6 +271,7 @@ function openSocket(io, token) {
 
 async function main() {
   console.log(`Soak for ${minutes} min in ${dir}`);
+  ensureInstalled();
   await buildAppIfChanged();
   await buildServiceIfChanged();
   t0 = Date.now();
@@ -333,6 +337,7 @@ async function main() {
     const nodeOf = (s) => s.io.engine?.id?.slice(0, 2);
     log(`chat sockets on ${[...senders, ...receivers].map(nodeOf).join(' ')}`);
 
+    if (rateOnly) stopLoad = true;
     log('load starts');
     const loadStart = Date.now();
     const load = [...Array.from({ length: 12 }, () => worker(members, notes, goods)), ...members.map((m, i) => chatPair(io, m, members[(i + 1) % 3], senders[i]))];
@@ -340,7 +345,7 @@ async function main() {
     const events = {};
     const at = (share) => sleep(Math.max(0, loadStart + totalMs * share - Date.now()));
 
-    await at(0.2);
+    if (!rateOnly) await at(0.2);
     events.kill = Date.now();
     log('kill -9 n1');
     nodes.n1.child.kill('SIGKILL');
@@ -350,7 +355,7 @@ async function main() {
     events.killReady = Date.now();
     log(`n1 ready again after ${((events.killReady - events.kill) / 1000).toFixed(1)} s`);
 
-    await at(0.45);
+    if (!rateOnly) await at(0.45);
     events.term = Date.now();
     log('SIGTERM n2');
     nodes.n2.child.kill('SIGTERM');
@@ -361,11 +366,11 @@ async function main() {
     await until('n2 back', () => ready('n2'), 60000);
     events.termReady = Date.now();
 
-    await at(0.65);
+    if (!rateOnly) await at(0.65);
     events.redis = Date.now();
     log('Redis stopped for 20 s');
     redis.kill('SIGKILL');
-    await sleep(20000);
+    await sleep(rateOnly ? 100 : 20000);
     redis = startRedis();
     await until('Redis', () => answers(ports.redis));
     events.redisBack = Date.now();
@@ -373,7 +378,7 @@ async function main() {
     await until('nodes ready after Redis', async () => (await ready('n1')) && (await ready('n2')), 30000).catch(() => log('a node is not ready after Redis came back'));
     events.redisReady = Date.now();
 
-    await at(1);
+    if (!rateOnly) await at(1);
     stopLoad = true;
     await Promise.all(load);
     log('load stopped');
@@ -411,15 +416,22 @@ async function main() {
     // ---- one node against two, browsing through nginx ----
     nginxOne = await startNginx({ port: ports.nginxOne, dir: path.join(dir, 'nginx-one'), nodes: [{ http: `127.0.0.1:${ports.n1}`, chat: `127.0.0.1:${ports.n1chat}` }, { http: `127.0.0.1:${ports.n1}`, chat: `127.0.0.1:${ports.n1chat}` }] });
     const { default: autocannon } = await import('autocannon');
+    const cpuOf = (pid) => {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    };
     const rate = async (port) => {
+      const pids = [nodes.n1.child.pid, nodes.n2.child.pid];
+      const before = pids.map(cpuOf);
       const result = await autocannon({
         url: `http://127.0.0.1:${port}`,
-        connections: 32,
+        connections: 64,
         duration: 10,
         requests: browsing.flatMap(([p, form]) =>
           Array.from({ length: 4 }, () => ({ method: 'POST', path: `/public/index.php/${p}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form()).toString() })),
         ),
       });
+      log(`rate ${result.requests.average.toFixed(0)} req/s; node CPU ${pids.map((p, i) => ((cpuOf(p) - before[i]) / 10).toFixed(2)).join(' / ')} of one core`);
       return result.requests.average;
     };
     await rate(ports.nginx);
@@ -437,17 +449,22 @@ async function main() {
     const killWindow = within(events.kill - 1000, events.killReady + 5000);
     const termWindow = within(events.term - 1000, events.termReady + 5000);
     const redisWindow = within(events.redis, events.redisReady + 5000);
+    const reasons = (list) => {
+      const counts = new Map();
+      for (const r of list) if (!r.ok) counts.set(r.why, (counts.get(r.why) ?? 0) + 1);
+      return counts.size ? ` [${[...counts].map(([why, n]) => `${n}× ${why}`).join('; ')}]` : '';
+    };
     const lastFailureAfter = (from, to) => {
       const failed = within(from, to).filter((r) => !r.ok);
       return failed.length ? (failed[failed.length - 1].sent - from) / 1000 : 0;
     };
-    const recovery = Math.max(lastFailureAfter(events.kill, events.killReady + 30000), (events.killReady - events.kill) / 1000);
+    const recovery = Math.max(lastFailureAfter(events.kill, events.killReady + 5000), (events.killReady - events.kill) / 1000);
     const lostWrites = lost.orders + lost.paid + lost.uploads;
     console.log('\n== soak results');
     console.log(`requests: ${counted.length}, failed: ${failedIn(counted)} (${share(counted)} %); sandbox cashier: ${cashier.length} payments, ${failedIn(cashier)} refused`);
-    console.log(`around kill -9 of n1: ${killWindow.length} requests, ${failedIn(killWindow)} failed (${share(killWindow)} %); node ready again after ${((events.killReady - events.kill) / 1000).toFixed(1)} s; time to recover ${recovery.toFixed(1)} s`);
-    console.log(`around SIGTERM of n2: ${termWindow.length} requests, ${failedIn(termWindow)} failed (${share(termWindow)} %); drained in ${((events.termExit - events.term) / 1000).toFixed(1)} s`);
-    console.log(`around the Redis stop: ${redisWindow.length} requests, ${failedIn(redisWindow)} failed (${share(redisWindow)} %)`);
+    console.log(`around kill -9 of n1: ${killWindow.length} requests, ${failedIn(killWindow)} failed (${share(killWindow)} %)${reasons(killWindow)}; node ready again after ${((events.killReady - events.kill) / 1000).toFixed(1)} s; time to recover ${recovery.toFixed(1)} s`);
+    console.log(`around SIGTERM of n2: ${termWindow.length} requests, ${failedIn(termWindow)} failed (${share(termWindow)} %)${reasons(termWindow)}; drained in ${((events.termExit - events.term) / 1000).toFixed(1)} s`);
+    console.log(`around the Redis stop: ${redisWindow.length} requests, ${failedIn(redisWindow)} failed (${share(redisWindow)} %)${reasons(redisWindow)}`);
     console.log(`acknowledged writes: ${acknowledged.orders.length} orders, ${acknowledged.paid.length} payments, ${acknowledged.uploads.length} uploads; lost: ${lostWrites} (orders ${lost.orders}, payments ${lost.paid}, uploads ${lost.uploads})`);
     console.log(`chat: ${chat.acknowledged.size} messages acknowledged; lost ${chatLost}, stored twice ${chatDuplicated}, never reached the recipient ${chatUndelivered}`);
     console.log(`browsing through nginx: one node ${one.toFixed(0)} req/s, two nodes ${two.toFixed(0)} req/s (${(two / one).toFixed(2)}×)${canPin ? `, nodes pinned to CPUs ${cpus.join(',')}` : ''}`);

@@ -99,6 +99,8 @@ const ConfigSchema = Type.Object({
   SERVICE_EMAIL: Type.String({ default: 'service@zavrin.example' }),
   /** How long a draining node waits for requests in flight after SIGTERM before it closes what is left. */
   SHUTDOWN_GRACE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 10000 }),
+  /** Shed load: with the event loop this late on average (ms), calls get 503 and Retry-After until it catches up; 0 never sheds. */
+  OVERLOAD_DELAY_MS: Type.Integer({ minimum: 0, maximum: 60000, default: 500 }),
   /** Connections of the PostgreSQL pool of this node. */
   PG_POOL_MAX: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
   /** Bearer token that /metrics asks for; empty: no /metrics. */

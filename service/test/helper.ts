@@ -27,6 +27,8 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'false',
     SANDBOX: 'true',
+    // A test file runs many services in one busy process: load shedding is tested on its own.
+    OVERLOAD_DELAY_MS: '0',
     PUBLIC_URL: 'http://zavrin.test/',
     DATA_DIR: `/tmp/zavrin-test-${process.pid}-${Math.random().toString(36).slice(2)}`,
     DATABASE_URL: databaseUrl,

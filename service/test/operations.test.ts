@@ -66,6 +66,33 @@ describe('health and draining', () => {
   });
 });
 
+describe('overload', () => {
+  it('answers 503 with Retry-After while the event loop is late, liveness excepted, and recovers', async () => {
+    const service = await buildService({ OVERLOAD_DELAY_MS: '100' });
+    try {
+      const ping = () => service.call('app/index/ping', { method: 'GET' });
+      expect((await ping()).statusCode).toBe(200);
+      // The loop blocked again and again, as slow calls would do, until a check has seen it.
+      const busy = (ms: number) => {
+        const end = Date.now() + ms;
+        while (Date.now() < end);
+      };
+      let shed = await service.app.inject('/public/index.php/app/index/ping');
+      for (let i = 0; i < 30 && shed.statusCode === 200; i++) {
+        busy(300);
+        await new Promise((r) => setTimeout(r, 1));
+        shed = await service.app.inject('/public/index.php/app/index/ping');
+      }
+      expect([shed.statusCode, shed.headers['retry-after'], shed.json()]).toEqual([503, '1', { status: 503, msg: '服务器繁忙，请稍后再试' }]);
+      expect((await service.app.inject('/healthz')).statusCode).toBe(200);
+      await new Promise((r) => setTimeout(r, 800));
+      expect((await ping()).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe("the app's page", () => {
   it.each([
     [{}, ':39141'],

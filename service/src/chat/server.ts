@@ -182,7 +182,11 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
   io.on('connection', (socket) => {
     const userId = socket.data.userId as number;
     metrics?.openSockets.inc();
-    socket.once('disconnect', () => metrics?.openSockets.dec());
+    log.info({ chat: 'connect', member: userId, socket: socket.id, recovered: socket.recovered }, 'chat link opened');
+    socket.once('disconnect', (reason) => {
+      metrics?.openSockets.dec();
+      log.info({ chat: 'disconnect', member: userId, socket: socket.id, reason }, 'chat link closed');
+    });
     void socket.join([userRoom(userId), presentRoom(userId), sessionRoom(socket.data.session as string)]);
     const bucket = new Bucket(burst, perSecond);
     // Sent as a broadcast so the link has a packet offset to recover from if it drops.

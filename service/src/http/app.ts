@@ -18,6 +18,7 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { log } from '../log.ts';
 import { registerHealth } from '../health.ts';
+import underPressure from '@fastify/under-pressure';
 import { registerMetrics } from '../metrics.ts';
 import { contentTypes, type Storage } from '../storage.ts';
 
@@ -33,6 +34,9 @@ function fieldOf(err: FastifyError): string {
   const missing = (first.params as { missingProperty?: string })?.missingProperty;
   return missing ?? first.instancePath.replace(/^\//, '');
 }
+
+/** What refuses a call while the node sheds load. */
+const overloaded = Object.assign(new Error('overloaded'), { statusCode: 503 });
 
 export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   const app = Fastify({
@@ -62,6 +66,17 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     res.header('x-request-id', req.id);
   });
   registerHealth(app, ctx.health, ctx.db);
+  // An overloaded node answers at once that it is busy, so one slow call does not freeze every other.
+  if (ctx.config.OVERLOAD_DELAY_MS > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: ctx.config.OVERLOAD_DELAY_MS,
+      sampleInterval: 250,
+      pressureHandler: async (req) => {
+        // Liveness is answered whatever the load: a busy process is not a dead one.
+        if (req.url !== '/healthz') throw overloaded;
+      },
+    });
+  }
 
   // 1. Body parsers before any route, so every route sees parsed fields.
   await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
@@ -74,6 +89,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
       const field = fieldOf(err);
       return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' });
     }
+    if (err === overloaded) return res.code(503).header('retry-after', '1').send({ status: 503, msg: '服务器繁忙，请稍后再试' });
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) {
       return res.code(code).send({ status: code, msg: code === 413 ? '提交的内容过大' : '请求格式有误' });
