@@ -426,7 +426,7 @@ async function main() {
       const result = await autocannon({
         url: `http://127.0.0.1:${port}`,
         connections: 64,
-        duration: 10,
+        duration: 6,
         requests: browsing.flatMap(([p, form]) =>
           Array.from({ length: 4 }, () => ({ method: 'POST', path: `/public/index.php/${p}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form()).toString() })),
         ),
@@ -434,9 +434,12 @@ async function main() {
       log(`rate ${result.requests.average.toFixed(0)} req/s; node CPU ${pids.map((p, i) => ((cpuOf(p) - before[i]) / 10).toFixed(2)).join(' / ')} of one core`);
       return result.requests.average;
     };
+    // Paired rounds taking turns, so a busy neighbour on the machine weighs on both sides alike; the median pair counts.
     await rate(ports.nginx);
-    const one = await rate(ports.nginxOne);
-    const two = await rate(ports.nginx);
+    const pairs = [];
+    for (let round = 0; round < 3; round++) pairs.push({ one: await rate(ports.nginxOne), two: await rate(ports.nginx) });
+    pairs.sort((a, b) => a.two / a.one - b.two / b.one);
+    const { one, two } = pairs[1];
 
     // ---- the report ----
     // The sandbox cashier's refusals are counted apart: its merchant keys are made per process, so a hand-off

@@ -8,9 +8,16 @@ import type { Db } from './db/index.ts';
  */
 export class Health {
   ready = false;
+  /** When the node turned ready (its first seconds are spent warming up, not overloaded). */
+  readySince = 0;
   draining = false;
   /** Links that must be up for the node to be ready (Redis connections). */
   private links: (() => boolean)[] = [];
+
+  markReady(): void {
+    this.ready = true;
+    this.readySince = Date.now();
+  }
 
   need(isUp: () => boolean): void {
     this.links.push(isUp);

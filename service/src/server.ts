@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Config } from './config.ts';
@@ -82,7 +83,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     const chat = await createChatServer(ctx, options.chat, ctx.metrics);
     health.need(() => chat.redisUp());
     const jobs = startJobs(ctx);
-    health.ready = true;
+    health.markReady();
     let closing: Promise<void> | null = null;
     return {
       ...built,
@@ -108,15 +109,20 @@ export async function createService(config: Config, options: { sqliteFile?: stri
   }
 }
 
-/** Fastify's close (no new connections, requests in flight finish), cut short after `graceMs`. */
+/**
+ * Stops taking connections, and serves what comes on the open ones (a proxy's kept-alive connections) with
+ * `Connection: close` until they are gone; whatever is left after `graceMs` is cut. Closing idle kept-alive
+ * connections from here would race a proxy that is just sending on one: the proxy closes its own idle ones.
+ */
 async function closeWithin(app: BuiltApp['app'], graceMs: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      app.server.closeAllConnections();
-      resolve();
-    }, graceMs);
-  });
-  await Promise.race([app.close(), late]);
-  clearTimeout(timer);
+  const server = app.server;
+  if (server.listening) {
+    let timer: NodeJS.Timeout | undefined;
+    const drained = new Promise<void>((resolve) => net.Server.prototype.close.call(server, () => resolve()));
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+    await Promise.race([drained, late]);
+    clearTimeout(timer);
+    server.closeAllConnections();
+  }
+  await app.close();
 }

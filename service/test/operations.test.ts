@@ -69,6 +69,8 @@ describe('health and draining', () => {
 describe('overload', () => {
   it('answers 503 with Retry-After while the event loop is late, liveness excepted, and recovers', async () => {
     const service = await buildService({ OVERLOAD_DELAY_MS: '100' });
+    // Past its first seconds, which are never taken for overload.
+    service.ctx.health.readySince -= 10_000;
     try {
       const ping = () => service.call('app/index/ping', { method: 'GET' });
       expect((await ping()).statusCode).toBe(200);

@@ -35,6 +35,7 @@ function fieldOf(err: FastifyError): string {
   return missing ?? first.instancePath.replace(/^\//, '');
 }
 
+const warmUpMs = 3000;
 /** What refuses a call while the node sheds load. */
 const overloaded = Object.assign(new Error('overloaded'), { statusCode: 503 });
 
@@ -64,6 +65,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   app.addHook('onRequest', async (req, res) => {
     res.headers(headersFor(req.headers.host));
     res.header('x-request-id', req.id);
+    // A draining node answers what arrives on open connections, and asks the proxy not to send more on them.
+    if (ctx.health.draining) res.header('connection', 'close');
   });
   registerHealth(app, ctx.health, ctx.db);
   // An overloaded node answers at once that it is busy, so one slow call does not freeze every other.
@@ -72,8 +75,9 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
       maxEventLoopDelay: ctx.config.OVERLOAD_DELAY_MS,
       sampleInterval: 250,
       pressureHandler: async (req) => {
-        // Liveness is answered whatever the load: a busy process is not a dead one.
-        if (req.url !== '/healthz') throw overloaded;
+        // Liveness is answered whatever the load: a busy process is not a dead one. The start's own work
+        // (and a cold start's first moments) is not overload either.
+        if (req.url !== '/healthz' && Date.now() - ctx.health.readySince > warmUpMs) throw overloaded;
       },
     });
   }
