@@ -40,6 +40,17 @@ export default [
     },
   },
   {
+    // Pages and their pieces keep time with usePageTimers(), which clears with the page (and the component).
+    files: ['app/src/**/*.vue'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use request() or call() from app/src/core/request.ts.' },
+        ...['setTimeout', 'setInterval'].map((name) => ({ name, message: 'Use usePageTimers() from app/src/runtime/lifecycle.ts.' })),
+      ],
+    },
+  },
+  {
     files: ['service/src/http/routes/**/*.ts', 'service/src/domain/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...noOuterHandle] },
   },

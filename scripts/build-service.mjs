@@ -20,6 +20,9 @@ export async function buildService() {
       merchant: 'service/src/cli/merchant.ts',
       release: 'service/src/cli/release.ts',
       repair: 'service/src/cli/repair.ts',
+      // Started by the service in a thread and a process of their own, from beside the bundle.
+      posterWorker: 'service/src/domain/posterWorker.ts',
+      pictureEncoder: 'service/src/domain/pictureEncoder.ts',
     },
     outdir,
     bundle: true,

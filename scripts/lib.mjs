@@ -51,27 +51,46 @@ export function hasChineseFont() {
   return res.status === 0 && res.stdout.trim() !== '';
 }
 
+const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+
+/** Debian packages the tests use, each with how to tell it is there. */
+export const systemPackages = {
+  chromium: () => findChromium() !== '',
+  // Without fonts that have Chinese glyphs, screenshots and journeys draw Chinese as empty boxes.
+  'fonts-noto-cjk': hasChineseFont,
+  // The service tests of several nodes sharing Redis.
+  'redis-server': () => onPath('redis-server'),
+  // The service tests' second database (.ci/run starts a throw-away cluster).
+  postgresql: () => fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/postgres`)),
+  // The soak's and the proxy test's reverse proxy.
+  nginx: () => fs.existsSync('/usr/sbin/nginx') || onPath('nginx'),
+};
+
 /**
- * The browser journeys need a Chromium and fonts with Chinese glyphs (without them Chinese draws
- * as empty boxes). As root on Debian the missing ones are installed; otherwise the exact command is
- * printed. Returns the Chromium, or '' when something is still missing.
+ * Installs whichever of the named packages is missing: as root on Debian with apt-get; otherwise the
+ * exact command is printed. Returns the names still missing.
  */
-export function ensureBrowser() {
-  const missing = () => [...(findChromium() ? [] : ['chromium']), ...(hasChineseFont() ? [] : ['fonts-noto-cjk'])];
+export function ensureSystem(names) {
+  const missing = () => names.filter((name) => !systemPackages[name]());
   let need = missing();
-  if (need.length === 0) return findChromium();
-  const debian = fs.existsSync('/etc/debian_version') && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (need.length === 0) return [];
+  const debian = fs.existsSync('/etc/debian_version') && onPath('apt-get');
   if (debian && process.getuid?.() === 0) {
-    console.log(`Installing ${need.join(' and ')} for the browser journeys ...`);
+    console.log(`Installing ${need.join(', ')} ...`);
     const env = { DEBIAN_FRONTEND: 'noninteractive' };
     if (run('apt-get', ['update', '-qq'], { env }) === 0) run('apt-get', ['install', '-y', '-qq', ...need], { env });
     need = missing();
-    if (need.length === 0) return findChromium();
+    if (need.length === 0) return [];
   }
   const command = `${process.getuid?.() === 0 ? '' : 'sudo '}apt-get install -y ${need.join(' ')}`;
-  console.error(`\nThe browser journeys need ${need.join(' and ')}, which ${need.length > 1 ? 'are' : 'is'} missing. Install ${need.length > 1 ? 'them' : 'it'} with:\n\n    ${command}\n`);
-  if (!debian) console.error("(That is Debian's command; elsewhere install Chromium and the Noto CJK fonts, or set CHROMIUM_PATH.)");
-  return '';
+  console.error(`\nThe tests need ${need.join(' and ')}, which ${need.length > 1 ? 'are' : 'is'} missing. Install ${need.length > 1 ? 'them' : 'it'} with:\n\n    ${command}\n`);
+  if (!debian) console.error("(That is Debian's command; elsewhere install Chromium, the Noto CJK fonts and Redis, or set CHROMIUM_PATH.)");
+  return need;
+}
+
+/** The browser journeys need a Chromium and fonts with Chinese glyphs. Returns the Chromium, or '' when something is still missing. */
+export function ensureBrowser() {
+  return ensureSystem(['chromium', 'fonts-noto-cjk']).length === 0 ? findChromium() : '';
 }
 
 export function spawnService(env, stdio = 'inherit') {

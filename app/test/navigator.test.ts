@@ -13,7 +13,7 @@ vi.mock('../src/runtime/pageTable.ts', async (importOriginal) => {
 import { toast } from '../src/platform/ui.ts';
 import * as nav from '../src/runtime/navigator.ts';
 import { asPageUrl, pageUrl, type PageUrl } from '../src/runtime/query.ts';
-import { usePage } from '../src/runtime/lifecycle.ts';
+import { usePage, usePageTimers } from '../src/runtime/lifecycle.ts';
 import App from '../src/App.vue';
 
 const log: string[] = [];
@@ -43,6 +43,16 @@ const pages: Record<string, string> = {
 for (const [path, name] of Object.entries(pages)) {
   nav.registerPage(path, async () => ({ default: recordingPage(name) }));
 }
+// A page that shows its message, then goes back on its own, as a saved form does.
+nav.registerPage('pages/set/set', async () => ({
+  default: defineComponent({
+    setup() {
+      const { leaveAfter } = usePageTimers();
+      usePage({ load: () => leaveAfter(40, nav.navigateBack) });
+      return () => h('div', 'set');
+    },
+  }),
+}));
 
 async function settle() {
   for (let i = 0; i < 5; i++) {
@@ -131,11 +141,17 @@ describe('the navigator', () => {
 
 describe('page timers', () => {
   it.each([
-    ['a timeout that comes due', 'after', 100, false, 1],
-    ['a timeout of a page that unloads first', 'after', 100, true, 0],
-    ['an interval, three times', 'every', 30, false, 3],
-    ['an interval of a page that unloads', 'every', 30, true, 0],
-  ] as const)('%s', async (_, kind, ms, unload, runs) => {
+    ['a timeout that comes due', 'after', 100, 'none', 1],
+    ['a timeout of a page that unloads first', 'after', 100, 'unload', 0],
+    ['a timeout of a page hidden meanwhile', 'after', 100, 'hide', 1],
+    ['a timeout of a component taken down first', 'after', 100, 'unmount', 0],
+    ['an interval, three times', 'every', 30, 'none', 3],
+    ['an interval of a page that unloads', 'every', 30, 'unload', 0],
+    ['an interval of a component taken down', 'every', 30, 'unmount', 0],
+    ['a leave that comes due', 'leaveAfter', 100, 'none', 1],
+    ['a leave of a page hidden meanwhile', 'leaveAfter', 100, 'hide', 0],
+    ['a leave of a page that unloads first', 'leaveAfter', 100, 'unload', 0],
+  ] as const)('%s', async (_, kind, ms, before, runs) => {
     vi.useFakeTimers();
     let count = 0;
     const { usePageTimers } = await import('../src/runtime/lifecycle.ts');
@@ -146,10 +162,36 @@ describe('page timers', () => {
         return () => h('div');
       },
     });
-    const { fire } = mountInPage(Probe);
-    if (unload) fire('unload');
+    const { fire, wrapper } = mountInPage(Probe);
+    if (before === 'unmount') wrapper.unmount();
+    else if (before !== 'none') fire(before);
     vi.advanceTimersByTime(100);
     expect(count).toBe(runs);
     vi.useRealTimers();
+  });
+});
+
+describe('a page that goes back by itself', () => {
+  let app: VueWrapper;
+  beforeEach(async () => {
+    app = mount(App, { attachTo: document.body });
+    await nav.reLaunch('pages/index/index');
+    await settle();
+  });
+  afterEach(() => app.unmount());
+
+  it.each([
+    ['goes back when its time comes', false, 'pages/index/index'],
+    ['leaves the page the user opened meanwhile where it is', true, 'pages/goods/detail'],
+  ])('%s', async (_, openAnother, top) => {
+    await nav.navigateTo('pages/set/set');
+    await settle();
+    if (openAnother) {
+      await nav.navigateTo(pageUrl('pages/goods/detail', { id: 1 }));
+      await settle();
+    }
+    await new Promise((r) => setTimeout(r, 80));
+    await settle();
+    expect(nav.top.value?.path).toBe(top);
   });
 });

@@ -189,6 +189,21 @@ test('settings → sign out: storage keeps no token, and the service refuses the
   expect(refused.status).toBe(401);
 });
 
+test('signing out and opening another page at once: the page opened stays, the settings page is left below it', async ({ page, request }) => {
+  await signInFresh(page, request);
+  await openPage(page, 'pages/user/user');
+  await launched(page);
+  await inPage(page, 'pages/user/user').locator('[data-test="service-设置"]').click();
+  await inPage(page, 'pages/set/set').locator('[data-test="sign-out"]').click();
+  await inPage(page, 'pages/set/set').locator('[data-test="feedback"]').click();
+  await expect(inPage(page, 'pages/set/fankui')).toBeVisible();
+  // The settings page would have gone back 1.2 s after signing out, had it still been shown.
+  await page.waitForTimeout(2000);
+  await expect(inPage(page, 'pages/set/fankui')).toBeVisible();
+  await back(page, 'pages/set/fankui');
+  await expect(inPage(page, 'pages/set/set')).toBeVisible();
+});
+
 test.describe('the update dialog', () => {
   // Offers go to Android only here, so journeys on other devices never meet them.
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36' });

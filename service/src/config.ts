@@ -1,10 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serviceRoot, '..');
+
+/** A setting that holds a key, password or secret: it may also be read from the file named by `<NAME>_FILE`. */
+const secret = { secret: true } as const;
 
 /** Every setting comes from the environment, is checked at start, and has a default that runs offline. */
 const ConfigSchema = Type.Object({
@@ -16,8 +20,8 @@ const ConfigSchema = Type.Object({
   PUBLIC_URL: Type.String({ default: '' }),
   DATA_DIR: Type.String({ default: path.join(repoRoot, 'data') }),
   /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
-  DATABASE_URL: Type.String({ default: '' }),
-  REDIS_URL: Type.String({ default: '' }),
+  DATABASE_URL: Type.String({ default: '', ...secret }),
+  REDIS_URL: Type.String({ default: '', ...secret }),
   /** How long a page of a public list is remembered, in milliseconds; 0 reads every list afresh. */
   LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
@@ -37,7 +41,7 @@ const ConfigSchema = Type.Object({
   UPLOAD_GRACE_HOURS: Type.Integer({ minimum: 1, default: 24 }),
   /** Weather web service; with no key the built-in sandbox answers in the same format. */
   WEATHER_HOST: Type.String({ default: '' }),
-  WEATHER_KEY: Type.String({ default: '', pattern: '^([0-9a-fA-F]{32})?$' }),
+  WEATHER_KEY: Type.String({ default: '', pattern: '^([0-9a-fA-F]{32})?$', ...secret }),
   WECHAT_APPID: Type.String({ default: '' }),
   /** Sandbox providers (SMS, one-tap, QQ/WeChat/Apple, payment) for offline use and tests. */
   SANDBOX: Type.Boolean({ default: true }),
@@ -48,7 +52,7 @@ const ConfigSchema = Type.Object({
    * Password of the demo members that have a phone number; never logged. Empty: the sandbox's
    * published demo password with SANDBOX on, and no password at all with it off.
    */
-  DEMO_PASSWORD: Type.String({ default: '', pattern: '^(.{6,64})?$' }),
+  DEMO_PASSWORD: Type.String({ default: '', pattern: '^(.{6,64})?$', ...secret }),
   /** Text-message codes one number may receive in 24 hours, one client address in an hour, and one address for one number in 24 hours. */
   SMS_DAILY_CAP: Type.Integer({ minimum: 1, default: 10 }),
   SMS_ADDRESS_HOURLY_CAP: Type.Integer({ minimum: 1, default: 30 }),
@@ -69,16 +73,25 @@ const ConfigSchema = Type.Object({
   ORDER_PAY_MINUTES: Type.Integer({ minimum: 1, maximum: 10080, default: 30 }),
   /** How often the close job looks for unpaid orders past their deadline; 0 turns it off on this node. */
   ORDER_CLOSE_EVERY_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 30 }),
-  /** Alipay merchant settings: application id, the merchant's private key, Alipay's public key (PEM; "\n" for line breaks). */
+  /** Alipay merchant settings: application id, the merchant's private key, Alipay's public key (PEM or bare base64; "\n" for line breaks). */
   ALIPAY_APP_ID: Type.String({ default: '' }),
-  ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
-  ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  ALIPAY_PRIVATE_KEY: Type.String({ default: '', ...secret }),
+  ALIPAY_PUBLIC_KEY: Type.String({ default: '', ...secret }),
   /** WeChat Pay merchant settings: merchant number, certificate serial, private key, API v3 key (32 characters), platform public key. */
   WECHATPAY_MCH_ID: Type.String({ default: '' }),
   WECHATPAY_SERIAL_NO: Type.String({ default: '' }),
-  WECHATPAY_PRIVATE_KEY: Type.String({ default: '' }),
-  WECHATPAY_APIV3_KEY: Type.String({ default: '', pattern: '^(.{32})?$' }),
-  WECHATPAY_PLATFORM_PUBLIC_KEY: Type.String({ default: '' }),
+  WECHATPAY_PRIVATE_KEY: Type.String({ default: '', ...secret }),
+  WECHATPAY_APIV3_KEY: Type.String({ default: '', pattern: '^(.{32})?$', ...secret }),
+  WECHATPAY_PLATFORM_PUBLIC_KEY: Type.String({ default: '', ...secret }),
+  /** Serials of the platform public keys above, separated by commas, in their order (a certificate names its own). */
+  WECHATPAY_PLATFORM_SERIAL: Type.String({ default: '' }),
+  /** The providers' API addresses (a stand-in's in tests). */
+  ALIPAY_GATEWAY: Type.String({ default: 'https://openapi.alipay.com/gateway.do' }),
+  WECHATPAY_API_URL: Type.String({ default: 'https://api.mch.weixin.qq.com/' }),
+  /** How often this node asks the providers about payments whose notice is late, and retries refunds; 0: not on this node. */
+  PAY_CHECK_EVERY_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 60 }),
+  /** A payment request with no notice this long after it was made is asked about. */
+  PAY_NOTICE_LATE_SECONDS: Type.Integer({ minimum: 1, maximum: 86400, default: 120 }),
   /** Hours each waiting step of an after-sales request may take before the return job moves it on. */
   RETURN_STEP_HOURS: Type.Integer({ minimum: 1, maximum: 2160, default: 72 }),
   /** How often the return job looks for requests past their step's deadline; 0 turns it off on this node. */
@@ -87,7 +100,7 @@ const ConfigSchema = Type.Object({
   RETURN_ADDRESS: Type.String({ default: '上海市|上海市|静安区|南京西路1266号 Zavrin 售后部|售后专员|02160001234', pattern: '^[^|]{1,200}(\\|[^|]{1,200}){5}$' }),
   /** Tracking service for deliveries; the sandbox adds one tracking entry every LOGISTICS_STEP_MINUTES. */
   LOGISTICS_HOST: Type.String({ default: '' }),
-  LOGISTICS_KEY: Type.String({ default: '' }),
+  LOGISTICS_KEY: Type.String({ default: '', ...secret }),
   LOGISTICS_STEP_MINUTES: Type.Integer({ minimum: 1, default: 120 }),
   /** Shows the my page's member-centre, wallet and check-in tiles (they answer "暂未开放" until built). */
   MINE_TILES_OPEN: Type.Boolean({ default: false }),
@@ -125,14 +138,30 @@ const ConfigSchema = Type.Object({
 
 export type Config = Static<typeof ConfigSchema>;
 
+/** The settings that hold keys, passwords and secrets (each may come from `<NAME>_FILE`; never log their values). */
+export const secretSettings: readonly string[] = Object.entries(ConfigSchema.properties)
+  .filter(([, schema]) => (schema as { secret?: boolean }).secret)
+  .map(([name]) => name);
+
 export class ConfigError extends Error {}
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const raw: Record<string, unknown> = {};
+  const fileErrors: string[] = [];
   for (const key of Object.keys(ConfigSchema.properties)) {
-    const value = env[key];
+    let value = env[key];
+    const file = secretSettings.includes(key) ? env[`${key}_FILE`] : undefined;
+    if (file) {
+      if (value) fileErrors.push(`  ${key}_FILE: ${key} is set as well; give one of the two`);
+      try {
+        value = fs.readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+      } catch {
+        fileErrors.push(`  ${key}_FILE: cannot read ${file}`);
+      }
+    }
     if (value !== undefined && value !== '') raw[key] = value;
   }
+  if (fileErrors.length > 0) throw new ConfigError(`Invalid settings:\n${fileErrors.join('\n')}`);
   const withDefaults = Value.Default(ConfigSchema, Value.Convert(ConfigSchema, raw));
   const errors = [...Value.Errors(ConfigSchema, withDefaults)];
   if (errors.length > 0) {
@@ -148,6 +177,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
   // The published demo password only ever works in the sandbox; a real instance gets one only when it is set.
   if (!config.DEMO_PASSWORD && config.SANDBOX) config.DEMO_PASSWORD = sandboxDemoPassword;
+  // The providers post their notices only to https addresses.
+  const paymentSet = config.ALIPAY_APP_ID || config.WECHATPAY_MCH_ID;
+  if (!config.SANDBOX && paymentSet && !config.PUBLIC_URL.startsWith('https://')) {
+    throw new ConfigError('Invalid setting PUBLIC_URL: payment notices (notify_url) need an https address when SANDBOX is off');
+  }
   try {
     chatOrigins(config);
     if (config.CHAT_URL) config.CHAT_URL = new URL(config.CHAT_URL).origin;

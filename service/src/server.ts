@@ -9,6 +9,7 @@ import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
 import { installFlips } from './domain/toggles.ts';
 import { createProviders } from './providers/index.ts';
+import { startSandboxPay } from './providers/sandboxPay.ts';
 import { Presence } from './chat/presence.ts';
 import { createChatServer, type ChatOptions, type ChatServer } from './chat/server.ts';
 import { EventBus } from './events.ts';
@@ -43,6 +44,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     poolMax: config.PG_POOL_MAX,
   });
   const opened: RedisChannel[] = [];
+  let sandboxPay: Awaited<ReturnType<typeof startSandboxPay>> | undefined;
   try {
     // A database that cannot be reached fails here with its own error, before any migration runs.
     await sql`select 1`.execute(db);
@@ -75,6 +77,14 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       if (retired.length) log.warn({ members: retired }, `SANDBOX is off: the sandbox demo password no longer signs in ${retired.join(', ')} (they sign in by code, or set DEMO_PASSWORD)`);
     }
     const built = await buildApp(ctx);
+    // The sandbox providers post their notices to this app, as the real ones post to its public address.
+    sandboxPay = config.SANDBOX
+      ? await startSandboxPay(db, ctx.providers.payments, async (url, notice) => {
+          const res = await built.app.inject({ method: 'POST', url: new URL(url, base).pathname, headers: notice.headers, payload: notice.body });
+          return { status: res.statusCode, body: res.body };
+        }, config.WECHAT_APPID)
+      : undefined;
+    ctx.providers.payments.sandboxProvider = sandboxPay;
     if (config.REDIS_URL) {
       if (config.LIST_CACHE_MS > 0) opened.push(await connectListInvalidation(ctx.lists, config.REDIS_URL));
       opened.push(await connectSessionSharing(ctx.sessions, config.REDIS_URL));
@@ -97,6 +107,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
           await chat.close(config.SHUTDOWN_GRACE_MS);
           await jobs.stop();
           for (const channel of opened) await channel.close();
+          await sandboxPay?.close();
           await db.destroy();
         })();
         return closing;
@@ -104,6 +115,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     };
   } catch (err) {
     for (const channel of opened) await channel.close();
+    await sandboxPay?.close();
     await db.destroy().catch(() => undefined);
     throw err;
   }

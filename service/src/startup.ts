@@ -1,33 +1,14 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from './config.ts';
+import { ConfigError, type Config } from './config.ts';
 
 /** A reason the service cannot start that the person starting it can fix: one line, exit code 2. */
 export class StartupError extends Error {}
 
-const keySettings: [keyof Config, 'private' | 'public'][] = [
-  ['ALIPAY_PRIVATE_KEY', 'private'],
-  ['ALIPAY_PUBLIC_KEY', 'public'],
-  ['WECHATPAY_PRIVATE_KEY', 'private'],
-  ['WECHATPAY_PLATFORM_PUBLIC_KEY', 'public'],
-];
-
-/** What can be checked before anything opens: the built app, and every key setting parses as a key. */
+/** What can be checked before anything opens: the built app. (Keys are read, and refused, as the providers are made.) */
 export function checkBeforeStart(config: Config): void {
   if (!fs.existsSync(path.join(config.APP_DIST, 'index.html'))) {
     throw new StartupError(`The app is not built (no ${path.join(config.APP_DIST, 'index.html')}): run "npm run build", or start with "npm start"`);
-  }
-  for (const [name, kind] of keySettings) {
-    const value = String(config[name] ?? '');
-    if (!value) continue;
-    const text = value.replace(/\\n/g, '\n').trim();
-    try {
-      if (kind === 'private') crypto.createPrivateKey(text);
-      else crypto.createPublicKey(text);
-    } catch {
-      throw new StartupError(`${name} is not a readable PEM ${kind} key (write line breaks as \\n)`);
-    }
   }
 }
 
@@ -35,7 +16,8 @@ const unreachableCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETI
 
 /** A start-up failure as one line for a person, or null when it is not one of the known kinds. */
 export function explainStartFailure(err: unknown, config: Config, where: { port?: number } = {}): string | null {
-  if (err instanceof StartupError) return err.message;
+  // A key that cannot be read is found while the providers are made.
+  if (err instanceof StartupError || err instanceof ConfigError) return err.message;
   const e = err as { code?: string; message?: string; errors?: { code?: string }[] };
   const code = e.code ?? e.errors?.[0]?.code;
   const message = String(e.message ?? err);

@@ -21,9 +21,12 @@ export interface Storage {
   remove(names: string[]): Promise<void>;
   /** The file, or null when there is none by that name. */
   get(name: string): Promise<StoredFile | null>;
+  /** The files below a folder ("poster/"): their names within it, and when each was written. */
+  list(folder: string): Promise<{ name: string; modifiedMs: number }[]>;
 }
 
-const safeName = /^(?:[a-z]+\/)?[0-9a-f]{16,64}\.(?:png|jpg|gif|webp)$/;
+export const safeName = /^(?:[a-z]+\/)?[0-9a-f]{16,64}(?:-[a-z0-9]{1,20})?\.(?:png|jpg|gif|webp)$/;
+const safeFolder = /^[a-z]+\/$/;
 
 function checked(name: string): string {
   // Names are always made by the service; anything else is a programming error, never a path.
@@ -60,6 +63,17 @@ export class LocalStorage implements Storage {
     const file = path.join(this.dir, checked(name));
     const stat = await fs.stat(file).catch(() => null);
     return stat?.isFile() ? { body: createReadStream(file), size: stat.size } : null;
+  }
+
+  async list(folder: string): Promise<{ name: string; modifiedMs: number }[]> {
+    if (!safeFolder.test(folder)) throw new Error(`not a stored folder: ${folder}`);
+    const dir = path.join(this.dir, folder);
+    const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => safeName.test(folder + n));
+    const stats = await Promise.all(names.map((n) => fs.stat(path.join(dir, n)).catch(() => null)));
+    return names.flatMap((name, i) => {
+      const stat = stats[i];
+      return stat ? [{ name, modifiedMs: stat.mtimeMs }] : [];
+    });
   }
 }
 
@@ -116,6 +130,21 @@ export class S3Storage implements Storage {
       if (notFound(err)) return null;
       throw err;
     }
+  }
+
+  async list(folder: string): Promise<{ name: string; modifiedMs: number }[]> {
+    if (!safeFolder.test(folder)) throw new Error(`not a stored folder: ${folder}`);
+    const found: { name: string; modifiedMs: number }[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new this.s3.ListObjectsV2Command({ Bucket: this.bucket, Prefix: folder, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        const name = (object.Key ?? '').slice(folder.length);
+        if (safeName.test(folder + name)) found.push({ name, modifiedMs: object.LastModified?.getTime() ?? 0 });
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return found;
   }
 
   close(): void {

@@ -22,6 +22,7 @@ beforeAll(async () => {
   alice = await makeUser(s, { nickname: 'Alice_1%' });
   bob = await makeUser(s, { nickname: 'Bob' });
   designer = await makeUser(s, { nickname: '设计师乙' });
+  for (const nickname of ['Zavrin官方', 'Café', 'CAFÉ']) await makeUser(s, { nickname });
   aliceToken = await s.signIn(alice);
   bobToken = await s.signIn(bob);
   const now = Date.now();
@@ -39,7 +40,7 @@ beforeAll(async () => {
         brand_id: i % 2 ? ids.brandA : ids.brandB,
         category_id: i % 3 ? ids.coat : ids.skirt,
         designer_id: i % 2 ? designer : null,
-        title: i === 5 ? '100%羊毛_大衣' : `单品${i}`,
+        title: ({ 5: '100%羊毛_大衣', 7: 'Zavrin官方 T恤', 9: 'ZAVRIN 2026' } as Record<number, string>)[i] ?? `单品${i}`,
         price: i * 10000,
         sale: 100 - i,
         created_at: now + i,
@@ -195,6 +196,17 @@ describe('search', () => {
     ['设计师', 5, []],
     ['1%', 5, ['Alice_1%']],
     ['Bir', 4, ['Birch']],
+    // Latin letters match in either case on both databases; other letters are not folded.
+    ['zavrin', 1, ['Zavrin官方 T恤', 'ZAVRIN 2026']],
+    ['AVRIN官', 1, ['Zavrin官方 T恤']],
+    ['n 20', 1, ['ZAVRIN 2026']],
+    ['026', 1, ['ZAVRIN 2026']],
+    ['bIR', 4, ['Birch']],
+    ['zavrin', 5, ['Zavrin官方']],
+    ['ALICE_', 5, ['Alice_1%']],
+    ['café', 5, ['Café']],
+    ['CAF', 5, ['Café', 'CAFÉ']],
+    ['ｚavrin', 5, []],
   ])('keyword %j in kind %i is plain text', async (key, active, names) => {
     const { body } = await search(active, key);
     expect(body.status).toBe(200);

@@ -3,12 +3,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { openDb, migrate } from '../src/db/index.ts';
 import { Sessions } from '../src/domain/sessions.ts';
 import { EventBus } from '../src/events.ts';
 import { repoRoot } from '../src/config.ts';
+import { freePort } from './helper.ts';
 import { ask, nextEvent, online, until, WAIT_MS } from './chatClient.ts';
 
 // A chat server process killed with SIGKILL mid-burst: every message it acknowledged must reach the
@@ -20,16 +20,6 @@ fs.mkdirSync(appDir);
 fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head></head></html>');
 let server: ChildProcess | undefined;
 const sockets: Socket[] = [];
-
-/** A port nobody holds right now; the start is retried on another one if it is taken meanwhile. */
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 function startOn(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {

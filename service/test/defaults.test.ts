@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildService, type TestService } from './helper.ts';
-import { chatOrigins, loadConfig, trustProxyOf, ConfigError } from '../src/config.ts';
+import { chatOrigins, loadConfig, repoRoot, trustProxyOf, ConfigError } from '../src/config.ts';
 import { startBanner } from '../src/banner.ts';
 
 describe('the demo password', () => {
@@ -102,5 +102,23 @@ describe('settings', () => {
     const lines = startBanner(loadConfig(env));
     expect(lines.some((l) => l.includes('SANDBOX is on'))).toBe(warns);
     expect(lines.join('\n')).toContain('Zavrin is running');
+  });
+});
+
+describe('the README', () => {
+  const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
+  const folders = (dir: string) =>
+    fs
+      .readdirSync(path.join(repoRoot, dir), { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => `${dir}/${e.name}/`);
+
+  it('names every setting of the service', () => {
+    expect(Object.keys(loadConfig({})).filter((key) => !readme.includes(`\`${key}\``))).toEqual([]);
+  });
+
+  it('maps every folder of the service and of the app', () => {
+    const mapped = (folder: string) => readme.includes(`\`${folder}`) || readme.includes(`\`${folder.split('/').at(-2)}/\``);
+    expect([...folders('service/src'), ...folders('app/src')].filter((f) => !mapped(f))).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { createService, type Service } from '../src/server.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -140,6 +142,33 @@ export async function storedPicture(service: Service, userId: number): Promise<s
 }
 
 /**
+ * Plants a fault: the database refuses every insert or update of the table (of the rows whose `column`
+ * is one of `values`, when given) with "planted fault", until `lift` is called.
+ */
+export async function plantFault(service: Service, table: string, on: 'insert' | 'update', rows?: { column: string; values: number[] }): Promise<{ lift(): Promise<void> }> {
+  const name = `planted_${table}_${on}`;
+  const row = on === 'insert' ? 'new' : 'old';
+  const when = rows ? sql`${sql.raw(row)}.${sql.id(rows.column)} in (${sql.raw(rows.values.map((v) => Number(v)).join(', '))})` : sql`true`;
+  const pg = isPostgres(service.db);
+  if (pg) {
+    await sql`create or replace function planted_fault() returns trigger language plpgsql as $$ begin raise exception 'planted fault'; end $$`.execute(service.db);
+    await sql`create trigger ${sql.id(name)} before ${sql.raw(on)} on ${sql.table(table)} for each row when (${when}) execute function planted_fault()`.execute(service.db);
+  } else {
+    await sql`create trigger ${sql.id(name)} before ${sql.raw(on)} on ${sql.table(table)} when ${when} begin select raise(abort, 'planted fault'); end`.execute(service.db);
+  }
+  return { lift: async () => void (await sql`drop trigger ${sql.id(name)}${pg ? sql` on ${sql.table(table)}` : sql``}`.execute(service.db)) };
+}
+/** A port nobody holds right now (a start on it is retried elsewhere if it is taken meanwhile). */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
+/**
  * One database for several services (nodes): a new PostgreSQL database when TEST_DATABASE_URL is set,
  * a SQLite file otherwise. Pass `env` and `options` to each `buildService`.
  */
@@ -157,12 +186,7 @@ export async function sharedDatabase(): Promise<{ env: Record<string, string>; o
 export async function startRedis(): Promise<{ url: string; process: ChildProcess; stop(): void } | null> {
   const binary = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
   if (!binary) return null;
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
+  const port = await freePort();
   const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
   const answers = () =>
     new Promise<boolean>((resolve) => {

@@ -132,6 +132,21 @@ async function send(call: CallDef, c: Case) {
 
 const table = service.registered.flatMap((call) => casesOf(call).map((c) => [call.path, c.name, call, c] as const));
 
+// Control characters no text may hold (U+0000 cannot even be stored by PostgreSQL), in every text field
+// of every call, and inside the lists a text field carries.
+const controls: [string, string][] = [
+  ['U+0000', 'a\u0000'],
+  ['U+001B', '\u001b['],
+  ['U+007F', '\u007f'],
+  ['U+0000 in a list', '["a\u0000"]'],
+];
+const isText = (s: Schema) => s.type === 'string' && !('const' in s);
+const controlTable = service.registered.flatMap((call) =>
+  Object.entries((call.params as Schema).properties as Record<string, Schema>)
+    .filter(([, schema]) => isText(schema) || (schema.anyOf ?? []).some(isText))
+    .flatMap(([field]) => controls.map(([what, text]) => [call.path, field, what, call, text] as const)),
+);
+
 // For every call that names owned rows: member B (signed in) names a row of member A.
 // The answer must be the one a row that does not exist gets, and A's row must be left as it was.
 const ownedTable = service.registered.flatMap((call) =>
@@ -151,6 +166,16 @@ describe('malformed and hostile requests', () => {
     expect(body.status).not.toBe(200);
     expect(body.status).not.toBe('200');
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each(controlTable)('%s: %s with %s is refused by name', async (_, field, __, call, text) => {
+    const valid = validValue(call.params as Schema, undefined, call) as Record<string, unknown>;
+    const res = await send(call, { name: 'control', fields: { ...valid, [field]: text }, token });
+    expect(res.statusCode).toBeLessThan(500);
+    const body = res.json();
+    // A list's member is refused by the call that reads the list; a plain text by the validator.
+    if (text.startsWith('[')) expect(body.status).not.toBe(200);
+    else expect([res.statusCode, body.msg]).toEqual([400, `请求参数有误：${field} 含有不可用的控制字符`]);
   });
 
   it.each(ownedTable)("%s: %s names member A's %s as if it did not exist", async (_, field, kind, call) => {

@@ -21,6 +21,7 @@ describe('lint rules', () => {
     ['a page calling fetch', 'app/src/pages/sample.ts', 'export const f = () => fetch("/x");', ['no-restricted-globals']],
     ['a page opening a socket', 'app/src/chat/sample.ts', 'import { io } from "socket.io-client"; export const s = io("/");', ['no-restricted-imports', 'no-restricted-syntax']],
     ['the platform layer calling fetch', 'app/src/platform/sample.ts', 'export const f = () => fetch("/x");', []],
+    ['a page keeping time by itself', 'app/src/pages/sample.vue', '<script setup lang="ts">\nsetTimeout(() => undefined, 100);\nfetch("/x");\n</script>\n<template><div /></template>\n', ['no-restricted-globals', 'no-restricted-globals']],
     [
       'a component changing its prop',
       'app/src/components/Sample.vue',

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { buildService, type TestService } from './helper.ts';
 import { keepSearchable, matchesText, rebuildSearch, searchCondition, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
-import { containsPattern } from '../src/domain/goodslist.ts';
 import { indexTokens, keywordTokens } from '../src/domain/search/grams.ts';
 
 let s: TestService;
@@ -10,9 +9,9 @@ let db: Kysely<any>;
 
 // Texts that make a piece-wise index go wrong: repeats, one character, mixed case, signs, spaces, astral characters.
 const texts = [
-  '秋日穿搭', '穿搭日记', '搭', '哈哈哈', '日穿', 'Alice_1%', 'ALICE', '羊毛 大衣', '100%羊毛_大衣', '😀笑脸😀', '秋', '', 'a b', '秋日穿搭秋日',
+  '秋日穿搭', '穿搭日记', '搭', '哈哈哈', '日穿', 'Alice_1%', 'ALICE', 'Zavrin官方', 'Café', 'CAFÉ', '羊毛 大衣', '100%羊毛_大衣', '😀笑脸😀', '秋', '', 'a b', '秋日穿搭秋日',
 ];
-const keywords = ['秋', '搭', '穿搭', '日穿', '秋日穿搭', '哈哈', '哈哈哈哈', 'alice', 'Ali', '%', '_', '1%', ' 大', '毛 大衣', '😀', '笑脸😀', '不存在', 'zz', '日秋'];
+const keywords = ['秋', '搭', '穿搭', '日穿', '秋日穿搭', '哈哈', '哈哈哈哈', 'alice', 'Ali', '%', '_', '1%', ' 大', '毛 大衣', '😀', '笑脸😀', '不存在', 'zz', '日秋', 'zavrin', 'AVRIN官', 'café', 'AFÉ'];
 
 beforeAll(async () => {
   s = await buildService();
@@ -29,25 +28,24 @@ beforeAll(async () => {
 
 afterAll(() => s.close());
 
-async function found(kind: SearchKind, keyword: string, through: 'index' | 'like' | 'planned'): Promise<number[]> {
+/** The rows whose text holds the keyword, ASCII letters in either case and nothing else folded: the answer on both databases. */
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+async function found(kind: SearchKind, keyword: string, through: 'index' | 'reference' | 'planned'): Promise<number[]> {
   const { table, columns } = searchKinds[kind];
-  const like = sql<boolean>`${sql.ref(`${table}.${columns[0]}`)} like ${containsPattern(keyword)} escape ${'\\'}`;
-  const rows = await db
-    .selectFrom(table)
-    .select('id')
-    .where(through === 'index' ? matchesText(db, kind, keyword) : through === 'planned' ? await searchCondition(db, kind, keyword, 10) : like)
-    .orderBy('id')
-    .execute();
+  const query = db.selectFrom(table).select(['id', `${columns[0]} as text`]).orderBy('id');
+  if (through === 'reference') return (await query.execute()).filter((r) => fold(String(r.text ?? '')).includes(fold(keyword))).map((r) => r.id);
+  const rows = await query.where(through === 'index' ? matchesText(db, kind, keyword) : await searchCondition(db, kind, keyword, 10)).execute();
   return rows.map((r) => r.id);
 }
 
 describe('indexed text search', () => {
   it.each((['notes', 'users', 'brands'] as const).flatMap((kind) => keywords.map((k) => [kind, k] as const)))(
-    '%s: %j finds what LIKE finds, through the index and with the plan chosen for it',
+    '%s: %j finds the rows holding it, through the index and with the plan chosen for it',
     async (kind, keyword) => {
-      const like = await found(kind, keyword, 'like');
-      expect(await found(kind, keyword, 'index')).toEqual(like);
-      expect(await found(kind, keyword, 'planned')).toEqual(like);
+      const expected = await found(kind, keyword, 'reference');
+      expect(await found(kind, keyword, 'index')).toEqual(expected);
+      expect(await found(kind, keyword, 'planned')).toEqual(expected);
     },
   );
 
@@ -71,7 +69,7 @@ describe('indexed text search', () => {
     expect(await has('毛衣')).toBe(true);
     await db.deleteFrom('notes').where('id', '=', id).execute();
     await keepSearchable(db, 'notes', id);
-    expect(await found('notes', '毛衣', 'index')).toEqual(await found('notes', '毛衣', 'like'));
+    expect(await found('notes', '毛衣', 'index')).toEqual(await found('notes', '毛衣', 'reference'));
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, plantFault, type TestService } from './helper.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { SandboxOneTap, SandboxAccounts } from '../src/providers/signin.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -196,6 +196,72 @@ describe('rate counters', () => {
     expect(await pruneSlots(s.db, now)).toBeGreaterThanOrEqual(1);
     const left = await s.db.selectFrom('rate_counters').select('key').where('key', 'like', 'test:%').execute();
     expect(left.map((r) => r.key)).toEqual(['test:live']);
+  });
+});
+
+describe('a stranger against a member', () => {
+  /** A call from one client address, carrying the device's cookie when it has one; returns the mark it is given. */
+  async function from(path: string, form: Record<string, string>, remoteAddress: string, mark?: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/public/index.php/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(mark && { cookie: `other=1; zavrin_device=${mark}` }) },
+      payload: new URLSearchParams(form).toString(),
+      remoteAddress,
+    });
+    const set = String(res.headers['set-cookie'] ?? '');
+    expect(set === '' || /HttpOnly; SameSite=Lax/.test(set)).toBe(true);
+    return { body: res.json() as Record<string, any>, mark: /zavrin_device=([\w-]+)/.exec(set)?.[1] };
+  }
+  /** The owner signs in by code on a device (a new one when `mark` is not given); returns the device's mark. */
+  async function signInByCode(phone: string, mark?: string) {
+    expect((await from('app/user/sendcode', { phone }, '10.1.0.1', mark)).body.status).toBe(200);
+    const signed = await from('app/user/login', { phone, code: await lastCode(phone) }, '10.1.0.1', mark);
+    expect(signed.body.status).toBe(200);
+    return signed.mark ?? mark ?? '';
+  }
+  /** The stranger asks for the owner's number once from each of `count` addresses. */
+  const strangerSends = async (phone: string, count: number, net: number) => {
+    const replies = [];
+    for (let i = 0; i < count; i++) replies.push((await from('app/user/sendcode', { phone }, `10.9.${net}.${i}`)).body);
+    return replies;
+  };
+
+  it("can't spend the codes kept for a device that signed in before, and waits ever longer for the rest", async () => {
+    const phone = freshPhone();
+    const start = Date.now();
+    const mark = await signInByCode(phone);
+    expect(mark).toMatch(/^[\w-]{22}$/);
+    // The owner's code was one of the number's 6 a day: the stranger gets the other 5.
+    const replies = await strangerSends(phone, 8, 0);
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(replies.at(-1)).toEqual({ status: 429, msg: '该手机号获取验证码次数过多，请60分钟后再试' });
+    // A new device of the owner waits like the stranger; the known one signs in at once, three times a day.
+    expect((await from('app/user/sendcode', { phone }, '10.1.0.2')).body.status).toBe(429);
+    for (let i = 0; i < 3; i++) {
+      vi.useFakeTimers({ toFake: ['Date'], now: start + (i + 1) * 61 * 1000 });
+      expect(await signInByCode(phone, mark)).toBe(mark);
+    }
+    vi.useFakeTimers({ toFake: ['Date'], now: start + 4 * 61 * 1000 });
+    expect((await from('app/user/sendcode', { phone }, '10.1.0.1', mark)).body.status).toBe(429);
+    // The pause doubles: one more code an hour after the day ran out, the next two hours after that.
+    vi.useFakeTimers({ toFake: ['Date'], now: start + 3600 * 1000 + 1000 });
+    const later = await strangerSends(phone, 2, 1);
+    expect(later).toEqual([{ status: 200, msg: '验证码已发送' }, { status: 429, msg: '该手机号获取验证码次数过多，请2小时后再试' }]);
+  });
+
+  it("can't lock a device that signed in before out of its password", async () => {
+    const phone = freshPhone();
+    const id = await makeUser(s, { phone });
+    await s.db.updateTable('users').set({ password_hash: await hashPassword('right-one') }).where('id', '=', id).execute();
+    const mark = await signInByCode(phone);
+    const otherMark = await signInByCode(freshPhone());
+    // Five wrong passwords from each of 11 addresses: the number's 50 from anywhere are used up.
+    const guesses = await Promise.all(Array.from({ length: 55 }, (_, i) => from('app/user/passlogin', { phone, password: `guess-${i}` }, `10.8.0.${i % 11}`)));
+    expect(guesses.filter((g) => g.body.status === 400)).toHaveLength(50);
+    for (const [device, status] of [[undefined, 429], [otherMark, 429], [mark, 200]] as const) {
+      expect((await from('app/user/passlogin', { phone, password: 'right-one' }, '10.1.0.3', device)).body.status).toBe(status);
+    }
   });
 });
 
@@ -434,6 +500,16 @@ describe('linked accounts', () => {
     const second = (await wechat('device-f')).wechatinfo;
     expect(await bind(1, second, phone)).toEqual({ status: 400, msg: '该手机号已绑定其他微信账号' });
     expect(await bind(1, second, freshPhone())).toMatchObject({ status: 200, msg: '绑定成功' });
+  });
+
+  it('a binding the database fails to store is reported as a failure, not as an account bound elsewhere', async () => {
+    const phone = freshPhone();
+    const info = (await wechat('device-g')).wechatinfo;
+    const fault = await plantFault(s, 'identities', 'insert');
+    const failed = await bind(1, info, phone);
+    await fault.lift();
+    expect(failed.status).toBe(500);
+    expect(await bind(1, info, freshPhone())).toMatchObject({ status: 200, msg: '绑定成功' });
   });
 });
 

@@ -1,4 +1,5 @@
-import { ref, onBeforeUnmount } from 'vue';
+import { ref } from 'vue';
+import { usePageTimers } from '../runtime/lifecycle.ts';
 import { isOk, type UserRecord } from '@zavrin/contract';
 import { isPhone, type PhoneRule } from '@zavrin/contract/phone';
 import type { CodePurpose } from '@zavrin/contract/calls/user';
@@ -34,20 +35,20 @@ export function formProblem(phone: string, rule: PhoneRule, fields: [value: stri
  */
 export function useCodeButton() {
   const text = ref(idleText);
+  const { after } = usePageTimers();
   let count = countdownFrom;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel: (() => void) | undefined;
   function step() {
     const next = countdownStep(count);
     text.value = next.text;
     count = next.next;
-    timer = next.done ? undefined : setTimeout(step, 1000);
+    cancel = next.done ? undefined : after(1000, step);
   }
   function start() {
-    clearTimeout(timer);
+    cancel?.();
     count = countdownFrom;
-    timer = setTimeout(step, 1000);
+    cancel = after(1000, step);
   }
-  onBeforeUnmount(() => clearTimeout(timer));
   return { text, start };
 }
 
@@ -69,11 +70,19 @@ export function leavePage(): void {
   else void switchTab(entryPage);
 }
 
+type FormReply = { status: number | string; msg: string; userinfo?: UserRecord } | null;
+
 /**
- * The reply of a form that ends on success by going back: the success toast after `toastMs`,
- * back after 2000 ms; a sign-in stores the user first. A refusal is a plain toast.
+ * The end of a form that goes back on success: the success toast after `toastMs`, back after 2000 ms
+ * (unless the user has left the page by then); a sign-in stores the user first. A refusal is a plain
+ * toast. Call in the page's setup; it gives the function the page calls with the reply.
  */
-export function finishForm(reply: { status: number | string; msg: string; userinfo?: UserRecord } | null, toastMs: number, signsIn: boolean): void {
+export function useFinishForm(): (reply: FormReply, toastMs: number, signsIn: boolean) => void {
+  const { after, leaveAfter } = usePageTimers();
+  return (reply, toastMs, signsIn) => finishForm(reply, toastMs, signsIn, after, leaveAfter);
+}
+
+function finishForm(reply: FormReply, toastMs: number, signsIn: boolean, after: (ms: number, run: () => void) => unknown, leaveAfter: (ms: number, leave: () => void) => unknown): void {
   if (!reply) {
     hideLoading();
     return;
@@ -84,9 +93,9 @@ export function finishForm(reply: { status: number | string; msg: string; userin
     return;
   }
   if (signsIn) storeUser(reply.userinfo!);
-  setTimeout(() => {
+  after(toastMs, () => {
     hideLoading();
     toastSuccess(reply.msg);
-  }, toastMs);
-  setTimeout(leavePage, 2000);
+  });
+  leaveAfter(2000, leavePage);
 }

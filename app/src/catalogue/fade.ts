@@ -20,16 +20,14 @@ export function fadeStep(counter: number): FadeStep {
 
 let counter = 10;
 
-/** Runs the fade with real timers: `apply` gets each opacity, `end` runs once at the end. */
-export function startFade(apply: (opacity: number) => void, end: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/** Runs the fade on the page's timers (`after`): `apply` gets each opacity, `end` runs once at the end. */
+export function startFade(after: (ms: number, run: () => void) => unknown, apply: (opacity: number) => void, end: () => void): void {
   const tick = () => {
     const step = fadeStep(counter);
     apply(step.opacity);
     counter = step.counter;
     if (step.done) end();
-    else timer = setTimeout(tick, fadeStepMs);
+    else after(fadeStepMs, tick);
   };
-  timer = setTimeout(tick, fadeStepMs);
-  return () => clearTimeout(timer);
+  after(fadeStepMs, tick);
 }

@@ -21,7 +21,6 @@ export function useStartGuide() {
     imageList: [...held('qidongbanner')],
   });
   const later = usePageTimers().after;
-  let stopFade: (() => void) | undefined;
 
   async function loadStart() {
     const reply = await request('app/index/start', {});
@@ -42,11 +41,11 @@ export function useStartGuide() {
         () => undefined,
       );
     },
-    unload: () => stopFade?.(),
   });
 
   function fadeOut() {
-    stopFade = startFade(
+    startFade(
+      later,
       (opacity) => (guide.startopacity = opacity),
       () => {
         setTabBarHidden(false);

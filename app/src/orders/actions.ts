@@ -46,8 +46,8 @@ export const openLogistics = (id: number) => void navigateTo(pageUrl('/pages/ord
 export const openReview = (id: number, picurl: string) => void navigateTo(pageUrl('/pages/order/replay', { id, picurl }));
 export const openReviewDetail = (id: number, picurl: string) => void navigateTo(pageUrl('/pages/order/replaydetail', { id, picurl }));
 
-/** "客服": the order number goes to the clipboard, then the customer-service page opens. */
-export async function orderService(orderid: string, after: After): Promise<void> {
+/** "客服": the order number goes to the clipboard, then the customer-service page opens (the page's `leaveAfter`). */
+export async function orderService(orderid: string, leaveAfter: After): Promise<void> {
   if (!globalState.kefuurl) {
     void navigateTo('/pages/set/about');
     return;
@@ -55,5 +55,5 @@ export async function orderService(orderid: string, after: After): Promise<void>
   if (!(await copyText(orderid))) return;
   toast('已复制订单编号,正在进入客服系统....', 2000);
   const url = globalState.kefuurl;
-  after(2000, () => void navigateTo(pageUrl('/pages/set/kefu', { url })));
+  leaveAfter(2000, () => void navigateTo(pageUrl('/pages/set/kefu', { url })));
 }

@@ -1,4 +1,5 @@
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
+import { usePageTimers } from '../runtime/lifecycle.ts';
 
 export const noDeadlineText = '开始时间待定';
 export const endedText = '00 天 00:00:00';
@@ -26,9 +27,10 @@ export function deadlineOf(canceltime: string): number {
  */
 export function useCountdown(now: () => number = Date.now) {
   const text = ref('');
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const { every } = usePageTimers();
+  let timer: (() => void) | null = null;
   const stop = () => {
-    if (timer) clearInterval(timer);
+    timer?.();
     timer = null;
   };
   function start(canceltime: string | undefined) {
@@ -38,12 +40,11 @@ export function useCountdown(now: () => number = Date.now) {
       return;
     }
     const deadline = deadlineOf(canceltime);
-    timer = setInterval(() => {
+    timer = every(1000, () => {
       const remaining = (deadline - now()) / 1000;
       text.value = countdownText(Number.isNaN(remaining) ? 0 : remaining);
       if (!(remaining > 0)) stop();
-    }, 1000);
+    });
   }
-  onUnmounted(stop);
   return { text, start, stop };
 }

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue';
+import { getCurrentScope, inject, onScopeDispose, type InjectionKey, type Ref } from 'vue';
 import type { LoadQuery, Query } from './query.ts';
 import type { PageEntry, PagePath } from './pageTable.ts';
 
@@ -90,37 +90,61 @@ export function usePage<P extends PagePath = never>(hooks: PageHooksOf<P> = {}) 
 }
 
 /**
- * Timers that end with the page: every one still waiting is cleared when the page unloads, so no
- * callback runs against a page that is gone. Call once in a page's setup.
+ * The one way pages and their components keep time. Every timer still waiting is cleared when the page
+ * unloads, or when the component that made it unmounts, so no callback runs against something gone.
+ * A step that leaves the page (`leaveAfter`) is also dropped once the page is hidden: by then another
+ * page is on top, and leaving would take that one away. Call in a component's setup.
  */
 export function usePageTimers() {
   const page = inject(pageKey, null);
-  if (!page) throw new Error('usePageTimers() must be called inside a page');
+  const scope = getCurrentScope();
+  if (!page && !scope) throw new Error('usePageTimers() must be called in a page or a component');
   const timeouts = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
+  const leaves = new Set<ReturnType<typeof setTimeout>>();
+  const once = (set: Set<ReturnType<typeof setTimeout>>, ms: number, run: () => void) => {
+    const t = setTimeout(() => {
+      set.delete(t);
+      run();
+    }, ms);
+    set.add(t);
+    return () => {
+      clearTimeout(t);
+      set.delete(t);
+    };
+  };
+  const dropLeaves = () => {
+    for (const t of leaves) clearTimeout(t);
+    leaves.clear();
+  };
   const clear = () => {
     for (const t of timeouts) clearTimeout(t);
     for (const t of intervals) clearInterval(t);
     timeouts.clear();
     intervals.clear();
+    dropLeaves();
   };
-  page.hooks.unload.push(clear);
+  if (page) {
+    page.hooks.unload.push(clear);
+    page.hooks.hide.push(dropLeaves);
+  }
+  if (scope) onScopeDispose(clear);
   return {
-    /** Runs `run` once after `ms`, unless the page unloads first. */
-    after(ms: number, run: () => void) {
-      const t = setTimeout(() => {
-        timeouts.delete(t);
-        run();
-      }, ms);
-      timeouts.add(t);
-      return () => (clearTimeout(t), timeouts.delete(t));
-    },
+    /** Runs `run` once after `ms`, unless the page unloads (or the component unmounts) first. Returns a cancel. */
+    after: (ms: number, run: () => void) => once(timeouts, ms, run),
+    /** Runs `leave` (a navigation away from this page) after `ms`, only if the page is still the one shown. */
+    leaveAfter: (ms: number, leave: () => unknown) => once(leaves, ms, () => void leave()),
     /** Runs `run` every `ms` until stopped or the page unloads. */
     every(ms: number, run: () => void) {
       const t = setInterval(run, ms);
       intervals.add(t);
-      return () => (clearInterval(t), intervals.delete(t));
+      return () => {
+        clearInterval(t);
+        intervals.delete(t);
+      };
     },
     clear,
   };
 }
+
+export type PageTimers = ReturnType<typeof usePageTimers>;

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { usePage } from '../runtime/lifecycle.ts';
+import { usePage, usePageTimers } from '../runtime/lifecycle.ts';
 import { navigateBack } from '../runtime/navigator.ts';
 import { globalState } from '../core/state.ts';
 import { toast, toastSuccess } from '../platform/ui.ts';
@@ -22,6 +22,7 @@ export function useProfileChoice(field: 'sex' | 'style' | 'constellation') {
 export function useProfileText(field: 'nickname' | 'des') {
   const opened = ref('');
   const text = ref('');
+  const { leaveAfter } = usePageTimers();
   usePage({
     load() {
       opened.value = globalState.userinfo?.[field] ?? '';
@@ -32,7 +33,7 @@ export function useProfileText(field: 'nickname' | 'des') {
       const msg = await saveProfileField(field, text.value);
       if (msg === null) return;
       toast(msg);
-      setTimeout(() => navigateBack(), 1000);
+      leaveAfter(1000, navigateBack);
     },
   });
   return text;

@@ -3,6 +3,7 @@ import { request, isOk } from '../core/request.ts';
 import { globalState } from '../core/state.ts';
 import { showLoading, hideLoading, toast, toastSuccess, modal } from '../platform/ui.ts';
 import { navigateBack } from '../runtime/navigator.ts';
+import { usePageTimers, type PageTimers } from '../runtime/lifecycle.ts';
 import { refusalText } from './refusal.ts';
 
 export interface ReportForm {
@@ -11,10 +12,13 @@ export interface ReportForm {
   pictures: string[];
 }
 
-const later = (ms: number, run: () => void) => setTimeout(run, ms);
+/** The two report pages' send: feedback, or with `target` a complaint about that member. Call in the page's setup. */
+export function useReportSubmit(): (form: ReportForm, target?: number) => Promise<void> {
+  const { after, leaveAfter } = usePageTimers();
+  return (form, target) => submitReport(form, target, after, leaveAfter);
+}
 
-/** Sends feedback, or with `target` a complaint about that member, as the two pages do. */
-export async function submitReport(form: ReportForm, target?: number): Promise<void> {
+async function submitReport(form: ReportForm, target: number | undefined, later: PageTimers['after'], leaveAfter: PageTimers['leaveAfter']): Promise<void> {
   const user = globalState.userinfo;
   if (!user) return toast('登陆超时');
   if (!form.des) return toast('请输入问题描述');
@@ -32,5 +36,5 @@ export async function submitReport(form: ReportForm, target?: number): Promise<v
     if (isOk(reply)) toastSuccess(reply.msg);
     else toast(refusalText(reply));
   });
-  if (isOk(reply)) later(2000, () => navigateBack());
+  if (isOk(reply)) leaveAfter(2000, navigateBack);
 }

@@ -165,7 +165,8 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       socket.data.userId = session.userId;
       socket.data.session = session.hash;
       next();
-    } catch {
+    } catch (err) {
+      console.error(`chat handshake: ${(err as Error).message}`);
       next(new Error('服务器繁忙'));
     }
   });

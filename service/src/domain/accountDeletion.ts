@@ -4,6 +4,7 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { keepSearchable } from './search/index.ts';
 import { sql } from 'kysely';
 import type { Sessions } from './sessions.ts';
+import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 
 export const graceMs = deletionGraceDays * 24 * 60 * 60 * 1000;
 
@@ -30,6 +31,12 @@ export async function requestDeletion(db: Db, sessions: Sessions, userId: number
 export async function withdrawDeletion(db: Db, userId: number): Promise<boolean> {
   const removed = await db.deleteFrom('account_deletions').where('user_id', '=', userId).where('done_at', 'is', null).executeTakeFirst();
   return Number(removed.numDeletedRows) > 0;
+}
+
+/** True once the account has been removed (an empty record stays behind). */
+export async function accountRemoved(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('account_deletions').select('user_id').where('user_id', '=', userId).where('done_at', 'is not', null).executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -96,20 +103,36 @@ async function removeAccount(db: Db, userId: number): Promise<void> {
   await recount('brands', 'dingyuenum', sql`select count(*) from brand_subscriptions s where s.brand_id = brands.id`, brands);
 }
 
-/** The service job: carries out every request whose grace period has passed. Returns the accounts removed. */
-export async function carryOutDueDeletions(db: Db, ctx: { sessions: Sessions; lists: ListCache }, now = Date.now()): Promise<number[]> {
-  const due = await db.selectFrom('account_deletions').select('user_id').where('done_at', 'is', null).where('due_at', '<=', now).execute();
+/** The service job: carries out every request whose grace period has passed, row by row. Returns the accounts removed. */
+export async function carryOutDueDeletions(db: Db, ctx: { sessions: Sessions; lists: ListCache }, now = Date.now(), log?: JobLog): Promise<number[]> {
+  const job = 'carry out account deletions';
+  const due = () =>
+    db
+      .selectFrom('account_deletions')
+      .select('user_id')
+      .where('done_at', 'is', null)
+      .where('due_at', '<=', now)
+      .where(notBackingOff(db, job, 'account_deletions.user_id', now))
+      .orderBy('due_at')
+      .limit(100)
+      .execute();
   const done: number[] = [];
-  for (const { user_id } of due) {
-    await inTransaction(db, async (trx) => {
+  const carryOut = async ({ user_id }: { user_id: number }): Promise<boolean> => {
+    const removed = await inTransaction(db, async (trx) => {
+      // Only a request still open: another node may have carried it out, or the member signed in again.
+      const open = await trx.updateTable('account_deletions').set({ done_at: now }).where('user_id', '=', user_id).where('done_at', 'is', null).executeTakeFirst();
+      if (Number(open.numUpdatedRows) === 0) return false;
       await removeAccount(trx, user_id);
-      await trx.updateTable('account_deletions').set({ done_at: now }).where('user_id', '=', user_id).execute();
+      return true;
     });
+    if (!removed) return false;
     await ctx.sessions.endAll(db, user_id);
     // The member's notes and name leave the public lists.
     ctx.lists.invalidate('notes');
     ctx.lists.invalidate('members');
     done.push(user_id);
-  }
+    return true;
+  };
+  await eachDueRow(db, job, due, (r) => r.user_id, carryOut, jobRun(now, log));
   return done;
 }

@@ -18,24 +18,23 @@ export async function findByPhone(db: Db, phone: string): Promise<UserRow | unde
 export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl' | 'lists'>, phone: string, profile: { nickname?: string; picurl?: string } = {}): Promise<UserRow> {
   const existing = await findByPhone(db, phone);
   if (existing) return existing;
-  try {
-    await inTransaction(db, async (trx) => {
-      const row = await trx
-        .insertInto('users')
-        .values({
-          phone,
-          nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
-          picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await keepSearchable(trx, 'users', row.id);
-    });
-    ctx.lists.invalidate('members');
-  } catch {
-    // Two first sign-ins at once: the other one created it.
-  }
+  const created = await inTransaction(db, async (trx) => {
+    // Two first sign-ins at once: the number's unique key lets one insert, and the other finds its row.
+    const row = await trx
+      .insertInto('users')
+      .values({
+        phone,
+        nickname: (profile.nickname || `用户${phone.slice(-4)}`).slice(0, 64),
+        picurl: profile.picurl || ctx.publicUrl(defaultAvatar),
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) await keepSearchable(trx, 'users', row.id);
+    return row !== undefined;
+  });
+  if (created) ctx.lists.invalidate('members');
   const row = await findByPhone(db, phone);
   if (!row) throw new Error('member could not be created');
   return row;
@@ -59,15 +58,25 @@ export type BindOutcome = 'bound' | 'taken' | 'other';
 
 /** Links the account to the member; refuses an account bound elsewhere or a second account of the same provider. */
 export async function bindIdentity(db: Db, provider: LinkedProvider, account: Pick<LinkedAccount, 'openid' | 'unionid'>, userId: number): Promise<BindOutcome> {
-  const links = await db.selectFrom('identities').selectAll().where('provider', '=', provider).where((eb) => eb.or([eb('openid', '=', account.openid), eb('user_id', '=', userId)])).execute();
-  if (links.some((l) => l.openid === account.openid)) return links.some((l) => l.openid === account.openid && l.user_id === userId) ? 'bound' : 'taken';
-  if (links.length > 0) return 'other';
-  try {
-    await db.insertInto('identities').values({ provider, openid: account.openid, unionid: account.unionid, user_id: userId, created_at: Date.now() }).execute();
-    return 'bound';
-  } catch {
-    return 'taken';
-  }
+  const known = await bindingOf(db, provider, account.openid, userId);
+  if (known) return known;
+  const inserted = await db
+    .insertInto('identities')
+    .values({ provider, openid: account.openid, unionid: account.unionid, user_id: userId, created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return 'bound';
+  // Bound meanwhile by a request of its own: to this member or to another one.
+  return (await bindingOf(db, provider, account.openid, userId)) ?? 'taken';
+}
+
+/** What the links already say about binding this account to this member; null when nothing stands in the way. */
+async function bindingOf(db: Db, provider: LinkedProvider, openid: string, userId: number): Promise<BindOutcome | null> {
+  const links = await db.selectFrom('identities').select(['openid', 'user_id']).where('provider', '=', provider).where((eb) => eb.or([eb('openid', '=', openid), eb('user_id', '=', userId)])).execute();
+  const link = links.find((l) => l.openid === openid);
+  if (link) return link.user_id === userId ? 'bound' : 'taken';
+  return links.length > 0 ? 'other' : null;
 }
 
 const hashTicket = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');

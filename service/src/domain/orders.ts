@@ -10,6 +10,7 @@ import { JsonText, jsonObject, jsonRows, jsonRowsBytes } from '../jsonText.ts';
 import { addressTexts, ownAddressRow } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendClaim } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
+import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 
 export const orderTexts = {
   missing: '订单不存在',
@@ -251,34 +252,62 @@ export async function endUnpaid(db: Db, orderId: number, actor: Extract<OrderAct
 }
 
 /**
- * Closes unpaid orders whose deadline has passed. Safe on several nodes at once: each close is a
- * compare-and-set from the unpaid state, so one node wins and the others change nothing.
+ * Closes unpaid orders whose deadline has passed, row by row (`eachDueRow`). Safe on several nodes at
+ * once: each close is a compare-and-set from the unpaid state, so one node wins and the others change nothing.
  */
-export async function closeExpired(db: Db, now = Date.now(), batch = 100): Promise<number> {
-  const due = await db.selectFrom('orders').select('id').where('zt', '=', OrderState.unpaid).where('canceltime', '<=', now).orderBy('canceltime').limit(batch).execute();
-  let closed = 0;
-  for (const { id } of due) if (await endUnpaid(db, id, 'timer', now)) closed++;
-  return closed;
+export async function closeExpired(db: Db, now = Date.now(), batch = 100, log?: JobLog): Promise<number> {
+  const job = 'close unpaid orders';
+  const due = () =>
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('zt', '=', OrderState.unpaid)
+      .where('canceltime', '<=', now)
+      .where(notBackingOff(db, job, 'orders.id', now))
+      .orderBy('canceltime')
+      .limit(batch)
+      .execute();
+  return eachDueRow(db, job, due, (o) => o.id, (o) => endUnpaid(db, o.id, 'timer', now), jobRun(now, log));
 }
 
-/** The buyer's "取消订单": an unpaid order closes; a closed one leaves the list. */
-export async function cancelOrder(db: Db, userId: number, id: number): Promise<string> {
+/** A cancel arriving this soon after a cancel closed the order is the same tap doubled or retried. */
+export const doubledCancelMs = 5000;
+
+/**
+ * The buyer's "取消订单": an unpaid order closes; a closed one leaves the list. A cancel that finds the
+ * order closed by a cancel only moments ago repeats that cancel's answer and changes nothing, so a
+ * doubled request never deletes what the member only meant to cancel.
+ */
+export async function cancelOrder(db: Db, userId: number, id: number, now = Date.now()): Promise<string> {
   const order = await ownOrder(db, userId, id);
-  if (order.zt === OrderState.closed) {
-    await db.updateTable('orders').set({ hidden: 1 }).where('id', '=', id).where('zt', '=', OrderState.closed).execute();
-    return '订单已删除';
-  }
-  if (order.zt !== OrderState.unpaid || !(await endUnpaid(db, id, 'buyer'))) refuse('订单已支付，无法取消');
-  return '订单已取消';
+  if (order.zt === OrderState.unpaid && (await endUnpaid(db, id, 'buyer', now))) return '订单已取消';
+  // Closed meanwhile, or before: by whom and when decides.
+  const closed = order.zt === OrderState.closed || (await ownOrder(db, userId, id)).zt === OrderState.closed;
+  if (!closed) return refuse('订单已支付，无法取消');
+  const justCancelled = await db
+    .selectFrom('order_events')
+    .select('id')
+    .where('order_id', '=', id)
+    .where('action', '=', 'cancel')
+    .where('created_at', '>', now - doubledCancelMs)
+    .executeTakeFirst();
+  if (justCancelled) return '订单已取消';
+  await db.updateTable('orders').set({ hidden: 1 }).where('id', '=', id).where('zt', '=', OrderState.closed).execute();
+  return '订单已删除';
 }
 
+/** One open reminder per order: a unique key on open reminders decides between requests at once. */
 export async function remindOrder(db: Db, userId: number, id: number): Promise<string> {
   await ownOrder(db, userId, id);
   return inTransaction(db, async (trx) => {
-    const open = await trx.selectFrom('order_reminders').select('id').where('order_id', '=', id).where('answered_at', 'is', null).executeTakeFirst();
-    if (open) refuse('已提醒商家发货，请耐心等待');
+    const added = await trx
+      .insertInto('order_reminders')
+      .values({ order_id: id, created_at: Date.now() })
+      .onConflict((oc) => oc.column('order_id').where('answered_at', 'is', null).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) return refuse('已提醒商家发货，请耐心等待');
     if (!(await transition(trx, id, 'remind', 'buyer'))) refuse('该订单无需提醒发货');
-    await trx.insertInto('order_reminders').values({ order_id: id, created_at: Date.now() }).execute();
     return '已提醒商家尽快发货';
   });
 }

@@ -4,9 +4,9 @@ import type { Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
-import { refuse } from '../errors.ts';
-import { returnCoupon } from './coupons.ts';
-import { recordRefund } from './payments.ts';
+import { refuse, Refusal } from '../errors.ts';
+import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
+import { refundReturn, type Refunder } from './refunds.ts';
 import { recordOrderNotice } from './notices.ts';
 import { addBadgeSource } from './personal.ts';
 import { prepared, runPrepared } from '../db/prepared.ts';
@@ -282,39 +282,41 @@ export async function receiveReturn(db: Db, lineId: number, stepHours: number, n
   });
 }
 
-/**
- * Sends the money back, once: the move to "refunded" is a compare-and-set, and the provider's record
- * is keyed by the request number in the same transaction. When every line of the order is refunded,
- * the order's coupon goes back to the member.
- */
-export async function refundReturn(db: Db, lineId: number, actor: ReturnActor = 'merchant', now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const r = await openRequest(trx, lineId);
-    if (!(await moveReturn(trx, r.id, 'refund', actor, {}, now))) refuse('售后申请不是待退款状态');
-    const order = await trx.selectFrom('orders').select(['id', 'payprovider', 'member_coupon_id', 'uniqueid']).where('id', '=', r.order_id).executeTakeFirstOrThrow();
-    if (!(await recordRefund(trx, { key: r.returnorder, orderId: order.id, amount: r.price, provider: order.payprovider }, now))) refuse('该申请已退款');
-    const open = await trx.selectFrom('order_lines').select('id').where('order_id', '=', order.id).where('returnzt', '!=', 5).executeTakeFirst();
-    if (!open && order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
-  });
-}
+export { refundReturn };
 
 /**
  * The return job: a request whose step ran out of time moves on. Waiting for the merchant: accepted
  * (with the shop's return address). Waiting for the parcel: closed. Waiting for the refund: refunded.
- * Each move is its own compare-and-set, so several nodes may run the job.
+ * Each move is its own compare-and-set, so several nodes may run the job; a request another node moved
+ * meanwhile is passed over, and one that fails waits out a back-off (`eachDueRow`).
  */
-export async function moveDueReturns(db: Db, address: ReturnAddress, stepHours: number, now = Date.now()): Promise<number> {
-  const due = await db.selectFrom('return_requests').select(['id', 'line_id', 'returnzt']).where('returnzt', 'in', [1, 2, 4]).where('deadline', '<=', now).orderBy('id').limit(200).execute();
-  let moved = 0;
-  for (const r of due) {
+export async function moveDueReturns(db: Db, refunder: Refunder, address: ReturnAddress, stepHours: number, now = Date.now(), log?: JobLog): Promise<number> {
+  const job = 'move due after-sales requests';
+  const due = () =>
+    db
+      .selectFrom('return_requests')
+      .select(['id', 'line_id', 'returnzt'])
+      .where('returnzt', 'in', [1, 2, 4])
+      .where('deadline', '<=', now)
+      .where(notBackingOff(db, job, 'return_requests.id', now))
+      .orderBy('id')
+      .limit(200)
+      .execute();
+  const move = async (r: { id: number; line_id: number; returnzt: number }): Promise<boolean> => {
     try {
       if (r.returnzt === 1) await acceptReturn(db, r.line_id, address, stepHours, 'timer', now);
-      else if (r.returnzt === 4) await refundReturn(db, r.line_id, 'timer', now);
-      else if (!(await inTransaction(db, (trx) => moveReturn(trx, r.id, 'lapse', 'timer', {}, now)))) continue;
-      moved++;
-    } catch {
-      // Moved by someone else meanwhile.
+      // Moved once the provider says the money went back.
+      else if (r.returnzt === 4) return (await refundReturn(db, refunder, r.line_id, 'timer', now)) === 'success';
+      else return (await inTransaction(db, (trx) => moveReturn(trx, r.id, 'lapse', 'timer', {}, now))) !== null;
+      return true;
+    } catch (err) {
+      // Refused because someone else moved the request meanwhile: nothing to do. Refused in the same step: a fault.
+      if (err instanceof Refusal) {
+        const still = await db.selectFrom('return_requests').select('returnzt').where('id', '=', r.id).executeTakeFirst();
+        if (still?.returnzt !== r.returnzt) return false;
+      }
+      throw err;
     }
-  }
-  return moved;
+  };
+  return eachDueRow(db, job, due, (r) => r.id, move, jobRun(now, log));
 }

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { Status } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
@@ -10,6 +12,8 @@ import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
 import { contentTypes } from '../storage.ts';
+import { eachRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
+import type { EncodeJob, EncodeRefusal, EncodeResult } from './pictureEncoder.ts';
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
@@ -21,42 +25,89 @@ export interface StoredPicture {
   bytes: number;
 }
 
+/** Pictures encoded at once (each holds its pixels in memory, and a thread of the encoder). */
+const maxEncoding = 4;
+/** Frames an animation may have, and seconds one picture may take to encode. */
+export const maxFrames = 100;
+const encodeSeconds = 20;
+
+let encoder: ChildProcess | null = null;
+let jobSeq = 0;
+const pending = new Map<number, (result: EncodeResult) => void>();
+
+/** The encoder process, started when first needed and again if it stopped. */
+function encoderProcess(): ChildProcess {
+  if (encoder) return encoder;
+  // Compiled, the encoder is a bundle beside this one (service/dist/); from source it runs through tsx.
+  const compiled = import.meta.url.endsWith('.js');
+  const child = fork(fileURLToPath(new URL(compiled ? './pictureEncoder.js' : './pictureEncoder.ts', import.meta.url)), [], {
+    execArgv: compiled ? [] : ['--import', import.meta.resolve('tsx')],
+    serialization: 'advanced',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(maxEncoding) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  child.on('message', (result: EncodeResult) => {
+    const done = pending.get(result.id);
+    pending.delete(result.id);
+    done?.(result);
+    if (pending.size === 0) child.channel?.unref();
+  });
+  child.once('exit', () => {
+    if (encoder === child) encoder = null;
+    for (const [id, done] of pending) done({ id, refused: 'broken' });
+    pending.clear();
+  });
+  child.once('spawn', () => {
+    try {
+      if (child.pid) os.setPriority(child.pid, 10);
+    } catch {
+      // Not allowed here: the encoder keeps the service's priority.
+    }
+  });
+  child.unref();
+  encoder = child;
+  return child;
+}
+
+function encodeElsewhere(job: Omit<EncodeJob, 'id'>): Promise<EncodeResult> {
+  const id = ++jobSeq;
+  const child = encoderProcess();
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    // Held while a picture is on its way; idle, the encoder keeps no process alive.
+    child.channel?.ref();
+    child.send({ ...job, id } satisfies EncodeJob);
+  });
+}
+
+const refusals: Record<EncodeRefusal, string> = {
+  pixels: '图片尺寸过大，请选择小一些的图片',
+  frames: `动图最多${maxFrames}帧，请选择短一些的动图`,
+  time: '图片过于复杂，请选择小一些的图片',
+  broken: '图片已损坏或格式不受支持',
+};
+
 /**
  * Decodes the picture and writes a fresh encoding of it: whatever trailed or hid in the file
  * (a script after the image data, metadata with a location) is not carried over. Refuses what
- * does not decode, or decodes to more than UPLOAD_MAX_PIXELS.
+ * does not decode, decodes to more than UPLOAD_MAX_PIXELS (every frame of an animation counted),
+ * has more than `maxFrames` frames or takes longer than the encoder allows.
  */
 export async function reencode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
-  // A few at a time: each large picture holds its pixels in memory while it is encoded.
   while (encoding >= maxEncoding) await new Promise<void>((resolve) => encodingDone.push(resolve));
   encoding++;
   try {
-    return await encode(file, kind, maxPixels);
+    const result = await encodeElsewhere({ file, ext: kind.ext, maxPixels, maxFrames, timeoutSeconds: encodeSeconds });
+    if ('refused' in result) return refuse(refusals[result.refused]);
+    return { data: Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength), width: result.width, height: result.height };
   } finally {
     encoding--;
     encodingDone.shift()?.();
   }
 }
 
-const maxEncoding = 4;
 let encoding = 0;
 const encodingDone: (() => void)[] = [];
-
-async function encode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
-  const animated = kind.ext === 'gif' || kind.ext === 'webp';
-  try {
-    let image = sharp(file, { limitInputPixels: maxPixels, animated, failOn: 'error' });
-    // A photo's orientation tag is applied to its pixels, since the tag itself is dropped.
-    if (!animated) image = image.rotate();
-    const encoded =
-      kind.ext === 'png' ? image.png() : kind.ext === 'jpg' ? image.jpeg({ quality: 88 }) : kind.ext === 'gif' ? image.gif() : image.webp({ quality: 88 });
-    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: (info as { pageHeight?: number }).pageHeight ?? info.height };
-  } catch (err) {
-    if (/pixel limit/i.test(String((err as Error).message))) refuse('图片尺寸过大，请选择小一些的图片');
-    return refuse('图片已损坏或格式不受支持');
-  }
-}
 
 /**
  * Keeps one uploaded picture of the member, within the member's quota (files an hour, bytes a day
@@ -154,22 +205,33 @@ async function referencedNames(db: Db, candidates: Set<string>): Promise<Set<str
  * Removes uploaded pictures that nothing refers to once they are older than UPLOAD_GRACE_HOURS,
  * and files a crashed upload left in the incoming folder. Returns the names removed.
  */
-export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, now = Date.now()): Promise<string[]> {
+export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, now = Date.now(), log?: JobLog): Promise<string[]> {
+  const job = 'remove unreferenced uploads';
   const before = now - ctx.config.UPLOAD_GRACE_HOURS * hourMs;
   const removed: string[] = [];
-  let after = '';
-  for (;;) {
-    const rows = await db.selectFrom('pictures').select('name').where('created_at', '<', before).where('name', '>', after).orderBy('name').limit(1000).execute();
-    if (rows.length === 0) break;
-    after = rows[rows.length - 1].name;
+  // The file goes first: a picture whose file could not be removed keeps its row, so it is tried again.
+  const remove = async (name: string) => {
+    await ctx.storage.remove([name]);
+    await db.deleteFrom('pictures').where('name', '=', name).execute();
+    removed.push(name);
+    return true;
+  };
+  for (let after = ''; ; ) {
+    const rows = await db
+      .selectFrom('pictures')
+      .select('name')
+      .where('created_at', '<', before)
+      .where('name', '>', after)
+      .where(notBackingOff(db, job, 'pictures.name', now))
+      .orderBy('name')
+      .limit(1000)
+      .execute();
+    const last = rows[rows.length - 1];
+    if (!last) break;
+    after = last.name;
     const candidates = new Set(rows.map((r) => r.name));
     const referenced = await referencedNames(db, candidates);
-    const orphans = [...candidates].filter((name) => !referenced.has(name));
-    if (orphans.length === 0) continue;
-    // The files go first: a failed removal leaves its row, and the next run tries again.
-    await ctx.storage.remove(orphans);
-    await db.deleteFrom('pictures').where('name', 'in', orphans).execute();
-    removed.push(...orphans);
+    await eachRow(db, job, [...candidates].filter((name) => !referenced.has(name)), (name) => name, remove, jobRun(now, log));
   }
   const incoming = path.join(ctx.config.UPLOAD_DIR, '.incoming');
   for (const entry of await fs.readdir(incoming).catch(() => [] as string[])) {

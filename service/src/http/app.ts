@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'node:querystring';
-import { Status, type CallDef } from '@zavrin/contract';
+import { plainTextPattern, Status, type CallDef } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
 import { routeModules } from './routes/index.ts';
@@ -91,7 +91,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   app.setErrorHandler((err: FastifyError, req, res) => {
     if (err.validation) {
       const field = fieldOf(err);
-      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' });
+      const control = (err.validation[0]?.params as { pattern?: string } | undefined)?.pattern === plainTextPattern ? '含有不可用的控制字符' : '';
+      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}${control && ` ${control}`}` : '请求参数有误' });
     }
     if (err === overloaded) return res.code(503).header('retry-after', '1').send({ status: 503, msg: '服务器繁忙，请稍后再试' });
     const code = err.statusCode ?? 500;
@@ -145,7 +146,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
 }
 
 /** Stored names only (a picture, or a poster below poster/); anything else is not found. */
-const storedPath = /^(?:poster\/)?[0-9a-f]{16,64}\.(png|jpg|gif|webp)$/;
+const storedPath = /^(?:poster\/)?[0-9a-f]{16,64}(?:-[a-z0-9]{1,20})?\.(png|jpg|gif|webp)$/;
 
 /** Uploads kept in a bucket are served from it at the same addresses as local ones. */
 function serveFromStorage(app: FastifyInstance, storage: Storage): void {

@@ -43,9 +43,11 @@ export async function receiveMultipart(req: FastifyRequest, ctx: AppContext): Pr
       }
     }
   } catch (err) {
-    // Over a limit keeps its own status (413); a body that cannot be read is the sender's fault.
+    // Over a limit keeps its own status (413); a body that cannot be read is the sender's fault, but a
+    // file this node could not write (a full disk, say) is ours.
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) throw err;
+    if (typeof (err as { syscall?: unknown }).syscall === 'string') throw err;
     throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
   }
   req.body = fields;

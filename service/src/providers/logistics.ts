@@ -7,7 +7,7 @@ export interface Parcel {
   shippedAt: number;
 }
 
-/** Turns a tracking number into its entries, newest first; null when the courier knows nothing of it. */
+/** Turns a tracking number into its entries, newest first; null when the courier knows nothing of it; throws when it cannot tell. */
 export interface LogisticsProvider {
   track(parcel: Parcel, now?: number): Promise<TrackingEntry[] | null>;
 }
@@ -43,16 +43,15 @@ export function remoteLogistics(host: string, key: string): LogisticsProvider {
       url.searchParams.set('com', parcel.company);
       url.searchParams.set('num', parcel.code);
       url.searchParams.set('key', key);
-      try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(8000) });
-        const body = (await res.json()) as { data?: unknown };
-        if (!res.ok || !Array.isArray(body.data)) return null;
-        return body.data
-          .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-          .map((e) => ({ status: String(e.status ?? ''), time: String(e.time ?? ''), context: String(e.context ?? '') }));
-      } catch {
-        return null;
-      }
+      // A number the service does not know is no tracking yet; a service that cannot answer is a failure.
+      const res = await fetch(url, { signal: AbortSignal.timeout(8000) });
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`tracking service answered ${res.status}`);
+      const body = (await res.json()) as { data?: unknown } | null;
+      if (!Array.isArray(body?.data)) throw new Error('tracking service answered no list');
+      return body.data
+        .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+        .map((e) => ({ status: String(e.status ?? ''), time: String(e.time ?? ''), context: String(e.context ?? '') }));
     },
   };
 }

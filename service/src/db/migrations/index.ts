@@ -21,6 +21,9 @@ import * as unreadNotices from './0013q_perf.ts';
 import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
+import * as jobs from './0022_jobs.ts';
+import * as fixes from './0020_fixes.ts';
+import * as payments from './0017_payments.ts';
 import * as production from './0019_production.ts';
 
 /**
@@ -53,5 +56,8 @@ export const migrations: Record<string, Migration> = {
   '0013r_perf': pairKeys,
   '0014_personal': personal,
   '0015_outfits': outfits,
+  '0022_jobs': jobs,
+  '0020_fixes': fixes,
+  '0017_payments': payments,
   '0019_production': production,
 };

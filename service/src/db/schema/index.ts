@@ -8,6 +8,9 @@ import type { ChatTables } from './chat.ts';
 import type { PersonalTables } from './personal.ts';
 import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
+import type { JobTables } from './jobs.ts';
+import type { FixesTables } from './fixes.ts';
+import type { PaymentTables } from './payments.ts';
 import type { ProductionTables } from './production.ts';
 
 /** The whole database: each area contributes its tables. */
@@ -21,4 +24,7 @@ export interface Database extends CoreTables,
   PersonalTables,
   AftersalesTables,
   OutfitTables,
+  JobTables,
+  FixesTables,
+  PaymentTables,
   ProductionTables {}

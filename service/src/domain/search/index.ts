@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import { containsPattern } from '../goodslist.ts';
@@ -75,10 +75,30 @@ export interface KeywordSearch {
   values: string[];
 }
 
+/** ASCII letters in lower case, nothing else changed: the only folding SQLite's LIKE does. */
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
+/** A keyword as the pattern `columnText` is matched against. */
+const keywordPattern = (keyword: string) => containsPattern(foldAscii(keyword));
+
+/**
+ * A column as a keyword's pattern is matched against it: SQLite's LIKE ignores ASCII case by itself;
+ * PostgreSQL's does not, and its ILIKE and lower() also fold other letters, so only A-Z are lowered there.
+ */
+function columnText(db: Db | Kysely<any>, column: string): RawBuilder<string> {
+  const ref = sql.ref(column);
+  return isPostgres(db) ? sql<string>`translate(${ref}, ${sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ')}, ${sql.lit('abcdefghijklmnopqrstuvwxyz')})` : sql<string>`${ref}`;
+}
+
+/** "The column contains the keyword", the same on both databases: ASCII letters in either case, nothing else folded. */
+export function containsText(db: Db | Kysely<any>, column: string, keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`${columnText(db, column)} like ${keywordPattern(keyword)} escape ${'\\'}`;
+}
+
 function planOf(db: Kysely<any>, keyword: string, plan: 'like' | 'index'): KeywordSearch {
   const tokens = keywordTokens(keyword);
   if (tokens.length === 0) return { plan: 'all', values: [] };
-  const pattern = containsPattern(keyword);
+  const pattern = keywordPattern(keyword);
   if (plan === 'like') return { plan, values: [pattern] };
   return { plan, values: [isPostgres(db) ? tsQuery(tokens) : ftsQuery(tokens), pattern] };
 }
@@ -89,7 +109,7 @@ export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, valu
   if (plan === 'all') return sql<SqlBool>`1 = 1`;
   const pattern = values[values.length - 1];
   const like = sql.join(
-    columns.map((c) => sql`${sql.ref(`${table}.${c}`)} like ${pattern} escape ${'\\'}`),
+    columns.map((c) => sql`${columnText(db, `${table}.${c}`)} like ${pattern} escape ${'\\'}`),
     sql` or `,
   );
   if (plan === 'like') return sql<SqlBool>`(${like})`;
@@ -101,10 +121,9 @@ export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, valu
 }
 
 /**
- * The condition "the row's text contains `keyword`", as LIKE '%keyword%' decides it in this database,
- * found through the index: the index narrows to the rows holding every piece of the keyword in order,
- * and LIKE then keeps exactly the rows it would have kept on its own. Use in a query on the kind's own
- * table (not aliased).
+ * The condition "the row's text contains `keyword`" (`containsText` on each column), found through the
+ * index: the index narrows to the rows holding every piece of the keyword in order, and the pattern then
+ * keeps exactly the rows it would have kept on its own. Use in a query on the kind's own table (not aliased).
  */
 export function matchesText(db: Db | Kysely<any>, kind: SearchKind, keyword: string): Expression<SqlBool> {
   return searchWhere(db, kind, planOf(db as Kysely<any>, keyword, 'index'));

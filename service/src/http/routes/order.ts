@@ -1,4 +1,4 @@
-import { calls, dateTimeText } from '@zavrin/contract';
+import { calls, dateTimeText, type TrackingEntry } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { reviewOf, reviewOrder } from '../../domain/reviews.ts';
 import { goodsLine, returnParcel } from '../../domain/returns.ts';
@@ -26,10 +26,16 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/order/pinglundetail'], async ({ params, db }) => ({ info: await reviewOf(db, params.id) }));
 
-  r.on(calls['app/order/wuliu'], async ({ params, userId, db }) => {
+  r.on(calls['app/order/wuliu'], async ({ params, userId, db, req }) => {
     const none = { status: 404, msg: '暂无物流信息', sendcompany: '', sendcode: '', data: [] };
     const parcel = params.modes === 1 ? await returnParcel(db, userId, params.id) : await ownOrder(db, userId, params.id).then((o) => ({ company: o.sendcompany, code: o.sendcode, shippedAt: o.sendtime }));
-    const entries = parcel.shippedAt ? await ctx.providers.logistics.track({ company: parcel.company, code: parcel.code, shippedAt: parcel.shippedAt }) : null;
+    let entries: TrackingEntry[] | null = null;
+    try {
+      if (parcel.shippedAt) entries = await ctx.providers.logistics.track({ company: parcel.company, code: parcel.code, shippedAt: parcel.shippedAt });
+    } catch (err) {
+      req.log.warn(`tracking ${parcel.company}: ${(err as Error).message}`);
+      return { ...none, status: 503, msg: '物流信息暂时无法查询，请稍后再试', sendcompany: parcel.company, sendcode: parcel.code };
+    }
     if (!entries || entries.length === 0) return { ...none, sendcompany: parcel.company, sendcode: parcel.code };
     return { sendcompany: parcel.company, sendcode: parcel.code, data: entries };
   });

@@ -1,18 +1,14 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import type { Db } from '../../db/index.ts';
-import { keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
+import { containsText, keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
 import { prepared, runPrepared } from '../../db/prepared.ts';
-import { containsPattern } from '../../domain/goodslist.ts';
-import { sql, type Compilable, type Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
-
-/** `column LIKE '%key%'`, the keyword taken literally. */
-const contains = (column: string, key: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(key)} escape ${'\\'}`;
 
 const goodsSearchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, offset: number, ...values: string[]) => Compilable<unknown>>();
 /** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
@@ -121,7 +117,7 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
     case 5: {
       const designers = active === 3;
       // Designers are few: their search starts from them and reads each one's name; members go through the index.
-      const usersMatch = designers ? contains('users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
+      const usersMatch = designers ? containsText(db, 'users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
       const rows = await db
         .selectFrom('users')
         .select(['users.id', 'users.picurl', 'users.nickname'])
