@@ -4,10 +4,10 @@ import { startBanner } from './banner.ts';
 import { log, errorField, setLogLevel } from './log.ts';
 import { checkBeforeStart, explainStartFailure } from './startup.ts';
 
-/** A start that cannot go on: one line a person can act on, and exit code 2. */
+/** A start that cannot go on: one plain line a person can act on (whatever LOG_LEVEL says), and exit code 2. */
 function refuseToStart(message: string): never {
-  log.fatal(message);
   log.flush();
+  process.stderr.write(`${message}\n`);
   process.exit(2);
 }
 

@@ -27,6 +27,8 @@ export interface Storage {
 
 export const safeName = /^(?:[a-z]+\/)?[0-9a-f]{16,64}(?:-[a-z0-9]{1,20})?\.(?:png|jpg|gif|webp)$/;
 const safeFolder = /^[a-z]+\/$/;
+/** What a write cut short on this disk leaves beside its file (see `LocalStorage.put`). */
+const leftover = /^(?:[a-z]+\/)?[0-9a-f]{16,64}(?:-[a-z0-9]{1,20})?\.(?:png|jpg|gif|webp)\.[0-9a-z.]{1,40}\.tmp$/;
 
 function checked(name: string): string {
   // Names are always made by the service; anything else is a programming error, never a path.
@@ -55,7 +57,7 @@ export class LocalStorage implements Storage {
   }
 
   async remove(names: string[]): Promise<void> {
-    await Promise.all(names.map((name) => fs.rm(path.join(this.dir, checked(name)), { force: true })));
+    await Promise.all(names.map((name) => fs.rm(path.join(this.dir, leftover.test(name) ? name : checked(name)), { force: true })));
   }
 
   async get(name: string): Promise<StoredFile | null> {
@@ -68,7 +70,8 @@ export class LocalStorage implements Storage {
   async list(folder: string): Promise<{ name: string; modifiedMs: number }[]> {
     if (!safeFolder.test(folder)) throw new Error(`not a stored folder: ${folder}`);
     const dir = path.join(this.dir, folder);
-    const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => safeName.test(folder + n));
+    // Leftovers of writes cut short are listed too, so the clean-up that walks a folder removes them.
+    const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => safeName.test(folder + n) || leftover.test(folder + n));
     const stats = await Promise.all(names.map((n) => fs.stat(path.join(dir, n)).catch(() => null)));
     return names.flatMap((name, i) => {
       const stat = stats[i];

@@ -1,4 +1,4 @@
-// A start that cannot go on says why in one line and exits with code 2: no stack trace, no banner.
+// A start that cannot go on says why in one plain line and exits with code 2: no stack trace, no banner.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,19 +21,20 @@ const freePort = () =>
     });
   });
 
-function start(env: Record<string, string>): Promise<{ code: number | null; lines: string[] }> {
+function start(env: Record<string, string>): Promise<{ code: number | null; lines: string[]; logged: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
     env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), APP_DIST: app, SEED_DEMO: 'false', DATABASE_URL: '', REDIS_URL: '', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  let logged = '';
+  child.stdout.on('data', (chunk: Buffer) => (logged += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const timer = setTimeout(() => child.kill('SIGKILL'), 30000);
   return new Promise((resolve) => {
     child.once('exit', (code) => {
       clearTimeout(timer);
-      resolve({ code, lines: out.split('\n').filter(Boolean) });
+      resolve({ code, lines: out.split('\n').filter(Boolean), logged });
     });
   });
 }
@@ -46,12 +47,10 @@ describe('start-up refusals', () => {
     ['an unreachable database', async () => ({ DATABASE_URL: `postgres://zavrin:secret@127.0.0.1:${await freePort()}/zavrin`, PORT: String(await freePort()) }), /^DATABASE_URL: PostgreSQL at postgres:\/\/zavrin:\*\*\*@127\.0\.0\.1:\d+\/zavrin cannot be used: it cannot be reached/],
     ['an unreachable Redis', async () => ({ REDIS_URL: `redis://127.0.0.1:${await freePort()}`, PORT: String(await freePort()) }), /^REDIS_URL: Redis is not reachable/],
   ])('%s', async (_, env, message) => {
-    const { code, lines } = await start(await env());
+    const { code, lines, logged } = await start(await env());
     expect(code).toBe(2);
-    expect(lines).toHaveLength(1);
-    const line = JSON.parse(lines[0] ?? '{}') as { level: number; msg: string; err?: unknown };
-    expect(line.msg).toMatch(message);
-    expect(line.err).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(message)]);
+    expect(logged).not.toMatch(/Zavrin is running|"stack"/);
   });
 
   it('a busy port', async () => {
@@ -59,9 +58,10 @@ describe('start-up refusals', () => {
     await new Promise((r) => holder.once('listening', r));
     const port = (holder.address() as net.AddressInfo).port;
     try {
-      const { code, lines } = await start({ PORT: String(port), CHAT_PORT: String(await freePort()) });
+      const { code, lines, logged } = await start({ PORT: String(port), CHAT_PORT: String(await freePort()) });
       expect(code).toBe(2);
-      expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([`Port ${port} on 127.0.0.1 is already in use: stop what holds it, or set PORT`]);
+      expect(lines).toEqual([`Port ${port} on 127.0.0.1 is already in use: stop what holds it, or set PORT`]);
+      expect(logged).not.toMatch(/Zavrin is running/);
     } finally {
       holder.close();
     }
