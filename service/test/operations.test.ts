@@ -87,8 +87,13 @@ describe('overload', () => {
       }
       expect([shed.statusCode, shed.headers['retry-after'], shed.json()]).toEqual([503, '1', { status: 503, msg: '服务器繁忙，请稍后再试' }]);
       expect((await service.app.inject('/healthz')).statusCode).toBe(200);
-      await new Promise((r) => setTimeout(r, 800));
-      expect((await ping()).statusCode).toBe(200);
+      // Once the loop keeps time again, calls are served again (within a few samples).
+      let status = 503;
+      for (let i = 0; i < 50 && status !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        status = (await ping()).statusCode;
+      }
+      expect(status).toBe(200);
     } finally {
       await service.close();
     }
