@@ -73,7 +73,16 @@ describe('overload', () => {
     service.ctx.health.readySince -= 10_000;
     try {
       const ping = () => service.call('app/index/ping', { method: 'GET' });
-      expect((await ping()).statusCode).toBe(200);
+      const served = async () => {
+        let status = 503;
+        for (let i = 0; i < 50 && status !== 200; i++) {
+          await new Promise((r) => setTimeout(r, 100));
+          status = (await ping()).statusCode;
+        }
+        return status;
+      };
+      // The start's own work is behind it once a sample or two has passed.
+      expect(await served()).toBe(200);
       // The loop blocked again and again, as slow calls would do, until a check has seen it.
       const busy = (ms: number) => {
         const end = Date.now() + ms;
@@ -88,12 +97,7 @@ describe('overload', () => {
       expect([shed.statusCode, shed.headers['retry-after'], shed.json()]).toEqual([503, '1', { status: 503, msg: '服务器繁忙，请稍后再试' }]);
       expect((await service.app.inject('/healthz')).statusCode).toBe(200);
       // Once the loop keeps time again, calls are served again (within a few samples).
-      let status = 503;
-      for (let i = 0; i < 50 && status !== 200; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        status = (await ping()).statusCode;
-      }
-      expect(status).toBe(200);
+      expect(await served()).toBe(200);
     } finally {
       await service.close();
     }
