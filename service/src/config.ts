@@ -117,7 +117,7 @@ const ConfigSchema = Type.Object({
   /** Connections of the PostgreSQL pool of this node. */
   PG_POOL_MAX: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
   /** Bearer token that /metrics asks for; empty: no /metrics. */
-  METRICS_TOKEN: Type.String({ default: '' }),
+  METRICS_TOKEN: Type.String({ default: '', ...secret }),
   /** This node's name, the start of its chat session ids, so a proxy can send a long-polling client back to it. */
   NODE_ID: Type.String({ default: '', pattern: '^([A-Za-z0-9]{1,16})?$' }),
   /** The chat's address as the app reaches it (behind a proxy, PUBLIC_URL's origin); empty: the page's host at CHAT_PORT. */
@@ -127,7 +127,7 @@ const ConfigSchema = Type.Object({
   S3_ENDPOINT: Type.String({ default: '' }),
   S3_REGION: Type.String({ default: 'us-east-1' }),
   S3_ACCESS_KEY_ID: Type.String({ default: '' }),
-  S3_SECRET_ACCESS_KEY: Type.String({ default: '' }),
+  S3_SECRET_ACCESS_KEY: Type.String({ default: '', ...secret }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -161,7 +161,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
     if (value !== undefined && value !== '') raw[key] = value;
   }
-  if (fileErrors.length > 0) throw new ConfigError(`Invalid settings:\n${fileErrors.join('\n')}`);
+  if (fileErrors.length > 0) throw new ConfigError(`Invalid settings: ${fileErrors.map((e) => e.trim()).join('; ')}`);
   const withDefaults = Value.Default(ConfigSchema, Value.Convert(ConfigSchema, raw));
   const errors = [...Value.Errors(ConfigSchema, withDefaults)];
   if (errors.length > 0) {
