@@ -75,6 +75,8 @@ const env = {
   // The chat bench sends as fast as the link takes it.
   CHAT_BURST: '10000',
   CHAT_PER_SECOND: '10000',
+  // The idle-memory case holds thousands of one member's sockets.
+  CHAT_MAX_SOCKETS: '10000',
 };
 
 // The browsing cases need a bigger shop than the demo: seed, grow to 10,000 goods and notes (or the

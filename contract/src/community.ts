@@ -60,6 +60,8 @@ export interface NoteComment extends CommentBase {
 export interface NoteDetail {
   id: number;
   pic_arr: string[];
+  /** Width and height of each picture of `pic_arr`, [0, 0] when unknown: the page reserves their space. */
+  pic_sizes: [number, number][];
   mid: number;
   name: string;
   avatar: string;

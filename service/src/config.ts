@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { setTimeZone } from '@zavrin/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +27,11 @@ const ConfigSchema = Type.Object({
   LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
-  /** Chat events one socket may send at once, and how many it gets back per second. */
+  /** Chat events one member may send at once over all its sockets (and nodes), and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
+  /** Chat sockets one member may hold open; a new one closes the oldest. */
+  CHAT_MAX_SOCKETS: Type.Integer({ minimum: 1, maximum: 100000, default: 10 }),
   APP_DIST: Type.String({ default: path.join(repoRoot, 'app', 'dist') }),
   UPLOAD_DIR: Type.String({ default: '' }),
   UPLOAD_MAX_BYTES: Type.Integer({ minimum: 1024, default: 10 * 1024 * 1024 }),
@@ -69,6 +72,8 @@ const ConfigSchema = Type.Object({
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
   CHAT_ORIGINS: Type.String({ default: '' }),
+  /** The zone of every date-time text the service sends (an IANA name), whatever the server's own zone. */
+  TIME_ZONE: Type.String({ default: 'Asia/Shanghai' }),
   /** Minutes an unpaid order waits for payment before the close job ends it. */
   ORDER_PAY_MINUTES: Type.Integer({ minimum: 1, maximum: 10080, default: 30 }),
   /** How often the close job looks for unpaid orders past their deadline; 0 turns it off on this node. */
@@ -181,6 +186,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const paymentSet = config.ALIPAY_APP_ID || config.WECHATPAY_MCH_ID;
   if (!config.SANDBOX && paymentSet && !config.PUBLIC_URL.startsWith('https://')) {
     throw new ConfigError('Invalid setting PUBLIC_URL: payment notices (notify_url) need an https address when SANDBOX is off');
+  }
+  try {
+    setTimeZone(config.TIME_ZONE);
+  } catch {
+    throw new ConfigError('Invalid settings:\n  TIME_ZONE: not a time zone such as Asia/Shanghai');
   }
   try {
     chatOrigins(config);

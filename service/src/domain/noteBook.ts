@@ -18,6 +18,7 @@ import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
+import { pictureSizes } from './uploads.ts';
 import { keepSearchable, matchesText } from './search/index.ts';
 import type { ListCache } from './listCache.ts';
 
@@ -242,10 +243,13 @@ export async function noteDetail(db: Db, viewer: number | null, id: number): Pro
       'notes.title',
       'notes.des',
       'notes.zt',
+      'notes.pic_width',
+      'notes.pic_height',
     ])
     .where('notes.id', '=', id)
     .executeTakeFirstOrThrow();
-  const [goods, likes, liked, following, replay] = await Promise.all([
+  const pics = parsePics(row.pics);
+  const [goods, likes, liked, following, replay, sizes] = await Promise.all([
     db
       .selectFrom('note_goods')
       .innerJoin('goods', 'goods.id', 'note_goods.goods_id')
@@ -258,12 +262,19 @@ export async function noteDetail(db: Db, viewer: number | null, id: number): Pro
     pairedIds(db, noteLike, viewer, [id]),
     hasPair(db, follow, viewer, row.mid),
     commentsOf(db, viewer, id),
+    pictureSizes(db, pics),
   ]);
+  // The first picture's size is kept with the note, so it is known for pictures we did not store too.
+  const pic_sizes = pics.map((pic, i): [number, number] => {
+    const size = sizes.get(pic) ?? (i === 0 ? { width: row.pic_width, height: row.pic_height } : null);
+    return size ? [size.width, size.height] : [0, 0];
+  });
   const bought = viewer === null ? new Set<number>() : await boughtGoods(db, viewer, goods.map((g) => g.id));
   const replynum = replay.reduce((n, c) => n + 1 + c.replayreplay.length, 0);
   return {
     id: row.id,
-    pic_arr: parsePics(row.pics),
+    pic_arr: pics,
+    pic_sizes,
     mid: row.mid,
     name: row.name,
     avatar: row.avatar,

@@ -78,8 +78,8 @@ export class Sessions {
     return session ? session.userId : null;
   }
 
-  /** The member and the session's hash (sockets join a room by it), or null. */
-  async lookup(db: Db, token: string): Promise<{ userId: number; hash: string } | null> {
+  /** The member, the session's hash (sockets join a room by it) and when it runs out unless used again, or null. */
+  async lookup(db: Db, token: string): Promise<{ userId: number; hash: string; endsAt: number } | null> {
     if (!token || token.length > 200) return null;
     const now = this.clock();
     let known = this.memory.get(token);
@@ -103,7 +103,7 @@ export class Sessions {
       await this.endHashes(db, known.userId, [hash]);
       return null;
     }
-    return { userId: known.userId, hash };
+    return { userId: known.userId, hash, endsAt: Math.min(known.createdAt + this.rules.absoluteMs, known.lastSeen + this.rules.idleMs) };
   }
 
   /**
