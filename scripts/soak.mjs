@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
+import http from 'node:http';
 import { root, ensureInstalled, buildAppIfChanged, buildServiceIfChanged } from './lib.mjs';
 import { startNginx } from './proxy.mjs';
 
@@ -122,13 +123,16 @@ function startNode(id) {
   return child;
 }
 
-const ready = async (id) => {
-  try {
-    return (await fetch(`http://127.0.0.1:${nodes[id].port}/readyz`)).ok;
-  } catch {
-    return false;
-  }
-};
+// A probe of its own connection each time: a kept-alive one would hold up the node's drain.
+const ready = (id) =>
+  new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port: nodes[id].port, path: '/readyz', agent: false, timeout: 2000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.once('error', () => resolve(false));
+    req.once('timeout', () => req.destroy());
+  });
 
 // ---- the load ----------------------------------------------------------------------------------------
 

@@ -94,7 +94,7 @@ export const replyTexts = ['谢谢喜欢～', '165，穿的 M 码', '链接在�
 /** Width and height of a drawn demo picture (`demo/...svg`), read from its own header; 0 × 0 when unreadable. */
 export function demoPictureSize(relative: string): { width: number; height: number } {
   try {
-    const file = path.join(repoRoot, relative);
+    const file = path.join(repoRoot, 'service', relative);
     const head = fs.readFileSync(file, 'utf8').slice(0, 400);
     const width = Number(/\bwidth="(\d+)"/.exec(head)?.[1] ?? 0);
     const height = Number(/\bheight="(\d+)"/.exec(head)?.[1] ?? 0);
