@@ -93,6 +93,8 @@ export interface MyNote {
   picurl: string;
   title: string;
   zt: number;
+  /** Why the review refused it ("" when it gave none). */
+  reason: string;
   like: number;
   likenum: number;
   picwidth: number;

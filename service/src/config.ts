@@ -68,6 +68,10 @@ const ConfigSchema = Type.Object({
   SESSION_IDLE_HOURS: Type.Integer({ minimum: 1, default: 720 }),
   SESSION_MAX_DAYS: Type.Integer({ minimum: 1, default: 180 }),
   SESSION_MAX_PER_MEMBER: Type.Integer({ minimum: 1, default: 10 }),
+  /** Admins of the console must confirm a second factor (TOTP) before they do anything. */
+  STAFF_REQUIRE_TOTP: Type.Boolean({ default: false }),
+  /** Password of the sandbox's demo operator and admin; empty: the published sandbox one (never outside the sandbox). */
+  STAFF_DEMO_PASSWORD: Type.String({ default: '', pattern: '^(.{8,64})?$' }),
   /** Proxies whose X-Forwarded-For is believed: true, a hop count, or addresses and CIDR ranges separated by commas. Empty: none. */
   TRUST_PROXY: Type.String({ default: '', pattern: '^(true|false|[0-9]{1,2}|[0-9a-fA-F.:/, ]{1,1000})?$' }),
   /** Page origins the chat port accepts besides PUBLIC_URL's, separated by commas. */
@@ -182,6 +186,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
   // The published demo password only ever works in the sandbox; a real instance gets one only when it is set.
   if (!config.DEMO_PASSWORD && config.SANDBOX) config.DEMO_PASSWORD = sandboxDemoPassword;
+  if (!config.STAFF_DEMO_PASSWORD && config.SANDBOX) config.STAFF_DEMO_PASSWORD = sandboxStaffPassword;
   // The providers post their notices only to https addresses.
   const paymentSet = config.ALIPAY_APP_ID || config.WECHATPAY_MCH_ID;
   if (!config.SANDBOX && paymentSet && !config.PUBLIC_URL.startsWith('https://')) {
@@ -202,6 +207,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 }
 
 export const sandboxDemoPassword = 'zavrin2026';
+export const sandboxStaffPassword = 'zavrin-staff-2026';
 
 /** Fastify's `trustProxy` from the TRUST_PROXY setting. */
 export function trustProxyOf(setting: string): boolean | number | string[] {

@@ -27,6 +27,8 @@ const minute = 60 * 1000;
 export const jobs: Job[] = [
   { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
+  { name: 'write staff session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.staffSessions.flushSeen(ctx.db) },
+  { name: 'prune expired staff sessions', everyMs: 60 * minute, run: (ctx) => ctx.staffSessions.prune(ctx.db) },
   { name: 'prune spent rate counters', everyMs: 60 * minute, run: (ctx) => pruneSlots(ctx.db) },
   { name: 'forget devices long unused', everyMs: 60 * minute, run: (ctx) => pruneDevices(ctx.db) },
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
@@ -84,6 +86,7 @@ export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
       await Promise.allSettled(running);
       // What was seen since the last write is not lost on a clean stop.
       await ctx.sessions.flushSeen(ctx.db).catch(() => undefined);
+      await ctx.staffSessions.flushSeen(ctx.db).catch(() => undefined);
     },
   };
 }

@@ -21,6 +21,7 @@ import { Metrics } from './metrics.ts';
 import { openStorage } from './storage.ts';
 import { log, setLogLevel } from './log.ts';
 import type { RedisChannel } from './redisChannel.ts';
+import { seedDemoStaff } from './domain/staff.ts';
 
 export interface Service extends BuiltApp {
   ctx: AppContext;
@@ -53,6 +54,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     const base = config.PUBLIC_URL;
     const events = new EventBus();
     const hourMs = 60 * 60 * 1000;
+    const sessionRules = { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER };
     const lists = new ListCache(config.LIST_CACHE_MS);
     const health = new Health();
     const ctx: AppContext = {
@@ -61,10 +63,8 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       providers: createProviders(config),
       presence: new Presence(),
       events,
-      sessions: new Sessions(
-        { idleMs: config.SESSION_IDLE_HOURS * hourMs, absoluteMs: config.SESSION_MAX_DAYS * 24 * hourMs, maxPerMember: config.SESSION_MAX_PER_MEMBER },
-        events,
-      ),
+      sessions: new Sessions(sessionRules, events),
+      staffSessions: new Sessions(sessionRules, null, 'staff_sessions'),
       lists,
       storage: await openStorage(config),
       health,
@@ -72,6 +72,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       publicUrl: (relative) => base + relative.replace(/^\//, ''),
     };
     if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
+    if (config.SEED_DEMO && config.SANDBOX) await seedDemoStaff(db, config.STAFF_DEMO_PASSWORD);
     if (!config.SANDBOX && !config.DEMO_PASSWORD) {
       const retired = await retireSandboxPassword(db);
       if (retired.length) log.warn({ members: retired }, `SANDBOX is off: the sandbox demo password no longer signs in ${retired.join(', ')} (they sign in by code, or set DEMO_PASSWORD)`);

@@ -201,6 +201,7 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
       'answered.nickname as rname',
     ])
     .where('note_replies.note_id', '=', noteId)
+    .where('note_replies.hidden', '=', 0)
     .orderBy('note_replies.id')
     .limit(2000)
     .execute();
@@ -337,7 +338,7 @@ export async function myNotes(db: Db, userId: number, page: number): Promise<{ c
     db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
     db
       .selectFrom('notes')
-      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'pic_width as picwidth', 'pic_height as picheight'])
+      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'reject_reason as reason', 'pic_width as picwidth', 'pic_height as picheight'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -377,9 +378,10 @@ export async function deleteMyNote(db: Db, lists: ListCache, userId: number, id:
 }
 
 /** The merchant's review: approve (from waiting or rejected) or reject (from waiting or approved). */
-export async function reviewNote(db: Db, lists: ListCache, id: number, decision: 'approve' | 'reject'): Promise<void> {
+export async function reviewNote(db: Db, lists: ListCache, id: number, decision: 'approve' | 'reject', reason = ''): Promise<void> {
   const to = decision === 'approve' ? noteStates.approved : noteStates.rejected;
-  const result = await db.updateTable('notes').set({ zt: to }).where('id', '=', id).where('zt', '!=', to).executeTakeFirst();
+  // The author reads why a note was refused; an approval clears an old reason.
+  const result = await db.updateTable('notes').set({ zt: to, reject_reason: decision === 'reject' ? reason : '' }).where('id', '=', id).where('zt', '!=', to).executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) {
     const exists = await db.selectFrom('notes').select('id').where('id', '=', id).executeTakeFirst();
     refuse(exists ? (decision === 'approve' ? '该笔记已通过审核' : '该笔记已是未通过状态') : '笔记不存在');

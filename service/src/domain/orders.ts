@@ -130,7 +130,7 @@ async function takeStock(db: Db, run: RunCompiled, lines: PricedLine[]): Promise
   }
 }
 
-async function giveStockBack(db: Db, orderId: number): Promise<void> {
+export async function giveStockBack(db: Db, orderId: number): Promise<void> {
   const lines = await db.selectFrom('order_lines').select(['goods_id', 'value_id', 'num']).where('order_id', '=', orderId).orderBy('value_id').orderBy('goods_id').execute();
   for (const line of lines) {
     if (line.value_id) await db.updateTable('product_values').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.value_id).execute();

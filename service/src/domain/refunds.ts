@@ -77,6 +77,30 @@ async function holdRefund(db: Db, payment: { provider: string; out_trade_no: str
   if (Number(held.numUpdatedRows) !== 1) refuse('退款金额超出该笔付款的可退金额');
 }
 
+/**
+ * The whole of an order the shop calls off goes back: a refund waiting to be sent, made in the caller's
+ * transaction (the payment's refunded sum held the same way). Resolves to its id.
+ */
+export async function queueOrderRefund(db: Db, orderId: number, amount: number, now = Date.now()): Promise<number> {
+  const paid = await paymentOf(db, orderId);
+  if (!paid) return refuse('未找到该订单的付款记录，无法原路退款');
+  const row = await db
+    .insertInto('refunds')
+    .values({ returnorder: `C${orderId}`, order_id: orderId, amount, provider: paid.provider, out_trade_no: paid.out_trade_no, trade_amount: paid.amount, state: 'pending', created_at: now })
+    .onConflict((oc) => oc.column('returnorder').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return refuse('该订单已退款');
+  await holdRefund(db, paid, amount);
+  return row.id;
+}
+
+/** Sends a waiting refund now, once the transaction that made it has committed (no waiting for the next try). */
+export async function sendRefundNow(db: Db, refunder: Refunder, refundId: number, now = Date.now()): Promise<RefundState> {
+  await db.updateTable('refunds').set({ next_try_at: null }).where('id', '=', refundId).where('state', 'in', ['pending', 'processing']).execute();
+  return sendRefund(db, refunder, refundId, now);
+}
+
 /** Sends one refund to its provider, if nobody else is sending it right now; resolves to its state after. */
 export async function sendRefund(db: Db, refunder: Refunder, refundId: number, now = Date.now()): Promise<RefundState> {
   const refund = await db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirstOrThrow();

@@ -264,10 +264,11 @@ export async function acceptReturn(db: Db, lineId: number, address: ReturnAddres
   });
 }
 
-export async function refuseReturn(db: Db, lineId: number): Promise<void> {
+export async function refuseReturn(db: Db, lineId: number, reason = ''): Promise<void> {
   await inTransaction(db, async (trx) => {
     const r = await openRequest(trx, lineId);
     if (!(await moveReturn(trx, r.id, 'refuse', 'merchant'))) refuse('售后申请不是待商家确认状态');
+    if (reason) await trx.updateTable('return_requests').set({ refuse_reason: reason }).where('id', '=', r.id).execute();
   });
 }
 

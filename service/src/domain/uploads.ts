@@ -110,18 +110,18 @@ let encoding = 0;
 const encodingDone: (() => void)[] = [];
 
 /**
- * Keeps one uploaded picture of the member, within the member's quota (files an hour, bytes a day
- * as stored), and records its size so lists can place it before it loads.
+ * Keeps one uploaded picture of the member (or, with no member, of the staff member `quota` names),
+ * within that quota (files an hour, bytes a day as stored), and records its size so lists can place it before it loads.
  */
-export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, userId: number, file: string): Promise<StoredPicture> {
+export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, userId: number | null, file: string, quota = `${userId}`): Promise<StoredPicture> {
   const { config } = ctx;
   const kind = await pictureKindOfFile(file);
   if (!kind) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-  if (!(await takeSlot(db, `upload:files:${userId}`, config.UPLOAD_HOURLY_FILES, hourMs))) {
+  if (!(await takeSlot(db, `upload:files:${quota}`, config.UPLOAD_HOURLY_FILES, hourMs))) {
     refuse(`每小时最多上传${config.UPLOAD_HOURLY_FILES}张图片，请稍后再试`, Status.tooMany);
   }
   const picture = await reencode(file, kind!, config.UPLOAD_MAX_PIXELS);
-  if (!(await takeAmount(db, `upload:bytes:${userId}`, picture.data.length, config.UPLOAD_DAILY_BYTES, dayMs))) {
+  if (!(await takeAmount(db, `upload:bytes:${quota}`, picture.data.length, config.UPLOAD_DAILY_BYTES, dayMs))) {
     refuse('今日上传的图片已达上限，请明天再试', Status.tooMany);
   }
   // Random names: nothing of the sender's file name reaches the disk or the address.
@@ -185,6 +185,9 @@ export const uploadReferences: { table: keyof Database & string; column: string 
   { table: 'order_notices', column: 'goodspicurl' },
   { table: 'chat_messages', column: 'content' },
   { table: 'reports', column: 'images' },
+  { table: 'home_links', column: 'picurl' },
+  { table: 'categories', column: 'picurl' },
+  { table: 'outfit_backgrounds', column: 'picurl' },
 ];
 
 /** The stored names that some referencing column mentions. One scan per column, of the rows that name an upload. */

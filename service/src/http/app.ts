@@ -21,11 +21,17 @@ import { registerHealth } from '../health.ts';
 import underPressure from '@fastify/under-pressure';
 import { registerMetrics } from '../metrics.ts';
 import { contentTypes, type Storage } from '../storage.ts';
+import type { ConsoleCallDef } from '@zavrin/contract/console/index';
+import { createConsoleRouter } from './console/router.ts';
+import { consoleModules } from './console/index.ts';
+import { registerSitePages } from './sitePages.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
   /** Every call registered, for the checks that walk all routes. */
   registered: CallDef[];
+  /** Every console call registered, for the authorisation checks. */
+  consoleRegistered: ConsoleCallDef[];
 }
 
 function fieldOf(err: FastifyError): string {
@@ -110,10 +116,16 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   // In tests a route module that reaches for the service's own handle fails at once.
   const moduleCtx = guardedContext(ctx, process.env.VITEST !== undefined);
   for (const module of Object.values(routeModules)) module(router, moduleCtx);
+  // The merchant console's calls, below their own prefix, with staff sessions.
+  const consoleRegistered: ConsoleCallDef[] = [];
+  const consoleRouter = createConsoleRouter(app, ctx, consoleRegistered);
+  for (const module of consoleModules) module(consoleRouter, moduleCtx);
+  app.get('/console', (_req, res) => res.redirect('/console/'));
   registerWeather(app, ctx);
   registerPayments(app, ctx);
 
-  // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
+  // 4. Files: the agreement pages (those edited in the console first), the uploaded pictures, then the built app at the root.
+  registerSitePages(app, ctx);
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
   if (ctx.storage.kind === 'local') {
@@ -142,7 +154,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     servePage(app, ctx);
   }
 
-  return { app, registered };
+  return { app, registered, consoleRegistered };
 }
 
 /** Stored names only (a picture, or a poster below poster/); anything else is not found. */

@@ -24,6 +24,7 @@ import * as outfits from './0015_outfits.ts';
 import * as jobs from './0022_jobs.ts';
 import * as fixes from './0020_fixes.ts';
 import * as payments from './0017_payments.ts';
+import * as consoleTables from './0018_console.ts';
 import * as chatResend from './0021_chat.ts';
 import * as production from './0019_production.ts';
 
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '0022_jobs': jobs,
   '0020_fixes': fixes,
   '0017_payments': payments,
+  '0018_console': consoleTables,
   '0021_chat': chatResend,
   '0019_production': production,
 };

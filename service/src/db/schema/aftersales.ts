@@ -53,6 +53,8 @@ export interface ReturnRequestsTable {
   /** When the current step lapses; null when no step is waiting on time. */
   deadline: number | null;
   updated_at: number;
+  /** Why the merchant refused it. */
+  refuse_reason: Generated<string>;
 }
 
 export interface RefundsTable {
