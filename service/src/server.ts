@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { Config } from './config.ts';
 import { openDb, migrate, poolUse, type Db } from './db/index.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
+import { seedIfEmpty, withSeedLock } from './db/seed/index.ts';
 import { retireSandboxPassword } from './db/seed/users.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
@@ -72,7 +72,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
       publicUrl: (relative) => base + relative.replace(/^\//, ''),
     };
     if (config.SEED_DEMO) await seedIfEmpty(db, ctx);
-    if (config.SEED_DEMO && config.SANDBOX) await seedDemoStaff(db, config.STAFF_DEMO_PASSWORD);
+    if (config.SEED_DEMO && config.SANDBOX) await withSeedLock(db, (conn) => seedDemoStaff(conn, config.STAFF_DEMO_PASSWORD));
     if (!config.SANDBOX && !config.DEMO_PASSWORD) {
       const retired = await retireSandboxPassword(db);
       if (retired.length) log.warn({ members: retired }, `SANDBOX is off: the sandbox demo password no longer signs in ${retired.join(', ')} (they sign in by code, or set DEMO_PASSWORD)`);

@@ -150,7 +150,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     if (fs.existsSync(assets)) {
       await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
     }
-    await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: false });
+    // Folders below the root (the console) get their own index.html; the root's page is servePage's.
+    await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
     servePage(app, ctx);
   }
 

@@ -28,12 +28,19 @@ export const seeders: [name: string, seeder: Seeder][] = [
 ];
 
 export async function seedIfEmpty(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>): Promise<boolean> {
-  if (!isPostgres(db)) return seedUnlocked(db, ctx);
-  // Nodes started together on an empty database: one seeds while the others wait, then find it seeded.
+  return withSeedLock(db, (conn) => seedUnlocked(conn, ctx));
+}
+
+/**
+ * Runs `work` while holding the seeding lock (an advisory lock on PostgreSQL): nodes started together on
+ * an empty database seed one at a time, and the later ones find it seeded.
+ */
+export async function withSeedLock<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db);
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${seedLockKey})`.execute(conn);
     try {
-      return await seedUnlocked(conn, ctx);
+      return await work(conn);
     } finally {
       await sql`select pg_advisory_unlock(${seedLockKey})`.execute(conn);
     }
