@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { StaffRole } from '@zavrin/contract/console/index';
-import AccountPage from './pages/AccountPage.vue';
 
 export interface ConsolePage {
   key: string;
@@ -11,6 +10,9 @@ export interface ConsolePage {
 }
 
 const page = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+
+/** The account page, also shown on its own while a first password or a second factor is still due. */
+export const AccountPage = page(() => import('./pages/AccountPage.vue'));
 
 /** The console's pages, in the menu's order. */
 export const consolePages: ConsolePage[] = [
