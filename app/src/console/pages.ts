@@ -20,6 +20,7 @@ export const consolePages: ConsolePage[] = [
   { key: 'orders', title: '订单管理', role: 'operator', component: page(() => import('./pages/OrdersPage.vue')) },
   { key: 'aftersales', title: '售后管理', role: 'operator', component: page(() => import('./pages/AftersalesPage.vue')) },
   { key: 'review', title: '内容审核', role: 'operator', component: page(() => import('./pages/ReviewPage.vue')) },
+  { key: 'messages', title: '客户消息', role: 'operator', component: page(() => import('./pages/MessagesPage.vue')) },
   { key: 'feedback', title: '投诉与反馈', role: 'operator', component: page(() => import('./pages/FeedbackPage.vue')) },
   { key: 'members', title: '会员管理', role: 'operator', component: page(() => import('./pages/MembersPage.vue')) },
   { key: 'goods', title: '商品管理', role: 'admin', component: page(() => import('./pages/GoodsPage.vue')) },
