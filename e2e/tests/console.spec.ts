@@ -210,7 +210,7 @@ test('a member writes to the shop from customer service; the operator answers, s
   await page.getByRole('button', { name: '返回' }).click();
   await desk.locator('[data-test="reply-text"]').fill('发货后会把单号发给您');
   await desk.locator('[data-test="reply-send"]').click();
-  await message(desk, '已发送');
+  await expect(desk.locator('[data-test="bubble-shop"]')).toHaveText(['有的，M码今天下午就能发出', '发货后会把单号发给您']);
   await page.getByRole('button', { name: '返回' }).click();
   await page.locator('.tab-bar .tab[data-tab="3"]').click();
   const talk = page.locator('[data-test="talk-row"]', { hasText: 'Zavrin官方客服' });
