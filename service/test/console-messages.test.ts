@@ -43,13 +43,17 @@ const rowOf = async (id: number) => (await list()).body.list.find((r: { member: 
 describe('a member writing to the shop', () => {
   it('reaches the console list unread, and reading the thread clears it', async () => {
     expect(shop).toBeGreaterThan(0);
+    const waiting = async () => (await consoleCall(service, 'dashboard/summary', {}, operator.token)).body.messagesWaiting as number;
+    const before = await waiting();
     const m = await member('想问尺码');
     expect((await ask(m.socket, 'new message', { to: shop, content: '这件衬衫有 XL 吗？', cid: 'ask-1' })).status).toBe(200);
+    expect(await waiting()).toBe(before + 1);
     expect(await rowOf(m.id)).toMatchObject({ nickname: '想问尺码', lastinfo: '这件衬衫有 XL 吗？', unread: 1 });
     expect((await list({ unread: 1, key: '尺码' })).body.list.map((r: { member: number }) => r.member)).toEqual([m.id]);
     const opened = await thread(m.id);
     expect(opened.body).toMatchObject({ status: 200, member: { id: m.id }, more: false, list: [{ fromShop: false, content: '这件衬衫有 XL 吗？', modes: 0 }] });
     expect((await rowOf(m.id)).unread).toBe(0);
+    expect(await waiting()).toBe(before);
     expect((await list({ unread: 1, key: '尺码' })).body.total).toBe(0);
   });
 

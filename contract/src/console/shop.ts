@@ -18,6 +18,8 @@ export interface DashboardSummary {
   returnsWaiting: number;
   notesWaiting: number;
   remindersWaiting: number;
+  /** Members' messages to the shop no staff member has opened. */
+  messagesWaiting: number;
   topGoods: { id: number; title: string; num: number; amount: string }[];
   /** The latest things the shop should know of (a payment sent back, a refund a provider refused). */
   notices: { id: number; kind: string; text: string; time: string }[];
@@ -103,6 +105,8 @@ export interface ConsoleReportRow {
 
 /** A member's conversation with the shop, as the shop's side of the chat holds it. */
 export interface ConsoleConversationRow {
+  /** The conversation's row on the shop's side. */
+  id: number;
   member: number;
   nickname: string;
   phone: string;

@@ -45,12 +45,12 @@ export const messageRoutes: ConsoleModule = (r, ctx) => {
         ]),
       );
     const [rows, total] = await Promise.all([
-      ordered(base.select(['c.peer_id', 'c.lastinfo', 'c.last_at', 'u.nickname', 'u.phone', 'u.picurl', unread.as('unread')]), params, { last_at: 'c.last_at' }, 'last_at', 'c.id').execute(),
+      ordered(base.select(['c.id', 'c.peer_id', 'c.lastinfo', 'c.last_at', 'u.nickname', 'u.phone', 'u.picurl', unread.as('unread')]), params, { last_at: 'c.last_at' }, 'last_at', 'c.id').execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return {
       total: Number(total.n),
-      list: rows.map((x) => ({ member: x.peer_id, nickname: x.nickname, phone: x.phone ?? '', avatar: x.picurl, lastinfo: x.lastinfo, time: dateTimeText(Number(x.last_at)), unread: Number(x.unread) })),
+      list: rows.map((x) => ({ id: x.id, member: x.peer_id, nickname: x.nickname, phone: x.phone ?? '', avatar: x.picurl, lastinfo: x.lastinfo, time: dateTimeText(Number(x.last_at)), unread: Number(x.unread) })),
     };
   });
 

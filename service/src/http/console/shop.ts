@@ -55,7 +55,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
     const first = today - 29 * dayMs;
     // Inlined, so the grouped expression is the selected one on PostgreSQL too.
     const day = sql<number>`(paytime - ${sql.lit(first)}) / ${sql.lit(dayMs)}`;
-    const [byDay, byState, returns, notes, reminders, top, notices] = await Promise.all([
+    const [byDay, byState, returns, notes, reminders, messages, top, notices] = await Promise.all([
       db
         .selectFrom('orders')
         .select([day.as('d'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('total_price').as('amount')])
@@ -66,6 +66,12 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
       db.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('returnzt', 'in', [ReturnState.waitMerchant, ReturnState.parcelSent, ReturnState.waitRefund]).executeTakeFirstOrThrow(),
       db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('zt', '=', noteStates.review).executeTakeFirstOrThrow(),
       db.selectFrom('order_reminders').select((eb) => eb.fn.countAll<number>().as('n')).where('answered_at', 'is', null).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recipient_id', 'in', db.selectFrom('shop_account').select('user_id'))
+        .where('stored_at', 'is', null)
+        .executeTakeFirstOrThrow(),
       db
         .selectFrom('order_lines')
         .innerJoin('orders', 'orders.id', 'order_lines.order_id')
@@ -93,6 +99,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
       returnsWaiting: Number(returns.n),
       notesWaiting: Number(notes.n),
       remindersWaiting: Number(reminders.n),
+      messagesWaiting: Number(messages.n),
       topGoods: top.map((t) => ({ id: t.id, title: String(t.title ?? ''), num: Number(t.num), amount: yuan(t.amount) })),
       notices: notices.map((n) => ({ id: n.id, kind: n.kind, text: n.text, time: dateTimeText(n.created_at) })),
     };
