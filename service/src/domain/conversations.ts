@@ -1,6 +1,6 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
-import { sql } from 'kysely';
-import { readCompiled, writeCompiled, type Db } from '../db/index.ts';
+import { sql, type Compilable } from 'kysely';
+import { read, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
 
@@ -57,11 +57,10 @@ const pendingBySender = prepared((db, userId: number) =>
 );
 
 export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
-  type Row = { id: number; peer_id: number; lastinfo: string; last_at: number; nickname: string; picurl: string };
-  const rows = await readCompiled<Row>(db, conversationRows(db, userId));
-  const pending = await readCompiled<{ sender_id: number; n: number }>(db, pendingBySender(db, userId));
+  const list = await read(db, conversationRows(db, userId));
+  const pending = await read(db, pendingBySender(db, userId));
   const unread = new Map(pending.map((p) => [Number(p.sender_id), Number(p.n)]));
-  return rows.map((r) => ({
+  return list.map((r) => ({
     id: r.id,
     tomid: r.peer_id,
     nickname: r.nickname,
@@ -129,7 +128,7 @@ const resendOf = prepared((db, from: number, clientId: string) =>
  * row's id comes back by `returning` on PostgreSQL (no row: the key found a copy); on SQLite a `returning`
  * clause costs as much as the insert itself, so the id and the count of rows written are asked for after it.
  */
-const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number) => {
+const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number): Compilable<{ id: number }> => {
   const insert = db
     .insertInto('chat_messages')
     .values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null })
@@ -140,23 +139,23 @@ const lastInsert = prepared((db) => ({ compile: () => sql<{ id: number; n: numbe
 
 export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | 'removed' | null> {
   try {
-    // On the relay's path: statements compiled once, in one direct write transaction on SQLite (see writeCompiled).
-    return await writeCompiled(db, async (run) => {
+    // On the relay's path: statements compiled once, in one write (on SQLite straight on the writer).
+    return await write(db, function* () {
       // A removed account keeps an empty member row for its orders, but it receives nothing.
-      const [removed] = await run(db.selectFrom('account_deletions').select('user_id').where('user_id', '=', message.to).where('done_at', 'is not', null));
+      const [removed] = yield* rows(db.selectFrom('account_deletions').select('user_id').where('user_id', '=', message.to).where('done_at', 'is not', null));
       if (removed) return 'removed' as const;
-      const known = async () => {
-        const [row] = message.clientId ? await run(resendOf(db, message.from, message.clientId)) : [];
+      function* known() {
+        const [row] = message.clientId ? yield* rows(resendOf(db, message.from, message.clientId)) : [];
         return row ? { message: delivery(row), fresh: false } : null;
-      };
-      const before = await known();
+      }
+      const before = yield* known();
       if (before) return before;
       const at = Date.now();
-      const [returned] = await run<{ id: number }>(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
-      const inserted = isPostgres(db) ? returned : (await run<{ id: number; n: number }>(lastInsert(db))).find((r) => Number(r.n) > 0);
+      const [returned] = yield* rows(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
+      const inserted = isPostgres(db) ? returned : (yield* rows(lastInsert(db))).find((r) => Number(r.n) > 0);
       // Another connection stored the same copy between the read and the write: answer with its row.
-      if (!inserted) return known();
-      await run(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
+      if (!inserted) return yield* known();
+      yield* rows(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
       // The row as stored: what was written, with its new id.
       return { message: { id: Number(inserted.id), from: message.from, to: message.to, modes: message.modes, content: message.content, settime: at }, fresh: true };
     });

@@ -11,9 +11,9 @@ import {
   type NoteReply,
   type PickerGoods,
 } from '@zavrin/contract';
-import { inTransaction, type Db } from '../db/index.ts';
+import { read, inTransaction, type Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
@@ -162,7 +162,7 @@ interface NoteRow {
 /** A note the reader may see: approved, or the reader's own; null otherwise. */
 const noteById = prepared((k, id: number) => k.selectFrom('notes').select(['id', 'user_id', 'zt']).where('id', '=', id));
 async function visibleNote(db: Db, viewer: number | null, id: number): Promise<NoteRow | null> {
-  const [row] = (await runPrepared<NoteRow>(db, noteById(db, id))).rows;
+  const [row] = await read(db, noteById(db, id));
   if (!row) return null;
   return row.zt === noteStates.approved || row.user_id === viewer ? row : null;
 }

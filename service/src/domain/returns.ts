@@ -1,15 +1,14 @@
 import { dateTimeText, fen, parseYuan, yuanOf, type Fen } from '@zavrin/contract';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { read, inTransaction, type Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
-import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse, Refusal } from '../errors.ts';
 import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 import { refundReturn, type Refunder } from './refunds.ts';
 import { recordOrderNotice } from './notices.ts';
 import { addBadgeSource } from './personal.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 type RequestRow = Selectable<ReturnRequestsTable>;
 
@@ -18,7 +17,7 @@ const returnsUnderWay = prepared((k, userId: number, states: number[]) =>
   k.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('returnzt', 'in', states),
 );
 addBadgeSource(async (db, userId) => {
-  const [row] = (await runPrepared<{ n: number }>(db, returnsUnderWay(db, userId, [1, 2, 3, 4]))).rows;
+  const [row] = await read(db, returnsUnderWay(db, userId, [1, 2, 3, 4]));
   return { eenum: Number(row?.n ?? 0) };
 });
 
