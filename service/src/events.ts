@@ -1,4 +1,5 @@
 import type { ChatDelivery } from '@zavrin/contract';
+import { log, errorField } from './log.ts';
 
 /** What one part of the service tells the others on this node; the chat relays what must reach other nodes. */
 export interface AppEvents {
@@ -26,7 +27,7 @@ export class EventBus<E extends object = AppEvents> {
       try {
         (listener as Listener<E[K]>)(payload);
       } catch (err) {
-        console.error(`listener of ${String(name)} failed:`, err);
+        log.error({ event: String(name), err: errorField(err) }, 'event listener failed');
       }
     }
   }
