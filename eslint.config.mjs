@@ -14,6 +14,10 @@ const noOuterHandle = [
   },
 ];
 
+// The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
+const strictCode = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
+const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', '.reports/**', 'app/public/**'] },
   {
@@ -28,6 +32,19 @@ export default [
       parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
     rules: { 'vue/no-mutating-props': 'error' },
+  },
+  {
+    files: strictCode,
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      ...rulesOf(tseslint.configs.recommendedTypeChecked),
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      // A field left out of a copy is named in the destructuring (`{ id: _id, ...row }`).
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true, argsIgnorePattern: '^_' }],
+      // An async method that implements a promise interface keeps its throws as rejections, awaiting or not.
+      '@typescript-eslint/require-await': 'off',
+    },
   },
   {
     // Only the platform layer talks to the network itself; everything else goes through the request helper.
