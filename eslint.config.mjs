@@ -16,6 +16,7 @@ const noOuterHandle = [
 
 // The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
 const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
+const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
@@ -35,7 +36,7 @@ export default [
     rules: { 'vue/no-mutating-props': 'error' },
   },
   {
-    files: strictCode,
+    files: [...strictCode, ...strictService],
     ignores: strictLater,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
