@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { MigrationDb } from './util.ts';
 
 // The time step of the last second-factor code each staff member used, so a code counts once; and the
 // member account the shop answers its customers' messages as (one row, made when first needed).
 
-// The migrator hands every migration an untyped database.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('staff').addColumn('totp_step', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema
     .createTable('shop_account')
@@ -13,7 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('shop_account').execute();
   await db.schema.alterTable('staff').dropColumn('totp_step').execute();
 }
