@@ -61,5 +61,5 @@ export const shopPages = [
   { name: 'home', path: '' },
   { name: 'categories', path: 'pages/class/class' },
   { name: 'goods detail', path: 'pages/goods/detail?id=1' },
-  { name: 'search results', path: 'pages/class/searchlist?keyword=' },
+  { name: 'search results', path: `pages/class/searchlist?keyword=${encodeURIComponent('大衣')}` },
 ].map((page) => ({ ...page, budget: 0.95, cls: 0.05 }));
