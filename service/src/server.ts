@@ -26,6 +26,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
     sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
+    sqliteWalMaxBytes: config.SQLITE_WAL_MAX_MB * 1024 * 1024,
   });
   await migrate(db);
   await installFlips(db);
