@@ -73,14 +73,8 @@ async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {
 export async function goodsDetail(db: Db, goodsId: number, userId: number | null, shopUrl: string): Promise<GoodsInfo> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('online', '=', 1).executeTakeFirst();
   if (!goods) return refuse('商品不存在或已下架');
-  const [brand, goodsnum, attrs, values, liked, noticelist] = await Promise.all([
+  const [brand, attrs, values, liked, noticelist] = await Promise.all([
     db.selectFrom('brands').selectAll().where('id', '=', goods.brand_id).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('brand_id', '=', goods.brand_id)
-      .where('online', '=', 1)
-      .executeTakeFirstOrThrow(),
     db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('product_values').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
     userId === null
@@ -129,7 +123,7 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
       title: brand.title,
       // The subscription toggle keeps this column equal to the subscription rows.
       dingyuenum: brand.dingyuenum,
-      goodsnum: Number(goodsnum.n),
+      goodsnum: brand.goodsnum,
       sendprice: yuanText(brand.sendprice),
       sendcompany: brand.sendcompany,
     },

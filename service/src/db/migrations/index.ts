@@ -22,6 +22,8 @@ import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 import * as jobs from './0022_jobs.ts';
+import * as joinIndexes from './0024_perf.ts';
+import * as brandGoodsCount from './0024_perf_brand_goods.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -54,4 +56,6 @@ export const migrations: Record<string, Migration> = {
   '0014_personal': personal,
   '0015_outfits': outfits,
   '0022_jobs': jobs,
+  '0024_perf': joinIndexes,
+  '0024_perf_brand_goods': brandGoodsCount,
 };
