@@ -331,7 +331,29 @@ if (process.env.TEST_DATABASE_URL && !scale) {
         if (await fetch(`${pgBase}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) break;
         await new Promise((r) => setTimeout(r, 100));
       }
-      await measureCases(picked.filter((c) => c.toggle), JSON.parse(made.stdout), pgBase, ' on PostgreSQL (demo shop)');
+      const pgSession = JSON.parse(made.stdout);
+      await measureCases(picked.filter((c) => c.toggle), pgSession, pgBase, ' on PostgreSQL (demo shop)');
+      // The chat's relay on PostgreSQL, against the anchor relay writing to the same database.
+      if (!only) {
+        pinSelf(ownCpus);
+        const [pgChatRun, ...pgChatArgs] = canPin ? ['taskset', '-c', loadCpus, process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'] : [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
+        const relayed = spawnSync(pgChatRun, pgChatArgs, {
+          cwd: root,
+          env: {
+            ...process.env,
+            BENCH_CHAT_URL: `http://127.0.0.1:${pgChat}`,
+            BENCH_SERVICE_PID: String(pgService.pid),
+            BENCH_MEMBERS: JSON.stringify(pgSession.members),
+            BENCH_CHAT_DATABASE: url.toString(),
+            BENCH_CHAT_RELAY_ONLY: '1',
+            BENCH_CHAT_LABEL: ' on PostgreSQL',
+            ...(canPin ? { BENCH_ECHO_CPUS: serviceCpus } : {}),
+          },
+          stdio: 'inherit',
+        });
+        if (relayed.status !== 0) failed++;
+        pinSelf(loadCpus);
+      }
     } finally {
       pgService.kill('SIGTERM');
       await new Promise((r) => pgService.once('exit', r));
@@ -409,6 +431,7 @@ const chat = scale || only ? { status: 0 } : spawnSync(chatRun, chatArgs, {
     BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`,
     BENCH_SERVICE_PID: String(service.pid),
     BENCH_MEMBERS: JSON.stringify(members),
+    BENCH_CHAT_DATABASE: path.join(dataDir, 'zavrin.db'),
     ...(canPin ? { BENCH_ECHO_CPUS: serviceCpus } : {}),
   },
   stdio: 'inherit',
