@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely';
 // its references up by them instead of reading the whole table.
 const indexes: [name: string, table: string, columns: string[]][] = [
   ['note_goods_goods', 'note_goods', ['goods_id', 'note_id']],
+  // A brand page lists the categories the brand has goods on sale in.
+  ['goods_brand_category', 'goods', ['brand_id', 'category_id', 'online']],
   ['designers_user', 'designers', ['user_id']],
   ['goods_likes_goods', 'goods_likes', ['goods_id']],
   ['goods_likes_value', 'goods_likes', ['value_id']],
