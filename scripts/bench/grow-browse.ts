@@ -18,8 +18,13 @@ const scale = process.argv.includes('--scale');
 const size = scale
   ? { goods: 1_000_000, notes: 1_000_000, members: 20_000, likesPerNote: 2, followsPerMember: 10 }
   : { goods: 10_000, notes: 10_000, members: 200, likesPerNote: 0, followsPerMember: 0 };
-/** Rows a statement writes: small enough that one transaction stays a few megabytes of log. */
-const BATCH = 2000;
+/**
+ * Rows a statement writes: each goods row touches a page of every one of its many indexes, so a batch
+ * stays a few megabytes of log.
+ */
+const BATCH = { goods: 250, notes: 1000 };
+/** The search indexes' segment merges, done in small steps after the growth instead of at once inside it. */
+const searchTables = ['search_goods', 'search_notes', 'search_users'];
 
 const service = await createService(loadConfig());
 const { db } = service;
@@ -42,14 +47,15 @@ async function keepSources(name: string, query: RawBuilder<unknown>) {
   await run(sql`create index ${sql.raw(`${name}_k`)} on ${sql.table(name)} (k)`);
 }
 const started = Date.now();
+if (!pg) for (const t of searchTables) await run(sql`insert into ${sql.table(t)} (${sql.table(t)}, rank) values ('automerge', 0)`);
 
 // Goods: copies of the seeded goods, spread over every brand, at other prices, sales and dates.
 await keepSources('bench_goods', sql`select row_number() over (order by id) - 1 as k, g.* from (select * from goods order by id limit 10000) g`);
 await keepSources('bench_brands', sql`select row_number() over (order by id) - 1 as k, id from brands`);
 const seedGoods = Math.min(10000, await count('goods'));
 const brandCount = Number((await sql<{ n: number }>`select count(*) as n from bench_brands`.execute(db)).rows[0]?.n ?? 1);
-for (let at = await count('goods'); at < size.goods; at += BATCH) {
-  const to = Math.min(size.goods, at + BATCH);
+for (let at = await count('goods'); at < size.goods; at += BATCH.goods) {
+  const to = Math.min(size.goods, at + BATCH.goods);
   const after = await maxId('goods');
   await run(sql`${numbers(at, to)}
     insert into goods (brand_id, designer_id, category_id, title, picurl, pic, banner, price, sale, yuanchuang, buliao, replayzhiliang, replaywaiguan, replayfuwu, hot, online, content, miaoshu, sort, created_at)
@@ -73,8 +79,8 @@ const memberCount = await count('users');
 const seedNotes = Math.min(10000, await count('notes'));
 const haveNotes = await count('notes');
 const [firstGoods, lastGoods] = [Number((await db.selectFrom('goods').select((eb) => eb.fn.min('id').as('n')).executeTakeFirstOrThrow()).n), await maxId('goods')];
-for (let at = haveNotes; at < size.notes; at += BATCH) {
-  const to = Math.min(size.notes, at + BATCH);
+for (let at = haveNotes; at < size.notes; at += BATCH.notes) {
+  const to = Math.min(size.notes, at + BATCH.notes);
   const after = await maxId('notes');
   await run(sql`${numbers(at, to)}
     insert into notes (user_id, title, picurl, pics, address, weather, des, zt, created_at, pic_width, pic_height)
@@ -118,6 +124,21 @@ async function indexNewRows(kind: 'goods' | 'notes' | 'users', after: number) {
     if (ids.length === 0) return;
     await keepSearchable(db, kind, ids);
     from = ids[ids.length - 1] ?? from;
+  }
+}
+
+// Each search index merges its segments a few hundred pages at a time (a step that finds nothing to
+// merge changes at most one row), then merges as usual again.
+if (!pg) {
+  for (const t of searchTables) {
+    const changed = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]?.n ?? 0);
+    for (let before = await changed(); ; ) {
+      await run(sql`insert into ${sql.table(t)} (${sql.table(t)}, rank) values ('merge', 200)`);
+      const after = await changed();
+      if (after - before < 2) break;
+      before = after;
+    }
+    await run(sql`insert into ${sql.table(t)} (${sql.table(t)}, rank) values ('automerge', 4)`);
   }
 }
 

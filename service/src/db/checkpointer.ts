@@ -52,7 +52,7 @@ export interface Checkpointer {
 /** The default bound on the write-ahead log (the `SQLITE_WAL_MAX_MB` setting). */
 export const WAL_MAX_MB = 64;
 /** How often the service looks at the log's size. */
-const LOG_WATCH_MS = 100;
+const LOG_WATCH_MS = 25;
 
 /**
  * Holds the log under `maxBytes`. The thread's checkpoints run at the lowest priority, and on a CPU that
