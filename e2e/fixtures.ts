@@ -66,3 +66,18 @@ export async function signInFresh(page: Page, request: APIRequestContext): Promi
   await page.addInitScript(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [storeKey('userInfo'), userinfo] as const);
   return { id: userinfo.id, token: userinfo.token };
 }
+
+/** Collects what the page's content-security policy refused, from the start of every document. */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  page.on('console', (msg) => {
+    if (/Content Security Policy|Refused to/i.test(msg.text())) refused.push(msg.text());
+  });
+  await page.exposeFunction('reportRefusal', (text: string) => refused.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportRefusal(t: string): void }).reportRefusal(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return refused;
+}

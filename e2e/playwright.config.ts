@@ -22,6 +22,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Phones in China against a service on a UTC server: every time the service sends must read right.
+    timezoneId: 'Asia/Shanghai',
     baseURL,
     trace: 'retain-on-failure',
     launchOptions: {
@@ -46,9 +48,11 @@ export default defineConfig({
       SANDBOX: 'true',
       SEED_DEMO: 'true',
       LOG_LEVEL: 'warn',
+      TZ: 'UTC',
       SMS_ADDRESS_HOURLY_CAP: '1000',
       // Parallel journeys sign the same demo members in many times over.
       SESSION_MAX_PER_MEMBER: '1000',
+      CHAT_MAX_SOCKETS: '1000',
     },
   },
 });

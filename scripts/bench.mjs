@@ -82,6 +82,8 @@ const env = {
   // The chat bench sends as fast as the link takes it.
   CHAT_BURST: '10000',
   CHAT_PER_SECOND: '10000',
+  // The idle-memory case holds thousands of one member's sockets.
+  CHAT_MAX_SOCKETS: '10000',
 };
 
 /** Grows the shop (to 10,000, or with --scale to 1,000,000 goods and notes) and prints the query plans. */

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { idbTalkStore, sqlTalkStore, talkTableName, type HistoryRow, type TalkStore } from '../src/chat/talkStore.ts';
 import { timeLabel } from '../src/chat/timeLabel.ts';
 import type { SqlDatabase, SqlValue } from '../src/platform/sql.ts';
@@ -72,10 +73,43 @@ describe.each(stores)('the history on %s', (_, make) => {
     expect(pages).toEqual([range(26, 45), range(6, 25), range(1, 5), []]);
   });
 
+  it('keeps the service\'s order, whatever the device\'s clock said when each arrived', async () => {
+    await store.drop(table);
+    await store.ensure(table);
+    // The clock went back between messages, ids of more digits came later, and one arrived out of turn.
+    const arrivals: [number, number][] = [[9, 5000], [11, 4000], [10, 9000], [100, 1000]];
+    for (const [id, at] of arrivals) await store.insert(table, { ...row(id), settime: String(1700000000000 + at) });
+    expect((await store.page(table, 0)).map((r) => [r.msgid, r.settime.slice(-4)])).toEqual([['100', '1000'], ['11', '4000'], ['10', '9000'], ['9', '5000']]);
+  });
+
   it('forgets the conversation when its table is dropped', async () => {
     await store.drop(table);
     await store.ensure(table);
     expect(await store.page(table, 0)).toEqual([]);
+  });
+});
+
+describe('a history kept in IndexedDB before it was kept in the service\'s order', () => {
+  it('is kept whole, and pages in the service\'s order', async () => {
+    const factory = new IDBFactory();
+    const table = talkTableName(12, 345);
+    // The first layout: rows indexed by their time.
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.open('talklist', 1);
+      req.onupgradeneeded = () => {
+        const rows = req.result.createObjectStore('rows', { autoIncrement: true });
+        rows.createIndex('time', ['table', 'settime']);
+        rows.createIndex('msgid', ['table', 'msgid'], { unique: true });
+        for (const [n, at] of [[2, 3], [10, 1], [3, 2]]) rows.add({ table, ...row(n), settime: String(1700000000000 + at) });
+      };
+      req.onsuccess = () => (req.result.close(), resolve());
+      req.onerror = () => reject(req.error);
+    });
+    const store = idbTalkStore(factory);
+    expect((await store.page(table, 0)).map((r) => r.msgid)).toEqual(['10', '3', '2']);
+    expect(await store.insert(table, row(3))).toBe(false);
+    expect(await store.insert(table, row(11))).toBe(true);
+    expect((await store.page(table, 0))[0]).toEqual(row(11));
   });
 });
 

@@ -9,11 +9,16 @@ vi.mock('../src/platform/files.ts', () => ({ keepPicture: async (address: string
 vi.mock('../src/core/request.ts', () => ({ request: async () => ({ status: 200 }), upload: async () => null }));
 
 const sqlite3 = await sqlite3InitModule();
+let slowTables = false;
 setSqlPlatform({
   async open() {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     return {
-      execute: async (sql: string, bind: SqlValue[] = []) => void db.exec({ sql, bind }),
+      execute: async (sql: string, bind: SqlValue[] = []) => {
+        // A slow phone: making a conversation's table takes a while.
+        if (slowTables && sql.startsWith('CREATE')) await new Promise((r) => setTimeout(r, 30));
+        db.exec({ sql, bind });
+      },
       select: async <T>(sql: string, bind: SqlValue[] = []) => db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[],
       close: async () => db.close(),
     };
@@ -29,6 +34,7 @@ const msg = (id: number, content = `m${id}`): ChatDelivery => ({ id, from: peer.
 function fakeLink(waiting: ChatDelivery[]) {
   let onMessage: Incoming = () => undefined;
   let onReconnect = () => undefined as void;
+  let listeners = 0;
   const stored: number[] = [];
   let hold: Promise<void> = Promise.resolve();
   const link: ChatLink = {
@@ -43,13 +49,17 @@ function fakeLink(waiting: ChatDelivery[]) {
       stored.push(...ids);
     },
     listen(message, reconnect) {
+      listeners++;
       onMessage = message;
       onReconnect = reconnect;
-      return () => undefined;
+      return () => {
+        listeners--;
+        onMessage = () => undefined;
+      };
     },
     close: () => undefined,
   };
-  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p) };
+  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p), listeners: () => listeners };
 }
 
 describe('a conversation page', () => {
@@ -74,5 +84,34 @@ describe('a conversation page', () => {
     expect(shown).toEqual([1, 2, 3, 4]);
     expect([...new Set(fake.stored)].sort()).toEqual([1, 2, 3, 4]);
     expect((await talk.page(0)).map((m) => m.msgid)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps one listener however often it starts, and none once the page has left', async () => {
+    const fake = fakeLink([]);
+    const shown: number[] = [];
+    const talk = conversation(me, { ...peer, id: 346 }, fake.link, (m) => shown.push(m.msgid), (row) => row.avatar);
+    await talk.open();
+    await talk.start();
+    await talk.start();
+    expect(fake.listeners()).toBe(1);
+    talk.leave();
+    expect(fake.listeners()).toBe(0);
+    fake.live({ ...msg(20), from: 346 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown).toEqual([]);
+    expect(fake.stored).toEqual([]);
+  });
+
+  it('stores what is sent while its history is still opening', async () => {
+    const fake = fakeLink([]);
+    const sent = { ...msg(40, '开页就发'), from: me.id, to: 348 };
+    fake.link.send = async () => ({ status: 200, msg: '', message: sent });
+    const talk = conversation(me, { ...peer, id: 348 }, fake.link, () => undefined, (row) => row.avatar);
+    slowTables = true;
+    const opened = talk.open();
+    expect(await talk.sendText('开页就发')).toBe(true);
+    await opened;
+    slowTables = false;
+    expect((await talk.page(0)).map((m) => m.content)).toEqual(['开页就发']);
   });
 });

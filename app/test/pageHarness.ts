@@ -11,7 +11,7 @@ enableAutoUnmount(afterEach);
  * Mounts a component as the content of a live page, the way the page host does,
  * and returns the page so a test can fire its lifecycle (show, hide, reachBottom, pageScroll).
  */
-export function mountInPage(component: Component, props: Record<string, unknown> = {}, path = 'pages/index/index') {
+export function mountInPage(component: Component, props: Record<string, unknown> = {}, path = 'pages/index/index', query: Record<string, string> = {}) {
   const scroller = document.createElement('div');
   const frame = document.createElement('div');
   frame.appendChild(scroller);
@@ -19,7 +19,7 @@ export function mountInPage(component: Component, props: Record<string, unknown>
   const page: PageInstance = {
     key: 1,
     path,
-    query: {},
+    query,
     entry: pageEntry(path)!,
     title: ref(''),
     scroller: ref(scroller),
@@ -31,7 +31,7 @@ export function mountInPage(component: Component, props: Record<string, unknown>
   });
   const wrapper = mount(Host, { global: { provide: { [pageKey as symbol]: page } }, attachTo: scroller });
   page.loaded = true;
-  fire(page, 'load', {});
+  fire(page, 'load', query);
   fire(page, 'show');
   return { wrapper, page, fire: (name: Parameters<typeof fire>[1], ...args: unknown[]) => (fire as any)(page, name, ...args) };
 }

@@ -60,6 +60,8 @@ export interface NoteComment extends CommentBase {
 export interface NoteDetail {
   id: number;
   pic_arr: string[];
+  /** Width and height of each picture of `pic_arr`, [0, 0] when unknown: the page reserves their space. */
+  pic_sizes: [number, number][];
   mid: number;
   name: string;
   avatar: string;
@@ -91,6 +93,8 @@ export interface MyNote {
   picurl: string;
   title: string;
   zt: number;
+  /** Why the review refused it ("" when it gave none). */
+  reason: string;
   like: number;
   likenum: number;
   picwidth: number;

@@ -82,12 +82,20 @@ export function defineArea<A extends string, S extends { [K in keyof S]: CallSpe
 export type ParamsOf<C> = C extends { params: infer P extends TObject } ? Static<P> : never;
 export type ReplyOf<C> = C extends { reply?: infer R } ? R : never;
 
+/**
+ * What no text field may hold: control characters other than tab and line breaks (PostgreSQL cannot
+ * store U+0000 at all, and the others only ever come from a broken or hostile client).
+ */
+export const controlCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+/** The same rule as a schema pattern: the validator refuses such a field by name. */
+export const plainTextPattern = `^[^${controlCharacters.source.slice(1, -1)}]*$`;
+
 // Field helpers. Every text has an upper bound so a huge field is refused, not stored.
-export const Str = (maxLength = 200, minLength = 0) => Type.String({ maxLength, minLength });
+export const Str = (maxLength = 200, minLength = 0) => Type.String({ maxLength, minLength, pattern: plainTextPattern });
 /** Ids arrive as form text; the validator coerces them to integers. */
 export const Id = () => Type.Integer({ minimum: 1, maximum: 2147483647 });
 export const Int = (minimum = 0, maximum = 2147483647) => Type.Integer({ minimum, maximum });
 export const Page = () => Type.Integer({ minimum: 1, maximum: 100000 });
 export const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
-export const Phone = () => Type.String({ maxLength: 20 });
+export const Phone = () => Str(20);
 export { Type };

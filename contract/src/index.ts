@@ -17,6 +17,7 @@ export * from './calls/user.ts';
 export * from './calls/sandbox.ts';
 export * from './calls/goods.ts';
 export * from './messaging.ts';
+export * from './chat.ts';
 export * from './calls/classinfo.ts';
 export * from './calls/brand.ts';
 export * from './calls/search.ts';

@@ -1,3 +1,5 @@
+import { controlCharacters } from './define.ts';
+
 /**
  * A list inside one form field is written as JSON array text: `["a","b"]`, `[3,5]`.
  * Addresses may hold commas, so a plain joined text would be ambiguous.
@@ -24,5 +26,5 @@ export function decodeList(text: string | undefined | null, kind: ListKind, max 
     const ids = value.map((v) => (typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : v));
     return ids.every((v) => Number.isSafeInteger(v) && (v as number) > 0) ? (ids as number[]) : null;
   }
-  return value.every((v) => typeof v === 'string' && v.length <= 2000) ? (value as string[]) : null;
+  return value.every((v) => typeof v === 'string' && v.length <= 2000 && !controlCharacters.test(v)) ? (value as string[]) : null;
 }

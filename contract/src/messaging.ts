@@ -46,32 +46,3 @@ export interface ConversationRecord {
   lastinfosettime: string;
   weidunum: number;
 }
-
-/** The longest text one chat message may carry. */
-export const CHAT_TEXT_MAX = 1000;
-/** What the conversation list shows as the last message when it was a picture. */
-export const PICTURE_LAST_INFO = '[图片]';
-
-/** A message as the chat server delivers it to the recipient's sockets and sync. */
-export interface ChatDelivery {
-  /** The service's id of the message: devices store each id once. */
-  id: number;
-  /** The sender's member id. */
-  from: number;
-  to: number;
-  /** 0 text, 1 picture address. */
-  modes: number;
-  content: string;
-  /** Unix time in milliseconds when the service took the message. */
-  settime: number;
-}
-
-/** Every acknowledgement of the chat server: `status` 200 or a refusal with its `msg`. */
-export interface ChatAck {
-  status: number;
-  msg: string;
-  /** "new message" / "new pic": the stored message. */
-  message?: ChatDelivery;
-  /** "sync": the messages the device has not stored yet, oldest first. */
-  messages?: ChatDelivery[];
-}

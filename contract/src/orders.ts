@@ -116,14 +116,6 @@ export interface AlipayInfo {
 export const payProviders = ['alipay', 'wechat'] as const;
 export type PayProvider = (typeof payProviders)[number];
 
-/** Date-time text the pages read: "2026-12-23 08:05:00", local time of the service. */
-export function dateTimeText(ms: number | null | undefined): string {
-  if (!ms) return '';
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 /** A review of an order: the verdict 1 "超赞", 2 "满意", 3 "一般" and three star scores 0 to 5. */
 export interface OrderReview {
   replaymodes: number;

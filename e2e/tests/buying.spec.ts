@@ -19,7 +19,8 @@ test.slow();
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
 
-test('confirm order from goods detail, then two brands with freight, a coupon per group and the refusals; pay at the cashier', async ({ page, request }) => {
+/** A new shopper buys one goods from its detail page; the confirm page it reaches. */
+async function buyOne(page: Page, request: APIRequestContext) {
   await shopper(page, request);
   const one = await goodsOf(request, 1);
   await openPage(page, `pages/goods/detail?id=${one.goods.id}`);
@@ -27,6 +28,11 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   await page.locator('[data-test="sheet-buy"]').click();
   const confirm = page.locator('[data-page="pages/goods/corfim"]');
   await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
+  return confirm;
+}
+
+test('confirm order from goods detail, then two brands with freight, a coupon per group and the refusals; pay at the cashier', async ({ page, request }) => {
+  const confirm = await buyOne(page, request);
   await expect(confirm.locator('[data-test="confirm-address"]')).toContainText('林小满  13912345678');
   await page.goBack();
   await expect(page.locator('[data-page="pages/goods/detail"]')).toBeVisible();
@@ -68,7 +74,8 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   await confirm.locator('[data-test="submit-order"]').dblclick();
   const pay = page.locator('[data-page="pages/order/pay"]');
   await expect(pay.locator('[data-test="pay-amount"]')).toHaveText(`￥${total}`);
-  await expect(pay.locator('[data-test="pay-countdown"]')).toHaveText(/支付剩余时间 \d\d:\d\d:\d\d/);
+  // A new order has its 30 minutes, though the phone's clock and the server's are 8 hours apart.
+  await expect(pay.locator('[data-test="pay-countdown"]')).toHaveText(/支付剩余时间 (00:29:\d\d|00:30:00)/);
   await pay.locator('[data-test="pay-wechat"]').click();
   await expect(pay.locator('[data-test="pay-submit"]')).toHaveText(`微信支付 ￥${total}`);
   await pay.locator('[data-test="pay-alipay"]').click();
@@ -147,6 +154,16 @@ test('shipped by the merchant: logistics with the newest entry highlighted, then
   await expect(page.getByText('~ 暂无订单 ~')).toBeVisible();
 });
 
+test('confirm order reloaded has no goods left: it says so and goes back, and nothing is submitted', async ({ page, request }) => {
+  await buyOne(page, request);
+  let submitted = false;
+  page.on('request', (r) => r.url().includes('app/order/insert') && (submitted = true));
+  await page.reload();
+  await expect(page.locator('.van-toast').getByText('商品信息已失效，请重新选购', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  expect(submitted).toBe(false);
+});
+
 test.describe('count-down texts with the clock set', () => {
   for (const [seconds, text] of [
     [3723, '01:02:03'],
@@ -159,8 +176,8 @@ test.describe('count-down texts with the clock set', () => {
       await page.clock.install({ time: new Date(now.getTime() - 60000) });
       await page.clock.pauseAt(now);
       const deadline = new Date(now.getTime() + seconds * 1000 + 1000);
-      const p = (n: number) => String(n).padStart(2, '0');
-      const canceltime = `${deadline.getFullYear()}-${p(deadline.getMonth() + 1)}-${p(deadline.getDate())} ${p(deadline.getHours())}:${p(deadline.getMinutes())}:${p(deadline.getSeconds())}`;
+      // The phone's own clock text ("sv-SE" writes it as the service does).
+      const canceltime = deadline.toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' });
       await openPage(page, `pages/order/pay?modes=2&id=&price=10.00&canceltime=${encodeURIComponent(canceltime)}&uniqueid=U1`);
       await expect(page.locator('[data-test="pay-countdown"]')).toHaveText('支付剩余时间 ');
       await page.clock.runFor(1000);

@@ -113,7 +113,8 @@ test('interactions list the new ones first, and "回复" on a reply answers its 
   const answer = await sent;
   expect(await answer.json()).toMatchObject({ status: 200 });
   const form = new URLSearchParams(answer.request().postData() ?? '');
-  expect(form.get('rtype')).toBe('1');
+  // As the page sends it: no rtype, the target comment makes it a reply.
+  expect(form.has('rtype')).toBe(false);
   expect(Number(form.get('rmid'))).toBeGreaterThan(0);
   expect(Number(form.get('rrmid'))).toBeGreaterThan(Number(form.get('rmid')));
   await expect(page.locator('[data-test="hudong-replybar"]')).toBeHidden();
@@ -124,3 +125,89 @@ test('interactions list the new ones first, and "回复" on a reply answers its 
   await expect(page.locator('[data-test="hudong-read"]').first()).toBeVisible();
   await expect(fresh).toHaveCount(0);
 });
+
+test('signing in from "请先登陆" on the messages tab lists the conversations at once', async ({ page }) => {
+  await page.goto('/#/pages/msg/msg');
+  await page.locator('[data-test="msg-signin"]').click();
+  const screen = page.getByRole('dialog', { name: '本机号码一键登录' });
+  await screen.getByLabel('同意用户服务协议').check();
+  await screen.getByRole('button', { name: '本机号码一键登录' }).click();
+  await expect(screen).toBeHidden();
+  await expect(page.locator('[data-test="entry-hudong"]')).toBeVisible();
+  await expect(page.locator('[data-test="talk-row"]').first()).toBeVisible();
+});
+
+test('a phone behind the service labels its own and received rows by its own clock', async ({ browser }) => {
+  const a = await memberPage(browser);
+  const b = await memberPage(browser);
+  // A's phone runs a minute behind the service.
+  await a.page.clock.setFixedTime(Date.now() - 60_000);
+  await a.page.goto(chatUrl(b.id, '乙'));
+  await b.page.goto(chatUrl(a.id, '甲'));
+  await a.page.locator('[data-test="chat-input"]').fill('我的表慢一分钟');
+  await a.page.locator('[data-test="chat-send"]').click();
+  await b.page.locator('[data-test="chat-input"]').fill('收到');
+  await b.page.locator('[data-test="chat-send"]').click();
+  const rows = a.page.locator('[data-test="chat-row"]');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.locator('.row__time')).toHaveText(['刚刚', '刚刚']);
+  // Reopened from the history: still in the order the service gave them, still labelled by the phone.
+  await a.page.reload();
+  await expect(rows.locator('[data-test="chat-text"]')).toHaveText(['我的表慢一分钟', '收到']);
+  await expect(rows.locator('.row__time')).toHaveText(['刚刚', '刚刚']);
+});
+
+test('a long-pressed text keeps its "删除/撤回" bubble after the finger lifts, until a tap elsewhere', async ({ browser }) => {
+  const a = await memberPage(browser);
+  const b = await memberPage(browser);
+  await a.page.goto(chatUrl(b.id, '乙'));
+  await a.page.locator('[data-test="chat-input"]').fill('长按我');
+  await a.page.locator('[data-test="chat-send"]').click();
+  const text = a.page.locator('[data-test="chat-text"]');
+  await expect(text).toHaveText('长按我');
+  const box = (await text.boundingBox())!;
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await a.page.context().newCDPSession(a.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await a.page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const tips = a.page.locator('[data-test="chat-tips"]');
+  await expect(tips).toHaveText('删除撤回');
+  await a.page.waitForTimeout(500);
+  await expect(tips).toBeVisible();
+  await a.page.locator('[data-test="chat-list"]').tap({ position: { x: 20, y: 300 } });
+  await expect(tips).toBeHidden();
+});
+
+for (const form of ['chat', 'msgdetail'] as const) {
+  test(`a picture just sent on the ${form} page is scrolled fully above the input bar`, async ({ browser }) => {
+    const a = await memberPage(browser);
+    const b = await memberPage(browser);
+    if (form === 'chat') await a.page.goto(chatUrl(b.id, '乙'));
+    else await a.page.goto(`/${detailHash(b.id, '乙')}`);
+    const input = a.page.locator(form === 'chat' ? '[data-test="chat-input"]' : '[data-test="msg-input"]');
+    const send = a.page.locator(form === 'chat' ? '[data-test="chat-send"]' : '[data-test="msg-send"]');
+    const texts = a.page.locator(form === 'chat' ? '[data-test="chat-text"]' : '[data-test="msg-text"]');
+    // Enough rows to fill the screen, so the newest has to be scrolled to.
+    for (let i = 1; i <= 8; i++) {
+      await a.page.waitForTimeout(form === 'chat' ? 1050 : 0);
+      await input.fill(`第${i}条，写得长一些好占满屏幕的高度`);
+      await send.click();
+      await expect(texts).toHaveCount(i);
+    }
+    const chooser = a.page.waitForEvent('filechooser');
+    if (form === 'chat') {
+      await a.page.locator('[data-test="tool-toggle"]').click();
+      await a.page.locator('[data-test="tool-album"]').click();
+    } else await a.page.locator('[data-test="msg-picture"]').click();
+    await (await chooser).setFiles({ name: 'look.png', mimeType: 'image/png', buffer: png });
+    const picture = a.page.locator(form === 'chat' ? '[data-test="chat-pic"]' : '[data-test="msg-pic"]');
+    await expect(picture).toHaveCount(1);
+    const bar = a.page.locator('.bar').last();
+    await expect(async () => {
+      const [pic, top] = [(await picture.boundingBox())!, (await bar.boundingBox())!];
+      expect(pic.height).toBeGreaterThan(100);
+      expect(pic.y + pic.height).toBeLessThanOrEqual(top.y + 1);
+    }).toPass({ timeout: 3000 });
+  });
+}

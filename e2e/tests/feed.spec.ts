@@ -43,3 +43,27 @@ test('the heart changes before the reply and goes back, with the message, when t
   await expect(heart).toHaveAttribute('data-liked', liked ?? '0');
   await expect(heart).toHaveText(String(count));
 });
+
+test('a page that lands while the reader waits at the end is followed by the next one', async ({ page }) => {
+  const asked: string[] = [];
+  let landed = 0;
+  await page.route('**/app/notice/list*', async (route) => {
+    const p = new URLSearchParams(route.request().postData() ?? new URL(route.request().url()).search.slice(1)).get('page') ?? '';
+    asked.push(p);
+    // Later pages are slow, so the reader is at the end before they come.
+    if (p !== '1') await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+    landed++;
+  });
+  await openPage(page, 'pages/notice/notice');
+  const scroller = page.locator('[data-page="pages/notice/notice"] .page-scroll');
+  const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => landed).toBe(1);
+  await expect(page.locator('[data-page="pages/notice/notice"] [data-test="note-card"]').first()).toBeVisible();
+  await toEnd();
+  await expect.poll(() => asked).toEqual(['1', '2']);
+  await toEnd();
+  await expect.poll(() => landed).toBe(2);
+  // The end moved away when page 2 came; going to it again asks for page 3.
+  await expect.poll(async () => (await toEnd(), asked)).toEqual(['1', '2', '3']);
+});

@@ -11,7 +11,20 @@ test.describe('the city chooser', () => {
     const chooser = page.locator('[data-test="chose-city"]');
     await expect(chooser.locator('[data-test="located"]')).toHaveText('杭州');
     await expect(chooser.getByText('历史记录')).toBeVisible();
-    await expect(page.locator('.van-index-bar__index')).toHaveCount(22);
+    const letters = chooser.locator('[data-test="letter-index"] span');
+    await expect(letters).toHaveCount(22);
+    // Touching a letter shows it; the list moves only when the finger lifts, after a drag to the next letter.
+    const x = (await letters.filter({ hasText: 'X' }).boundingBox())!;
+    await page.mouse.move(x.x + x.width / 2, x.y + x.height / 2);
+    await page.mouse.down();
+    await expect(page.locator('.van-toast').getByText('X', { exact: true })).toBeVisible();
+    await page.mouse.move(x.x + x.width / 2, x.y + x.height / 2 + 16, { steps: 2 });
+    await expect(page.locator('.van-toast').getByText('Y', { exact: true })).toBeVisible();
+    await expect(chooser.locator('.van-index-anchor', { hasText: 'Y' })).not.toBeInViewport();
+    await page.mouse.up();
+    await expect(chooser.locator('.van-index-anchor', { hasText: 'Y' })).toBeInViewport();
+    // The group at the top of the list is lit in the index.
+    await expect(letters.filter({ hasText: 'Y' })).toHaveClass(/\bon\b/);
 
     const search = chooser.locator('[data-test="city-search"]');
     await search.fill('bj');
@@ -62,7 +75,7 @@ test.describe('a note from the city to its comments', () => {
     // By letter: the index scrolls the list to X, then 西安.
     await feed.locator('[data-test="feed-city"]').click();
     const chooser = page.locator('[data-page="pages/notice/chosecity"]');
-    await chooser.locator('.van-index-bar__index', { hasText: 'X' }).click();
+    await chooser.locator('[data-test="letter-index"] span', { hasText: 'X' }).click();
     await expect(chooser.locator('.van-index-anchor', { hasText: 'X' })).toBeInViewport();
     await chooser.locator('.chose-city__line', { hasText: /^西安$/ }).click();
     await expect(feed.locator('.feed__city')).toHaveText('西安');
@@ -168,4 +181,29 @@ test.describe('a note from the city to its comments', () => {
     expect((await notices(readerUser)).map((n) => n.titleover)).toContain('回复了你：链接在笔记里哦');
     await readerContext.close();
   });
+});
+
+test('a refused comment stays in the input to mend, and the note is read again either way', async ({ page, request }) => {
+  await signIn(page, request, '13800000002');
+  const feed = await (await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } })).json();
+  const id = feed.list[0].id as number;
+  let refuse = true;
+  await page.route('**/app/notice/userreplay', (route) => (refuse ? ((refuse = false), route.fulfill({ json: { status: 400, msg: '评论不存在' } })) : route.continue()));
+  let reads = 0;
+  page.on('request', (r) => r.url().includes('app/notice/detail') && reads++);
+  await openPage(page, `pages/notice/noticedetail?id=${id}`);
+  const detail = page.locator('[data-page="pages/notice/noticedetail"]');
+  const input = detail.locator('[data-test="comment-input"]');
+  await expect(detail.locator('[data-test="detail-des"]')).toBeVisible();
+  await expect.poll(() => reads).toBe(1);
+  await input.fill('这件的尺码偏大吗');
+  await detail.locator('[data-test="comment-send"]').click();
+  await expect(page.locator('.van-toast').getByText('评论不存在', { exact: true })).toBeVisible();
+  await expect(input).toHaveValue('这件的尺码偏大吗');
+  await expect.poll(() => reads).toBe(2);
+  // Sent again, it is taken: the input empties and the comment shows.
+  await page.waitForTimeout(1300);
+  await detail.locator('[data-test="comment-send"]').click();
+  await expect(input).toHaveValue('');
+  await expect(detail.locator('[data-test="comment-text"]', { hasText: '这件的尺码偏大吗' })).toBeVisible();
 });

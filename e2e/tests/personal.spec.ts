@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
-import { test, expect, openPage, signIn, signInFresh, storeKey } from '../fixtures.ts';
+import { test, expect, openPage, signIn, signInFresh, storeKey, watchPolicy } from '../fixtures.ts';
 
 const api = (p: string) => `/public/index.php/${p}`;
 const inPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -71,6 +71,7 @@ test('my page → nickname and sex edited → back: the profile and the my page 
 });
 
 test('an avatar is cropped and uploaded small, and shown from the upload store', async ({ page, request }) => {
+  const refused = await watchPolicy(page);
   await signInFresh(page, request);
   await openPage(page, 'pages/userinfo/avatar');
   const chooser = page.waitForEvent('filechooser');
@@ -91,6 +92,8 @@ test('an avatar is cropped and uploaded small, and shown from the upload store',
   await expect(page.locator('[data-test="current-picture"]')).toHaveAttribute('src', address);
   const stored = await loadImage(Buffer.from(await (await request.get(address)).body()));
   expect([stored.width, stored.height]).toEqual([750, 750]);
+  // The cropper reads the picked picture back from its blob: address, under the policy.
+  expect(refused).toEqual([]);
 });
 
 test('following a fan from the fans list flips the button, and the follows counter moves', async ({ page, request }) => {

@@ -1,20 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, openPage, signIn } from '../fixtures.ts';
-
-/** Collects what the page's content-security policy refused, from the start of every document. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const refused: string[] = [];
-  page.on('console', (msg) => {
-    if (/Content Security Policy|Refused to/i.test(msg.text())) refused.push(msg.text());
-  });
-  await page.exposeFunction('reportRefusal', (text: string) => refused.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) =>
-      (window as unknown as { reportRefusal(t: string): void }).reportRefusal(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  return refused;
-}
+import { test, expect, openPage, signIn, watchPolicy } from '../fixtures.ts';
 
 test('the app, its pictures and sounds, a goods page and the web pages run under the security policy', async ({ page, request }) => {
   const refused = await watchPolicy(page);

@@ -87,7 +87,8 @@ test('a whole return: request with pictures, accepted with an address, parcel se
 
   expect(merchant('return-receive', lineId)).toContain('已确认');
   expect(merchant('return-refund', lineId)).toContain('已退款');
-  expect(() => merchant('return-refund', lineId)).toThrow(/不是待退款状态/);
+  // Asked again, the refund is the same one.
+  expect(merchant('return-refund', lineId)).toContain('已退款');
   await page.reload();
   await expect(detail.locator('[data-test="return-banner"]')).toContainText('请查收您的退款');
   await expect(detail.locator('[data-test="return-step"]').last()).toHaveClass(/step--on/);

@@ -12,13 +12,17 @@ test('review a received order from its detail with stars, then read it back', as
   const review = page.locator('[data-page="pages/order/replay"]');
   await review.locator('[data-test="verdict"]', { hasText: '满意' }).click();
   const rows = review.locator('[data-test="star-row"]');
-  const touch = async (row: number, fraction: number) => {
+  const at = async (row: number, fraction: number) => {
     const box = (await rows.nth(row).boundingBox())!;
-    await rows.nth(row).dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + box.width * fraction, clientY: box.y + box.height / 2 }] });
+    return [box.x + box.width * fraction, box.y + box.height / 2] as const;
   };
-  await touch(0, 0.3);
-  await touch(1, 1);
-  await touch(2, 0);
+  // A finger, a mouse (a desktop review), and a mouse drag back to nothing.
+  await page.touchscreen.tap(...(await at(0, 0.3)));
+  await page.mouse.click(...(await at(1, 0.99)));
+  await page.mouse.move(...(await at(2, 0.8)));
+  await page.mouse.down();
+  await page.mouse.move(...(await at(2, 0)), { steps: 4 });
+  await page.mouse.up();
   const lit = (row: number) => rows.nth(row).locator('img[src$="star_active.png"]');
   await expect(lit(0)).toHaveCount(2);
   await expect(lit(1)).toHaveCount(5);

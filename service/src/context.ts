@@ -18,6 +18,8 @@ export interface AppContext {
   /** What one part of the service tells the others (an ended session closes its chat sockets). */
   events: EventBus;
   sessions: Sessions;
+  /** Console sessions of the shop's staff, in a table of their own. */
+  staffSessions: Sessions;
   /** The short memory of public lists; every write that changes one calls `lists.invalidate(tag)`. */
   lists: ListCache;
   /** The public address of a stored file or page below the service host. */

@@ -3,6 +3,11 @@ import { cleanUploads } from './domain/uploads.ts';
 import { closeExpired } from './domain/orders.ts';
 import { addressOf, moveDueReturns } from './domain/returns.ts';
 import { pruneSlots } from './domain/limits.ts';
+import { pruneDevices } from './domain/devices.ts';
+import { cleanPosters } from './domain/poster.ts';
+import { checkPayments } from './domain/payments.ts';
+import { sendDueRefunds } from './domain/refunds.ts';
+import { refunderOf } from './http/payments.ts';
 import { carryOutDueDeletions } from './domain/accountDeletion.ts';
 
 interface Job {
@@ -21,15 +26,29 @@ const minute = 60 * 1000;
 export const jobs: Job[] = [
   { name: 'write session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.sessions.flushSeen(ctx.db) },
   { name: 'prune expired sessions', everyMs: 60 * minute, run: (ctx) => ctx.sessions.prune(ctx.db) },
+  { name: 'write staff session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.staffSessions.flushSeen(ctx.db) },
+  { name: 'prune expired staff sessions', everyMs: 60 * minute, run: (ctx) => ctx.staffSessions.prune(ctx.db) },
   { name: 'prune spent rate counters', everyMs: 60 * minute, run: (ctx) => pruneSlots(ctx.db) },
+  { name: 'forget devices long unused', everyMs: 60 * minute, run: (ctx) => pruneDevices(ctx.db) },
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
+  { name: 'remove posters no member shows', everyMs: 60 * minute, run: (ctx) => cleanPosters(ctx.db, ctx) },
   // Several nodes may run it at once: each close is a compare-and-set from the unpaid state.
   { name: 'close unpaid orders past their deadline', everyMs: (ctx) => ctx.config.ORDER_CLOSE_EVERY_SECONDS * 1000, run: (ctx) => closeExpired(ctx.db) },
   // After-sales steps past their deadline move on (accepted, closed or refunded); each move is a compare-and-set.
   {
     name: 'move after-sales requests past their deadline',
     everyMs: (ctx) => ctx.config.RETURN_EVERY_SECONDS * 1000,
-    run: (ctx) => moveDueReturns(ctx.db, addressOf(ctx.config.RETURN_ADDRESS), ctx.config.RETURN_STEP_HOURS),
+    run: (ctx) => moveDueReturns(ctx.db, refunderOf(ctx), addressOf(ctx.config.RETURN_ADDRESS), ctx.config.RETURN_STEP_HOURS),
+  },
+  // Payments whose notice is late are asked about, those of closed orders closed at the provider, and
+  // refunds the provider could not take are sent again. Each step is a compare-and-set.
+  {
+    name: 'check payments and refunds with the providers',
+    everyMs: (ctx) => ctx.config.PAY_CHECK_EVERY_SECONDS * 1000,
+    run: async (ctx) => {
+      await checkPayments(ctx.db, ctx.providers.payments, ctx.config.PAY_NOTICE_LATE_SECONDS * 1000);
+      await sendDueRefunds(ctx.db, refunderOf(ctx));
+    },
   },
   { name: 'carry out account deletions past their grace period', everyMs: 10 * minute, run: (ctx) => carryOutDueDeletions(ctx.db, ctx) },
 ];
@@ -62,6 +81,7 @@ export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
       await Promise.allSettled(running);
       // What was seen since the last write is not lost on a clean stop.
       await ctx.sessions.flushSeen(ctx.db).catch(() => undefined);
+      await ctx.staffSessions.flushSeen(ctx.db).catch(() => undefined);
     },
   };
 }

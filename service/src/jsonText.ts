@@ -1,5 +1,5 @@
-import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
-import { isPostgres } from './db/dialect.ts';
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import { isPostgres, type DbHandle } from './db/dialect.ts';
 
 /**
  * JSON a statement wrote (a page aggregated in the database), as text or as its UTF-8 bytes, typed as
@@ -19,13 +19,13 @@ export class JsonText<T> {
 export type WithJsonText<R> = { [K in keyof R]: R[K] | JsonText<R[K]> };
 
 /** An object of `members` (name, value) in the database's JSON. */
-export function jsonObject(k: Kysely<any>, members: readonly (readonly [string, Expression<unknown>])[]): RawBuilder<unknown> {
+export function jsonObject(k: DbHandle, members: readonly (readonly [string, Expression<unknown>])[]): RawBuilder<unknown> {
   const list = sql.join(members.map(([name, value]) => sql`${sql.lit(name)}, ${value}`));
   return isPostgres(k) ? sql`json_build_object(${list})` : sql`json_object(${list})`;
 }
 
 /** The group's `row`s as a JSON array in `order`; an empty group gives []. */
-export function jsonRows(k: Kysely<any>, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<unknown> {
+export function jsonRows(k: DbHandle, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<unknown> {
   return isPostgres(k) ? sql`coalesce(json_agg(${row} ${order}), '[]'::json)` : sql`json_group_array(${row} ${order})`;
 }
 
@@ -33,6 +33,6 @@ export function jsonRows(k: Kysely<any>, row: Expression<unknown>, order: RawBui
  * The same array as its UTF-8 bytes, for `JsonText`: read as a blob, the driver neither parses it
  * (PostgreSQL's json) nor turns it into a string that the reply would turn back into bytes.
  */
-export function jsonRowsBytes(k: Kysely<any>, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<Buffer> {
+export function jsonRowsBytes(k: DbHandle, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<Buffer> {
   return isPostgres(k) ? sql`convert_to(coalesce(json_agg(${row} ${order})::text, '[]'), 'UTF8')` : sql`cast(json_group_array(${row} ${order}) as blob)`;
 }

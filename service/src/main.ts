@@ -13,7 +13,17 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const service = await createService(config);
+  let service;
+  try {
+    service = await createService(config);
+  } catch (err) {
+    // A key that cannot be read is a setting to fix, said in one line.
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
   await service.app.listen({ host: config.HOST, port: config.PORT });
   await new Promise<void>((resolve) => service.chat.http.listen(config.CHAT_PORT, config.HOST, resolve));
   for (const line of startBanner(config)) (line.startsWith('!!') ? console.warn : console.log)(line);

@@ -37,5 +37,13 @@ export async function makeOrder(service: TestService, userId: number, { zt = 3, 
     .values({ order_id: order.id, goods_id: goods.goodsId, value_id: goods.valueId, title: '商品', num, price })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (zt >= 1) {
+    // Paid through the sandbox Alipay, as its books and ours both record it.
+    const outTradeNo = `Z${now}${n}`;
+    const amount = num * price - discount;
+    await service.db.insertInto('pay_requests').values({ provider: 'alipay', out_trade_no: outTradeNo, uniqueid: `U${now}${n}`, order_ids: JSON.stringify([order.id]), amount, created_at: now, state: 'paid' }).execute();
+    await service.db.insertInto('pay_notices').values({ provider: 'alipay', trade_no: `A${outTradeNo}`, out_trade_no: outTradeNo, amount, outcome: 'paid', created_at: now }).execute();
+    await service.db.insertInto('sandbox_trades').values({ provider: 'alipay', out_trade_no: outTradeNo, trade_no: `A${outTradeNo}`, amount, state: 'SUCCESS', paid_at: now, created_at: now }).execute();
+  }
   return { orderId: order.id, lineId: line.id, goods };
 }

@@ -1,6 +1,5 @@
 import { fen, groupAmounts, yuanOf } from '@zavrin/contract';
 import type { TestService } from './helper.ts';
-import { sandboxNotices } from '../src/providers/payment.ts';
 import { notifyPath } from '../src/http/payments.ts';
 
 let seq = 0;
@@ -79,13 +78,35 @@ export function submit(service: TestService, token: string, mid: number, address
   return service.call('app/order/insert', { json: { mid, goodsinfo: groups, addressinfo: { id: addressId, tel: '13912345678' }, ...(submitkey && { submitkey }) }, token });
 }
 
-/** Asks for the Alipay hand-off and returns the notice the sandbox Alipay would post for it. */
+/** The sandbox providers of a test service. */
+export const sandboxOf = (service: TestService) => {
+  const sandbox = service.ctx.providers.payments.sandboxProvider;
+  if (!sandbox) throw new Error('the test service runs without its sandbox providers');
+  return sandbox;
+};
+
+/** The provider's number of a trade the member paid at the sandbox provider. */
+export async function sandboxTradeNo(service: TestService, provider: 'alipay' | 'wechat', outTradeNo: string) {
+  return (await service.db.selectFrom('sandbox_trades').select('trade_no').where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()).trade_no;
+}
+
+/**
+ * Asks for the Alipay hand-off; `form()` pays it at the sandbox Alipay (without its notice) and
+ * returns the notice Alipay would post for it.
+ */
 export async function alipayNotice(service: TestService, token: string, scope: { uniqueid: string } | { id: number }) {
   const reply = await service.call('uniqueid' in scope ? 'app/alipay/payall' : 'app/alipay/pay', { form: scope, token });
-  const alipay = service.ctx.providers.payments.alipay!;
-  const order = sandboxNotices.alipayOrder(alipay, reply.body.orderstr);
+  const sandbox = sandboxOf(service);
+  const order = sandbox.alipayOrder(reply.body.orderstr);
   if (!order) throw new Error(`no hand-off: ${JSON.stringify(reply.body)}`);
-  return { ...order, form: (amount = order.amount, tradeNo = `T${++seq}`) => sandboxNotices.alipay(alipay, order.outTradeNo, amount, tradeNo) };
+  return {
+    ...order,
+    async form(amount = order.amount, status = 'TRADE_SUCCESS') {
+      await sandbox.pay('alipay', order.outTradeNo, order.amount, { quiet: true, notifyUrl: order.notifyUrl });
+      const tradeNo = await sandboxTradeNo(service, 'alipay', order.outTradeNo);
+      return sandbox.alipayNotice({ trade_no: tradeNo, out_trade_no: order.outTradeNo, total_amount: yuanOf(amount), trade_status: status });
+    },
+  };
 }
 
 export function postAlipay(service: TestService, form: Record<string, string>) {

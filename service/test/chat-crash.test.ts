@@ -3,29 +3,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { openDb, migrate } from '../src/db/index.ts';
 import { Sessions } from '../src/domain/sessions.ts';
 import { EventBus } from '../src/events.ts';
 import { repoRoot } from '../src/config.ts';
-import { ask, nextEvent, online, until, WAIT_MS } from './chatClient.ts';
+import { freePort } from './helper.ts';
+import { ask, nextEvent, online, WAIT_MS } from './chatClient.ts';
 
 // A chat server process killed with SIGKILL mid-burst: every message it acknowledged must reach the
 // recipient after a restart. Runs on the embedded SQLite file, which a crash must not cost anything.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-crash-'));
 let server: ChildProcess | undefined;
 const sockets: Socket[] = [];
-
-/** A port nobody holds right now; the start is retried on another one if it is taken meanwhile. */
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 function startOn(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
@@ -74,23 +64,21 @@ describe('a chat server killed mid-burst', () => {
     const dropped = nextEvent(sender, 'disconnect', 3 * WAIT_MS);
     const acked: number[] = [];
     let sentCount = 0;
-    let killed = false;
-    // Sends in waves without waiting for acknowledgements, until the kill: whatever the machine's speed,
-    // some are still on their way when it comes.
-    const burst = (async () => {
-      for (let i = 0; !killed; i++) {
-        sentCount++;
-        sender
-          .timeout(WAIT_MS)
-          .emitWithAck('new message', { from: a, to: b, content: `第${i}条`, cid: `crash-${i}` })
-          .then((ack) => ack.status === 200 && acked.push(ack.message.id), () => undefined);
-        if (i % 20 === 19) await new Promise((r) => setTimeout(r, 2));
-      }
-    })();
-    await until('50 acknowledgements', () => acked.length >= 50);
+    const deadline = Date.now() + WAIT_MS;
+    // Sends in waves without waiting for acknowledgements; once 50 have come back, the kill follows a wave
+    // at once, so some of it is still on its way whatever the machine's speed.
+    for (let i = 0; ; i++) {
+      sentCount++;
+      sender
+        .timeout(WAIT_MS)
+        .emitWithAck('new message', { from: a, to: b, content: `第${i}条`, cid: `crash-${i}` })
+        .then((ack) => ack.status === 200 && acked.push(ack.message.id), () => undefined);
+      if (i % 20 !== 19) continue;
+      if (acked.length >= 50) break;
+      if (Date.now() > deadline) throw new Error('fewer than 50 acknowledgements');
+      await new Promise((r) => setTimeout(r, 2));
+    }
     server.kill('SIGKILL');
-    killed = true;
-    await burst;
     // Acknowledgements the server wrote before it died are read up to the closed link, and none after.
     await dropped;
     expect(acked.length).toBeGreaterThanOrEqual(50);

@@ -76,6 +76,10 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     b1.on('new message', ({ message }) => got.b1.push(message.content));
     b2.on('new message', ({ message }) => got.b2.push(message.content));
     const send = (content: string) => ask(sender, 'new message', { from: a, to: b, content });
+    // Listing b's sockets from node one reads node two's through Redis: their handshakes carry no session token.
+    const listed = await one.chat.io.in(`user:${b}`).fetchSockets();
+    expect(listed).toHaveLength(2);
+    expect(JSON.stringify(listed.map((socket) => socket.handshake))).not.toContain(tokenB);
 
     expect((await send('前')).status).toBe(200);
     await until('the first message on both nodes', () => got.b1.length === 1 && got.b2.length === 1);
@@ -112,6 +116,29 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     expect(sender.connected).toBe(true);
     expect(await one.ctx.presence.isOnline(b)).toBe(false);
   }, 6 * WAIT_MS);
+
+  it('share one flood limit and one cap on sockets per member over both nodes', async () => {
+    // Two more nodes on the same database and Redis, with a refill too slow to matter: the burst alone decides.
+    const slow = { sqliteFile: path.join(dir, 'shared.db'), chat: { burst: 10, perSecond: 0.001, maxSockets: 2 } };
+    const env = { REDIS_URL: `redis://127.0.0.1:${port}`, DATABASE_URL: '' };
+    const pair = [await buildService(env, slow), await buildService(env, slow)];
+    try {
+      for (const node of pair) await new Promise<void>((resolve) => node.chat.http.listen(0, '127.0.0.1', resolve));
+      const [a, b] = [await makeUser(pair[0]), await makeUser(pair[0])];
+      const token = await pair[0].signIn(a);
+      const own = [await online(pair[0], token), await online(pair[1], token)];
+      const acks = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(own[i % 2], 'new message', { to: b, content: `洪${i}` })));
+      expect(acks.filter((ack) => ack.status === 200)).toHaveLength(10);
+      expect(acks.filter((ack) => ack.status === 429)).toHaveLength(10);
+      // A third socket, on the first node: the oldest, there, is closed.
+      own[0].io.opts.reconnection = false;
+      const third = await online(pair[0], token);
+      await until('the oldest socket to close', () => !own[0].connected);
+      expect([own[1].connected, third.connected]).toEqual([true, true]);
+    } finally {
+      for (const node of pair) await node.close();
+    }
+  }, 3 * WAIT_MS);
 
   it('refuses to start when Redis cannot be reached', async () => {
     await expect(buildService({ REDIS_URL: 'redis://127.0.0.1:1' })).rejects.toThrow();

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, storedPicture, type TestService } from './helper.ts';
 import { ask, handshake as shake, nextEvent, until, WAIT_MS } from './chatClient.ts';
 import { Bucket } from '../src/chat/payloads.ts';
 import { sessionMemoryMs } from '../src/domain/sessions.ts';
+import { carryOutDueDeletions, graceMs, requestDeletion } from '../src/domain/accountDeletion.ts';
 
 let service: TestService;
 let chatUrl: string;
@@ -118,7 +119,8 @@ describe('chat messages', () => {
     }
     const text = await ask<Ack>(a1, 'new message', { from: a.id, to: b.id, content: "it's 好看 😀" });
     expect(text).toMatchObject({ status: 200, message: { from: a.id, to: b.id, modes: 0, content: "it's 好看 😀" } });
-    const pic = await ask<Ack>(a1, 'new pic', { from: a.id, to: b.id, content: upload('0123456789abcdef0123456789abcdef.jpg') });
+    const picture = await storedPicture(service, a.id);
+    const pic = await ask<Ack>(a1, 'new pic', { from: a.id, to: b.id, content: picture });
     expect(pic.status).toBe(200);
     // A last message to every watching socket: each socket gets its packets in order, so once it has this one
     // it has everything sent to it before.
@@ -126,10 +128,12 @@ describe('chat messages', () => {
     const d1 = await online(d.token);
     for (const to of [a, b, c]) expect((await ask<Ack>(d1, 'new message', { from: d.id, to: to.id, content: 'barrier' })).status).toBe(200);
     await until('the last message on every socket', () => ['a2', 'b1', 'b2', 'c1'].every((name) => seen.includes(`${name}:${d.id}:barrier`)));
-    expect(seen.filter((x) => !x.endsWith(':barrier')).sort()).toEqual([`b1:${a.id}:it's 好看 😀`, 'b1:pic:' + upload('0123456789abcdef0123456789abcdef.jpg'), `b2:${a.id}:it's 好看 😀`, 'b2:pic:' + upload('0123456789abcdef0123456789abcdef.jpg')].sort());
+    expect(seen.filter((x) => !x.endsWith(':barrier')).sort()).toEqual([`b1:${a.id}:it's 好看 😀`, `b1:pic:${picture}`, `b2:${a.id}:it's 好看 😀`, `b2:pic:${picture}`].sort());
   });
 
   it.each<[string, string, (me: number, peer: number) => unknown]>([
+    ['a picture address of ours that names no stored file', 'new pic', (me, peer) => ({ from: me, to: peer, content: upload('0123456789abcdef0123456789abcdef.png') })],
+    ['another member\'s stored picture', 'new pic', async (me, peer) => ({ from: me, to: peer, content: await storedPicture(service, peer) })],
     ['a payload that is not an object', 'new message', () => 'hello'],
     ['a sender other than the session', 'new message', (_me, peer) => ({ from: peer, to: peer + 1, content: 'x' })],
     ['a mid other than the session', 'new message', (me, peer) => ({ from: me, mid: peer, to: peer, content: 'x' })],
@@ -138,6 +142,7 @@ describe('chat messages', () => {
     ['a peer id that is not a number', 'new message', (me) => ({ from: me, to: '1 or 1=1', content: 'x' })],
     ['an empty text', 'new message', (me, peer) => ({ from: me, to: peer, content: '' })],
     ['a text over 1000 characters', 'new message', (me, peer) => ({ from: me, to: peer, content: '长'.repeat(1001) })],
+    ['a text holding U+0000', 'new message', (me, peer) => ({ from: me, to: peer, content: '你\u0000好' })],
     ['a text that is not text', 'new message', (me, peer) => ({ from: me, to: peer, content: { $gt: '' } })],
     ['a device id with odd characters', 'new message', (me, peer) => ({ from: me, to: peer, content: 'x', cid: "'; drop" })],
     ['a picture from elsewhere', 'new pic', (me, peer) => ({ from: me, to: peer, content: 'http://evil.test/upload/0123456789abcdef.jpg' })],
@@ -151,30 +156,30 @@ describe('chat messages', () => {
     const [a, b] = [await member(), await member()];
     const socket = await online(a.token);
     const before = await messageCount();
-    const ack = await ask(socket, event, payload(a.id, b.id));
+    const ack = await ask(socket, event, await payload(a.id, b.id));
     expect(ack.status).toBe(400);
     expect(ack.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(await messageCount()).toBe(before);
     expect(socket.connected).toBe(true);
   });
 
-  it('answer a flood with "too fast", write none of the refused, and keep the link', async () => {
+  it('answer a flood over all of a member\'s sockets with "too fast", write none of the refused, and keep the links', async () => {
     // A refill too slow to matter while the 30 arrive, however slow the machine: the burst alone decides.
     const slow = await buildService({}, { chat: { burst: 20, perSecond: 0.001 } });
     try {
       await new Promise<void>((resolve) => slow.chat.http.listen(0, '127.0.0.1', resolve));
       const url = `http://127.0.0.1:${(slow.chat.http.address() as AddressInfo).port}`;
       const [a, b] = [await makeUser(slow), await makeUser(slow)];
-      const { socket } = await shake(url, { auth: { token: await slow.signIn(a) } });
-      sockets.push(socket);
-      const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask<Ack>(socket, 'new message', { from: a, to: b, content: `m${i}` })));
+      const token = await slow.signIn(a);
+      const own = await Promise.all([1, 2, 3].map(() => shake(url, { auth: { token } }).then(({ socket }) => (sockets.push(socket), socket))));
+      const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask<Ack>(own[i % 3], 'new message', { from: a, to: b, content: `m${i}` })));
       expect(acks.filter((x) => x.status === 200)).toHaveLength(20);
       const refusals = acks.filter((x) => x.status !== 200);
       expect(refusals).toHaveLength(10);
       expect(refusals.every((x) => x.status === 429 && x.msg === '发送太频繁，请稍后再试')).toBe(true);
       const stored = await slow.db.selectFrom('chat_messages').select('content').where('sender_id', '=', a).execute();
       expect(stored).toHaveLength(20);
-      expect(socket.connected).toBe(true);
+      expect(own.every((socket) => socket.connected)).toBe(true);
     } finally {
       await slow.close();
     }
@@ -197,6 +202,16 @@ describe('chat messages', () => {
     await ask<Ack>(sb, 'stored', { ids: first.messages!.map((m) => m.id) });
     expect((await ask<Ack>(sb, 'sync', { with: a.id })).messages).toEqual([]);
     expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(0);
+  });
+
+  it('refuse a member whose account was removed, and keep nothing for it', async () => {
+    const [a, b] = [await member(), await member()];
+    await requestDeletion(service.db, service.ctx.sessions, b.id);
+    await carryOutDueDeletions(service.db, service.ctx, Date.now() + graceMs + 1000);
+    const before = await messageCount();
+    const ack = await ask<Ack>(await online(a.token), 'new message', { to: b.id, content: '还在吗' });
+    expect(ack).toEqual({ status: 400, msg: '该用户已注销，无法接收消息' });
+    expect(await messageCount()).toBe(before);
   });
 
   it('store a resend of the same device id once', async () => {
@@ -333,6 +348,57 @@ describe('chat sessions', () => {
       service.ctx.sessions.clock = clock;
     }
   }, 3 * WAIT_MS);
+});
+
+describe('a member\'s sockets', () => {
+  let capped: TestService;
+  let url: string;
+  beforeAll(async () => {
+    capped = await buildService({ CHAT_MAX_SOCKETS: '3' });
+    await new Promise<void>((resolve) => capped.chat.http.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(capped.chat.http.address() as AddressInfo).port}`;
+  });
+  afterAll(() => capped.close());
+
+  it('are capped: each one past the cap closes the oldest, and no one else\'s', async () => {
+    const [a, b] = [await makeUser(capped), await makeUser(capped)];
+    const [tokenA, tokenB] = [await capped.signIn(a), await capped.signIn(b)];
+    const other = (await shake(url, { auth: { token: tokenB } })).socket;
+    const own: Socket[] = [];
+    const told: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const { socket } = await shake(url, { auth: { token: tokenA } });
+      socket.on('chat error', (reply: Ack) => told.push(reply.msg));
+      own.push(socket);
+      // Each one in turn, so which is oldest is plain.
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    sockets.push(other, ...own);
+    await until('the two oldest to close', () => !own[0].connected && !own[1].connected);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(own.map((s) => s.connected)).toEqual([false, false, true, true, true]);
+    expect(told).toEqual(['聊天最多同时打开3处，最早的已断开', '聊天最多同时打开3处，最早的已断开']);
+    expect(other.connected).toBe(true);
+  });
+
+  it.each([
+    ['unused for its idle time', 'idleMs'],
+    ['past its longest life', 'absoluteMs'],
+  ] as const)('close when their session runs out: %s', async (_, rule) => {
+    const rules = capped.ctx.sessions.rules;
+    const kept = rules[rule];
+    rules[rule] = 1500;
+    try {
+      const a = await makeUser(capped);
+      const socket = (await shake(url, { auth: { token: await capped.signIn(a) } })).socket;
+      sockets.push(socket);
+      expect(socket.connected).toBe(true);
+      await until('the socket to close', () => !socket.connected);
+      expect(await capped.db.selectFrom('sessions').select('token_hash').where('user_id', '=', a).execute()).toEqual([]);
+    } finally {
+      rules[rule] = kept;
+    }
+  });
 });
 
 describe('socketio/server/del', () => {

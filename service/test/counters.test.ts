@@ -4,6 +4,7 @@ import { buildService, makeUser, type TestService } from './helper.ts';
 import { recountPairs } from '../src/domain/toggles.ts';
 
 let s: TestService;
+// Untyped: the fixtures leave out columns the database fills by default, which the typed tables require.
 let db: Kysely<any>;
 const members: { id: number; token: string }[] = [];
 const notes: number[] = [];

@@ -151,11 +151,47 @@ describe('the merchant issuing codes', () => {
     expect(await actions.code.run(service.db, [String(id), 'spring2027'], service.ctx.lists)).toContain('SPRING2027');
     for (const [args, msg] of [
       [[String(id), 'SPRING2027'], '该专属码已存在'],
-      [[String(id), 'a b;'], '专属码应为 4 到 40 位字母或数字'],
+      [[String(id), 'a b;'], '专属码应为 8 到 40 位字母或数字'],
+      [[String(id), 'SHORT12'], '专属码应为 8 到 40 位字母或数字'],
       [['999999', 'GOODCODE'], '优惠券不存在'],
       [['x', 'GOODCODE'], '优惠券应为数字 id'],
     ] as const) await expect(actions.code.run(service.db, [...args], service.ctx.lists)).rejects.toMatchObject({ msg });
     const check = await service.call('app/coupon/duihuan', { form: { code: 'Spring2027' }, token });
     expect(check.body).toMatchObject({ status: 200, info: { id } });
+    // Without a code it makes one: 8 letters and digits, none that reads like another.
+    expect(await actions.code.run(service.db, [String(id)], service.ctx.lists)).toMatch(/生成专属码 [A-HJ-NP-Z2-9]{8}$/);
+  });
+});
+
+describe('guessing codes', () => {
+  it('stops a member after 10 wrong codes, and an address after 30 over all members', async () => {
+    const s = await buildService();
+    try {
+      const id = (await s.db.insertInto('coupons').values({ title: '专属券', price: 1000, overtime: Date.now() + day, starttime: 0, total: 0, public: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+      const codes = ['RIGHTCODE1', 'RIGHTCODE2'];
+      await s.db.insertInto('coupon_codes').values(codes.map((code) => ({ code, coupon_id: id, created_at: Date.now() }))).execute();
+      const member = async () => {
+        const mid = await makeUser(s);
+        return { mid, token: await s.signIn(mid) };
+      };
+      const guess = (who: { mid: number; token: string }, code: string, submit = false) =>
+        s.call(submit ? 'app/coupon/duihuansubmit' : 'app/coupon/duihuan', { form: submit ? { cid: id, code, mid: who.mid } : { code }, token: who.token });
+      const guesser = await member();
+      // Checks and redeems count alike, however many arrive at once.
+      const wrong = await Promise.all(Array.from({ length: 14 }, (_, i) => guess(guesser, `WRONGCODE${i}`, i % 2 === 1)));
+      expect(wrong.filter((r) => r.body.msg === '专属码无效或已被使用')).toHaveLength(10);
+      expect(wrong.filter((r) => r.body.status === 429)).toHaveLength(4);
+      expect((await guess(guesser, codes[0])).body).toMatchObject({ status: 429, msg: '专属码错误次数过多，请1小时后再试' });
+      // Right answers never count: another member at the address redeems, and can check again.
+      const honest = await member();
+      expect((await guess(honest, codes[0], true)).body).toMatchObject({ status: 200, msg: '兑换成功' });
+      for (let i = 0; i < 2; i++) {
+        const next = await member();
+        for (let j = 0; j < 10; j++) expect((await guess(next, `WRONG${i}X${j}`)).body.status).toBe(400);
+      }
+      expect((await guess(await member(), codes[1])).body.status).toBe(429);
+    } finally {
+      await s.close();
+    }
   });
 });

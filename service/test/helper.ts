@@ -8,6 +8,7 @@ import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
 
 export interface TestService extends Service {
   /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
@@ -153,3 +154,12 @@ export async function plantFault(service: Service, table: string, on: 'insert' |
   }
   return { lift: async () => void (await sql`drop trigger ${sql.id(name)}${pg ? sql` on ${sql.table(table)}` : sql``}`.execute(service.db)) };
 }
+/** A port nobody holds right now (a start on it is retried elsewhere if it is taken meanwhile). */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });

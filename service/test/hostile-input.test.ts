@@ -2,10 +2,10 @@
 // the service forgot to register fails the coverage check), and every call that names owned rows
 // gets member B naming member A's row.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { TSchema } from '@sinclair/typebox';
 import { calls, type CallDef } from '@zavrin/contract';
 import { buildService, makeUser } from './helper.ts';
 import { ownedRows } from './ownedRows.ts';
+import { invalidValues, validValue, type Schema } from './schemaCases.ts';
 import { ownedKinds, type OwnedKindName } from '../src/domain/ownership.ts';
 
 const service = await buildService();
@@ -14,44 +14,8 @@ const other = await makeUser(service);
 const token = await service.signIn(me);
 afterAll(() => service.close());
 
-type Schema = TSchema & Record<string, any>;
-
 /** A value the schema accepts; owner fields carry the signed-in user's id. */
-function validValue(schema: Schema, field?: string, call?: CallDef): unknown {
-  if (field && call?.owner?.includes(field)) return me;
-  if ('const' in schema) return schema.const;
-  if (schema.anyOf) return validValue(schema.anyOf[0], field, call);
-  switch (schema.type) {
-    case 'integer':
-    case 'number':
-      return Math.max(schema.minimum ?? 1, 1);
-    case 'boolean':
-      return true;
-    case 'array':
-      return [validValue(schema.items)];
-    case 'object':
-      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([k, s]) => [k, validValue(s as Schema, k, call)]));
-    default:
-      return 'a'.repeat(Math.max(schema.minLength ?? 1, 1));
-  }
-}
-
-/** Values the schema refuses, each with what is wrong with it. */
-function invalidValues(schema: Schema): [string, unknown][] {
-  const out: [string, unknown][] = [];
-  if ('const' in schema || schema.anyOf) out.push(['a value outside its choices', '不在选项中的值']);
-  else if (schema.type === 'integer' || schema.type === 'number') {
-    out.push(['text for a number', 'abc'], ['an empty number', ''], ['an infinite number', '1e400'], ['a hexadecimal number', '0x10']);
-    if (schema.type === 'integer') out.push(['a fraction', '1.5']);
-    if (schema.minimum !== undefined) out.push(['a number under its minimum', schema.minimum - 1]);
-    if (schema.maximum !== undefined) out.push(['a number over its maximum', schema.maximum + 1]);
-  } else if (schema.type === 'string') {
-    if (schema.maxLength !== undefined) out.push(['a text one over its limit', 'x'.repeat(schema.maxLength + 1)], ['a huge text', '长'.repeat(200000)]);
-    if (schema.minLength) out.push(['a text under its minimum', 'x'.repeat(schema.minLength - 1)]);
-    if (schema.pattern) out.push(['a text off its pattern', '\u0000<script>']);
-  }
-  return out;
-}
+const validOf = (schema: Schema, call: CallDef) => validValue(schema, (field) => (call.owner?.includes(field) ? me : undefined));
 
 interface Case {
   name: string;
@@ -74,7 +38,7 @@ function encodeForm(fields: Record<string, unknown>): string {
 function casesOf(call: CallDef): Case[] {
   const props = (call.params as Schema).properties as Record<string, Schema>;
   const required = new Set<string>((call.params as Schema).required ?? []);
-  const valid = validValue(call.params as Schema, undefined, call) as Record<string, unknown>;
+  const valid = validOf(call.params as Schema, call) as Record<string, unknown>;
   const without = (k: string) => Object.fromEntries(Object.entries(valid).filter(([key]) => key !== k));
   const cases: Case[] = [];
   for (const field of required) cases.push({ name: `without ${field}`, fields: without(field), token });
@@ -132,6 +96,21 @@ async function send(call: CallDef, c: Case) {
 
 const table = service.registered.flatMap((call) => casesOf(call).map((c) => [call.path, c.name, call, c] as const));
 
+// Control characters no text may hold (U+0000 cannot even be stored by PostgreSQL), in every text field
+// of every call, and inside the lists a text field carries.
+const controls: [string, string][] = [
+  ['U+0000', 'a\u0000'],
+  ['U+001B', '\u001b['],
+  ['U+007F', '\u007f'],
+  ['U+0000 in a list', '["a\u0000"]'],
+];
+const isText = (s: Schema) => s.type === 'string' && !('const' in s);
+const controlTable = service.registered.flatMap((call) =>
+  Object.entries((call.params as Schema).properties as Record<string, Schema>)
+    .filter(([, schema]) => isText(schema) || (schema.anyOf ?? []).some(isText))
+    .flatMap(([field]) => controls.map(([what, text]) => [call.path, field, what, call, text] as const)),
+);
+
 // For every call that names owned rows: member B (signed in) names a row of member A.
 // The answer must be the one a row that does not exist gets, and A's row must be left as it was.
 const ownedTable = service.registered.flatMap((call) =>
@@ -153,9 +132,19 @@ describe('malformed and hostile requests', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it.each(controlTable)('%s: %s with %s is refused by name', async (_, field, __, call, text) => {
+    const valid = validOf(call.params as Schema, call) as Record<string, unknown>;
+    const res = await send(call, { name: 'control', fields: { ...valid, [field]: text }, token });
+    expect(res.statusCode).toBeLessThan(500);
+    const body = res.json();
+    // A list's member is refused by the call that reads the list; a plain text by the validator.
+    if (text.startsWith('[')) expect(body.status).not.toBe(200);
+    else expect([res.statusCode, body.msg]).toEqual([400, `请求参数有误：${field} 含有不可用的控制字符`]);
+  });
+
   it.each(ownedTable)("%s: %s names member A's %s as if it did not exist", async (_, field, kind, call) => {
     const theirs = await ownedRows[kind](service.db, other);
-    const valid = validValue(call.params as Schema, undefined, call) as Record<string, unknown>;
+    const valid = validOf(call.params as Schema, call) as Record<string, unknown>;
     const asList = (call.params as Schema).properties[field].type === 'string';
     const name = (id: number) => ({ ...valid, [field]: asList ? JSON.stringify([id]) : id });
     const before = await service.db.selectFrom(kindTable(kind)).selectAll().execute();

@@ -6,6 +6,7 @@ import { buildService, makeUser, plantFault, storedPicture, type TestService } f
 import { makeOrder } from './aftersalesFixtures.ts';
 import { closeExpired } from '../src/domain/orders.ts';
 import { addressOf, moveDueReturns } from '../src/domain/returns.ts';
+import { refunderOf } from '../src/http/payments.ts';
 import { carryOutDueDeletions, graceMs, requestDeletion } from '../src/domain/accountDeletion.ts';
 import { cleanUploads, uploadName } from '../src/domain/uploads.ts';
 
@@ -58,7 +59,7 @@ const jobs: [string, RowJob][] = [
         return (await s.db.selectFrom('return_requests').select('id').where('line_id', '=', lineId).executeTakeFirstOrThrow()).id;
       },
       at: Date.now() + 100 * hour,
-      run: (now, log) => moveDueReturns(s.db, address, 72, now, log),
+      run: (now, log) => moveDueReturns(s.db, refunderOf(s.ctx), address, 72, now, log),
       done: async (id) => (await s.db.selectFrom('return_requests').select('returnzt').where('id', '=', id).executeTakeFirstOrThrow()).returnzt !== 1,
     },
   ],

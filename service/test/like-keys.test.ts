@@ -5,6 +5,7 @@ import { emptyDatabase } from './helper.ts';
 
 // A database that already holds likes and follows is moved to the pair keys that lead with the note:
 // nothing is lost, a pair is still one row, and ids go on from where they were.
+// Untyped: the database is migrated to an older schema than the typed tables describe.
 let db: Kysely<any>;
 let close: () => Promise<void>;
 const migrator = () => new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });

@@ -201,11 +201,14 @@ describe('comments, replies and their likes', () => {
   it('threads a comment, a reply and a reply to the reply, naming who is answered from the rows', async () => {
     const comment = (await call('app/notice/userreplay', reader, { mid: reader, des: '好看！', id: note, rtype: 0, rmid: 0, rrmid: 0, r_rmid: 0 })).body.id;
     const reply = (await call('app/notice/userreplay', author, { mid: author, des: '谢谢', id: note, rtype: 1, rmid: comment, rrmid: comment, r_rmid: 0 })).body.id;
-    // The request names the wrong member as answered; the reply's own author is kept.
-    await call('app/notice/userreplay', third, { mid: third, des: '同问', id: note, rtype: 1, rmid: comment, rrmid: reply, r_rmid: reader });
+    // The request names the wrong member as answered; the reply's own author is kept. Sent as the
+    // interactions page sends it, with no rtype: naming a comment makes it a reply.
+    expect((await call('app/notice/userreplay', third, { mid: third, des: '同问', id: note, rmid: comment, rrmid: reply, r_rmid: reader })).body.status).toBe(200);
 
     const info = (await call('app/notice/detail', reader, { id: note, mid: reader }, 'GET')).body.info;
     expect(info.replynum).toBe(3);
+    // Each picture's size, so the page keeps their room before they load.
+    expect(info.pic_sizes).toEqual([[30, 40], [30, 40]]);
     const [c] = info.replay;
     expect(c).toMatchObject({ id: comment, mid: reader, title: '好看！', showr: 0 });
     expect(c.replayreplay.map((r: Record<string, unknown>) => [r.title, r.rid, r.rmid, r.rname])).toEqual([

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText, yuanOf } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
-import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, submit } from './buyingFixtures.ts';
-import { closeExpired } from '../src/domain/orders.ts';
+import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
+import { closeExpired, doubledCancelMs } from '../src/domain/orders.ts';
 import { shipOrder } from '../src/domain/merchant.ts';
-import { payRefundDue } from '../src/domain/payments.ts';
-import { sandboxNotices } from '../src/providers/payment.ts';
+import { refunderOf } from '../src/http/payments.ts';
 import { notifyPath } from '../src/http/payments.ts';
 import { remoteLogistics } from '../src/providers/logistics.ts';
 import http from 'node:http';
@@ -131,7 +130,7 @@ describe('under concurrency', () => {
     const goods = await makeGoods(service);
     const order = await submit(service, token, me, addressId, [groupOf({ goods, num: 2 })]);
     const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
-    const form = notice.form();
+    const form = await notice.form();
     const replies = await Promise.all(Array.from({ length: 10 }, () => postAlipay(service, form)));
     expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'));
     const [paid] = await ordersOf(order.body.uniqueid);
@@ -151,16 +150,16 @@ describe('under concurrency', () => {
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
     const before = await count('pay_notices');
-    expect((await postAlipay(service, tamper(notice.form()))).body).toBe('fail');
+    expect((await postAlipay(service, tamper(await notice.form()))).body).toBe('fail');
     expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(0);
     expect(await count('pay_notices')).toBe(before);
   });
 
-  it('a correctly signed notice of the wrong amount changes nothing', async () => {
+  it('a correctly signed notice of the wrong amount is acknowledged and changes nothing', async () => {
     const goods = await makeGoods(service);
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
-    expect((await postAlipay(service, notice.form(notice.amount - 1))).body).toBe('fail');
+    expect((await postAlipay(service, await notice.form(notice.amount - 1))).body).toBe('success');
     expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(0);
   });
 });
@@ -172,12 +171,12 @@ describe('paying with WeChat Pay', () => {
     const [row] = await ordersOf(order.body.uniqueid);
     const info = (await service.call('app/wechatpay/pay', { form: { id: row.id }, token })).body;
     expect(Object.keys(info)).toEqual(expect.arrayContaining(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']));
-    const wechat = service.ctx.providers.payments.wechat!;
-    const { outTradeNo } = sandboxNotices.wechatOrder(wechat, info)!;
+    const sandbox = sandboxOf(service);
+    const { outTradeNo } = (await sandbox.wechatOrder(info))!;
     const post = (n: { headers: Record<string, any>; body: string }) => service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
-    const stale = sandboxNotices.wechat(wechat, outTradeNo, row.total_price, 'W-old', Date.now() - 3600000);
-    expect((await post(stale)).statusCode).toBe(400);
-    expect((await post(sandboxNotices.wechat(wechat, outTradeNo, row.total_price, 'W-1'))).json()).toEqual({ code: 'SUCCESS', message: '成功' });
+    const paid = (now?: number) => sandbox.wechatNotice({ appid: info.appid, mchid: info.partnerid, out_trade_no: outTradeNo, transaction_id: 'W-1', trade_state: 'SUCCESS', amount: { total: row.total_price } }, 'TRANSACTION.SUCCESS', 'transaction', now);
+    expect((await post(paid(Date.now() - 3600000))).statusCode).toBe(401);
+    expect((await post(paid())).json()).toEqual({ code: 'SUCCESS', message: '成功' });
     expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(1);
   });
 
@@ -200,7 +199,7 @@ describe('closing unpaid orders', () => {
     const coupon = await giveCoupon(service, me, { price: 100 });
     const unpaid = await submit(service, token, me, addressId, [groupOf({ goods, num: 3, couponid: coupon, discount: 100 })]);
     const paid = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: paid.body.uniqueid })).form());
+    await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: paid.body.uniqueid })).form());
     await service.db.updateTable('orders').set({ canceltime: Date.now() - 1 }).where('uniqueid', 'in', [unpaid.body.uniqueid, paid.body.uniqueid]).execute();
     expect(await stockOf(goods.valueId)).toBe(6);
 
@@ -213,68 +212,61 @@ describe('closing unpaid orders', () => {
     expect((await ordersOf(paid.body.uniqueid))[0].zt).toBe(1);
   });
 
-  it('a payment that arrives after the close leaves the order closed and flags a refund', async () => {
+  it('a payment that arrives after the close leaves the order closed and goes back at once', async () => {
     const goods = await makeGoods(service, { stock: 10 });
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
+    const form = await notice.form();
     await service.db.updateTable('orders').set({ canceltime: 0 }).where('uniqueid', '=', order.body.uniqueid).execute();
     await closeExpired(service.db);
-    expect((await postAlipay(service, notice.form())).body).toBe('success');
+    expect((await postAlipay(service, form)).body).toBe('success');
     const [row] = await ordersOf(order.body.uniqueid);
-    expect(row).toMatchObject({ zt: -1, refund_due: row.total_price });
+    expect(row.zt).toBe(-1);
     expect(await stockOf(goods.valueId)).toBe(10);
+    const refunds = await service.db.selectFrom('sandbox_refunds').select(['out_trade_no', 'amount']).where('out_trade_no', '=', notice.outTradeNo).execute();
+    expect(refunds).toEqual([{ out_trade_no: notice.outTradeNo, amount: row.total_price }]);
+    const told = await service.db.selectFrom('merchant_notices').select('text').where('order_id', '=', row.id).execute();
+    expect(told.map((t) => t.text).join()).toContain('已自动原路退回');
   });
 });
 
 describe('paying back money an order took after it closed', () => {
   const postWechat = (n: { headers: Record<string, any>; body: string }) => service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
-  const refundsOf = (orderId: number) => service.db.selectFrom('refunds').select(['returnorder', 'amount', 'provider']).where('order_id', '=', orderId).orderBy('id').execute();
+  const refundsOf = (orderId: number) => service.db.selectFrom('refunds').select(['amount', 'provider', 'state']).where('order_id', '=', orderId).orderBy('id').execute();
 
   it.each([
     ['closed, then paid', 'alipay', async (uniqueid: string, id: number) => {
       const notice = await alipayNotice(service, token, { uniqueid });
+      const form = await notice.form();
       await service.db.updateTable('orders').set({ canceltime: 0 }).where('id', '=', id).execute();
       await closeExpired(service.db);
-      await postAlipay(service, notice.form());
+      await postAlipay(service, form);
     }],
     ['paid twice, through both providers', 'wechat', async (_: string, id: number) => {
       const info = (await service.call('app/wechatpay/pay', { form: { id }, token })).body;
-      const wechat = service.ctx.providers.payments.wechat!;
-      const { outTradeNo } = sandboxNotices.wechatOrder(wechat, info)!;
-      await postAlipay(service, (await alipayNotice(service, token, { id })).form());
-      const total = (await service.db.selectFrom('orders').select('total_price').where('id', '=', id).executeTakeFirstOrThrow()).total_price;
-      await postWechat(sandboxNotices.wechat(wechat, outTradeNo, total, `W-twice-${id}`));
+      const sandbox = sandboxOf(service);
+      const { outTradeNo, amount } = (await sandbox.wechatOrder(info))!;
+      await postAlipay(service, await (await alipayNotice(service, token, { id })).form());
+      await sandbox.pay('wechat', outTradeNo, amount, { quiet: true });
+      const tradeNo = await sandboxTradeNo(service, 'wechat', outTradeNo);
+      await postWechat(sandbox.wechatNotice({ appid: info.appid, mchid: info.partnerid, out_trade_no: outTradeNo, transaction_id: tradeNo, trade_state: 'SUCCESS', amount: { total: amount } }, 'TRANSACTION.SUCCESS'));
     }],
-  ])('%s: the merchant pays it back once, through the provider it came from', async (_, provider, pay) => {
+  ])('%s: it goes back once, through the provider it came from, and the member is told', async (_, provider, pay) => {
     const { actions } = await import('../src/cli/merchant.ts');
     const goods = await makeGoods(service, { price: 12345 });
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     const [o] = await ordersOf(order.body.uniqueid);
     await pay(order.body.uniqueid, o.id);
-    expect((await ordersOf(order.body.uniqueid))[0].refund_due).toBe(12345);
-    expect(await actions['refund-due'].run(service.db, [], service.ctx.lists)).toContain(`${o.id}\t${o.orderid}\t¥123.45`);
-
-    // Several merchant sessions at once still pay it back once.
-    const runs = await Promise.allSettled([1, 2, 3, 4].map(() => actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists)));
-    expect(runs.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<string>).value)).toEqual([`订单 ${o.id} 已退还 ¥123.45`]);
-    expect(await refundsOf(o.id)).toEqual([{ returnorder: `D${o.id}x1`, amount: 12345, provider }]);
+    // WeChat Pay ends a refund by its notice, which the sandbox posts a moment later.
+    await expect.poll(async () => refundsOf(o.id)).toEqual([{ amount: 12345, provider, state: 'success' }]);
     expect((await ordersOf(order.body.uniqueid))[0]).toMatchObject({ refund_due: 0, zt: provider === 'alipay' ? -1 : 1 });
     const notices = await service.db.selectFrom('order_notices').select('title').where('ref_id', '=', o.id).where('modes', '=', 0).execute();
     expect(notices.map((n) => n.title)).toContain('您的退款已原路返回，请查收');
-    await expect(actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待退还的款项' });
+    // The merchant's command finds nothing left to pay back.
+    const refunder = refunderOf(service.ctx);
+    await expect(actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists, service.ctx.config, refunder)).rejects.toMatchObject({ msg: '该订单没有待退还的款项' });
     const owing = (await actions['refund-due'].run(service.db, [], service.ctx.lists)).split('\n');
     expect(owing.filter((line) => line.startsWith(`${o.id}\t`))).toEqual([]);
-  });
-
-  it('a later payment owed again is paid back under a new record', async () => {
-    const goods = await makeGoods(service, { price: 500 });
-    const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    const [o] = await ordersOf(order.body.uniqueid);
-    await service.db.updateTable('orders').set({ refund_due: 500 }).where('id', '=', o.id).execute();
-    expect(await payRefundDue(service.db, o.id)).toBe(500);
-    await service.db.updateTable('orders').set({ refund_due: 700 }).where('id', '=', o.id).execute();
-    expect(await payRefundDue(service.db, o.id)).toBe(700);
-    expect((await refundsOf(o.id)).map((r) => [r.returnorder, r.amount])).toEqual([[`D${o.id}x1`, 500], [`D${o.id}x2`, 700]]);
   });
 });
 
@@ -287,11 +279,13 @@ describe('following an order', () => {
     expect((await get('app/order/tixing', a.id)).body).toMatchObject({ status: 400, msg: '该订单无需提醒发货' });
     expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已取消' });
     expect(await stockOf(goods.valueId)).toBe(100);
+    // The member sees it closed, and later removes it from the list.
+    await service.db.updateTable('order_events').set({ created_at: Date.now() - doubledCancelMs }).where('order_id', '=', a.id).execute();
     expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已删除' });
     expect((await service.call('app/order/detail', { form: { id: a.id }, token })).body).toMatchObject({ status: 400, msg: '订单不存在' });
 
     const second = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: second.body.uniqueid })).form());
+    await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: second.body.uniqueid })).form());
     const [b] = await ordersOf(second.body.uniqueid);
     expect((await get('app/order/cancel', b.id)).body.status).toBe(400);
     expect((await get('app/order/tixing', b.id)).body).toMatchObject({ status: 200, msg: '已提醒商家尽快发货' });
@@ -317,6 +311,31 @@ describe('following an order', () => {
     const detail = (await service.call('app/order/detail', { form: { id: b.id }, token })).body.info;
     expect(detail).toMatchObject({ zt: 3, zttext: '待评价', sendcompany: '顺丰速运' });
     expect(detail.overtime).not.toBe('');
+  });
+
+  it('ten cancels at once close the order once and never delete it', async () => {
+    const goods = await makeGoods(service);
+    const [o] = await ordersOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('app/order/cancel', { method: 'GET', form: { id: o.id }, token })));
+    expect(replies.map((r) => [r.statusCode, r.body.status, r.body.msg])).toEqual(Array.from({ length: 10 }, () => [200, 200, '订单已取消']));
+    expect((await ordersOf(o.uniqueid))[0]).toMatchObject({ zt: -1, hidden: 0 });
+    expect(await stockOf(goods.valueId)).toBe(100);
+    // An order the timer closed was seen closed: its cancel removes it at once.
+    const [late] = await ordersOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
+    await service.db.updateTable('orders').set({ canceltime: 0 }).where('id', '=', late.id).execute();
+    await closeExpired(service.db);
+    expect((await service.call('app/order/cancel', { method: 'GET', form: { id: late.id }, token })).body).toMatchObject({ status: 200, msg: '订单已删除' });
+  });
+
+  it('ten reminders at once leave one open reminder and one event', async () => {
+    const goods = await makeGoods(service);
+    const placed = await submit(service, token, me, addressId, [groupOf({ goods })]);
+    await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: placed.body.uniqueid })).form());
+    const [o] = await ordersOf(placed.body.uniqueid);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token })));
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['已提醒商家尽快发货', ...Array.from({ length: 9 }, () => '已提醒商家发货，请耐心等待')].sort());
+    expect(await service.db.selectFrom('order_reminders').select('id').where('order_id', '=', o.id).execute()).toHaveLength(1);
+    expect(await service.db.selectFrom('order_events').select('id').where('order_id', '=', o.id).where('action', '=', 'remind').execute()).toHaveLength(1);
   });
 
   it("answers another member's order as missing", async () => {
@@ -349,7 +368,7 @@ describe('following an order', () => {
     const two = groupOf({ goods, num: 2 });
     expect((await submit(service, t, u, addr, [{ ...one, goods_list: [...one.goods_list, ...two.goods_list], totalprice: '298.50' }])).body.status).toBe(200);
     const paidRef = (await service.db.selectFrom('orders').select('uniqueid').where('user_id', '=', u).orderBy('id').executeTakeFirstOrThrow()).uniqueid;
-    await postAlipay(service, (await alipayNotice(service, t, { uniqueid: paidRef })).form());
+    await postAlipay(service, await (await alipayNotice(service, t, { uniqueid: paidRef })).form());
     const page = async (types: number, p: number) => (await service.call('app/order/list', { form: { mid: u, types, page: p }, token: t })).body.list as any[];
     const [newest] = await page(-1, 1);
     expect(newest).toMatchObject({ zt: 0, brandname: expect.stringMatching(/^品牌/), total_price: '298.50', goodslist: [{ num: 1, price: '99.50' }, { num: 2, price: '99.50' }] });
@@ -409,14 +428,14 @@ describe('the merchant command', () => {
     ['refund-due', ['999999'], '订单不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
     const { actions } = await import('../src/cli/merchant.ts');
-    await expect(actions[name].run(service.db, args, service.ctx.lists)).rejects.toMatchObject({ msg });
+    await expect(actions[name].run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
   });
 
   it('answers the open reminders of an order once', async () => {
     const { actions } = await import('../src/cli/merchant.ts');
     const goods = await makeGoods(service);
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    await postAlipay(service, (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
+    await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
     const [o] = await ordersOf(order.body.uniqueid);
     await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token });
     expect(await actions.answer.run(service.db, [String(o.id), '今天发出'], service.ctx.lists)).toBe(`已回复订单 ${o.id} 的 1 条提醒`);

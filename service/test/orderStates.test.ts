@@ -77,7 +77,7 @@ describe('order state machine', () => {
           await postAlipay(service, o.notice);
         } else if (o.zt === 0) {
           const notice = await alipayNotice(service, token, { id: o.id });
-          o.notice = notice.form();
+          o.notice = await notice.form();
           await postAlipay(service, o.notice);
           o.zt = 1;
         } else {

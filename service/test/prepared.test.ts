@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { buildService, makeUser, type TestService } from './helper.ts';
-import { prepared, runPrepared } from '../src/db/prepared.ts';
+import { changes, read, write, type Db } from '../src/db/index.ts';
+import { prepared } from '../src/db/prepared.ts';
 
 let s: TestService;
-let db: Kysely<any>;
+let db: Db;
 const ids: number[] = [];
 
 beforeAll(async () => {
   s = await buildService();
-  db = s.db as unknown as Kysely<any>;
+  db = s.db;
   for (const nickname of ['甲', '乙', '丙']) ids.push(await makeUser(s, { nickname }));
 });
 
@@ -26,14 +27,15 @@ describe('statements compiled once', () => {
     [[1, 2], 1, ['丙']],
     [[2, 0], 0, ['甲', '丙']],
   ])('runs each call with its own values and list lengths: %j, skipping %i', async (which, skip, names) => {
-    const { rows } = await runPrepared<{ nickname: string }>(db, named(db, which.map((i) => ids[i]), skip));
+    const rows = await read(db, named(db, which.map((i) => ids[i]), skip));
     expect(rows.map((r) => r.nickname)).toEqual(names);
   });
 
   it('counts the rows a write changed', async () => {
     const rename = prepared((k, nickname: string, id: number) => k.updateTable('users').set({ nickname }).where('id', '=', id));
-    expect((await runPrepared(db, rename(db, '丁', ids[2]))).changed).toBe(1);
-    expect((await runPrepared(db, rename(db, '丁', -1))).changed).toBe(0);
+    const changed = (id: number) => write(db, () => changes(rename(db, '丁', id)));
+    expect(await changed(ids[2])).toBe(1);
+    expect(await changed(-1)).toBe(0);
   });
 
   it('refuses an argument that is not bound, which would be written into the statement for good', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { makeOrder } from './aftersalesFixtures.ts';
+import { refunderOf } from '../src/http/payments.ts';
 import { acceptReturn, addressOf, moveDueReturns, receiveReturn, refundReturn, refuseReturn } from '../src/domain/returns.ts';
 
 let service: TestService;
@@ -47,7 +48,7 @@ describe('a return followed to the refund', () => {
     const before = await stockOf(goods.valueId);
     await receiveReturn(service.db, lineId, 72);
     expect(await stockOf(goods.valueId)).toBe(before + 2);
-    await refundReturn(service.db, lineId);
+    await refundReturn(service.db, refunderOf(service.ctx), lineId);
     expect((await detail(lineId)).info.returnzt).toBe(5);
     expect(await lineState(lineId)).toBe(5);
     expect(await refunds(lineId)).toEqual([{ amount: 19900 }]);
@@ -61,7 +62,7 @@ describe('a return followed to the refund', () => {
     await acceptReturn(service.db, lineId, address, 72);
     expect((await detail(lineId)).info).toMatchObject({ returnzt: 4, pro: '' });
     const before = await stockOf(goods.valueId);
-    await refundReturn(service.db, lineId);
+    await refundReturn(service.db, refunderOf(service.ctx), lineId);
     expect(await stockOf(goods.valueId)).toBe(before);
   });
 
@@ -75,7 +76,7 @@ describe('a return followed to the refund', () => {
     expect((await ask(lineId, { price: '180.01', modes: 2 })).body.msg).toBe('超出最大退款金额');
     await ask(lineId, { price: '180.00', modes: 2 });
     await acceptReturn(service.db, lineId, address, 72);
-    await refundReturn(service.db, lineId);
+    await refundReturn(service.db, refunderOf(service.ctx), lineId);
     const back = await service.db.selectFrom('member_coupons').select('order_uniqueid').where('id', '=', claim.id).executeTakeFirstOrThrow();
     expect(back.order_uniqueid).toBeNull();
   });
@@ -128,13 +129,38 @@ describe('limits on a request', () => {
     expect((await detail(lineId)).info.returnzt).toBe(1);
   });
 
-  it('refunds once for 10 parallel refund steps', async () => {
+  it('a refund the provider refuses leaves the request waiting and tells the merchant; asked again, it goes through once', async () => {
+    const { orderId, lineId } = await makeOrder(service, me, { zt: 1 });
+    await ask(lineId, { modes: 2 });
+    await acceptReturn(service.db, lineId, address, 72);
+    const { out_trade_no } = await service.db.selectFrom('pay_requests').select('out_trade_no').where('order_ids', '=', JSON.stringify([orderId])).executeTakeFirstOrThrow();
+    const trade = await service.db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', out_trade_no).executeTakeFirstOrThrow();
+    // The provider has lost the trade: it refuses the refund.
+    await service.db.deleteFrom('sandbox_trades').where('id', '=', trade.id).execute();
+    expect(await refundReturn(service.db, refunderOf(service.ctx), lineId)).toBe('failed');
+    expect((await detail(lineId)).info.returnzt).toBe(4);
+    const told = await service.db.selectFrom('merchant_notices').select('text').where('order_id', '=', orderId).execute();
+    expect(told.map((t) => t.text).join()).toContain('被支付渠道拒绝');
+    // The timer does not retry a refusal; the merchant does, once the provider has the trade again.
+    await service.db.insertInto('sandbox_trades').values({ ...trade, id: undefined }).execute();
+    expect(await refundReturn(service.db, refunderOf(service.ctx), lineId, 'timer')).toBe('failed');
+    expect(await refundReturn(service.db, refunderOf(service.ctx), lineId)).toBe('success');
+    expect((await detail(lineId)).info.returnzt).toBe(5);
+    expect(await service.db.selectFrom('sandbox_refunds').select('amount').where('out_trade_no', '=', out_trade_no).execute()).toEqual([{ amount: 19900 }]);
+  });
+
+  it('refunds once, through the provider, for 20 refund steps at once', async () => {
     const { lineId } = await makeOrder(service, me, { zt: 1 });
     await ask(lineId, { modes: 2 });
     await acceptReturn(service.db, lineId, address, 72);
-    const results = await Promise.allSettled(Array.from({ length: 10 }, () => refundReturn(service.db, lineId)));
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const results = await Promise.allSettled(Array.from({ length: 20 }, () => refundReturn(service.db, refunderOf(service.ctx), lineId)));
+    expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
     expect(await refunds(lineId)).toHaveLength(1);
+    expect(await lineState(lineId)).toBe(5);
+    const order = await service.db.selectFrom('order_lines').select('order_id').where('id', '=', lineId).executeTakeFirstOrThrow();
+    const trade = await service.db.selectFrom('pay_requests').select('out_trade_no').where('order_ids', '=', JSON.stringify([order.order_id])).executeTakeFirstOrThrow();
+    // The provider's own books: one refund of the amount asked.
+    expect(await service.db.selectFrom('sandbox_refunds').select('amount').where('out_trade_no', '=', trade.out_trade_no).execute()).toEqual([{ amount: 19900 }]);
   });
 });
 
@@ -181,7 +207,7 @@ describe('buyer and merchant steps from their states only', () => {
     const { lineId } = await makeOrder(service, me, { zt: 1 });
     await ask(lineId);
     await expect(receiveReturn(service.db, lineId, 72)).rejects.toMatchObject({ msg: '售后申请不是待商家收货状态' });
-    await expect(refundReturn(service.db, lineId)).rejects.toMatchObject({ msg: '售后申请不是待退款状态' });
+    await expect(refundReturn(service.db, refunderOf(service.ctx), lineId)).rejects.toMatchObject({ msg: '售后申请不是待退款状态' });
     await acceptReturn(service.db, lineId, address, 72);
     await expect(refuseReturn(service.db, lineId)).rejects.toMatchObject({ msg: '售后申请不是待商家确认状态' });
   });
@@ -198,7 +224,7 @@ describe('deadlines', () => {
     await acceptReturn(service.db, parcel.lineId, address, 72);
     await acceptReturn(service.db, refund.lineId, address, 72);
     const later = Date.now() + 73 * hour;
-    const runs = await Promise.all([moveDueReturns(service.db, address, 72, later), moveDueReturns(service.db, address, 72, later)]);
+    const runs = await Promise.all([moveDueReturns(service.db, refunderOf(service.ctx), address, 72, later), moveDueReturns(service.db, refunderOf(service.ctx), address, 72, later)]);
     expect(runs[0] + runs[1]).toBeGreaterThanOrEqual(3);
     expect(await lineState(waiting.lineId)).toBe(2);
     expect(await lineState(parcel.lineId)).toBe(0);
@@ -216,6 +242,6 @@ describe('the merchant command', () => {
     ['return-refund', ['999999'], '售后申请不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
     const { actions } = await import('../src/cli/merchant.ts');
-    await expect(actions[name].run(service.db, args, service.ctx.lists, service.ctx.config)).rejects.toMatchObject({ msg });
+    await expect(actions[name].run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
   });
 });

@@ -5,6 +5,7 @@ import { keepSearchable, matchesText, rebuildSearch, searchCondition, searchKind
 import { indexTokens, keywordTokens } from '../src/domain/search/grams.ts';
 
 let s: TestService;
+// Untyped: the fixtures leave out columns the database fills by default, which the typed tables require.
 let db: Kysely<any>;
 
 // Texts that make a piece-wise index go wrong: repeats, one character, mixed case, signs, spaces, astral characters.

@@ -199,6 +199,72 @@ describe('rate counters', () => {
   });
 });
 
+describe('a stranger against a member', () => {
+  /** A call from one client address, carrying the device's cookie when it has one; returns the mark it is given. */
+  async function from(path: string, form: Record<string, string>, remoteAddress: string, mark?: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/public/index.php/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(mark && { cookie: `other=1; zavrin_device=${mark}` }) },
+      payload: new URLSearchParams(form).toString(),
+      remoteAddress,
+    });
+    const set = String(res.headers['set-cookie'] ?? '');
+    expect(set === '' || /HttpOnly; SameSite=Lax/.test(set)).toBe(true);
+    return { body: res.json() as Record<string, any>, mark: /zavrin_device=([\w-]+)/.exec(set)?.[1] };
+  }
+  /** The owner signs in by code on a device (a new one when `mark` is not given); returns the device's mark. */
+  async function signInByCode(phone: string, mark?: string) {
+    expect((await from('app/user/sendcode', { phone }, '10.1.0.1', mark)).body.status).toBe(200);
+    const signed = await from('app/user/login', { phone, code: lastCode(phone) }, '10.1.0.1', mark);
+    expect(signed.body.status).toBe(200);
+    return signed.mark ?? mark ?? '';
+  }
+  /** The stranger asks for the owner's number once from each of `count` addresses. */
+  const strangerSends = async (phone: string, count: number, net: number) => {
+    const replies = [];
+    for (let i = 0; i < count; i++) replies.push((await from('app/user/sendcode', { phone }, `10.9.${net}.${i}`)).body);
+    return replies;
+  };
+
+  it("can't spend the codes kept for a device that signed in before, and waits ever longer for the rest", async () => {
+    const phone = freshPhone();
+    const start = Date.now();
+    const mark = await signInByCode(phone);
+    expect(mark).toMatch(/^[\w-]{22}$/);
+    // The owner's code was one of the number's 6 a day: the stranger gets the other 5.
+    const replies = await strangerSends(phone, 8, 0);
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(replies.at(-1)).toEqual({ status: 429, msg: '该手机号获取验证码次数过多，请60分钟后再试' });
+    // A new device of the owner waits like the stranger; the known one signs in at once, three times a day.
+    expect((await from('app/user/sendcode', { phone }, '10.1.0.2')).body.status).toBe(429);
+    for (let i = 0; i < 3; i++) {
+      vi.useFakeTimers({ toFake: ['Date'], now: start + (i + 1) * 61 * 1000 });
+      expect(await signInByCode(phone, mark)).toBe(mark);
+    }
+    vi.useFakeTimers({ toFake: ['Date'], now: start + 4 * 61 * 1000 });
+    expect((await from('app/user/sendcode', { phone }, '10.1.0.1', mark)).body.status).toBe(429);
+    // The pause doubles: one more code an hour after the day ran out, the next two hours after that.
+    vi.useFakeTimers({ toFake: ['Date'], now: start + 3600 * 1000 + 1000 });
+    const later = await strangerSends(phone, 2, 1);
+    expect(later).toEqual([{ status: 200, msg: '验证码已发送' }, { status: 429, msg: '该手机号获取验证码次数过多，请2小时后再试' }]);
+  });
+
+  it("can't lock a device that signed in before out of its password", async () => {
+    const phone = freshPhone();
+    const id = await makeUser(s, { phone });
+    await s.db.updateTable('users').set({ password_hash: await hashPassword('right-one') }).where('id', '=', id).execute();
+    const mark = await signInByCode(phone);
+    const otherMark = await signInByCode(freshPhone());
+    // Five wrong passwords from each of 11 addresses: the number's 50 from anywhere are used up.
+    const guesses = await Promise.all(Array.from({ length: 55 }, (_, i) => from('app/user/passlogin', { phone, password: `guess-${i}` }, `10.8.0.${i % 11}`)));
+    expect(guesses.filter((g) => g.body.status === 400)).toHaveLength(50);
+    for (const [device, status] of [[undefined, 429], [otherMark, 429], [mark, 200]] as const) {
+      expect((await from('app/user/passlogin', { phone, password: 'right-one' }, '10.1.0.3', device)).body.status).toBe(status);
+    }
+  });
+});
+
 describe('passwords', () => {
   async function memberWithPassword(password: string | null) {
     const phone = freshPhone();

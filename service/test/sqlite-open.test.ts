@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { CompiledQuery, sql, type Compilable } from 'kysely';
-import { openDb, migrate, analyze, writeGrouped, writeSteps, type Db } from '../src/db/index.ts';
+import { openDb, migrate, analyze, write, type Db } from '../src/db/index.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-sqlite-'));
 const file = path.join(dir, 'z.db');
@@ -142,33 +142,28 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     expect(await stats(await open())).toEqual({ samples: 0, tables: ['users'] });
   });
 
-  // Async work with a compiled-statement runner, and steps run back to back at the end of the turn.
-  const together = {
-    grouped: (db: Db, statements: Compilable<unknown>[]) =>
-      writeGrouped(db, async (run) => {
-        for (const statement of statements) await run(statement);
-      }),
-    batched: (db: Db, statements: Compilable<unknown>[]) =>
-      writeSteps(db, function* () {
-        for (const statement of statements) yield statement;
-      }),
-  };
+  // Writes run back to back at the end of the turn, with one commit.
+  const steps = (db: Db, statements: Compilable<unknown>[]) =>
+    write(db, function* () {
+      for (const statement of statements) yield statement;
+    });
 
-  it.each(Object.entries(together))('hands each %s write back after its commit, and fails them all when one ends the transaction', async (kind, write) => {
+  it('hands each write back after its commit, and fails them all when one ends the transaction', async () => {
+    const kind = 'batched';
     const db = await open();
     await migrate(db);
     const names = async (prefix: string) => (await db.selectFrom('users').select('nickname').where('nickname', 'like', `${prefix}%`).orderBy('nickname').execute()).map((r) => r.nickname);
     const add = (nickname: string) => db.insertInto('users').values({ nickname, created_at: 0 });
     // Read the moment each returns: an open transaction would send the read to the other connection, which misses it.
-    const seen = await Promise.all(['成组一', '成组二'].map((n) => write(db, [add(kind + n)]).then(() => names(kind + '成组'))));
+    const seen = await Promise.all(['成组一', '成组二'].map((n) => steps(db, [add(kind + n)]).then(() => names(kind + '成组'))));
     expect(seen.map((list, i) => list.includes(kind + ['成组一', '成组二'][i]))).toEqual([true, true]);
 
     const ends = { compile: () => CompiledQuery.raw('rollback') };
-    const results = await Promise.allSettled(['断组一', '断组二', '断组三'].map((n) => write(db, n === '断组二' ? [add(kind + n), ends] : [add(kind + n)])));
+    const results = await Promise.allSettled(['断组一', '断组二', '断组三'].map((n) => steps(db, n === '断组二' ? [add(kind + n), ends] : [add(kind + n)])));
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(await names(kind + '断组')).toEqual([]);
     // The writer is free again.
-    await write(db, [add(kind + '断组后')]);
+    await steps(db, [add(kind + '断组后')]);
     expect(await names(kind + '断组')).toEqual([kind + '断组后']);
   });
 });

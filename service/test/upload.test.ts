@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import sharp from 'sharp';
 import { pictureKind } from '../src/domain/pictures.ts';
-import { cleanUploads, pictureSize, uploadName } from '../src/domain/uploads.ts';
+import { cleanUploads, maxFrames, pictureSize, uploadName } from '../src/domain/uploads.ts';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c6360606060000000050001a5f645400000000049454e44ae426082', 'hex');
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -114,7 +114,7 @@ describe('app/upload/index', () => {
 
   type Options = Parameters<typeof upload>[0];
   const mine = (): [string, string][] => [['user', String(me)]];
-  const picture = (bytes = png, field = 'file'): [string, Buffer, string][] => [[field, bytes, 'a.png']];
+  const picture = (bytes: Buffer = png, field = 'file'): [string, Buffer, string][] => [[field, bytes, 'a.png']];
   it.each<[string, () => Options, number]>([
     ['no session', () => ({ fields: mine(), files: picture() }), 401],
     ['a forged session', () => ({ fields: mine(), files: picture(), token: 'forged' }), 401],
@@ -151,6 +151,25 @@ describe('app/upload/index', () => {
     } finally {
       fs.unlinkSync(incoming);
     }
+  });
+
+  /** An animation of `frames` solid frames, each `width` × `height`. */
+  const animation = async (frames: number, width: number, height: number) => {
+    const frame = (i: number) => sharp({ create: { width, height, channels: 3, background: i % 2 ? '#c8102e' : '#ffffff' } }).png().toBuffer();
+    return sharp(await Promise.all(Array.from({ length: frames }, (_, i) => frame(i))), { join: { animated: true } }).gif().toBuffer();
+  };
+  it.each([
+    ['more frames than allowed', () => animation(maxFrames + 1, 2, 2), `动图最多${maxFrames}帧，请选择短一些的动图`],
+    // Each frame is within the limit; all four together are not.
+    ['frames of more pixels together than allowed', () => animation(4, 150, 100), '图片尺寸过大，请选择小一些的图片'],
+  ])('refuses an animation of %s before encoding it', async (_, bytes, msg) => {
+    const sent = await bytes();
+    expect(sent.length).toBeLessThan(maxBytes);
+    const before = storedFiles();
+    const res = await upload({ fields: mine(), files: picture(sent), token });
+    expect(res.json()).toEqual({ status: 400, msg });
+    expect(storedFiles()).toEqual(before);
+    expect((await upload({ fields: mine(), files: picture(await animation(maxFrames, 2, 2)), token })).statusCode).toBe(200);
   });
 
   it('serves no listing and nothing of the incoming folder', async () => {

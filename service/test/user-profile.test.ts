@@ -146,5 +146,9 @@ describe('account deletion', () => {
     expect(await count('reports', (q) => q.where('user_id', '=', leaver))).toBe(1);
     // The number is free again: it signs up as a new member.
     expect(await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined();
+    // Nobody can follow the empty record.
+    const follow = await s.call('app/designer/guanzhu', { form: { id: leaver, mid: friend }, token: await s.signIn(friend) });
+    expect(follow.body).toMatchObject({ status: 400, msg: '该用户已注销，无法关注' });
+    expect(await count('follows', (q) => q.where('target_id', '=', leaver))).toBe(0);
   });
 });

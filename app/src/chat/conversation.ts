@@ -8,7 +8,7 @@ import { openTalkStore, PAGE_ROWS, talkTableName, type HistoryRow, type TalkStor
 
 /** One message as a conversation page holds it. */
 export interface ChatMessage {
-  /** Unix milliseconds of the message. */
+  /** Unix milliseconds on this device's clock when the message was added here (its label's time). */
   id: number;
   /** The text, or the picture's address. */
   content: string;
@@ -17,7 +17,7 @@ export interface ChatMessage {
   /** 0 text, 1 picture. */
   modes: 0 | 1;
   pic: string;
-  /** The service's id of the message. */
+  /** The service's id of the message: its place in the conversation's order. */
   msgid: number;
 }
 
@@ -53,12 +53,16 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
   const table = talkTableName(me.id, peer.id);
   const shown = new Set<number>();
   let store: TalkStore | null = null;
+  /** The history while it opens: a message sent or received meanwhile waits for it rather than going unstored. */
+  let opening: Promise<TalkStore | null> = Promise.resolve(null);
   let syncing: Promise<void> | null = null;
   let queued: { message: ChatDelivery; kind: 'text' | 'pic' }[] = [];
   let stop: (() => void) | null = null;
 
-  const rowOf = (m: ChatDelivery, own: boolean, content: string): HistoryRow => ({
-    settime: String(m.settime).padStart(13, '0'),
+  // Rows are labelled by the device's own clock, as a phone whose clock differs from the service's expects;
+  // the service's id keeps them in order.
+  const rowOf = (m: ChatDelivery, own: boolean, content: string, at: number): HistoryRow => ({
+    settime: String(at).padStart(13, '0'),
     modes: String(m.modes),
     nickname: own ? me.nickname : peer.nickname,
     content,
@@ -76,10 +80,12 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
       if (!kept) return false;
       content = kept;
     }
+    const at = Date.now();
     let stored = false;
     try {
-      if (store) {
-        await store.insert(table, rowOf(m, own, content));
+      const history = store ?? (await opening);
+      if (history) {
+        await history.insert(table, rowOf(m, own, content, at));
         stored = true;
       }
     } catch {
@@ -87,7 +93,7 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
     }
     if (!shown.has(m.id)) {
       shown.add(m.id);
-      show({ id: m.settime, content, type: own ? 1 : 0, modes: m.modes === 1 ? 1 : 0, pic: own ? me.picurl : peer.pic, msgid: m.id });
+      show({ id: at, content, type: own ? 1 : 0, modes: m.modes === 1 ? 1 : 0, pic: own ? me.picurl : peer.pic, msgid: m.id });
       if (!own) play_shoudao();
     }
     return stored;
@@ -127,12 +133,16 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
     table,
     /** Opens the history and returns its newest page, oldest first. */
     async open(): Promise<ChatMessage[]> {
-      try {
-        store = await talkStore();
-        await store.ensure(table);
-      } catch {
-        store = null;
-      }
+      opening = (async () => {
+        try {
+          const history = await talkStore();
+          await history.ensure(table);
+          return history;
+        } catch {
+          return null;
+        }
+      })();
+      store = await opening;
       return this.page(0);
     },
     /** Stored messages, skipping the newest `skip`, oldest first. */
@@ -148,8 +158,9 @@ export function conversation(me: UserRecord, peer: Peer, link: ChatLink, show: (
       }
     },
     pageSize: PAGE_ROWS,
-    /** Starts listening, announces the pair and syncs what waited. */
+    /** Starts listening (once: a second start replaces the first listener), announces the pair and syncs what waited. */
     start() {
+      stop?.();
       stop = link.listen((m) => void receive(m), () => void sync());
       link.addUser(me.id, peer.id);
       return sync();

@@ -24,9 +24,10 @@ const clientId = () => `${Date.now().toString(36)}${Math.random().toString(36).s
 
 export function createLink(token: string): ChatLink {
   const socket = openSocket(settings.chatUrl, token);
-  const ask = async (event: string, payload: unknown): Promise<ChatAck> => {
+  /** An event with its answer, typed by the contract; no answer within 5 s is a refusal of our own. */
+  const ask = async <A>(send: (link: ReturnType<Socket['timeout']>) => Promise<A>): Promise<A | ChatAck> => {
     try {
-      return await socket.timeout(5000).emitWithAck(event, payload);
+      return await send(socket.timeout(5000));
     } catch {
       return noReply;
     }
@@ -34,13 +35,16 @@ export function createLink(token: string): ChatLink {
   return {
     socket,
     addUser: (mid, tomid) => void socket.emit('add user', { mid, tomid }),
-    send: (kind, to, content) => ask(kind === 'text' ? 'new message' : 'new pic', { from: globalState.userinfo?.id, to, content, cid: clientId() }),
+    send: (kind, to, content) => {
+      const payload = { from: globalState.userinfo?.id, to, content, cid: clientId() };
+      return ask((link) => (kind === 'text' ? link.emitWithAck('new message', payload) : link.emitWithAck('new pic', payload)));
+    },
     async sync(peer) {
-      const ack = await ask('sync', { with: peer });
+      const ack: ChatAck = await ask((link) => link.emitWithAck('sync', { with: peer }));
       return ack.status === 200 ? (ack.messages ?? []) : null;
     },
     async stored(ids) {
-      if (ids.length) await ask('stored', { ids });
+      if (ids.length) await ask((link) => link.emitWithAck('stored', { ids }));
     },
     listen(onMessage, onReconnect) {
       const text = ({ message }: { message: ChatDelivery }) => onMessage(message, 'text');

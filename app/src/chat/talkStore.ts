@@ -2,7 +2,7 @@ import { sqlPlatform, type SqlDatabase } from '../platform/sql.ts';
 
 /** One stored message: the six text columns of the history, plus the service's id of the message. */
 export interface HistoryRow {
-  /** Unix time in milliseconds, 13 digits, so text order is time order. */
+  /** Unix time in milliseconds on this device's clock, 13 digits: the row's time label. */
   settime: string;
   /** "0" text, "1" picture. */
   modes: string;
@@ -11,7 +11,7 @@ export interface HistoryRow {
   avatar: string;
   /** The sender's member id. */
   mid: string;
-  /** The service's id: a message synced twice is stored once. */
+  /** The service's id: a message synced twice is stored once, and the conversation is in its order. */
   msgid: string;
 }
 
@@ -50,7 +50,9 @@ export function sqlTalkStore(db: SqlDatabase): TalkStore {
       const t = checked(table);
       await db.execute(`CREATE TABLE IF NOT EXISTS "${t}" (${columns.map((c) => `"${c}" TEXT`).join(', ')})`);
       await db.execute(`CREATE UNIQUE INDEX IF NOT EXISTS "${t}_msgid" ON "${t}" ("msgid")`);
-      await db.execute(`CREATE INDEX IF NOT EXISTS "${t}_settime" ON "${t}" ("settime")`);
+      // Pages go by the service's order; a device clock that jumps would scramble an order by time.
+      await db.execute(`CREATE INDEX IF NOT EXISTS "${t}_order" ON "${t}" (CAST("msgid" AS INTEGER))`);
+      await db.execute(`DROP INDEX IF EXISTS "${t}_settime"`);
     },
     async insert(table, row) {
       const t = checked(table);
@@ -60,7 +62,7 @@ export function sqlTalkStore(db: SqlDatabase): TalkStore {
       return true;
     },
     page(table, skip) {
-      return db.select<HistoryRow>(`SELECT * FROM "${checked(table)}" ORDER BY "settime" DESC, rowid DESC LIMIT ? OFFSET ?`, [PAGE_ROWS, skip]);
+      return db.select<HistoryRow>(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${checked(table)}" ORDER BY CAST("msgid" AS INTEGER) DESC LIMIT ? OFFSET ?`, [PAGE_ROWS, skip]);
     },
     drop: (table) => db.execute(`DROP TABLE IF EXISTS "${checked(table)}"`),
     close: () => db.close(),
@@ -73,11 +75,25 @@ export function sqlTalkStore(db: SqlDatabase): TalkStore {
  */
 export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const req = factory.open('talklist', 1);
-    req.onupgradeneeded = () => {
-      const store = req.result.createObjectStore('rows', { autoIncrement: true });
-      store.createIndex('time', ['table', 'settime']);
-      store.createIndex('msgid', ['table', 'msgid'], { unique: true });
+    const req = factory.open('talklist', 2);
+    req.onupgradeneeded = (e) => {
+      const tx = req.transaction;
+      if (!tx) return;
+      const store = e.oldVersion < 1 ? req.result.createObjectStore('rows', { autoIncrement: true }) : tx.objectStore('rows');
+      if (e.oldVersion < 1) store.createIndex('msgid', ['table', 'msgid'], { unique: true });
+      else store.deleteIndex('time');
+      // Rows in the service's order: its id as a number beside the text one.
+      store.createIndex('order', ['table', 'seq']);
+      if (e.oldVersion >= 1) {
+        const cursor = store.openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (!c) return;
+          const row = c.value as HistoryRow & { seq?: number };
+          c.update({ ...row, seq: Number(row.msgid) });
+          c.continue();
+        };
+      }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -94,7 +110,7 @@ export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
           tx.onabort = () => reject(tx.error);
         }),
     );
-  const range = (table: string) => IDBKeyRange.bound([table, ''], [table, '\uffff']);
+  const range = (table: string) => IDBKeyRange.bound([table, -Infinity], [table, Infinity]);
   return {
     ensure: async (table) => void checked(table),
     insert: (table, row) =>
@@ -102,7 +118,7 @@ export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
         const known = store.index('msgid').count([checked(table), row.msgid]);
         known.onsuccess = () => {
           if (known.result > 0) return done(false);
-          store.add({ table, ...row });
+          store.add({ table, ...row, seq: Number(row.msgid) });
           done(true);
         };
       }),
@@ -111,7 +127,7 @@ export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
         const rows: HistoryRow[] = [];
         let skipped = skip === 0;
         done(rows);
-        const cursor = store.index('time').openCursor(range(checked(table)), 'prev');
+        const cursor = store.index('order').openCursor(range(checked(table)), 'prev');
         cursor.onsuccess = () => {
           const c = cursor.result;
           if (!c) return;
@@ -119,14 +135,14 @@ export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
             skipped = true;
             return c.advance(skip);
           }
-          const { table: _t, ...row } = c.value as HistoryRow & { table: string };
+          const { table: _t, seq: _s, ...row } = c.value as HistoryRow & { table: string; seq: number };
           rows.push(row);
           if (rows.length < PAGE_ROWS) c.continue();
         };
       }),
     drop: (table) =>
       run<void>('readwrite', (store, done) => {
-        const cursor = store.index('time').openKeyCursor(range(checked(table)));
+        const cursor = store.index('order').openKeyCursor(range(checked(table)));
         cursor.onsuccess = () => {
           const c = cursor.result;
           if (!c) return done(undefined);

@@ -1,4 +1,8 @@
-import { io, type Socket } from 'socket.io-client';
+import { io, type Socket as IoSocket } from 'socket.io-client';
+import type { ChatClientEvents, ChatServerEvents } from '@zavrin/contract';
+
+/** The chat link, typed by the contract's events both ways. */
+export type Socket = IoSocket<ChatServerEvents, ChatClientEvents>;
 
 /**
  * The Socket.IO client. WebSocket first, long-polling where it cannot get through; a connection
@@ -7,5 +11,3 @@ import { io, type Socket } from 'socket.io-client';
 export function openSocket(url: string, token: string): Socket {
   return io(url, { transports: ['websocket', 'polling'], timeout: 5000, auth: { token }, forceNew: true });
 }
-
-export type { Socket };

@@ -156,6 +156,12 @@ export function navigateBack(delta = 1): void {
   }
 }
 
+/** Back one page; a page opened straight from an address has nothing below it, so the home screen. */
+export function backOrHome(): void {
+  if (stack.length > 1) navigateBack();
+  else void switchTab(entryPage);
+}
+
 export async function switchTab(url: OpenUrl): Promise<boolean> {
   const { path } = parsePageUrl(url ?? '');
   const entry = pageEntry(path);

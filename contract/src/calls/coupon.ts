@@ -37,7 +37,6 @@ export const couponCalls = defineArea('app/coupon', {
   },
   duihuansubmit: {
     access: 'user',
-    tx: true,
     owner: ['mid'],
     params: Type.Object({ cid: Id(), code: Str(40, 1), mid: Id() }),
     reply: replyOf<{}>(),

@@ -69,7 +69,8 @@ export const noticeCalls = defineArea('app/notice', {
     tx: true,
     access: 'user',
     owner: ['mid'],
-    params: Type.Object({ mid: Id(), des: Str(2000), id: Id(), rtype: Int(0, 1), rmid: Int(), rrmid: Int(), r_rmid: Int() }),
+    // The interactions page sends no `rtype`: a target comment then makes it a reply.
+    params: Type.Object({ mid: Id(), des: Str(2000), id: Id(), rtype: Opt(Int(0, 1)), rmid: Int(), rrmid: Int(), r_rmid: Int() }),
     reply: replyOf<{ id: number }>(),
   },
 });

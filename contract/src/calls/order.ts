@@ -1,7 +1,7 @@
 import { defineArea, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
 import type { GoodsLineInfo, OrderRecord, OrderReview, OrderSummary, TrackingEntry } from '../orders.ts';
 
-const Amount = () => Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
+const Amount = () => Type.Union([Str(20), Type.Number()]);
 
 /** One goods line of a submitted group; the service reads only what names the goods and the count. */
 const SubmitLine = Type.Object({
@@ -15,7 +15,7 @@ const SubmitLine = Type.Object({
 const SubmitGroup = Type.Object({
   id: Id(),
   totalprice: Amount(),
-  couponid: Opt(Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0, maximum: 2147483647 })])),
+  couponid: Opt(Type.Union([Str(20), Type.Integer({ minimum: 0, maximum: 2147483647 })])),
   goods_list: Type.Array(SubmitLine, { minItems: 1, maxItems: 50 }),
 });
 

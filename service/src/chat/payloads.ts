@@ -1,82 +1,55 @@
-import { CHAT_TEXT_MAX } from '@zavrin/contract';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import type { TSchema } from '@sinclair/typebox';
+import { CHAT_BAD_PAYLOAD, chatEvents, type ChatEvent, type ChatPayload } from '@zavrin/contract';
 
 /** A payload read, or the refusal its sender gets back. */
 export type Read<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isId = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 2147483647;
-/** Ids may come as numbers or as decimal text, as the pages keep them from the query. */
-const idOf = (v: unknown): number | null => {
-  if (typeof v === 'string' && /^\d{1,10}$/.test(v)) v = Number(v);
-  return isId(v) ? v : null;
-};
+
+/** Every event's payload schema, compiled once. */
+const checks = Object.fromEntries(Object.entries(chatEvents).map(([event, def]) => [event, TypeCompiler.Compile(def.payload as TSchema)])) as Record<ChatEvent, TypeCheck<TSchema>>;
+
+/** The refusal a schema names for its member (the contract's `refusal`), else the plain one. */
+function refusalOf(error: ValueError | undefined): string {
+  const schema = error?.schema as { refusal?: unknown; refusalTooLong?: unknown; refusalControl?: unknown } | undefined;
+  if (error?.type === ValueErrorType.StringMaxLength && typeof schema?.refusalTooLong === 'string') return schema.refusalTooLong;
+  if (error?.type === ValueErrorType.StringPattern && typeof schema?.refusalControl === 'string') return schema.refusalControl;
+  return typeof schema?.refusal === 'string' ? schema.refusal : CHAT_BAD_PAYLOAD;
+}
+
+/** Ids come as numbers or decimal text (the schema has checked which); null when out of range. */
+export function idOf(value: number | string): number | null {
+  const id = Number(value);
+  return Number.isInteger(id) && id >= 1 && id <= 2147483647 ? id : null;
+}
+
+/** The refusal a member of the payload is refused with. */
+const refusalFor = (event: ChatEvent, field: string) => refusalOf({ schema: (chatEvents[event].payload.properties as Record<string, TSchema>)[field] } as ValueError);
 
 /**
- * A sender field is optional, but when present it must name the signed-in member: the service never
- * takes the sender from the payload.
+ * Reads an event's payload with its compiled schema. A sender member (`self`) may be left out, but when
+ * present it must name the signed-in member: the service never takes the sender from the payload.
  */
-function sameMember(payload: Record<string, unknown>, field: string, me: number): boolean {
-  return payload[field] === undefined || idOf(payload[field]) === me;
-}
-
-export function readAddUser(payload: unknown, me: number): Read<{ peer: number }> {
-  if (!isRecord(payload)) return refuse('消息格式有误');
-  if (!sameMember(payload, 'mid', me)) return refuse('只能以自己的身份聊天');
-  const peer = idOf(payload.tomid);
-  if (peer === null) return refuse('聊天对象有误');
-  return { ok: true, value: { peer } };
-}
-
-export interface Outgoing {
-  to: number;
-  content: string;
-  clientId: string;
-}
-
-const clientIdPattern = /^[A-Za-z0-9_-]{1,40}$/;
-
-/** "new message" and "new pic": who to, what, and the device's own id for it. */
-export function readOutgoing(payload: unknown, me: number, picture: ((content: string) => boolean) | null): Read<Outgoing> {
-  if (!isRecord(payload)) return refuse('消息格式有误');
-  if (!sameMember(payload, 'from', me) || !sameMember(payload, 'mid', me)) return refuse('只能以自己的身份发送消息');
-  const to = idOf(payload.to);
-  if (to === null) return refuse('聊天对象有误');
-  if (to === me) return refuse('不能给自己发消息');
-  const content = payload.content;
-  if (typeof content !== 'string' || content.length === 0) return refuse(picture ? '图片地址有误' : '消息不能为空');
-  if (picture) {
-    if (!picture(content)) return refuse('只能发送本站上传的图片');
-  } else if (content.length > CHAT_TEXT_MAX) {
-    return refuse(`消息不能超过${CHAT_TEXT_MAX}字`);
+export function readPayload<E extends ChatEvent>(event: E, payload: unknown, me: number): Read<ChatPayload<E>> {
+  const check = checks[event];
+  if (!check.Check(payload)) return refuse(refusalOf(check.Errors(payload).First()));
+  const fields = payload as Record<string, number | string | undefined>;
+  for (const field of chatEvents[event].self as readonly string[]) {
+    const value = fields[field];
+    if (value !== undefined && idOf(value) !== me) return refuse(refusalFor(event, field));
   }
-  const clientId = payload.cid ?? '';
-  if (typeof clientId !== 'string' || (clientId !== '' && !clientIdPattern.test(clientId))) return refuse('消息编号有误');
-  return { ok: true, value: { to, content, clientId } };
+  return { ok: true, value: payload as ChatPayload<E> };
 }
 
-export function readSync(payload: unknown): Read<{ peer: number }> {
-  if (!isRecord(payload)) return refuse('消息格式有误');
-  const peer = idOf(payload.with);
-  return peer === null ? refuse('聊天对象有误') : { ok: true, value: { peer } };
+/** A member id of a read payload, or its member's refusal. */
+export function memberOf<E extends ChatEvent>(event: E, field: keyof ChatPayload<E> & string, value: number | string): Read<number> {
+  const id = idOf(value);
+  return id === null ? refuse(refusalFor(event, field)) : { ok: true, value: id };
 }
 
-const MAX_IDS = 500;
-
-export function readStored(payload: unknown): Read<{ ids: number[] }> {
-  if (!isRecord(payload) || !Array.isArray(payload.ids) || payload.ids.length > MAX_IDS) return refuse('消息格式有误');
-  const ids = payload.ids.map(idOf);
-  if (ids.some((id) => id === null)) return refuse('消息编号有误');
-  return { ok: true, value: { ids: [...new Set(ids as number[])] } };
-}
-
-/** Only pictures of our own upload store, as the upload call names them. */
-export function ownUpload(uploadBase: string): (content: string) => boolean {
-  return (content) =>
-    content.startsWith(uploadBase) && /^[A-Za-z0-9_-]{8,64}\.(png|jpe?g|gif|webp)$/.test(content.slice(uploadBase.length));
-}
-
-/** A per-socket token bucket: `burst` events at once, refilled at `perSecond`. */
+/** A token bucket: `burst` events at once, refilled at `perSecond`. */
 export class Bucket {
   private tokens: number;
   private last: number;
@@ -95,5 +68,10 @@ export class Bucket {
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** True once the bucket is full again, so it can be forgotten. */
+  full(now = Date.now()): boolean {
+    return this.tokens + ((now - this.last) / 1000) * this.perSecond >= this.burst;
   }
 }

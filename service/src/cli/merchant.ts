@@ -1,15 +1,20 @@
 // The merchant's actions from a shell: `npm run merchant -- <action> ...`. Each action is a domain
 // function; the console that comes later calls the same ones.
 import path from 'node:path';
-import { loadConfig, type Config } from '../config.ts';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { migrate, openDb, type Db } from '../db/index.ts';
 import { Refusal } from '../errors.ts';
 import { answerReminder, shipOrder } from '../domain/merchant.ts';
 import { giftCoupon } from '../domain/coupons.ts';
-import { payRefundDue, refundsDue } from '../domain/payments.ts';
+import { payRefundDue, refundsDue, refundReturn, type Refunder } from '../domain/refunds.ts';
+import { reconcile } from '../domain/reconcile.ts';
+import { merchantNotices } from '../domain/merchantNotices.ts';
+import { createPayments } from '../providers/payment.ts';
+import { startSandboxPay, type SandboxProvider } from '../providers/sandboxPay.ts';
+import { refundNotifyPath } from '../http/payments.ts';
 import { fen, yuanText } from '@zavrin/contract';
 import { issueCode } from '../domain/couponClaims.ts';
-import { acceptReturn, addressOf, receiveReturn, refundReturn, refuseReturn } from '../domain/returns.ts';
+import { acceptReturn, addressOf, receiveReturn, refuseReturn } from '../domain/returns.ts';
 import { notesInReview, reviewNote } from '../domain/noteBook.ts';
 import { ListCache, connectListInvalidation } from '../domain/listCache.ts';
 import { publishBrandUpdate } from '../domain/personal.ts';
@@ -19,7 +24,8 @@ export interface MerchantAction {
   usage: string;
   /** `lists`: what a write that changes a public list invalidates (on the running nodes too, with Redis). */
   /** `config`: the settings of this process; read from the environment when not given. */
-  run(db: Db, args: string[], lists: ListCache, config?: Config): Promise<string>;
+  /** `refunder`: the payment accounts refunds and queries go through. */
+  run(db: Db, args: string[], lists: ListCache, config?: Config, refunder?: Refunder): Promise<string>;
 }
 
 const idOf = (what: string) => (text: string | undefined) => {
@@ -34,6 +40,24 @@ const noteId = (text: string | undefined) => {
   if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('笔记号应为笔记的数字 id');
   return id;
 };
+
+const needRefunder = (refunder: Refunder | undefined): Refunder => refunder ?? (() => {
+  throw new Refusal('支付渠道未配置');
+})();
+
+/** The accounts refunds go through from this process; with SANDBOX on, its own sandbox providers on the shared books. */
+async function openRefunder(db: Db, config: Config): Promise<{ refunder: Refunder; close(): Promise<void> }> {
+  const payments = createPayments(config);
+  let sandbox: SandboxProvider | undefined;
+  if (config.SANDBOX) {
+    sandbox = await startSandboxPay(db, payments, async (url, notice) => {
+      const res = await fetch(url, { method: 'POST', headers: notice.headers, body: notice.body, signal: AbortSignal.timeout(5000) });
+      return { status: res.status, body: await res.text() };
+    }, config.WECHAT_APPID);
+  }
+  const notifyUrl = config.PUBLIC_URL + refundNotifyPath;
+  return { refunder: { payments, notifyUrl: (provider) => (provider === 'wechat' ? notifyUrl : '') }, close: async () => sandbox?.close() };
+}
 
 /** Other areas add their actions here. */
 export const actions: Record<string, MerchantAction> = {
@@ -53,13 +77,31 @@ export const actions: Record<string, MerchantAction> = {
   },
   'refund-due': {
     usage: 'refund-due [order id]         (without an id: the orders with money to pay back)',
-    async run(db, [id]) {
+    async run(db, [id], _lists, _config, refunder) {
       if (id === undefined) {
         const rows = await refundsDue(db);
-        return rows.length ? rows.map((o) => `${o.id}\t${o.orderid}\t¥${yuanText(fen(o.refund_due))}`).join('\n') : '没有待退还的款项';
+        return rows.length ? rows.map((o) => `${o.id}\t${o.orderid}\t¥${yuanText(fen(o.amount))}\t${o.note}`).join('\n') : '没有待退还的款项';
       }
-      const amount = await payRefundDue(db, orderId(id));
-      return `订单 ${id} 已退还 ¥${yuanText(fen(amount))}`;
+      const amount = await payRefundDue(db, needRefunder(refunder), orderId(id));
+      return amount > 0 ? `订单 ${id} 已退还 ¥${yuanText(fen(amount))}` : `订单 ${id} 的退款已提交，等待支付渠道处理`;
+    },
+  },
+  reconcile: {
+    usage: 'reconcile <YYYY-MM-DD>        (every payment and refund of the day beside what the provider says)',
+    async run(db, [day], _lists, _config, refunder) {
+      if (!day || !/^\d{4}-\d\d-\d\d$/.test(day)) throw new Refusal('日期应为 YYYY-MM-DD');
+      const lines = await reconcile(db, needRefunder(refunder).payments, day);
+      if (lines.length === 0) return `${day} 没有付款或退款`;
+      const differ = lines.filter((l) => l.differs).length;
+      const rows = lines.map((l) => [l.differs ? '!!' : 'ok', l.kind, l.provider, l.number, `我方 ${l.ours}`, `渠道 ${l.theirs}`].join('\t'));
+      return [...rows, differ ? `${differ} 笔不一致` : '全部一致'].join('\n');
+    },
+  },
+  'merchant-notices': {
+    usage: 'merchant-notices               (payments sent back, refunds refused)',
+    async run(db) {
+      const rows = await merchantNotices(db);
+      return rows.length ? rows.map((n) => `${n.id}\t${n.kind}\t${n.text}`).join('\n') : '没有商家通知';
     },
   },
   gift: {
@@ -74,7 +116,7 @@ export const actions: Record<string, MerchantAction> = {
     },
   },
   code: {
-    usage: 'code <coupon id> <promotion code>',
+    usage: 'code <coupon id> [promotion code]   (a random one of 8 letters and digits when none is given)',
     async run(db, [coupon, code]) {
       return `已为优惠券 ${coupon} 生成专属码 ${await issueCode(db, idOf('优惠券')(coupon), code ?? '')}`;
     },
@@ -102,9 +144,9 @@ export const actions: Record<string, MerchantAction> = {
   },
   'return-refund': {
     usage: 'return-refund <goods line id>',
-    async run(db, [id]) {
-      await refundReturn(db, idOf('商品行')(id));
-      return `商品行 ${id} 已退款`;
+    async run(db, [id], _lists, _config, refunder) {
+      const state = await refundReturn(db, needRefunder(refunder), idOf('商品行')(id));
+      return state === 'success' ? `商品行 ${id} 已退款` : state === 'failed' ? `商品行 ${id} 的退款被支付渠道拒绝` : `商品行 ${id} 的退款已提交，等待支付渠道处理`;
     },
   },
   'brand-update': {
@@ -166,17 +208,24 @@ async function main(argv: string[]): Promise<number> {
   // This process keeps no list memory; with Redis its invalidations reach the running nodes at once.
   const lists = new ListCache(0);
   const closeLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : async () => undefined;
+  let payments: Awaited<ReturnType<typeof openRefunder>> | undefined;
   try {
     await migrate(db);
-    console.log(await action.run(db, args, lists, config));
+    payments = await openRefunder(db, config);
+    console.log(await action.run(db, args, lists, config, payments.refunder));
     return 0;
   } catch (err) {
     if (err instanceof Refusal) {
       console.error(err.msg);
       return 1;
     }
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      return 2;
+    }
     throw err;
   } finally {
+    await payments?.close();
     await closeLists();
     await db.destroy();
   }

@@ -1,10 +1,10 @@
 import { PostgresAdapter, type QueryExecutor } from 'kysely';
 
 /** Any Kysely handle (a service's, a transaction's, a migration's), whatever tables it is typed with. */
-interface Handle {
+export interface DbHandle {
   getExecutor(): QueryExecutor;
 }
 
-export function isPostgres(db: Handle): boolean {
+export function isPostgres(db: DbHandle): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

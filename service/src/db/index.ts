@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, sql, type Compilable, type CompiledQuery, type LimitNode, type Migration, type MigrationProvider, type QueryResult, type Transaction } from 'kysely';
-import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectWays, type DirectWrite } from './sqlite.ts';
+import { configure, literalLimit, notDirect, twoConnectionDialect, type DirectWays } from './sqlite.ts';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './checkpointer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,35 +11,7 @@ export type Db = Kysely<Database>;
 export type { Database };
 
 /** The SQLite driver's ways past the query builder, per service database (none on PostgreSQL). */
-const directWays = new WeakMap<Kysely<any>, DirectWays>();
-
-/** Runs one compiled statement of a write transaction; its rows (those it returns, for a write). */
-export type RunCompiled = <R>(query: Compilable<R>) => Promise<R[]>;
-
-/**
- * Runs `work` as one write transaction of statements it builds and hands to `run`. On SQLite they run
- * straight on the writer, each as it is called, which costs a fraction of a query-builder transaction:
- * for hot paths such as a chat message. Inside a transaction, and on PostgreSQL, they run in `db`'s
- * transaction as usual. `work` touches the database only through `run`.
- */
-export function writeCompiled<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
-  return writeThrough(db.isTransaction ? undefined : directWays.get(db)?.write, db, work);
-}
-
-/**
- * `writeCompiled` for a write that many requests make at once (an order submit): on SQLite the writes
- * that arrive while one is open share its transaction, each under a savepoint, so one commit writes the
- * pages they all touched once. Each is rolled back alone when it throws, and returns once the commit is
- * done. Its reads may see what the writes before it in the group wrote.
- */
-export function writeGrouped<T>(db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
-  return writeThrough(db.isTransaction ? undefined : directWays.get(db)?.grouped, db, work);
-}
-
-function writeThrough<T>(direct: DirectWrite | undefined, db: Db, work: (run: RunCompiled) => Promise<T>): Promise<T> {
-  if (direct) return direct((runNow) => work(async <R>(query: Compilable<R>) => runNow(query.compile()).rows as R[]));
-  return inTransaction(db, (trx) => work(async <R>(query: Compilable<R>) => (await trx.executeQuery(query.compile())).rows));
-}
+const directWays = new WeakMap<Db, DirectWays>();
 
 /** What a step gets back: the rows (those it returns, for a write) and how many rows it changed. */
 export interface StepResult {
@@ -48,19 +20,31 @@ export interface StepResult {
 }
 /** A write as a sequence of statements: each `yield` hands one over and gets back its result. */
 export type WriteSteps<T> = Generator<Compilable<unknown>, T, StepResult>;
+/**
+ * The steps of one write, made afresh by each call: `write` may run them more than once (on SQLite, when
+ * a write sharing their commit fails, the others run again from a fresh call), so they compute only from
+ * what their statements return and change nothing but the database. A generator cannot wait for
+ * anything else between its statements.
+ */
+export type Rerunnable<T> = () => WriteSteps<T>;
 
-/** How many rows a step's statement changed: a plain write's count costs SQLite less than `returning` its rows. */
-export const changedBy = (result: StepResult): number => Number(result.numAffectedRows ?? 0);
+/** A step: the rows its statement returns, typed as the statement's. */
+export function* rows<R>(query: Compilable<R>): Generator<Compilable<unknown>, R[], StepResult> {
+  return (yield query).rows as R[];
+}
+
+/** A step: how many rows its statement changed (a plain write's count costs SQLite less than `returning` its rows). */
+export function* changes(query: Compilable<unknown>): Generator<Compilable<unknown>, number, StepResult> {
+  return Number((yield query).numAffectedRows ?? 0);
+}
 
 /**
- * Runs `steps` as one write transaction, for the short writes that many requests make at once (a tap):
- * on SQLite the steps of the writes that arrive within a turn or two of the event loop run back to back
- * with one commit (the driver's `writeBatched`: when one throws, the others run again from a fresh
- * `steps()`, so they touch nothing but the database); each write's statements run one after another
- * with nothing in between. Inside a transaction, and on PostgreSQL, each statement
- * runs in `db`'s transaction as usual.
+ * Runs `steps` as one write transaction. On SQLite the writes that arrive within a turn or two of the
+ * event loop run back to back, straight on the writer, with one commit (the driver's `writeBatched`):
+ * a tap, a chat message and an order submit each cost a fraction of a query-builder transaction. Inside
+ * a transaction, and on PostgreSQL, each statement runs in `db`'s transaction (or a new one) as usual.
  */
-export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
+export function write<T>(db: Db, steps: Rerunnable<T>): Promise<T> {
   const batched = db.isTransaction ? undefined : directWays.get(db)?.batched;
   if (batched)
     return batched((run) => {
@@ -69,58 +53,43 @@ export function writeSteps<T>(db: Db, steps: () => WriteSteps<T>): Promise<T> {
       while (!step.done) step = it.next(run(step.value.compile()));
       return step.value;
     });
-  return inTransaction(db, (trx) => runSteps(trx, steps()));
-}
-
-/** Runs steps one statement at a time on `db` as it is (a transaction's handle, or the service's). */
-export async function runSteps<T>(db: Db, it: WriteSteps<T>): Promise<T> {
-  let step = it.next();
-  while (!step.done) step = it.next(await executeCompiled(db, step.value.compile()));
-  return step.value;
+  return inTransaction(db, async (trx) => {
+    const it = steps();
+    let step = it.next();
+    while (!step.done) step = it.next(await trx.executeQuery(step.value.compile()));
+    return step.value;
+  });
 }
 
 /**
- * Runs one compiled statement. On SQLite it goes straight to the driver (a read to the reader), past the
- * query builder's executor: for the calls every page makes. Elsewhere, and inside a transaction, as usual.
+ * The rows of one statement. On SQLite, outside a transaction, it goes straight to the driver (a read to
+ * the reader), past the query builder's executor: for the calls every page makes.
  */
-export function executeCompiled<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
-  const direct = db.isTransaction ? undefined : directWays.get(db)?.execute;
-  return (direct ? direct(query) : db.executeQuery(query)) as Promise<QueryResult<R>>;
+export async function read<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  return (await execute(db, query.compile())).rows;
 }
 
-/** The rows of one statement, run as `executeCompiled` runs it. */
-export async function readCompiled<R>(db: Db, query: Compilable<R>): Promise<R[]> {
-  return (await executeCompiled(db, query.compile())).rows;
+async function execute<R>(db: Db, compiled: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const direct = db.isTransaction ? undefined : directWays.get(db)?.execute;
+  return direct ? ((await direct(compiled)) as QueryResult<R>) : db.executeQuery(compiled);
 }
 
 /**
  * The first row of one read, or undefined. On SQLite, outside a transaction, it is read at once from the
  * driver's statement: no list of rows, no chain of promises. For the one-row reads made on every screen.
  */
-export function readFirst<R>(db: Kysely<any>, query: Compilable<R>): Promise<R | undefined> {
-  return first(db, query, false) as Promise<R | undefined>;
-}
-
-/** The first column of the first row of one read, or undefined: `readFirst` without even a row object on SQLite. */
-export function readValue<V>(db: Kysely<any>, query: Compilable<unknown>): Promise<V | undefined> {
-  return first(db, query, true) as Promise<V | undefined>;
-}
-
-function first(db: Kysely<any>, query: Compilable<unknown>, pluck: boolean): Promise<unknown> {
+export function readFirst<R>(db: Db, query: Compilable<R>): Promise<R | undefined> {
   const compiled = query.compile();
   const direct = db.isTransaction ? undefined : directWays.get(db)?.first;
   if (direct) {
     try {
-      const row = direct(compiled, pluck);
-      if (row !== notDirect) return Promise.resolve(row);
+      const row = direct(compiled);
+      if (row !== notDirect) return Promise.resolve(row as R | undefined);
     } catch (err) {
       return Promise.reject(err);
     }
   }
-  return executeCompiled(db, compiled).then(({ rows }) => {
-    const [row] = rows as Record<string, unknown>[];
-    return pluck && row !== undefined ? Object.values(row)[0] : row;
-  });
+  return execute(db, compiled).then(({ rows }) => rows[0]);
 }
 
 /**
@@ -230,7 +199,8 @@ function reusePrepared(database: import('better-sqlite3').Database, max = 500): 
     let statement = statements.get(source);
     if (!statement) {
       statement = prepare(source);
-      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      const oldest = statements.keys().next();
+      if (statements.size >= max && !oldest.done) statements.delete(oldest.value);
       statements.set(source, statement);
     }
     return statement;

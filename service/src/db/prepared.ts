@@ -1,6 +1,6 @@
-import { createQueryId, RawNode, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { createQueryId, RawNode, type CompiledQuery, type Compilable } from 'kysely';
 import { isPostgres } from './dialect.ts';
-import { executeCompiled } from './index.ts';
+import type { Db } from './index.ts';
 
 /** An argument of a prepared statement: one value, or a list (an `in (...)`), whose length is part of its shape. */
 type Value = string | number | bigint | boolean | null | readonly (string | number)[];
@@ -43,11 +43,11 @@ class Bound<R> implements Compilable<R> {
  * (no branching on them), each argument must be bound, and whatever else it binds is kept as it was at
  * that first call: anything that changes (a time, say) must be an argument.
  */
-export function prepared<V extends Value[], R = any>(build: (db: Kysely<any>, ...args: V) => Compilable<unknown>): (db: Kysely<any>, ...args: V) => Compilable<R> {
+export function prepared<V extends Value[], R>(build: (db: Db, ...args: V) => Compilable<R>): (db: Db, ...args: V) => Compilable<R> {
   const templates = new Map<string, Template>();
   // Statements without lists have one shape per database kind: found without building a key.
   const plain: [Template | undefined, Template | undefined] = [undefined, undefined];
-  const templateFor = (db: Kysely<any>, args: V): Template => {
+  const templateFor = (db: Db, args: V): Template => {
     const pg = isPostgres(db);
     const lists = args.some((v) => Array.isArray(v));
     const shape = lists ? `${pg ? 'pg' : 'sqlite'}:${args.map((v) => (Array.isArray(v) ? v.length : '')).join(',')}` : '';
@@ -60,7 +60,7 @@ export function prepared<V extends Value[], R = any>(build: (db: Kysely<any>, ..
         return match ? ([Number(match[1]), Number(match[2])] as [number, number]) : { constant: p };
       });
       const bound = new Set(slots.flatMap((s) => (Array.isArray(s) ? [`${s[0]}:${s[1]}`] : [])));
-      const unbound = standIns.flat().find((m) => !bound.has(standInPattern.exec(m)!.slice(1).join(':')) || sql.includes(m));
+      const unbound = standIns.flat().find((m) => !bound.has(standInPattern.exec(m)?.slice(1).join(':') ?? '') || sql.includes(m));
       if (unbound !== undefined || sql.includes('\u0001')) throw new Error(`prepared statement: an argument is not a bound parameter of ${sql}`);
       template = { sql, slots, node: RawNode.createWithSql(sql) };
       if (lists) templates.set(shape, template);
@@ -71,18 +71,12 @@ export function prepared<V extends Value[], R = any>(build: (db: Kysely<any>, ..
   return (db, ...args) => new Bound<R>(templateFor(db, args), args);
 }
 
-/** Runs a prepared statement: its rows, and how many rows it changed. */
-export async function runPrepared<R>(db: Kysely<any>, query: Compilable<unknown>): Promise<{ rows: R[]; changed: number }> {
-  const result = await executeCompiled<R>(db, query.compile() as CompiledQuery<R>);
-  return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) };
-}
-
 /**
  * The text of the statement `build` makes, each of its arguments written as `$n` (its place, from 1), for
  * the body of a function of the database (PostgreSQL). `build` gets stand-ins, as `prepared` gives them;
  * every bound value must be one of its arguments.
  */
-export function asFunctionBody<V extends (string | number)[]>(db: Kysely<any>, build: (db: Kysely<any>, ...args: V) => Compilable<unknown>, arity: number): string {
+export function asFunctionBody<V extends (string | number)[]>(db: Db, build: (db: Db, ...args: V) => Compilable<unknown>, arity: number): string {
   const standIns = Array.from({ length: arity }, (_, i) => standIn(i));
   const { sql, parameters } = build(db, ...(standIns as V)).compile();
   return sql.replace(/\$(\d+)/g, (_, n: string) => {

@@ -121,118 +121,35 @@ class TwoConnectionDriver implements Driver {
   }
 
   /**
-   * The first row of a read outside a transaction (with `pluck`, its first column), run at once on the
-   * connection `execute` would choose, with no list of rows; undefined when there is none.
-   * `notDirect` when it cannot run that way (a statement that writes, or a memory database's one
-   * connection inside a transaction): the caller takes the usual way.
+   * The first row of a read outside a transaction, run at once on the connection `execute` would choose,
+   * with no list of rows; undefined when there is none. `notDirect` when it cannot run that way (a
+   * statement that writes, or a memory database's one connection inside a transaction): the caller takes
+   * the usual way.
    */
-  first(query: CompiledQuery, pluck: boolean): unknown {
+  first(query: CompiledQuery): unknown {
     const connection = !this.writer.inTransaction ? this.writer : this.reader;
     if (!connection) return notDirect;
     const statement = connection.prepare(query.sql);
     if (!statement.readonly) return notDirect;
-    const parameters = query.parameters as unknown[];
     // Statements are shared by their text: the mode is set for this call only.
-    if (pluck) statement.pluck(true);
-    else statement.raw(true);
+    statement.raw(true);
     try {
-      const values = statement.get(parameters) as unknown[] | undefined;
-      return pluck || values === undefined ? values : rowOf(statement, values);
+      const values = statement.get(query.parameters as unknown[]) as unknown[] | undefined;
+      return values === undefined ? values : rowOf(statement, values);
     } finally {
-      if (pluck) statement.pluck(false);
-      else statement.raw(false);
-    }
-  }
-
-  /**
-   * One write transaction straight on the writer, in its turn: the statements are compiled by the caller
-   * and each runs to completion as it is called, without the query builder's transaction around them.
-   */
-  async write<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
-    await this.#turn.take();
-    try {
-      this.writer.prepare('begin immediate').run();
-      try {
-        const result = await work((query) => run(this.writer, query));
-        this.writer.prepare('commit').run();
-        return result;
-      } catch (err) {
-        if (this.writer.inTransaction) this.writer.prepare('rollback').run();
-        throw err;
-      }
-    } finally {
-      this.#turn.give();
-    }
-  }
-
-  #group: Group | null = null;
-
-  /**
-   * Like `write`, but the transaction stays open until the event loop has run the work that is ready
-   * after it began, and the grouped writes that arrive meanwhile join it, one after another, each under a
-   * savepoint of its own: one commit (one write of each page touched) serves them all. A write that throws
-   * is rolled back alone; the others' results are handed back once the commit is done.
-   */
-  async writeGrouped<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
-    const group = this.#group ?? this.#openGroup();
-    const mine = group.tail.then(() => this.#inGroup(group, work));
-    group.tail = mine.then(
-      () => undefined,
-      () => undefined,
-    );
-    const result = await mine;
-    await group.committed;
-    return result;
-  }
-
-  #openGroup(): Group {
-    let settle!: (err?: unknown) => void;
-    const committed = new Promise<void>((resolve, reject) => (settle = (err) => (err === undefined ? resolve() : reject(err))));
-    // Read by every member that succeeded; one that failed has already thrown its own error.
-    committed.catch(() => undefined);
-    const group: Group = { tail: Promise.resolve(), committed, failed: false, failure: undefined };
-    group.tail = this.#turn.take().then(() => {
-      try {
-        this.writer.prepare('begin immediate').run();
-      } catch (err) {
-        group.failed = true;
-        group.failure = err;
-      }
-      setImmediate(() => void this.#closeGroup(group, settle));
-    });
-    this.#group = group;
-    return group;
-  }
-
-  async #inGroup<T>(group: Group, work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>): Promise<T> {
-    if (group.failed) throw group.failure;
-    this.writer.prepare('savepoint grouped').run();
-    try {
-      const result = await work((query) => run(this.writer, query));
-      this.writer.prepare('release grouped').run();
-      return result;
-    } catch (err) {
-      try {
-        this.writer.prepare('rollback to grouped').run();
-        this.writer.prepare('release grouped').run();
-      } catch {
-        // The error ended the whole transaction (or the undo failed): the group fails with it.
-        group.failed = true;
-        group.failure = err;
-      }
-      throw err;
+      statement.raw(false);
     }
   }
 
   #batch: Batched[] | null = null;
 
   /**
-   * A write whose statements all run synchronously (a tap). It waits for the end of the event loop's next
-   * turn; then every such write that arrived meanwhile runs, one after another, in one transaction with
-   * one commit: no promise between one write and the next, and no transaction held open while requests
-   * are read, so reads meanwhile still go to the writer. A write that throws is rolled back alone (the
-   * others run again, so `work` touches nothing but the database); the others' results are handed back
-   * once the commit is done.
+   * A write whose statements all run synchronously (a tap, a chat message, an order submit). It waits
+   * for the end of the event loop's next turn; then every such write that arrived meanwhile runs, one
+   * after another, in one transaction with one commit: no promise between one write and the next, and
+   * no transaction held open while requests are read, so reads meanwhile still go to the writer. A write
+   * that throws is rolled back alone (the others run again, so `work` touches nothing but the database);
+   * the others' results are handed back once the commit is done.
    */
   writeBatched<T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T): Promise<T> {
     let batch = this.#batch;
@@ -298,21 +215,6 @@ class TwoConnectionDriver implements Driver {
     return done;
   }
 
-  async #closeGroup(group: Group, settle: (err?: unknown) => void): Promise<void> {
-    if (this.#group === group) this.#group = null;
-    await group.tail;
-    try {
-      if (group.failed) throw group.failure;
-      this.writer.prepare('commit').run();
-      settle();
-    } catch (err) {
-      if (this.writer.inTransaction) this.writer.prepare('rollback').run();
-      settle(err);
-    } finally {
-      this.#turn.give();
-    }
-  }
-
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#turn.take();
     try {
@@ -369,14 +271,6 @@ interface Batched {
   reject: (err: unknown) => void;
 }
 
-interface Group {
-  /** Its writes run one after another, after its begin. */
-  tail: Promise<void>;
-  committed: Promise<void>;
-  failed: boolean;
-  failure: unknown;
-}
-
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
@@ -408,24 +302,18 @@ class LiteralLimitCompiler extends SqliteQueryCompiler {
   }
 }
 
-/** What runs a write transaction of compiled statements on the writer directly. */
-export type DirectWrite = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => Promise<T>) => Promise<T>;
 /** What runs a write transaction whose statements all run synchronously, batched with others (`writeBatched`). */
 export type DirectSteps = <T>(work: (run: (query: CompiledQuery) => QueryResult<unknown>) => T) => Promise<T>;
 /** What runs one compiled statement outside a transaction, as the driver would. */
 export type DirectRun = (query: CompiledQuery) => Promise<QueryResult<unknown>>;
-/** What reads the first row (or its first column) of one statement at once, or answers `notDirect`. */
-export type DirectFirst = (query: CompiledQuery, pluck: boolean) => unknown;
+/** What reads the first row of one statement at once, or answers `notDirect`. */
+export type DirectFirst = (query: CompiledQuery) => unknown;
 export const notDirect: unique symbol = Symbol('not direct');
 
 /** The driver's ways past the query builder, for the hot paths. */
 export interface DirectWays {
-  /** A write transaction of compiled statements (`write`). */
-  write: DirectWrite;
   /** One statement outside a transaction. */
   execute: DirectRun;
-  /** A write that shares its transaction with those arriving while it is open (`writeGrouped`). */
-  grouped: DirectWrite;
   /** A write of synchronous steps, run back to back with the others of its turn (`writeBatched`). */
   batched: DirectSteps;
   /** The first row of one read, at once (`first`). */
@@ -447,14 +335,13 @@ export function twoConnectionDialect(
     createDriver: () => {
       const driver = new TwoConnectionDriver(writer, reader, beforeClose);
       direct({
-        write: (work) => driver.write(work),
         execute: (query) => driver.execute(new Handle(driver), query),
-        grouped: (work) => driver.writeGrouped(work),
         batched: (work) => driver.writeBatched(work),
-        first: (query, pluck) => driver.first(query, pluck),
+        first: (query) => driver.first(query),
       });
       return driver;
     },
+    // Kysely's Dialect interface hands the introspector an untyped handle.
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new LiteralLimitCompiler(),
   };

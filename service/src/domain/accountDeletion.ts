@@ -33,6 +33,12 @@ export async function withdrawDeletion(db: Db, userId: number): Promise<boolean>
   return Number(removed.numDeletedRows) > 0;
 }
 
+/** True once the account has been removed (an empty record stays behind). */
+export async function accountRemoved(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('account_deletions').select('user_id').where('user_id', '=', userId).where('done_at', 'is not', null).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Removes what identifies the member and what they made or chose: profile, phone and password, linked
  * accounts, sessions, follows both ways, subscriptions, likes, searches, notes, addresses, notices,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { keepSearchable } from './search/index.ts';
-import { defaultAvatar, type UserRecord } from '@zavrin/contract';
+import { defaultAvatar, Status, type UserRecord } from '@zavrin/contract';
+import { refuse } from '../errors.ts';
 import type { LinkedProvider } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
 import { inTransaction, type Db } from '../db/index.ts';
@@ -40,8 +41,12 @@ export async function memberForPhone(db: Db, ctx: Pick<AppContext, 'publicUrl' |
   return row;
 }
 
+/** What a blocked member reads when signing in. */
+export const blockedText = '该账号已被停用，如有疑问请联系客服';
+
 /** The reply members of every successful sign-in: the record with a fresh session token. */
 export async function signedIn(db: Db, ctx: Pick<AppContext, 'sessions'>, row: UserRow): Promise<{ userinfo: UserRecord }> {
+  if (row.blocked) refuse(blockedText, Status.forbidden);
   // Signing in during the deletion grace period withdraws the request, as the request's dialog says.
   await withdrawDeletion(db, row.id);
   const userinfo = await userRecord(db, row);

@@ -1,6 +1,6 @@
 import type { AddressRecord, OrderAddress } from '@zavrin/contract';
-import { inTransaction, type Db } from '../db/index.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { read, inTransaction, type Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 
 export const addressTexts = {
@@ -63,7 +63,7 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
 /** The member's own address; another member's is answered as if it did not exist. */
 export const ownAddressRow = prepared((k, id: number, userId: number) => k.selectFrom('addresses').select(columns).where('id', '=', id).where('user_id', '=', userId));
 export async function ownAddress(db: Db, userId: number, id: number): Promise<Row> {
-  const [row] = (await runPrepared<Row>(db, ownAddressRow(db, id, userId))).rows;
+  const [row] = await read(db, ownAddressRow(db, id, userId));
   return row ?? refuse(addressTexts.missing);
 }
 

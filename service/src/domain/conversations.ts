@@ -1,6 +1,6 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
-import { sql } from 'kysely';
-import { readCompiled, writeCompiled, type Db } from '../db/index.ts';
+import { sql, type Compilable } from 'kysely';
+import { read, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
 
@@ -57,11 +57,10 @@ const pendingBySender = prepared((db, userId: number) =>
 );
 
 export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
-  type Row = { id: number; peer_id: number; lastinfo: string; last_at: number; nickname: string; picurl: string };
-  const rows = await readCompiled<Row>(db, conversationRows(db, userId));
-  const pending = await readCompiled<{ sender_id: number; n: number }>(db, pendingBySender(db, userId));
+  const list = await read(db, conversationRows(db, userId));
+  const pending = await read(db, pendingBySender(db, userId));
   const unread = new Map(pending.map((p) => [Number(p.sender_id), Number(p.n)]));
-  return rows.map((r) => ({
+  return list.map((r) => ({
     id: r.id,
     tomid: r.peer_id,
     nickname: r.nickname,
@@ -117,33 +116,48 @@ const isMissingMember = (err: unknown) => {
 /**
  * Stores a message and moves the conversation to the top of both lists, in one transaction: once this
  * returns, the message survives a crash. `fresh` is false when the sender had already sent it; null when
- * the recipient is not a member (the foreign key finds out, so the relay reads nothing first).
+ * the recipient is not a member (the foreign key finds out), 'removed' when the recipient's account was removed.
  */
-const resendOf = prepared((db, from: number, clientId: string) => db.selectFrom('chat_messages').selectAll().where('sender_id', '=', from).where('client_id', '=', clientId));
+// `client_id <> ''` is written out, not bound, so both databases match it to the partial unique key.
+const resendOf = prepared((db, from: number, clientId: string) =>
+  db.selectFrom('chat_messages').selectAll().where('sender_id', '=', from).where('client_id', '=', clientId).where(sql<boolean>`client_id <> ''`),
+);
 /**
- * The new row's id comes back by `returning` on PostgreSQL; on SQLite a `returning` clause costs as much
- * as the insert itself (its rows go through a table of their own), so the id is asked for after it.
+ * A copy of a message already stored under the same device id is not stored again: the unique key
+ * decides, so two copies that arrive at once on different connections or nodes give one row. The new
+ * row's id comes back by `returning` on PostgreSQL (no row: the key found a copy); on SQLite a `returning`
+ * clause costs as much as the insert itself, so the id and the count of rows written are asked for after it.
  */
-const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number) => {
-  const insert = db.insertInto('chat_messages').values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null });
+const insertMessage = prepared((db, from: number, to: number, modes: number, content: string, clientId: string, at: number): Compilable<{ id: number }> => {
+  const insert = db
+    .insertInto('chat_messages')
+    .values({ sender_id: from, recipient_id: to, modes, content, client_id: clientId, created_at: at, stored_at: null })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where(sql<boolean>`client_id <> ''`).doNothing());
   return isPostgres(db) ? insert.returning('id') : insert;
 });
-const lastInsertId = prepared((db) => ({ compile: () => sql<{ id: number }>`select last_insert_rowid() as id`.compile(db) }));
+const lastInsert = prepared((db) => ({ compile: () => sql<{ id: number; n: number }>`select last_insert_rowid() as id, changes() as n`.compile(db) }));
 
-export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | null> {
+export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | 'removed' | null> {
   try {
-    // On the relay's path: statements compiled once, in one direct write transaction on SQLite (see writeCompiled).
-    return await writeCompiled(db, async (run) => {
-      if (message.clientId) {
-        const [known] = await run(resendOf(db, message.from, message.clientId));
-        if (known) return { message: delivery(known), fresh: false };
+    // On the relay's path: statements compiled once, in one write (on SQLite straight on the writer).
+    return await write(db, function* () {
+      // A removed account keeps an empty member row for its orders, but it receives nothing.
+      const [removed] = yield* rows(db.selectFrom('account_deletions').select('user_id').where('user_id', '=', message.to).where('done_at', 'is not', null));
+      if (removed) return 'removed' as const;
+      function* known() {
+        const [row] = message.clientId ? yield* rows(resendOf(db, message.from, message.clientId)) : [];
+        return row ? { message: delivery(row), fresh: false } : null;
       }
+      const before = yield* known();
+      if (before) return before;
       const at = Date.now();
-      const [inserted] = await run<{ id: number }>(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
-      const [{ id }] = inserted ? [inserted] : await run<{ id: number }>(lastInsertId(db));
-      await run(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
+      const [returned] = yield* rows(insertMessage(db, message.from, message.to, message.modes, message.content, message.clientId, at));
+      const inserted = isPostgres(db) ? returned : (yield* rows(lastInsert(db))).find((r) => Number(r.n) > 0);
+      // Another connection stored the same copy between the read and the write: answer with its row.
+      if (!inserted) return yield* known();
+      yield* rows(touchConversations(db, message.from, message.to, lastInfoOf(message.modes, message.content), at));
       // The row as stored: what was written, with its new id.
-      return { message: { id: Number(id), from: message.from, to: message.to, modes: message.modes, content: message.content, settime: at }, fresh: true };
+      return { message: { id: Number(inserted.id), from: message.from, to: message.to, modes: message.modes, content: message.content, settime: at }, fresh: true };
     });
   } catch (err) {
     if (isMissingMember(err)) return null;

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { refuse } from '../errors.ts';
 import { couponRecord } from './coupons.ts';
+import { randomCode } from './codes.ts';
 
 /** My-coupons tabs: 1 unused, 2 used, 3 expired, all judged by the service's clock. */
 export type CouponTab = 1 | 2 | 3;
@@ -65,6 +66,8 @@ export async function claimCoupon(db: Db, userId: number, couponId: number, now 
 }
 
 const codeOf = (code: string) => code.trim().toUpperCase();
+/** The answer to a code that gives nothing: the one that counts as a wrong guess. */
+export const invalidCodeText = '专属码无效或已被使用';
 
 /** The coupon a code gives, before the member confirms; refuses a code that cannot be redeemed. */
 export async function checkCode(db: Db, userId: number, code: string, now = Date.now()): Promise<{ id: number; title: string }> {
@@ -75,7 +78,7 @@ export async function checkCode(db: Db, userId: number, code: string, now = Date
     .select(['coupons.id', 'coupons.title', 'coupons.overtime', 'coupon_codes.user_id'])
     .where('coupon_codes.code', '=', codeOf(code))
     .executeTakeFirst();
-  if (!row || row.user_id !== null) return refuse('专属码无效或已被使用');
+  if (!row || row.user_id !== null) return refuse(invalidCodeText);
   if (row.overtime <= now) return refuse('优惠券已过期');
   const held = await db.selectFrom('member_coupons').select('id').where('user_id', '=', userId).where('coupon_id', '=', row.id).executeTakeFirst();
   if (held) return refuse('您已拥有该优惠券');
@@ -95,7 +98,7 @@ export async function redeemCode(db: Db, userId: number, couponId: number, code:
     .where('coupon_id', '=', couponId)
     .where('user_id', 'is', null)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) return refuse('专属码无效或已被使用');
+  if (Number(taken.numUpdatedRows) !== 1) return refuse(invalidCodeText);
   const coupon = await db.selectFrom('coupons').select('overtime').where('id', '=', couponId).executeTakeFirstOrThrow();
   if (coupon.overtime <= now) return refuse('优惠券已过期');
   const claim = await db
@@ -108,10 +111,10 @@ export async function redeemCode(db: Db, userId: number, couponId: number, code:
   return '兑换成功';
 }
 
-/** The merchant issues a promotion code for a coupon; codes are matched without regard to case. */
-export async function issueCode(db: Db, couponId: number, code: string, now = Date.now()): Promise<string> {
-  const text = codeOf(code);
-  if (!/^[A-Z0-9]{4,40}$/.test(text)) return refuse('专属码应为 4 到 40 位字母或数字');
+/** The merchant issues a promotion code for a coupon (a random one when none is given); codes are matched without regard to case. */
+export async function issueCode(db: Db, couponId: number, code = '', now = Date.now()): Promise<string> {
+  const text = codeOf(code) || randomCode();
+  if (!/^[A-Z0-9]{8,40}$/.test(text)) return refuse('专属码应为 8 到 40 位字母或数字');
   const coupon = await db.selectFrom('coupons').select('id').where('id', '=', couponId).executeTakeFirst();
   if (!coupon) return refuse('优惠券不存在');
   const row = await db.insertInto('coupon_codes').values({ code: text, coupon_id: couponId, created_at: now }).onConflict((oc) => oc.column('code').doNothing()).returning('id').executeTakeFirst();

@@ -1,15 +1,10 @@
-import { yuanOf, type CouponRecord } from '@zavrin/contract';
+import { dateText, yuanOf, type CouponRecord } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Selectable } from 'kysely';
 import type { CouponsTable } from '../db/schema/buying.ts';
 
 type CouponRow = Selectable<CouponsTable>;
-
-export const dateText = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 /** A coupon as the pages read it; amounts in yuan text. */
 export const couponRecord = (c: CouponRow): CouponRecord => ({

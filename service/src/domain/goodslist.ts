@@ -1,10 +1,10 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
-import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Db, Database } from '../db/index.ts';
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
+import { read, type Db, type Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
 
@@ -128,7 +128,7 @@ export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorde
 }
 
 type ListRow = { id: number; picurl: string; title: string; price: number };
-type ListStatement = (db: Kysely<any>, offset: number, ...values: (number | number[])[]) => Compilable<ListRow>;
+type ListStatement = (db: Db, offset: number, ...values: (number | number[])[]) => Compilable<ListRow>;
 /** Goods list statements compiled once per shape (conditions, list lengths and order); a bounded number of them. */
 const listStatements = new Map<string, ListStatement>();
 const maxListStatements = 300;
@@ -205,7 +205,7 @@ export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKi
     if (split) return (await split).map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
     const statement = listStatement(conditions, sort, priceorder, inOrder);
     const rows = statement
-      ? (await runPrepared<ListRow>(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])))).rows
+      ? await read(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])))
       : await goodsListQuery(db, f, sort, priceorder, page).execute();
     return rows.map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
   };

@@ -31,6 +31,32 @@ export async function takeAmount(db: Db, key: string, amount: number, limit: num
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * A pause that doubles with each use, from `baseMs` up to `maxMs`: 0 when a use is allowed now (and
+ * taken: the next pause is twice as long), otherwise the time left. The first call only starts the
+ * first pause. A use is taken by a compare-and-set, so of several at once one gets it. The counter row
+ * is pruned a day after its last use, which starts the doubling over.
+ */
+export async function takeAfterPause(db: Db, key: string, baseMs: number, maxMs: number, now = Date.now()): Promise<number> {
+  await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: now, count: 0 })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await db.selectFrom('rate_counters').select(['window_start', 'count']).where('key', '=', key).executeTakeFirstOrThrow();
+  const pauseOf = (uses: number) => Math.min(baseMs * 2 ** uses, maxMs);
+  const due = Number(row.window_start) + pauseOf(row.count);
+  if (now < due) return due - now;
+  const took = await db
+    .updateTable('rate_counters')
+    .set({ count: row.count + 1, window_start: now })
+    .where('key', '=', key)
+    .where('count', '=', row.count)
+    .where('window_start', '=', row.window_start)
+    .executeTakeFirst();
+  return Number(took.numUpdatedRows) === 1 ? 0 : pauseOf(row.count + 1);
+}
+
 /** No counter's window is longer than this, so a counter last started before it has run out. */
 export const longestWindowMs = 24 * 60 * 60 * 1000;
 

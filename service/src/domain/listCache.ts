@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { CompiledQuery, Compilable, Kysely } from 'kysely';
-import { executeCompiled } from '../db/index.ts';
+import type { Compilable } from 'kysely';
+import { read, type Db } from '../db/index.ts';
 
 /**
  * A few seconds' memory of the pages of public lists (goods filters, trend goods, search results), which
@@ -78,9 +78,9 @@ export class ListCache {
   }
 
   /** The rows of a statement compiled beforehand (`prepared`), keyed by its text and values. */
-  compiledRows<R>(tags: readonly ListTag[], db: Kysely<any>, query: Compilable<unknown>): Promise<R[]> {
-    const compiled = query.compile() as CompiledQuery<R>;
-    const load = () => executeCompiled<R>(db, compiled).then((r) => r.rows);
+  compiledRows<R>(tags: readonly ListTag[], db: Db, query: Compilable<R>): Promise<R[]> {
+    const compiled = query.compile();
+    const load = () => read(db, { compile: () => compiled });
     if (!this.remembers) return load();
     return this.value(tags, listKey('rows', compiled.sql, JSON.stringify(compiled.parameters)), load);
   }

@@ -2,6 +2,9 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { transition } from './orderStates.ts';
 import { orderChanged } from './orderNotices.ts';
+import { giveStockBack } from './orders.ts';
+import { returnCoupon } from './coupons.ts';
+import { queueOrderRefund } from './refunds.ts';
 
 /** The merchant hands a paid order to a courier. */
 export async function shipOrder(db: Db, orderId: number, courier: string, code: string, now = Date.now()): Promise<void> {
@@ -23,5 +26,22 @@ export async function answerReminder(db: Db, orderId: number, answer: string, no
     if (count === 0) refuse('该订单没有待回复的提醒');
     await orderChanged(trx, orderId, 'answer', `商家回复了您的发货提醒：${text}`);
     return count;
+  });
+}
+
+/**
+ * The shop calls off a paid order it cannot send: stock and coupon come back and the whole amount paid
+ * waits to go back to the member, in the transaction of the state change. The refund is sent once that
+ * has committed (`sendRefundNow`).
+ */
+export async function withdrawPaid(db: Db, orderId: number, reason: string, now = Date.now()): Promise<{ amount: number; refundId: number }> {
+  const why = reason.trim();
+  if (!why || why.length > 200) refuse('请填写取消原因');
+  return inTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'uniqueid', 'member_coupon_id', 'total_price']).where('id', '=', orderId).executeTakeFirst();
+    if (!order || !(await transition(trx, orderId, 'withdraw', 'merchant', { closetime: now }, why))) return refuse('订单不存在或不是待发货状态');
+    await giveStockBack(trx, orderId);
+    if (order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
+    return { amount: order.total_price, refundId: await queueOrderRefund(trx, orderId, order.total_price, now) };
   });
 }

@@ -11,13 +11,14 @@ import {
   type NoteReply,
   type PickerGoods,
 } from '@zavrin/contract';
-import { inTransaction, type Db } from '../db/index.ts';
+import { read, inTransaction, type Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
+import { pictureSizes } from './uploads.ts';
 import { keepSearchable, searchCondition } from './search/index.ts';
 import type { ListCache } from './listCache.ts';
 
@@ -162,7 +163,7 @@ interface NoteRow {
 /** A note the reader may see: approved, or the reader's own; null otherwise. */
 const noteById = prepared((k, id: number) => k.selectFrom('notes').select(['id', 'user_id', 'zt']).where('id', '=', id));
 async function visibleNote(db: Db, viewer: number | null, id: number): Promise<NoteRow | null> {
-  const [row] = (await runPrepared<NoteRow>(db, noteById(db, id))).rows;
+  const [row] = await read(db, noteById(db, id));
   if (!row) return null;
   return row.zt === noteStates.approved || row.user_id === viewer ? row : null;
 }
@@ -201,6 +202,7 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
       'answered.nickname as rname',
     ])
     .where('note_replies.note_id', '=', noteId)
+    .where('note_replies.hidden', '=', 0)
     .orderBy('note_replies.id')
     .limit(2000)
     .execute();
@@ -243,10 +245,13 @@ export async function noteDetail(db: Db, viewer: number | null, id: number): Pro
       'notes.title',
       'notes.des',
       'notes.zt',
+      'notes.pic_width',
+      'notes.pic_height',
     ])
     .where('notes.id', '=', id)
     .executeTakeFirstOrThrow();
-  const [goods, likes, liked, following, replay] = await Promise.all([
+  const pics = parsePics(row.pics);
+  const [goods, likes, liked, following, replay, sizes] = await Promise.all([
     db
       .selectFrom('note_goods')
       .innerJoin('goods', 'goods.id', 'note_goods.goods_id')
@@ -259,12 +264,19 @@ export async function noteDetail(db: Db, viewer: number | null, id: number): Pro
     pairedIds(db, noteLike, viewer, [id]),
     hasPair(db, follow, viewer, row.mid),
     commentsOf(db, viewer, id),
+    pictureSizes(db, pics),
   ]);
+  // The first picture's size is kept with the note, so it is known for pictures we did not store too.
+  const pic_sizes = pics.map((pic, i): [number, number] => {
+    const size = sizes.get(pic) ?? (i === 0 ? { width: row.pic_width, height: row.pic_height } : null);
+    return size ? [size.width, size.height] : [0, 0];
+  });
   const bought = viewer === null ? new Set<number>() : await boughtGoods(db, viewer, goods.map((g) => g.id));
   const replynum = replay.reduce((n, c) => n + 1 + c.replayreplay.length, 0);
   return {
     id: row.id,
-    pic_arr: parsePics(row.pics),
+    pic_arr: pics,
+    pic_sizes,
     mid: row.mid,
     name: row.name,
     avatar: row.avatar,
@@ -327,7 +339,7 @@ export async function myNotes(db: Db, userId: number, page: number): Promise<{ c
     db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
     db
       .selectFrom('notes')
-      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'pic_width as picwidth', 'pic_height as picheight'])
+      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'reject_reason as reason', 'pic_width as picwidth', 'pic_height as picheight'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -367,9 +379,10 @@ export async function deleteMyNote(db: Db, lists: ListCache, userId: number, id:
 }
 
 /** The merchant's review: approve (from waiting or rejected) or reject (from waiting or approved). */
-export async function reviewNote(db: Db, lists: ListCache, id: number, decision: 'approve' | 'reject'): Promise<void> {
+export async function reviewNote(db: Db, lists: ListCache, id: number, decision: 'approve' | 'reject', reason = ''): Promise<void> {
   const to = decision === 'approve' ? noteStates.approved : noteStates.rejected;
-  const result = await db.updateTable('notes').set({ zt: to }).where('id', '=', id).where('zt', '!=', to).executeTakeFirst();
+  // The author reads why a note was refused; an approval clears an old reason.
+  const result = await db.updateTable('notes').set({ zt: to, reject_reason: decision === 'reject' ? reason : '' }).where('id', '=', id).where('zt', '!=', to).executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) {
     const exists = await db.selectFrom('notes').select('id').where('id', '=', id).executeTakeFirst();
     refuse(exists ? (decision === 'approve' ? '该笔记已通过审核' : '该笔记已是未通过状态') : '笔记不存在');

@@ -1,11 +1,11 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
-import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db, Database } from '../db/index.ts';
+import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { read, type Db, type Database } from '../db/index.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { searchWhere, type KeywordSearch } from './search/index.ts';
 import { JsonText, jsonObject, jsonRowsBytes } from '../jsonText.ts';
 
@@ -73,7 +73,7 @@ const cardFields: [keyof NoteCard, string][] = [
  * A page's cards as the bytes of one JSON array, newest first, each card as it is sent. Building a row
  * object per card in the driver cost more than the statement itself.
  */
-const cardsOfPage = (k: Kysely<any>, page: ReturnType<typeof newestFirst>, like: RawBuilder<unknown> = sql.lit(0)) => {
+const cardsOfPage = (k: Db, page: ReturnType<typeof newestFirst>, like: RawBuilder<unknown> = sql.lit(0)) => {
   const card = jsonObject(k, [...cardFields.map(([name, column]) => [name, sql.ref(column)] as const), ['like', like]]);
   const cards = jsonRowsBytes(k, card, sql`order by ${sql.ref('notes.created_at')} desc, ${sql.ref('notes.id')} desc`);
   return k.selectFrom(page.as('page')).innerJoin('notes', 'notes.id', 'page.id').innerJoin('users', 'users.id', 'notes.user_id').select(cards.as('cards'));
@@ -81,7 +81,7 @@ const cardsOfPage = (k: Kysely<any>, page: ReturnType<typeof newestFirst>, like:
 /** 1 when the reader likes the note; a number on both databases (PostgreSQL's `exists` alone is a boolean). */
 const readerLike = (reader: number) =>
   sql`case when exists (select 1 from ${sql.table('note_likes')} where ${sql.ref('note_likes.note_id')} = ${sql.ref('notes.id')} and ${sql.ref('note_likes.user_id')} = ${reader}) then 1 else 0 end`;
-const allNotes = (k: Kysely<any>) => k.selectFrom('notes') as NotesQuery;
+const allNotes = (k: Db) => k.selectFrom('notes') as NotesQuery;
 const feedPages = {
   recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip))),
   recommendedFor: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip), readerLike(reader))),
@@ -97,24 +97,25 @@ const feedPages = {
     ),
   ),
 };
-const cardsText = async (db: Db, page: Compilable<unknown>) => new JsonText<NoteCard[]>((await runPrepared<{ cards: Buffer }>(db, page)).rows[0].cards);
+const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
+  const [row] = await read(db, page);
+  if (!row) throw new Error('a feed page read no row');
+  return new JsonText<NoteCard[]>(row.cards);
+};
 
-const searchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, approved: number, skip: number, ...values: string[]) => Compilable<{ id: number }>>();
 /** The ids of a page of notes holding a keyword, newest first: one statement per search plan, compiled once. */
+const searchStatement = (plan: KeywordSearch['plan']) =>
+  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst((k.selectFrom('notes') as NotesQuery).where(searchWhere(k, 'notes', { plan, values })), approved, skip));
+const searchPages = new Map<KeywordSearch['plan'], ReturnType<typeof searchStatement>>();
 function searchPage(plan: KeywordSearch['plan']) {
   let page = searchPages.get(plan);
-  if (!page) {
-    page = prepared((k, approved: number, skip: number, ...values: string[]) =>
-      newestFirst((k.selectFrom('notes') as NotesQuery).where(searchWhere(k, 'notes', { plan, values })), approved, skip),
-    );
-    searchPages.set(plan, page);
-  }
+  if (!page) searchPages.set(plan, (page = searchStatement(plan)));
   return page;
 }
 
 /** A page of the approved notes holding a keyword, newest first, as cards; public, so its ids may come from the list memory. */
 export async function searchedNotes(db: Db, viewer: number | null, page: number, search: KeywordSearch, lists: ListCache): Promise<NoteCard[]> {
-  const rows = await lists.compiledRows<{ id: number }>(['notes'], db, searchPage(search.plan)(db, noteStates.approved, pageOffset(page), ...search.values));
+  const rows = await lists.compiledRows(['notes'], db, searchPage(search.plan)(db, noteStates.approved, pageOffset(page), ...search.values));
   return cardsOfIds(
     db,
     viewer,
@@ -143,7 +144,7 @@ async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: L
   const cardQuery = cardsOf(db, ids);
   // Counts and the reader's own likes are always read fresh: remembered cards get today's counts.
   const [rows, counts, liked] = await Promise.all([
-    lists ? lists.compiledRows<CardRow>(['notes', 'members'], db, cardQuery) : runPrepared<CardRow>(db, cardQuery).then((r) => r.rows),
+    lists ? lists.compiledRows<CardRow>(['notes', 'members'], db, cardQuery) : read(db, cardQuery),
     lists?.remembers ? pairCounts(db, noteLike, ids) : null,
     pairedIds(db, noteLike, viewer, ids),
   ]);
@@ -193,7 +194,7 @@ const countersOf = prepared((k, userId: number) =>
     .where('id', '=', userId),
 );
 export const noteCounters: UserCounter = async (db, userId) => {
-  const [row] = (await runPrepared<{ follownum: number; fansnum: number; likednum: number; releasenum: number }>(db, countersOf(db, userId))).rows;
+  const [row] = await read(db, countersOf(db, userId));
   return { follownum: row?.follownum ?? 0, fansnum: row?.fansnum ?? 0, likenum: row?.likednum ?? 0, releasenum: Number(row?.releasenum ?? 0) };
 };
 

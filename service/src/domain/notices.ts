@@ -1,8 +1,8 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { inTransaction, readFirst, readValue, runSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { inTransaction, readFirst, write, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { pageOf } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
 import { follow, pairedIds } from './toggles.ts';
 
@@ -111,7 +111,7 @@ const sameInteraction = prepared((k, to: number, from: number, modes: number, no
  */
 export async function recordInteraction(db: Db, input: InteractionInput): Promise<void> {
   // One transaction: a look and the write it decides (see interactionSteps) see the same rows.
-  await inTransaction(db, (trx) => runSteps(trx, interactionSteps(trx, input)));
+  await write(db, () => interactionSteps(db, input));
 }
 
 /** The row of a notice, as it is stored. */
@@ -128,7 +128,7 @@ export function interactionRow(input: InteractionInput) {
   };
 }
 
-/** The statements of `recordInteraction`, to run inside one write transaction of steps (`writeSteps`). */
+/** The statements of `recordInteraction`, to run inside one `write` of steps. */
 export function* interactionSteps(db: Db, input: InteractionInput): WriteSteps<void> {
   if (input.to === input.from) return;
   const row = interactionRow(input);
@@ -308,8 +308,8 @@ const latestInteraction = prepared((db, userId: number) =>
 const latestOrderNotice = prepared((db, userId: number) => db.selectFrom('order_notices').select('title').where('user_id', '=', userId).orderBy('id', 'desc').limit(1));
 
 export async function latestNoticeTexts(db: Db, userId: number): Promise<{ titleover: string; ordertitleover: string }> {
-  const interaction = await readFirst<{ nickname: string; titleover: string }>(db, latestInteraction(db, userId));
-  const order = await readValue<string>(db, latestOrderNotice(db, userId));
+  const interaction = await readFirst(db, latestInteraction(db, userId));
+  const order = (await readFirst(db, latestOrderNotice(db, userId)))?.title;
   return {
     titleover: interaction ? `${interaction.nickname} ${interaction.titleover}` : '暂无互动消息',
     ordertitleover: order ?? '暂无订单通知',
@@ -328,7 +328,7 @@ const unreadCountsQuery = prepared((db, userId: number) => {
 
 /** Unread interactions and order notices, in one round trip. */
 export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudong: number; order: number }> {
-  const row = await readFirst<{ hudong: number; orders: number }>(db, unreadCountsQuery(db, userId));
+  const row = await readFirst(db, unreadCountsQuery(db, userId));
   return { hudong: Number(row?.hudong ?? 0), order: Number(row?.orders ?? 0) };
 }
 
@@ -337,7 +337,7 @@ export async function unreadNoticeCounts(db: Db, userId: number): Promise<{ hudo
  * notice added or removed) to what the rows and the read marks say: one member's, or everyone's (a
  * repair). Returns how many were wrong.
  */
-export async function recountUnreadNotices(db: Kysely<any>, userId?: number): Promise<number> {
+export async function recountUnreadNotices(db: Db, userId?: number): Promise<number> {
   const member = sql<number>`users.id`;
   const rows = sql`${unseen(member, 'interactions', 'hudong')} + ${unseen(member, 'order_notices', 'order')}`;
   const one = userId === undefined ? sql`` : sql` AND id = ${userId}`;
@@ -357,5 +357,5 @@ const unreadTotalQuery = prepared((db, userId: number) =>
  * order notices kept on the member's row; one row read (every tab page asks for it each time it is shown).
  */
 export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  return Number((await readValue<number>(db, unreadTotalQuery(db, userId))) ?? 0);
+  return Number((await readFirst(db, unreadTotalQuery(db, userId)))?.n ?? 0);
 }

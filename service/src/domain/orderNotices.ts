@@ -6,6 +6,7 @@ const titles: Partial<Record<string, string>> = {
   pay: '您的订单已支付成功，商家将尽快发货',
   cancel: '您的订单已取消',
   close: '您的订单超时未支付，已自动关闭',
+  withdraw: '商家已取消您的订单，款项将原路退回',
   ship: '您的订单已发货',
   receive: '您已确认收货，快去评价吧',
 };

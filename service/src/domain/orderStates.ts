@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely';
 import type { OrdersTable } from '../db/schema/buying.ts';
 import { orderChanged } from './orderNotices.ts';
 
-export type OrderAction = 'pay' | 'cancel' | 'close' | 'ship' | 'remind' | 'receive' | 'review';
+export type OrderAction = 'pay' | 'cancel' | 'close' | 'withdraw' | 'ship' | 'remind' | 'receive' | 'review';
 export type OrderActor = 'buyer' | 'merchant' | 'payment' | 'timer';
 
 /** Every move an order can make: from one state, to one state, by whom. Nothing else changes `zt`. */
@@ -12,6 +12,8 @@ export const transitions: Record<OrderAction, { from: number; to: number; actors
   pay: { from: OrderState.unpaid, to: OrderState.paid, actors: ['payment'] },
   cancel: { from: OrderState.unpaid, to: OrderState.closed, actors: ['buyer'] },
   close: { from: OrderState.unpaid, to: OrderState.closed, actors: ['timer'] },
+  // The shop calls off a paid order it cannot send; the money goes back.
+  withdraw: { from: OrderState.paid, to: OrderState.closed, actors: ['merchant'] },
   ship: { from: OrderState.paid, to: OrderState.shipped, actors: ['merchant'] },
   remind: { from: OrderState.paid, to: OrderState.paid, actors: ['buyer'] },
   receive: { from: OrderState.shipped, to: OrderState.received, actors: ['buyer'] },

@@ -1,10 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { couponRefusal, dateTimeText, fen, fenOf, groupAmounts, OrderState, yuanOf, PAGE_SIZE, type OrderRecord, type OrderSummary } from '@zavrin/contract';
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { inTransaction, writeGrouped, type Db, type RunCompiled } from '../db/index.ts';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import { read, inTransaction, rows, write, type Db, type Database, type WriteSteps } from '../db/index.ts';
+import type { OrdersTable } from '../db/schema/buying.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { pageOffset } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { JsonText, jsonObject, jsonRows, jsonRowsBytes } from '../jsonText.ts';
 import { addressTexts, ownAddressRow } from './addresses.ts';
@@ -56,16 +57,6 @@ interface PricedLine {
   price: number;
 }
 
-interface SpecifiedGoods {
-  id: number;
-  suk: string;
-  price: number;
-  image: string;
-  brand_id: number;
-  title: string;
-  picurl: string;
-  online: number;
-}
 const specifiedGoods = prepared((k, code: string, goodsId: number) =>
   k
     .selectFrom('product_values')
@@ -87,50 +78,51 @@ const addOrderEvent = prepared((k, orderId: number, action: string, from: number
   k.insertInto('order_events').values({ order_id: orderId, action, from_zt: from, to_zt: to, actor, detail, created_at: at }),
 );
 
-const orderColumns = ['user_id', 'brand_id', 'orderid', 'uniqueid', 'zt', 'goods_price', 'sendprice', 'youhuiprice', 'total_price', 'member_coupon_id', 'sendcompany', 'pro', 'city', 'coun', 'address', 'name', 'tel', 'settime', 'canceltime'] as const;
-type NewOrder = Record<(typeof orderColumns)[number], string | number | null>;
-const addOrderRow = prepared((k, ...values: (string | number | null)[]) =>
+const orderColumns = ['user_id', 'brand_id', 'orderid', 'uniqueid', 'zt', 'goods_price', 'sendprice', 'youhuiprice', 'total_price', 'member_coupon_id', 'sendcompany', 'pro', 'city', 'coun', 'address', 'name', 'tel', 'settime', 'canceltime'] as const satisfies readonly (keyof OrdersTable)[];
+type NewOrder = Required<Pick<Insertable<OrdersTable>, (typeof orderColumns)[number]>>;
+const addOrderRow = prepared((k, ...values: NewOrder[keyof NewOrder][]) =>
   k
     .insertInto('orders')
-    .values(Object.fromEntries(orderColumns.map((c, i) => [c, values[i]])))
+    // The columns are checked above, the values by `NewOrder`.
+    .values(Object.fromEntries(orderColumns.map((c, i) => [c, values[i]])) as NewOrder)
     .onConflict((oc) => oc.column('orderid').doNothing())
     .returning('id'),
 );
 /** A new order row; nothing when its order number is taken. */
-const addOrder = (k: Kysely<any>, order: NewOrder) => addOrderRow(k, ...orderColumns.map((c) => order[c]));
+const addOrder = (k: Db, order: NewOrder) => addOrderRow(k, ...orderColumns.map((c) => order[c]));
 
 /** Reads each line's goods and price from the shop's own rows. */
-async function priceLines(db: Db, run: RunCompiled, brandId: number, lines: SubmitGroup['goods_list']): Promise<PricedLine[]> {
+function* priceLines(db: Db, brandId: number, lines: SubmitGroup['goods_list']): WriteSteps<PricedLine[]> {
   const out: PricedLine[] = [];
   for (const line of lines) {
     if (line.unique) {
       // The goods and its specification in one read.
-      const [row] = await run<SpecifiedGoods>(specifiedGoods(db, line.unique, line.id));
-      if (!row || row.online !== 1) refuse(orderTexts.goodsGone);
-      if (row!.brand_id !== brandId) refuse(orderTexts.groupWrong);
-      out.push({ goodsId: line.id, valueId: row!.id, title: row!.title, picurl: row!.image || row!.picurl, attr: row!.suk, num: line.cart_num, price: row!.price });
+      const [row] = yield* rows(specifiedGoods(db, line.unique, line.id));
+      if (!row || row.online !== 1) return refuse(orderTexts.goodsGone);
+      if (row.brand_id !== brandId) refuse(orderTexts.groupWrong);
+      out.push({ goodsId: line.id, valueId: row.id, title: row.title, picurl: row.image || row.picurl, attr: row.suk, num: line.cart_num, price: row.price });
     } else {
-      const [goods] = await run(db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id));
-      if (!goods || goods.online !== 1) refuse(orderTexts.goodsGone);
-      if (goods!.brand_id !== brandId) refuse(orderTexts.groupWrong);
-      const [specified] = await run(db.selectFrom('product_values').select('id').where('goods_id', '=', line.id).limit(1));
+      const [goods] = yield* rows(db.selectFrom('goods').select(['id', 'brand_id', 'title', 'picurl', 'pic', 'price', 'online']).where('id', '=', line.id));
+      if (!goods || goods.online !== 1) return refuse(orderTexts.goodsGone);
+      if (goods.brand_id !== brandId) refuse(orderTexts.groupWrong);
+      const [specified] = yield* rows(db.selectFrom('product_values').select('id').where('goods_id', '=', line.id).limit(1));
       if (specified) refuse(orderTexts.goodsGone);
-      out.push({ goodsId: goods!.id, valueId: null, title: goods!.title, picurl: goods!.pic || goods!.picurl, attr: '', num: line.cart_num, price: goods!.price });
+      out.push({ goodsId: goods.id, valueId: null, title: goods.title, picurl: goods.pic || goods.picurl, attr: '', num: line.cart_num, price: goods.price });
     }
   }
   return out;
 }
 
 /** Takes stock for all lines, or refuses; rows are taken in one order so concurrent submits cannot deadlock. */
-async function takeStock(db: Db, run: RunCompiled, lines: PricedLine[]): Promise<void> {
+function* takeStock(db: Db, lines: PricedLine[]): WriteSteps<void> {
   const sorted = [...lines].sort((a, b) => (a.valueId ?? -a.goodsId) - (b.valueId ?? -b.goodsId));
   for (const line of sorted) {
     const take = line.valueId ? takeFrom.product_values(db, line.num, line.valueId) : takeFrom.goods(db, line.num, line.goodsId);
-    if ((await run(take)).length !== 1) refuse(orderTexts.stock(line.title));
+    if ((yield* rows(take)).length !== 1) refuse(orderTexts.stock(line.title));
   }
 }
 
-async function giveStockBack(db: Db, orderId: number): Promise<void> {
+export async function giveStockBack(db: Db, orderId: number): Promise<void> {
   const lines = await db.selectFrom('order_lines').select(['goods_id', 'value_id', 'num']).where('order_id', '=', orderId).orderBy('value_id').orderBy('goods_id').execute();
   for (const line of lines) {
     if (line.value_id) await db.updateTable('product_values').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.value_id).execute();
@@ -148,10 +140,10 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
   // From the pooled generator: a fresh draw of six bytes costs more than a statement.
   const uniqueid = `U${now}${randomUUID().replace(/-/g, '').slice(0, 12)}`;
   const canceltime = now + payMinutes * 60000;
-  // One write transaction of compiled statements; on SQLite, submits arriving together share its commit.
-  return writeGrouped(db, async (run) => {
+  // One write; on SQLite, submits arriving together share its commit.
+  return write(db, function* () {
     if (input.submitkey) {
-      const [claimed] = await run(
+      const [claimed] = yield* rows(
         db
           .insertInto('order_submits')
           .values({ user_id: userId, submitkey: input.submitkey, uniqueid, canceltime, created_at: now })
@@ -159,72 +151,68 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
           .returning('uniqueid'),
       );
       if (!claimed) {
-        const [first] = await run(db.selectFrom('order_submits').select(['uniqueid', 'canceltime']).where('user_id', '=', userId).where('submitkey', '=', input.submitkey));
-        return first!;
+        const [first] = yield* rows(db.selectFrom('order_submits').select(['uniqueid', 'canceltime']).where('user_id', '=', userId).where('submitkey', '=', input.submitkey));
+        if (!first) throw new Error('a submit key claimed and then missing');
+        return first;
       }
     }
-    const [address] = await run<{ pro: string; city: string; country: string; address: string; name: string; phone: string }>(ownAddressRow(db, input.addressId, userId));
-    if (!address) refuse(addressTexts.missing);
+    const [address] = yield* rows(ownAddressRow(db, input.addressId, userId));
+    if (!address) return refuse(addressTexts.missing);
     const wantsCoupon = input.groups.some((g) => Number(g.couponid ?? 0) > 0);
-    const coupons = new Map(wantsCoupon ? (await run(spendableCoupons(db, userId, now))).map((c) => [c.id, c]) : []);
+    const coupons = new Map(wantsCoupon ? (yield* rows(spendableCoupons(db, userId, now))).map((c) => [c.id, c]) : []);
     const usedCoupons = new Set<number>();
     const planned = [];
     for (const group of input.groups) {
-      const [brand] = await run<{ id: number; sendprice: number; sendcompany: string }>(brandForOrder(db, group.id));
-      if (!brand) refuse(orderTexts.groupWrong);
-      const lines = await priceLines(db, run, group.id, group.goods_list);
-      const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice));
+      const [brand] = yield* rows(brandForOrder(db, group.id));
+      if (!brand) return refuse(orderTexts.groupWrong);
+      const lines = yield* priceLines(db, group.id, group.goods_list);
+      const plain = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand.sendprice));
       let discount = 0;
       let claimId: number | null = null;
       const couponId = Number(group.couponid ?? 0);
       if (couponId) {
         const coupon = coupons.get(couponId);
-        if (!coupon || couponRefusal(couponRecord(coupon), group.id, plain.total)) refuse(orderTexts.coupon);
+        if (!coupon || couponRefusal(couponRecord(coupon), group.id, plain.total)) return refuse(orderTexts.coupon);
         if (usedCoupons.has(couponId)) refuse(orderTexts.couponTwice);
         usedCoupons.add(couponId);
-        discount = coupon!.price;
-        claimId = coupon!.claim_id;
+        discount = coupon.price;
+        claimId = coupon.claim_id;
       }
-      const amounts = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand!.sendprice), fen(discount));
+      const amounts = groupAmounts(lines.map((l) => ({ cart_num: l.num, price: yuanOf(l.price) })), fen(brand.sendprice), fen(discount));
       if (fenOf(group.totalprice) !== amounts.total) refuse(orderTexts.total);
-      planned.push({ brand: brand!, lines, amounts, claimId });
+      planned.push({ brand, lines, amounts, claimId });
     }
-    await takeStock(db, run, planned.flatMap((p) => p.lines));
+    yield* takeStock(db, planned.flatMap((p) => p.lines));
     for (const p of planned) {
-      if (p.claimId !== null && (await run(spendClaim(db, p.claimId, uniqueid, now))).length !== 1) refuse(orderTexts.couponTaken);
+      if (p.claimId !== null && (yield* rows(spendClaim(db, p.claimId, uniqueid, now))).length !== 1) refuse(orderTexts.couponTaken);
     }
     for (const p of planned) {
-      const insert = async () =>
-        (
-          await run<{ id: number }>(
-            addOrder(db, {
-              user_id: userId,
-              brand_id: p.brand.id,
-              orderid: orderNumber(now),
-              uniqueid,
-              zt: OrderState.unpaid,
-              goods_price: p.amounts.goods,
-              sendprice: p.amounts.freight,
-              youhuiprice: p.amounts.discount,
-              total_price: p.amounts.total,
-              member_coupon_id: p.claimId,
-              sendcompany: p.brand.sendcompany,
-              pro: address!.pro,
-              city: address!.city,
-              coun: address!.country,
-              address: address!.address,
-              name: address!.name,
-              tel: address!.phone,
-              settime: now,
-              canceltime,
-            }),
-          )
-        )[0];
-      let order = await insert();
-      for (let tries = 0; !order && tries < 5; tries++) order = await insert();
-      if (!order) throw new Error('no free order number');
-      for (const l of p.lines) await run(addOrderLine(db, order.id, l.goodsId, l.valueId, l.title, l.picurl, l.attr, l.num, l.price));
-      await run(addOrderEvent(db, order.id, 'create', OrderState.unpaid, OrderState.unpaid, 'buyer', '', now));
+      const order: NewOrder = {
+        user_id: userId,
+        brand_id: p.brand.id,
+        orderid: orderNumber(now),
+        uniqueid,
+        zt: OrderState.unpaid,
+        goods_price: p.amounts.goods,
+        sendprice: p.amounts.freight,
+        youhuiprice: p.amounts.discount,
+        total_price: p.amounts.total,
+        member_coupon_id: p.claimId,
+        sendcompany: p.brand.sendcompany,
+        pro: address.pro,
+        city: address.city,
+        coun: address.country,
+        address: address.address,
+        name: address.name,
+        tel: address.phone,
+        settime: now,
+        canceltime,
+      };
+      let [added] = yield* rows(addOrder(db, order));
+      for (let tries = 0; !added && tries < 5; tries++) [added] = yield* rows(addOrder(db, { ...order, orderid: orderNumber(now) }));
+      if (!added) throw new Error('no free order number');
+      for (const l of p.lines) yield* rows(addOrderLine(db, added.id, l.goodsId, l.valueId, l.title, l.picurl, l.attr, l.num, l.price));
+      yield* rows(addOrderEvent(db, added.id, 'create', OrderState.unpaid, OrderState.unpaid, 'buyer', '', now));
     }
     return { uniqueid, canceltime };
   });
@@ -270,24 +258,44 @@ export async function closeExpired(db: Db, now = Date.now(), batch = 100, log?: 
   return eachDueRow(db, job, due, (o) => o.id, (o) => endUnpaid(db, o.id, 'timer', now), jobRun(now, log));
 }
 
-/** The buyer's "取消订单": an unpaid order closes; a closed one leaves the list. */
-export async function cancelOrder(db: Db, userId: number, id: number): Promise<string> {
+/** A cancel arriving this soon after a cancel closed the order is the same tap doubled or retried. */
+export const doubledCancelMs = 5000;
+
+/**
+ * The buyer's "取消订单": an unpaid order closes; a closed one leaves the list. A cancel that finds the
+ * order closed by a cancel only moments ago repeats that cancel's answer and changes nothing, so a
+ * doubled request never deletes what the member only meant to cancel.
+ */
+export async function cancelOrder(db: Db, userId: number, id: number, now = Date.now()): Promise<string> {
   const order = await ownOrder(db, userId, id);
-  if (order.zt === OrderState.closed) {
-    await db.updateTable('orders').set({ hidden: 1 }).where('id', '=', id).where('zt', '=', OrderState.closed).execute();
-    return '订单已删除';
-  }
-  if (order.zt !== OrderState.unpaid || !(await endUnpaid(db, id, 'buyer'))) refuse('订单已支付，无法取消');
-  return '订单已取消';
+  if (order.zt === OrderState.unpaid && (await endUnpaid(db, id, 'buyer', now))) return '订单已取消';
+  // Closed meanwhile, or before: by whom and when decides.
+  const closed = order.zt === OrderState.closed || (await ownOrder(db, userId, id)).zt === OrderState.closed;
+  if (!closed) return refuse('订单已支付，无法取消');
+  const justCancelled = await db
+    .selectFrom('order_events')
+    .select('id')
+    .where('order_id', '=', id)
+    .where('action', '=', 'cancel')
+    .where('created_at', '>', now - doubledCancelMs)
+    .executeTakeFirst();
+  if (justCancelled) return '订单已取消';
+  await db.updateTable('orders').set({ hidden: 1 }).where('id', '=', id).where('zt', '=', OrderState.closed).execute();
+  return '订单已删除';
 }
 
+/** One open reminder per order: a unique key on open reminders decides between requests at once. */
 export async function remindOrder(db: Db, userId: number, id: number): Promise<string> {
   await ownOrder(db, userId, id);
   return inTransaction(db, async (trx) => {
-    const open = await trx.selectFrom('order_reminders').select('id').where('order_id', '=', id).where('answered_at', 'is', null).executeTakeFirst();
-    if (open) refuse('已提醒商家发货，请耐心等待');
+    const added = await trx
+      .insertInto('order_reminders')
+      .values({ order_id: id, created_at: Date.now() })
+      .onConflict((oc) => oc.column('order_id').where('answered_at', 'is', null).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) return refuse('已提醒商家发货，请耐心等待');
     if (!(await transition(trx, id, 'remind', 'buyer'))) refuse('该订单无需提醒发货');
-    await trx.insertInto('order_reminders').values({ order_id: id, created_at: Date.now() }).execute();
     return '已提醒商家尽快发货';
   });
 }
@@ -317,7 +325,7 @@ async function linesOf(db: Db, orderIds: number[]) {
  * Fen as yuan text with two decimals, as `yuanOf` writes it, by the database. Exact below 10^13 fen: the
  * double nearest to fen / 100 prints back to its two decimals.
  */
-function yuanSql(k: Kysely<any>, column: string) {
+function yuanSql(k: Db, column: string) {
   const fen = sql.ref(column);
   return isPostgres(k) ? sql`round(${fen} / 100.0, 2)::text` : sql`printf('%.2f', ${fen} / 100.0)`;
 }
@@ -328,13 +336,14 @@ const columns = (table: string, names: string[]) => names.map((name) => [name, s
  * of the orders as they are sent, but for an unpaid order's deadline: its time, which `withDeadlines`
  * writes in the service's clock. A row object per line cost the driver more than the query itself.
  */
-function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: number }>, skip: number) {
+function orderPage(k: Db, ids: SelectQueryBuilder<Database, 'orders', { id: number }>, skip: number) {
   const line = jsonObject(k, [...columns('order_lines', ['id', 'picurl', 'title', 'attr', 'num']), ['price', yuanSql(k, 'order_lines.price')], ['returnzt', sql.ref('order_lines.returnzt')]]);
   // The subquery's array nests as JSON (SQLite keeps its JSON mark; the list test checks the shape).
   const lines = k
     .selectFrom('order_lines')
     .select(jsonRows(k, line, sql`order by ${sql.ref('order_lines.id')}`).as('lines'))
-    .whereRef('order_lines.order_id', '=', 'orders.id');
+    // The outer page's order: a correlated reference the lines' own query does not know.
+    .where('order_lines.order_id', '=', sql.ref<number>('orders.id'));
   const total = yuanSql(k, 'orders.total_price');
   const unpaid = sql`${sql.ref('orders.zt')} = ${sql.lit(OrderState.unpaid)}`;
   const deadline = sql.ref('orders.canceltime');
@@ -353,7 +362,7 @@ function orderPage(k: Kysely<any>, ids: SelectQueryBuilder<any, any, { id: numbe
     .innerJoin('brands', 'brands.id', 'orders.brand_id')
     .select([jsonRowsBytes(k, order, sql`order by ${sql.ref('orders.id')} desc`).as('list'), sql<number>`sum(case when ${unpaid} then 1 else 0 end)`.as('unpaid')]);
 }
-const memberOrders = (k: Kysely<any>, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
+const memberOrders = (k: Db, userId: number, hidden: number) => k.selectFrom('orders').select('orders.id').where('orders.user_id', '=', userId).where('orders.hidden', '=', hidden);
 const orderPages = {
   all: prepared((k, userId: number, hidden: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden), skip)),
   one: prepared((k, userId: number, hidden: number, zt: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden).where('orders.zt', '=', zt), skip)),
@@ -390,7 +399,8 @@ function withDeadlines(page: Buffer): Buffer {
 /** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
 export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<JsonText<OrderSummary[]>> {
   const statement = types >= 0 ? orderPages.one(db, userId, 0, types, pageOffset(page)) : orderPages.all(db, userId, 0, pageOffset(page));
-  const [row] = (await runPrepared<{ list: Buffer; unpaid: number | string | null }>(db, statement)).rows;
+  const [row] = await read(db, statement);
+  if (!row) throw new Error('an order page read no row');
   // Only an unpaid order has a deadline to write (PostgreSQL sums as text; an empty page sums to null).
   return new JsonText(Number(row.unpaid) > 0 ? withDeadlines(row.list) : row.list);
 }

@@ -1,8 +1,8 @@
 import { PAGE_SIZE, OrderState, agoText, dateText, noteStates, type BrandUpdate, type FanEntry, type FollowEntry, type LikedNoteEntry, type OrderBadges, type SubscribedBrand } from '@zavrin/contract';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { read, type Db } from '../db/index.ts';
 import { pageOffset } from '../db/paging.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Members the user follows, newest follow first. */
 const followPage = prepared((k, userId: number, skip: number) =>
@@ -17,7 +17,7 @@ const followPage = prepared((k, userId: number, skip: number) =>
     .offset(skip),
 );
 export async function followList(db: Db, userId: number, page: number): Promise<FollowEntry[]> {
-  const { rows } = await runPrepared<Omit<FollowEntry, 'like'>>(db, followPage(db, userId, pageOffset(page)));
+  const rows = await read(db, followPage(db, userId, pageOffset(page)));
   return rows.map((r) => ({ ...r, like: 1 }));
 }
 
@@ -35,7 +35,7 @@ const fanPage = prepared((k, userId: number, skip: number) =>
     .offset(skip),
 );
 export async function fanList(db: Db, userId: number, page: number): Promise<FanEntry[]> {
-  const { rows } = await runPrepared<Omit<FanEntry, 'like'> & { back: unknown }>(db, fanPage(db, userId, pageOffset(page)));
+  const rows = await read(db, fanPage(db, userId, pageOffset(page)));
   return rows.map(({ back, ...r }) => ({ ...r, like: back ? 1 : 0 }));
 }
 
@@ -66,7 +66,7 @@ const likedPage = prepared((k, userId: number, approved: number, skip: number) =
     .offset(skip),
 );
 export async function likedNotes(db: Db, userId: number, page: number): Promise<LikedNoteEntry[]> {
-  const { rows } = await runPrepared<Omit<LikedNoteEntry, 'settime'> & { liked_at: number }>(db, likedPage(db, userId, noteStates.approved, pageOffset(page)));
+  const rows = await read(db, likedPage(db, userId, noteStates.approved, pageOffset(page)));
   return rows.map(({ liked_at, ...r }) => ({ ...r, weather: Number(r.weather), settime: dateText(Number(liked_at)), likenum: Number(r.likenum) }));
 }
 
@@ -102,7 +102,7 @@ const subscribedPage = prepared((k, userId: number, skip: number) =>
     .offset(skip),
 );
 export async function subscribedBrands(db: Db, userId: number, page: number): Promise<SubscribedBrand[]> {
-  const { rows } = await runPrepared<Omit<SubscribedBrand, 'num'> & { num: number | null }>(db, subscribedPage(db, userId, pageOffset(page)));
+  const rows = await read(db, subscribedPage(db, userId, pageOffset(page)));
   // The list shows a short line of the brand's story.
   return rows.map((r) => ({ ...r, des: shortText(r.des, 30), num: Number(r.num ?? 0) }));
 }
@@ -177,7 +177,7 @@ const ordersByState = prepared((k, userId: number, hidden: number, states: numbe
 );
 addBadgeSource(async (db, userId) => {
   const states = [OrderState.unpaid, OrderState.paid, OrderState.shipped, OrderState.received];
-  const { rows } = await runPrepared<{ zt: number; n: number }>(db, ordersByState(db, userId, 0, states));
+  const rows = await read(db, ordersByState(db, userId, 0, states));
   const n = (zt: number) => Number(rows.find((r) => Number(r.zt) === zt)?.n ?? 0);
   return { anum: n(OrderState.unpaid), bnum: n(OrderState.paid), cnum: n(OrderState.shipped), dnum: n(OrderState.received) };
 });

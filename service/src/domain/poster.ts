@@ -1,19 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
-import QRCode from 'qrcode';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/index.ts';
 import type { AppContext } from '../context.ts';
-
-// No 0/O or 1/I: a code read off a poster is typed by hand.
-const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const codeLength = 6;
-
-export function newInviteCode(): string {
-  const bytes = crypto.randomBytes(codeLength);
-  return [...bytes].map((b) => codeLetters[b % codeLetters.length]).join('');
-}
+import { randomCode } from './codes.ts';
+import { designs } from './posterDrawing.ts';
+import type { PosterDone, PosterJob } from './posterWorker.ts';
+import { onAccountRemoval } from './accountDeletion.ts';
 
 /** The member's invitation code, made the first time it is asked for. */
 export async function inviteCode(db: Db, userId: number): Promise<string> {
@@ -22,7 +16,7 @@ export async function inviteCode(db: Db, userId: number): Promise<string> {
     if (existing) return existing.code;
     await db
       .insertInto('invite_codes')
-      .values({ user_id: userId, code: newInviteCode(), created_at: Date.now() })
+      .values({ user_id: userId, code: randomCode(), created_at: Date.now() })
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
@@ -32,161 +26,113 @@ export async function inviteCode(db: Db, userId: number): Promise<string> {
 /** Where the QR code leads: the app's sign-in page, carrying the code. */
 export const inviteAddress = (ctx: Pick<AppContext, 'publicUrl'>, code: string) => ctx.publicUrl(`#/pages/login/login?yaoqing=${code}`);
 
-export const posterWidth = 750;
-export const posterHeight = 1270;
+let worker: Worker | null = null;
+let jobSeq = 0;
+const pending = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
 
-interface Design {
-  name: string;
-  top: string;
-  bottom: string;
-  ink: string;
-  accent: string;
-  headline: string;
+/** Drawing takes a CPU for over 100 ms a picture: it runs on a thread of its own, one picture at a time. */
+function posterWorker(): Worker {
+  if (worker) return worker;
+  // The worker loads TypeScript as the service does (a worker's --import hooks come too late for its own file).
+  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const entry = JSON.stringify(new URL('./posterWorker.ts', import.meta.url).href);
+  const started = new Worker(`import(${loader}).then(({ register }) => { register(); return import(${entry}); })`, { eval: true });
+  started.on('message', (done: PosterDone) => {
+    const job = pending.get(done.id);
+    pending.delete(done.id);
+    if (done.error) job?.reject(new Error(done.error));
+    else job?.resolve();
+  });
+  const fail = (err: Error) => {
+    if (worker === started) worker = null;
+    for (const job of pending.values()) job.reject(err);
+    pending.clear();
+  };
+  started.on('error', fail);
+  started.on('exit', () => fail(new Error('poster worker stopped')));
+  // Idle, it keeps no process alive.
+  started.unref();
+  worker = started;
+  return started;
 }
 
-/** Three looks for the carousel. */
-export const designs: Design[] = [
-  { name: 'red', top: '#c3181f', bottom: '#7d0c12', ink: '#ffffff', accent: '#ffd9a0', headline: '邀你一起穿出态度' },
-  { name: 'ink', top: '#1f1f1f', bottom: '#3d3d3d', ink: '#ffffff', accent: '#e8c27a', headline: '设计师品牌 · 一站发现' },
-  { name: 'paper', top: '#f6efe6', bottom: '#e6d8c6', ink: '#2b2b2b', accent: '#c3181f', headline: '好衣服值得被分享' },
-];
-
-let fontFamily = 'sans-serif';
-let fontsReady = false;
-function ensureFonts(): void {
-  if (fontsReady) return;
-  fontsReady = true;
-  // Chinese text needs a font with its glyphs; Debian's Noto CJK is used when the machine has it.
-  for (const file of ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc']) {
-    try {
-      if (GlobalFonts.registerFromPath(file, 'PosterSans')) fontFamily = 'PosterSans';
-    } catch {
-      // Missing font: the system's default sans-serif draws what it can.
-    }
-  }
+function draw(job: Omit<PosterJob, 'id'>): Promise<void> {
+  const id = ++jobSeq;
+  return new Promise<void>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    posterWorker().postMessage({ ...job, id } satisfies PosterJob);
+  });
 }
 
-function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number) {
-  g.beginPath();
-  g.moveTo(x + r, y);
-  g.arcTo(x + w, y, x + w, y + h, r);
-  g.arcTo(x + w, y + h, x, y + h, r);
-  g.arcTo(x, y + h, x, y, r);
-  g.arcTo(x, y, x + w, y, r);
-  g.closePath();
-}
-
-/** Fits a nickname into the line: shortened with an ellipsis when too wide. */
-function fitted(g: SKRSContext2D, text: string, maxWidth: number): string {
-  if (g.measureText(text).width <= maxWidth) return text;
-  const chars = [...text];
-  while (chars.length > 1 && g.measureText(`${chars.join('')}…`).width > maxWidth) chars.pop();
-  return `${chars.join('')}…`;
-}
-
-/** Draws one poster as PNG bytes. */
-export function drawPoster(design: Design, nickname: string, code: string, address: string): Buffer {
-  ensureFonts();
-  const W = posterWidth;
-  const H = posterHeight;
-  const canvas = createCanvas(W, H);
-  const g = canvas.getContext('2d');
-  const bg = g.createLinearGradient(0, 0, 0, H);
-  bg.addColorStop(0, design.top);
-  bg.addColorStop(1, design.bottom);
-  g.fillStyle = bg;
-  g.fillRect(0, 0, W, H);
-
-  // Soft rings behind the title.
-  g.strokeStyle = design.accent;
-  g.globalAlpha = 0.25;
-  g.lineWidth = 3;
-  for (const [x, y, r] of [[620, 140, 180], [90, 420, 130], [660, 520, 70]] as const) {
-    g.beginPath();
-    g.arc(x, y, r, 0, Math.PI * 2);
-    g.stroke();
-  }
-  g.globalAlpha = 1;
-
-  g.fillStyle = design.ink;
-  g.textAlign = 'center';
-  g.font = `bold 76px ${fontFamily}`;
-  g.fillText('Zavrin', W / 2, 170);
-  g.font = `40px ${fontFamily}`;
-  g.fillText(design.headline, W / 2, 250);
-  g.font = `34px ${fontFamily}`;
-  g.fillText(fitted(g, `「${nickname || 'Zavrin 会员'}」邀请你加入`, W - 120), W / 2, 330);
-
-  // The white card with the code and the QR code.
-  const cardX = 75;
-  const cardY = 400;
-  const cardW = W - 150;
-  const cardH = 760;
-  g.fillStyle = '#ffffff';
-  roundRect(g, cardX, cardY, cardW, cardH, 28);
-  g.fill();
-
-  g.fillStyle = '#999999';
-  g.font = `28px ${fontFamily}`;
-  g.fillText('我的邀请码', W / 2, cardY + 70);
-  g.fillStyle = '#c3181f';
-  g.font = `bold 72px ${fontFamily}`;
-  g.fillText(code.split('').join(' '), W / 2, cardY + 160);
-
-  const qr = QRCode.create(address, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const qrBox = 380;
-  const cell = Math.floor(qrBox / (size + 2));
-  const qrSide = cell * (size + 2);
-  const qx = Math.round((W - qrSide) / 2);
-  const qy = cardY + 210;
-  g.fillStyle = '#ffffff';
-  g.fillRect(qx, qy, qrSide, qrSide);
-  g.fillStyle = '#111111';
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (qr.modules.get(row, col)) g.fillRect(qx + (col + 1) * cell, qy + (row + 1) * cell, cell, cell);
-    }
-  }
-
-  g.fillStyle = '#333333';
-  g.font = `30px ${fontFamily}`;
-  g.fillText('扫码注册，填写邀请码', W / 2, qy + qrSide + 70);
-  g.fillStyle = '#999999';
-  g.font = `24px ${fontFamily}`;
-  g.fillText('长按或保存海报分享给好友', W / 2, qy + qrSide + 115);
-
-  g.fillStyle = design.ink;
-  g.globalAlpha = 0.7;
-  g.font = `24px ${fontFamily}`;
-  g.fillText('Zavrin 设计师品牌时尚平台', W / 2, H - 50);
-  g.globalAlpha = 1;
-  return canvas.toBuffer('image/png');
-}
+const posterDir = (ctx: Pick<AppContext, 'config'>) => path.join(ctx.config.UPLOAD_DIR, 'poster');
+const fileName = (key: string, design: number) => `${key}-${designs[design]?.name ?? design}.png`;
+/** Draws of one content on this node share one promise. */
+const drawing = new Map<string, Promise<void>>();
 
 /**
- * The member's posters, drawn once per nickname and code and kept in the upload store under a name
- * derived from what they show, so a renamed member gets new pictures and an unchanged one none.
+ * The member's posters, one set per member: kept while what they show (nickname, code, address) stays,
+ * drawn afresh when it changes, and the old set removed then.
  */
 export async function posterAddresses(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>, userId: number): Promise<{ code: string; pics: string[] }> {
   const user = await db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
   const code = await inviteCode(db, userId);
   const address = inviteAddress(ctx, code);
-  const dir = path.join(ctx.config.UPLOAD_DIR, 'poster');
-  await fs.mkdir(dir, { recursive: true });
-  const pics: string[] = [];
-  for (const design of designs) {
-    const key = crypto.createHash('sha256').update(JSON.stringify([design.name, userId, user.nickname, code, address])).digest('hex').slice(0, 32);
-    const name = `${key}.png`;
-    const file = path.join(dir, name);
-    try {
-      await fs.access(file);
-    } catch {
-      const temp = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(temp, drawPoster(design, user.nickname, code, address));
-      await fs.rename(temp, file);
-    }
-    pics.push(ctx.publicUrl(`upload/poster/${name}`));
+  const dir = posterDir(ctx);
+  const key = crypto.createHash('sha256').update(JSON.stringify([userId, user.nickname, code, address])).digest('hex').slice(0, 32);
+  const names = designs.map((_, i) => fileName(key, i));
+  const pics = names.map((name) => ctx.publicUrl(`upload/poster/${name}`));
+  const kept = await db.selectFrom('posters').select('content_key').where('user_id', '=', userId).executeTakeFirst();
+  const present = async () => (await Promise.all(names.map((n) => fs.access(path.join(dir, n)).then(() => true, () => false)))).every(Boolean);
+  if (kept?.content_key === key && (await present())) return { code, pics };
+
+  let work = drawing.get(key);
+  if (!work) {
+    work = (async () => {
+      await fs.mkdir(dir, { recursive: true });
+      for (let i = 0; i < designs.length; i++) await draw({ design: i, nickname: user.nickname, code, address, file: path.join(dir, names[i] ?? '') });
+    })().finally(() => drawing.delete(key));
+    drawing.set(key, work);
   }
+  await work;
+  await db
+    .insertInto('posters')
+    .values({ user_id: userId, content_key: key, created_at: Date.now() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ content_key: key, created_at: Date.now() }))
+    .execute();
+  if (kept && kept.content_key !== key) await Promise.all(designs.map((_, i) => fs.rm(path.join(dir, fileName(kept.content_key, i)), { force: true })));
   return { code, pics };
 }
+
+/** A poster file this young may still be on its way to its row, or just handed to a phone. */
+export const posterGraceMs = 10 * 60 * 1000;
+
+/** The clean-up job: removes poster files of no member's current set (and leftovers of failed draws). */
+export async function cleanPosters(db: Db, ctx: Pick<AppContext, 'config'>, now = Date.now()): Promise<number> {
+  const dir = posterDir(ctx);
+  const entries = await fs.readdir(dir).catch(() => [] as string[]);
+  if (entries.length === 0) return 0;
+  const current = new Set<string>();
+  let after = 0;
+  for (;;) {
+    const rows = await db.selectFrom('posters').select(['user_id', 'content_key']).where('user_id', '>', after).orderBy('user_id').limit(1000).execute();
+    const last = rows.at(-1);
+    if (!last) break;
+    for (const r of rows) designs.forEach((_, i) => current.add(fileName(r.content_key, i)));
+    after = last.user_id;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    if (current.has(entry)) continue;
+    const file = path.join(dir, entry);
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat || stat.mtimeMs > now - posterGraceMs) continue;
+    await fs.rm(file, { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+// A removed member's posters go with the account; the clean-up job then removes the files.
+onAccountRemoval(async (db, userId) => {
+  await db.deleteFrom('posters').where('user_id', '=', userId).execute();
+});

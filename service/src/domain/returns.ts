@@ -1,16 +1,14 @@
 import { dateTimeText, fen, parseYuan, yuanOf, type Fen } from '@zavrin/contract';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { read, inTransaction, type Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
-import { inTransaction } from '../db/index.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse, Refusal } from '../errors.ts';
 import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
-import { returnCoupon } from './coupons.ts';
-import { recordRefund } from './payments.ts';
+import { refundReturn, type Refunder } from './refunds.ts';
 import { recordOrderNotice } from './notices.ts';
 import { addBadgeSource } from './personal.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 type RequestRow = Selectable<ReturnRequestsTable>;
 
@@ -19,7 +17,7 @@ const returnsUnderWay = prepared((k, userId: number, states: number[]) =>
   k.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('returnzt', 'in', states),
 );
 addBadgeSource(async (db, userId) => {
-  const [row] = (await runPrepared<{ n: number }>(db, returnsUnderWay(db, userId, [1, 2, 3, 4]))).rows;
+  const [row] = await read(db, returnsUnderWay(db, userId, [1, 2, 3, 4]));
   return { eenum: Number(row?.n ?? 0) };
 });
 
@@ -265,10 +263,11 @@ export async function acceptReturn(db: Db, lineId: number, address: ReturnAddres
   });
 }
 
-export async function refuseReturn(db: Db, lineId: number): Promise<void> {
+export async function refuseReturn(db: Db, lineId: number, reason = ''): Promise<void> {
   await inTransaction(db, async (trx) => {
     const r = await openRequest(trx, lineId);
     if (!(await moveReturn(trx, r.id, 'refuse', 'merchant'))) refuse('售后申请不是待商家确认状态');
+    if (reason) await trx.updateTable('return_requests').set({ refuse_reason: reason }).where('id', '=', r.id).execute();
   });
 }
 
@@ -283,21 +282,7 @@ export async function receiveReturn(db: Db, lineId: number, stepHours: number, n
   });
 }
 
-/**
- * Sends the money back, once: the move to "refunded" is a compare-and-set, and the provider's record
- * is keyed by the request number in the same transaction. When every line of the order is refunded,
- * the order's coupon goes back to the member.
- */
-export async function refundReturn(db: Db, lineId: number, actor: ReturnActor = 'merchant', now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const r = await openRequest(trx, lineId);
-    if (!(await moveReturn(trx, r.id, 'refund', actor, {}, now))) refuse('售后申请不是待退款状态');
-    const order = await trx.selectFrom('orders').select(['id', 'payprovider', 'member_coupon_id', 'uniqueid']).where('id', '=', r.order_id).executeTakeFirstOrThrow();
-    if (!(await recordRefund(trx, { key: r.returnorder, orderId: order.id, amount: r.price, provider: order.payprovider }, now))) refuse('该申请已退款');
-    const open = await trx.selectFrom('order_lines').select('id').where('order_id', '=', order.id).where('returnzt', '!=', 5).executeTakeFirst();
-    if (!open && order.member_coupon_id) await returnCoupon(trx, order.member_coupon_id, order.uniqueid);
-  });
-}
+export { refundReturn };
 
 /**
  * The return job: a request whose step ran out of time moves on. Waiting for the merchant: accepted
@@ -305,7 +290,7 @@ export async function refundReturn(db: Db, lineId: number, actor: ReturnActor = 
  * Each move is its own compare-and-set, so several nodes may run the job; a request another node moved
  * meanwhile is passed over, and one that fails waits out a back-off (`eachDueRow`).
  */
-export async function moveDueReturns(db: Db, address: ReturnAddress, stepHours: number, now = Date.now(), log?: JobLog): Promise<number> {
+export async function moveDueReturns(db: Db, refunder: Refunder, address: ReturnAddress, stepHours: number, now = Date.now(), log?: JobLog): Promise<number> {
   const job = 'move due after-sales requests';
   const due = () =>
     db
@@ -320,7 +305,8 @@ export async function moveDueReturns(db: Db, address: ReturnAddress, stepHours: 
   const move = async (r: { id: number; line_id: number; returnzt: number }): Promise<boolean> => {
     try {
       if (r.returnzt === 1) await acceptReturn(db, r.line_id, address, stepHours, 'timer', now);
-      else if (r.returnzt === 4) await refundReturn(db, r.line_id, 'timer', now);
+      // Moved once the provider says the money went back.
+      else if (r.returnzt === 4) return (await refundReturn(db, refunder, r.line_id, 'timer', now)) === 'success';
       else return (await inTransaction(db, (trx) => moveReturn(trx, r.id, 'lapse', 'timer', {}, now))) !== null;
       return true;
     } catch (err) {

@@ -44,8 +44,15 @@ export class Sessions {
 
   constructor(
     readonly rules: SessionRules,
-    private readonly events: EventBus,
+    /** Told of ended sessions (member sessions close their chat sockets); none for staff sessions. */
+    private readonly events: EventBus | null,
+    private readonly table: 'sessions' | 'staff_sessions' = 'sessions',
   ) {}
+
+  /** Both session tables have the same columns; the query builder is given one name for them. */
+  private get t(): 'sessions' {
+    return this.table as 'sessions';
+  }
 
   private live(createdAt: number, lastSeen: number, now: number): boolean {
     return createdAt > now - this.rules.absoluteMs && lastSeen > now - this.rules.idleMs;
@@ -55,9 +62,9 @@ export class Sessions {
   async issue(db: Db, userId: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.clock();
-    await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now }).execute();
+    await db.insertInto(this.t).values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now }).execute();
     const beyond = await db
-      .selectFrom('sessions')
+      .selectFrom(this.t)
       .select('token_hash')
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
@@ -75,14 +82,14 @@ export class Sessions {
     return session ? session.userId : null;
   }
 
-  /** The member and the session's hash (sockets join a room by it), or null. */
-  async lookup(db: Db, token: string): Promise<{ userId: number; hash: string } | null> {
+  /** The member, the session's hash (sockets join a room by it) and when it runs out unless used again, or null. */
+  async lookup(db: Db, token: string): Promise<{ userId: number; hash: string; endsAt: number } | null> {
     if (!token || token.length > 200) return null;
     const now = this.clock();
     let known = this.memory.get(token);
     if (!known || known.until <= now) {
       const hash = hashToken(token);
-      const row = await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
+      const row = await db.selectFrom(this.t).select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
       if (!row) {
         this.forget(hash);
         return null;
@@ -100,7 +107,7 @@ export class Sessions {
       await this.endHashes(db, known.userId, [hash]);
       return null;
     }
-    return { userId: known.userId, hash };
+    return { userId: known.userId, hash, endsAt: Math.min(known.createdAt + this.rules.absoluteMs, known.lastSeen + this.rules.idleMs) };
   }
 
   /**
@@ -134,7 +141,7 @@ export class Sessions {
     try {
       for (const [at, hashes] of byTime) {
         for (let i = 0; i < hashes.length; i += batch) {
-          await db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', 'in', hashes.slice(i, i + batch)).where('last_seen_at', '<', at).execute();
+          await db.updateTable(this.t).set({ last_seen_at: at }).where('token_hash', 'in', hashes.slice(i, i + batch)).where('last_seen_at', '<', at).execute();
         }
       }
     } catch (err) {
@@ -151,7 +158,7 @@ export class Sessions {
     let ended = 0;
     for (;;) {
       const rows = await db
-        .selectFrom('sessions')
+        .selectFrom(this.t)
         .select(['token_hash', 'user_id'])
         .where((eb) => eb.or([eb('created_at', '<=', now - this.rules.absoluteMs), eb('last_seen_at', '<=', now - this.rules.idleMs)]))
         .limit(batch)
@@ -175,7 +182,7 @@ export class Sessions {
   /** Ends every session of the member, or every one but `keepToken`'s (a password change on this device). */
   async endAll(db: Db, userId: number, keepToken?: string): Promise<void> {
     const keep = keepToken ? hashToken(keepToken) : '';
-    const rows = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute();
+    const rows = await db.selectFrom(this.t).select('token_hash').where('user_id', '=', userId).execute();
     await this.endHashes(db, userId, rows.map((r) => r.token_hash).filter((h) => h !== keep));
   }
 
@@ -189,12 +196,12 @@ export class Sessions {
   private async endHashes(db: Db, userId: number, hashes: string[]): Promise<void> {
     if (hashes.length === 0) return;
     for (let i = 0; i < hashes.length; i += batch) {
-      await db.deleteFrom('sessions').where('token_hash', 'in', hashes.slice(i, i + batch)).execute();
+      await db.deleteFrom(this.t).where('token_hash', 'in', hashes.slice(i, i + batch)).execute();
     }
     for (const hash of hashes) {
       this.forget(hash);
       this.seen.delete(hash);
     }
-    this.events.emit('sessionsEnded', { userId, hashes });
+    this.events?.emit('sessionsEnded', { userId, hashes });
   }
 }

@@ -1,8 +1,8 @@
-import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type RawBuilder } from 'kysely';
 import { noteStates } from '@zavrin/contract';
-import { changedBy, writeSteps, type Db, type WriteSteps } from '../db/index.ts';
+import { changes, read, rows, write, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { asFunctionBody, prepared, runPrepared } from '../db/prepared.ts';
+import { asFunctionBody, prepared } from '../db/prepared.ts';
 import { interactionRow, interactionSteps, type InteractionInput } from './notices.ts';
 
 type CounterTable = 'notes' | 'users' | 'brands' | 'note_replies';
@@ -76,7 +76,7 @@ export const pairTables = [noteLike, follow, brandSubscription, replyLike];
  * given for the first time tells its member. Crossed flips (two members following each other, a like of
  * a note by someone its author follows) take their locks in one order and cannot deadlock.
  */
-function pgLockStatement(pair: PairTable): (k: Kysely<any>, userId: number, objectId: number) => Compilable<unknown> {
+function pgLockStatement(pair: PairTable): (k: Db, userId: number, objectId: number) => Compilable<unknown> {
   const o = (objectId: number) => sql`cast(${objectId} as integer)`;
   if (pair.parent === 'users') {
     const both = prepared((k, userId: number, objectId: number) => raw(k, sql`select id from users where id in (cast(${userId} as integer), ${o(objectId)}) order by id for no key update`));
@@ -99,7 +99,7 @@ function pgLockStatement(pair: PairTable): (k: Kysely<any>, userId: number, obje
 const shownSql = (pair: PairTable) => (pair.shown ? sql` and ${sql.ref(pair.shown.column)} = ${sql.lit(pair.shown.value)}` : sql``);
 
 /** A statement written in SQL, compiled for `k`. */
-const raw = (k: Kysely<any>, query: RawBuilder<unknown>): Compilable<unknown> => ({ compile: () => query.compile(k) });
+const raw = <R>(k: Db, query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(k) });
 
 function pgFlipStatement(pair: PairTable, noticed: boolean) {
   const members = pair.counters.filter((c) => c.table === 'users');
@@ -153,7 +153,7 @@ function pgFlipFunction(pair: PairTable, noticed: boolean) {
   const lock = pgLockStatement(pair);
   const flip = pgFlipStatement(pair, noticed);
   return {
-    definition(k: Kysely<any>): RawBuilder<unknown> {
+    definition(k: Db): RawBuilder<unknown> {
       const locks = asFunctionBody(k, (db, userId: number, objectId: number) => lock(db, userId, objectId), 2);
       const flipped = asFunctionBody(k, (db, userId: number, objectId: number, at: number, ...notice: (string | number)[]) => flip(db, userId, objectId, at, notice), arity);
       // PL/pgSQL keeps the plans of its statements for the session. A tap is worth less than a wait for the
@@ -168,16 +168,15 @@ end`;
       const types = flipFunctionArguments.slice(0, arity).join(', ');
       return sql`create or replace function ${sql.id(name)}(${sql.raw(types)}) returns table (found boolean, removed boolean, count integer) language plpgsql volatile as ${sql.raw(`$flip$${body}$flip$`)}`;
     },
-    call: prepared((k, args: (string | number)[]) => raw(k, sql`select * from ${sql.id(name)}(${sql.join(args.map((a, i) => sql`cast(${a} as ${sql.raw(flipFunctionArguments[i])})`))})`)),
+    call: prepared((k, args: (string | number)[]) => raw(k, sql<{ found: boolean; removed: boolean; count: number }>`select * from ${sql.id(name)}(${sql.join(args.map((a, i) => sql`cast(${a} as ${sql.raw(flipFunctionArguments[i])})`))})`)),
   };
 }
 
 /** PostgreSQL: makes (or makes again, as this code has them) the functions every pair's flip calls. */
 export async function installFlips(db: Db): Promise<void> {
   if (!isPostgres(db)) return;
-  const k = db as unknown as Kysely<any>;
   // Nodes starting together make them one at a time.
-  await k.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext('flip functions'))`.execute(trx);
     for (const pair of pairTables) {
       const s = statementsOf(pair);
@@ -216,7 +215,11 @@ function flipStatements(pair: PairTable) {
   };
 }
 const flipStatementsOf = new Map<PairTable, ReturnType<typeof flipStatements>>();
-const statementsOf = (pair: PairTable) => flipStatementsOf.get(pair) ?? flipStatementsOf.set(pair, flipStatements(pair)).get(pair)!;
+function statementsOf(pair: PairTable) {
+  let statements = flipStatementsOf.get(pair);
+  if (!statements) flipStatementsOf.set(pair, (statements = flipStatements(pair)));
+  return statements;
+}
 
 /** What a flip tells, when it gives a like or follow: as `recordInteraction` takes it; without `to`, the object's author. */
 export type FlipNotice = Omit<InteractionInput, 'to'> & { to?: number };
@@ -235,18 +238,17 @@ class Absent extends Error {}
  */
 export async function flipPair(db: Db, pair: PairTable, userId: number, objectId: number, notice?: FlipNotice): Promise<{ on: boolean; count: number } | null> {
   const s = statementsOf(pair);
-  const k = db as unknown as Kysely<any>;
   if (isPostgres(db)) {
-    const statement = notice ? s.pgNoticed.call(k, [userId, objectId, Date.now(), ...noticeArgs(notice)]) : s.pg.call(k, [userId, objectId, Date.now()]);
-    const [row] = (await runPrepared<{ found: boolean; removed: boolean; count: number }>(db, statement)).rows;
+    const statement = notice ? s.pgNoticed.call(db, [userId, objectId, Date.now(), ...noticeArgs(notice)]) : s.pg.call(db, [userId, objectId, Date.now()]);
+    const [row] = await read(db, statement);
     return row?.found ? { on: !row.removed, count: Number(row.count) } : null;
   }
   try {
-    return await writeSteps(db, function* () {
-      const on = changedBy(yield s.remove(k, userId, objectId)) === 0;
+    return await write(db, function* () {
+      const on = (yield* changes(s.remove(db, userId, objectId))) === 0;
       let moved = yield* move(on ? 1 : -1);
       // Nothing inserted: another tap added it meanwhile and counted it; take this count back.
-      if (on && changedBy(yield s.add(k, userId, objectId, Date.now())) === 0) moved = yield* move(-1);
+      if (on && (yield* changes(s.add(db, userId, objectId, Date.now()))) === 0) moved = yield* move(-1);
       if (on && notice) yield* interactionSteps(db, { ...notice, to: notice.to ?? moved.author });
       return { on, count: moved.count };
     });
@@ -257,11 +259,11 @@ export async function flipPair(db: Db, pair: PairTable, userId: number, objectId
 
   /** The object's counter first: it proves the object exists (or undoes the flip); then its count and author; then the members'. */
   function* move(steps: number): WriteSteps<{ count: number; author: number }> {
-    if (changedBy(yield s.moveEach[0](k, steps, objectId)) === 0) throw new Absent();
-    const own = (yield s.counted(k, objectId)).rows[0] as Record<string, unknown>;
-    const author = pair.author ? Number(own[pair.author]) : 0;
-    for (let i = 1; i < pair.counters.length; i++) yield s.moveEach[i](k, steps, pair.counters[i].of === 'user' ? userId : author);
-    return { count: Number(own[pair.counters[0].column]), author };
+    if ((yield* changes(s.moveEach[0](db, steps, objectId))) === 0) throw new Absent();
+    const [own] = (yield* rows(s.counted(db, objectId))) as Record<string, unknown>[];
+    const author = pair.author ? Number(own?.[pair.author]) : 0;
+    for (let i = 1; i < pair.counters.length; i++) yield* changes(s.moveEach[i](db, steps, pair.counters[i].of === 'user' ? userId : author));
+    return { count: Number(own?.[pair.counters[0].column]), author };
   }
 }
 
@@ -294,7 +296,7 @@ export async function pairCount(db: Db, pair: PairTable, objectId: number): Prom
 /** Counts for many objects at once, from their counter columns. */
 export async function pairCounts(db: Db, pair: PairTable, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const { rows } = await runPrepared<{ id: number; n: number }>(db, pairStatementsOf(pair).counts(db, ids));
+  const rows = await read(db, pairStatementsOf(pair).counts(db, ids));
   return new Map(rows.map((r) => [Number(r.id), Number(r.n)]));
 }
 
@@ -305,7 +307,7 @@ export async function hasPair(db: Db, pair: PairTable, userId: number | null, ob
 /** Which of `ids` the user has a pair with. */
 export async function pairedIds(db: Db, pair: PairTable, userId: number | null, ids: number[]): Promise<Set<number>> {
   if (userId === null || ids.length === 0) return new Set();
-  const { rows } = await runPrepared<{ oid: number }>(db, pairStatementsOf(pair).paired(db, userId, ids));
+  const rows = await read(db, pairStatementsOf(pair).paired(db, userId, ids));
   return new Set(rows.map((r) => Number(r.oid)));
 }
 
@@ -313,8 +315,7 @@ export async function pairedIds(db: Db, pair: PairTable, userId: number | null, 
  * Sets every counter to the number of its rows (a repair; also after bulk loads that write rows
  * directly). Returns how many counters were wrong.
  */
-export async function recountPairs(db: Db | Kysely<any>, pairs: PairTable[] = pairTables): Promise<number> {
-  const k = db as Kysely<any>;
+export async function recountPairs(db: Db, pairs: PairTable[] = pairTables): Promise<number> {
   let fixed = 0;
   for (const pair of pairs) {
     for (const c of pair.counters) {
@@ -324,8 +325,8 @@ export async function recountPairs(db: Db | Kysely<any>, pairs: PairTable[] = pa
           ? sql`select count(*) from ${sql.table(pair.table)} p where p.${sql.ref(pair.column)} = ${sql.ref(`${c.table}.id`)}`
           : c.of === 'user'
             ? sql`select count(*) from ${sql.table(pair.table)} p where p.user_id = ${sql.ref(`${c.table}.id`)}`
-            : sql`select count(*) from ${sql.table(pair.table)} p join ${sql.table(pair.parent)} o on o.id = p.${sql.ref(pair.column)} where o.${sql.ref(pair.author!)} = ${sql.ref(`${c.table}.id`)}`;
-      const result = await sql`update ${sql.table(c.table)} set ${sql.ref(c.column)} = (${rows}) where ${sql.ref(c.column)} <> (${rows})`.execute(k);
+            : sql`select count(*) from ${sql.table(pair.table)} p join ${sql.table(pair.parent)} o on o.id = p.${sql.ref(pair.column)} where o.${sql.ref(pair.author ?? 'user_id')} = ${sql.ref(`${c.table}.id`)}`;
+      const result = await sql`update ${sql.table(c.table)} set ${sql.ref(c.column)} = (${rows}) where ${sql.ref(c.column)} <> (${rows})`.execute(db);
       fixed += Number(result.numAffectedRows ?? 0);
     }
   }

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { Status } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
@@ -10,6 +12,7 @@ import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
 import { eachRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
+import type { EncodeJob, EncodeRefusal, EncodeResult } from './pictureEncoder.ts';
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
@@ -21,56 +24,101 @@ export interface StoredPicture {
   bytes: number;
 }
 
+/** Pictures encoded at once (each holds its pixels in memory, and a thread of the encoder). */
+const maxEncoding = 4;
+/** Frames an animation may have, and seconds one picture may take to encode. */
+export const maxFrames = 100;
+const encodeSeconds = 20;
+
+let encoder: ChildProcess | null = null;
+let jobSeq = 0;
+const pending = new Map<number, (result: EncodeResult) => void>();
+
+/** The encoder process, started when first needed and again if it stopped. */
+function encoderProcess(): ChildProcess {
+  if (encoder) return encoder;
+  const child = fork(fileURLToPath(new URL('./pictureEncoder.ts', import.meta.url)), [], {
+    execArgv: ['--import', import.meta.resolve('tsx')],
+    serialization: 'advanced',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(maxEncoding) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  child.on('message', (result: EncodeResult) => {
+    const done = pending.get(result.id);
+    pending.delete(result.id);
+    done?.(result);
+    if (pending.size === 0) child.channel?.unref();
+  });
+  child.once('exit', () => {
+    if (encoder === child) encoder = null;
+    for (const [id, done] of pending) done({ id, refused: 'broken' });
+    pending.clear();
+  });
+  child.once('spawn', () => {
+    try {
+      if (child.pid) os.setPriority(child.pid, 10);
+    } catch {
+      // Not allowed here: the encoder keeps the service's priority.
+    }
+  });
+  child.unref();
+  encoder = child;
+  return child;
+}
+
+function encodeElsewhere(job: Omit<EncodeJob, 'id'>): Promise<EncodeResult> {
+  const id = ++jobSeq;
+  const child = encoderProcess();
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    // Held while a picture is on its way; idle, the encoder keeps no process alive.
+    child.channel?.ref();
+    child.send({ ...job, id } satisfies EncodeJob);
+  });
+}
+
+const refusals: Record<EncodeRefusal, string> = {
+  pixels: '图片尺寸过大，请选择小一些的图片',
+  frames: `动图最多${maxFrames}帧，请选择短一些的动图`,
+  time: '图片过于复杂，请选择小一些的图片',
+  broken: '图片已损坏或格式不受支持',
+};
+
 /**
  * Decodes the picture and writes a fresh encoding of it: whatever trailed or hid in the file
  * (a script after the image data, metadata with a location) is not carried over. Refuses what
- * does not decode, or decodes to more than UPLOAD_MAX_PIXELS.
+ * does not decode, decodes to more than UPLOAD_MAX_PIXELS (every frame of an animation counted),
+ * has more than `maxFrames` frames or takes longer than the encoder allows.
  */
 export async function reencode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
-  // A few at a time: each large picture holds its pixels in memory while it is encoded.
   while (encoding >= maxEncoding) await new Promise<void>((resolve) => encodingDone.push(resolve));
   encoding++;
   try {
-    return await encode(file, kind, maxPixels);
+    const result = await encodeElsewhere({ file, ext: kind.ext, maxPixels, maxFrames, timeoutSeconds: encodeSeconds });
+    if ('refused' in result) return refuse(refusals[result.refused]);
+    return { data: Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength), width: result.width, height: result.height };
   } finally {
     encoding--;
     encodingDone.shift()?.();
   }
 }
 
-const maxEncoding = 4;
 let encoding = 0;
 const encodingDone: (() => void)[] = [];
 
-async function encode(file: string, kind: PictureKind, maxPixels: number): Promise<{ data: Buffer; width: number; height: number }> {
-  const animated = kind.ext === 'gif' || kind.ext === 'webp';
-  try {
-    let image = sharp(file, { limitInputPixels: maxPixels, animated, failOn: 'error' });
-    // A photo's orientation tag is applied to its pixels, since the tag itself is dropped.
-    if (!animated) image = image.rotate();
-    const encoded =
-      kind.ext === 'png' ? image.png() : kind.ext === 'jpg' ? image.jpeg({ quality: 88 }) : kind.ext === 'gif' ? image.gif() : image.webp({ quality: 88 });
-    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: (info as { pageHeight?: number }).pageHeight ?? info.height };
-  } catch (err) {
-    if (/pixel limit/i.test(String((err as Error).message))) refuse('图片尺寸过大，请选择小一些的图片');
-    return refuse('图片已损坏或格式不受支持');
-  }
-}
-
 /**
- * Keeps one uploaded picture of the member, within the member's quota (files an hour, bytes a day
- * as stored), and records its size so lists can place it before it loads.
+ * Keeps one uploaded picture of the member (or, with no member, of the staff member `quota` names),
+ * within that quota (files an hour, bytes a day as stored), and records its size so lists can place it before it loads.
  */
-export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userId: number, file: string): Promise<StoredPicture> {
+export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userId: number | null, file: string, quota = `${userId}`): Promise<StoredPicture> {
   const { config } = ctx;
   const kind = await pictureKindOfFile(file);
   if (!kind) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-  if (!(await takeSlot(db, `upload:files:${userId}`, config.UPLOAD_HOURLY_FILES, hourMs))) {
+  if (!(await takeSlot(db, `upload:files:${quota}`, config.UPLOAD_HOURLY_FILES, hourMs))) {
     refuse(`每小时最多上传${config.UPLOAD_HOURLY_FILES}张图片，请稍后再试`, Status.tooMany);
   }
   const picture = await reencode(file, kind!, config.UPLOAD_MAX_PIXELS);
-  if (!(await takeAmount(db, `upload:bytes:${userId}`, picture.data.length, config.UPLOAD_DAILY_BYTES, dayMs))) {
+  if (!(await takeAmount(db, `upload:bytes:${quota}`, picture.data.length, config.UPLOAD_DAILY_BYTES, dayMs))) {
     refuse('今日上传的图片已达上限，请明天再试', Status.tooMany);
   }
   // Random names: nothing of the sender's file name reaches the disk or the address.
@@ -134,6 +182,9 @@ export const uploadReferences: { table: keyof Database & string; column: string 
   { table: 'order_notices', column: 'goodspicurl' },
   { table: 'chat_messages', column: 'content' },
   { table: 'reports', column: 'images' },
+  { table: 'home_links', column: 'picurl' },
+  { table: 'categories', column: 'picurl' },
+  { table: 'outfit_backgrounds', column: 'picurl' },
 ];
 
 /** The stored names that some referencing column mentions. One scan per column, of the rows that name an upload. */

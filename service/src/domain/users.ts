@@ -1,9 +1,9 @@
 import type { UserRecord } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { readFirst, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema/core.ts';
 import type { Selectable } from 'kysely';
 import { noteCounters } from './notes.ts';
-import { prepared, runPrepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -41,5 +41,5 @@ export function maskPhone(phone: string): string {
 
 const userById = prepared((k, id: number) => k.selectFrom('users').selectAll().where('id', '=', id));
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return (await runPrepared<UserRow>(db, userById(db, id))).rows[0];
+  return readFirst(db, userById(db, id));
 }

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'node:querystring';
-import { Status, type CallDef } from '@zavrin/contract';
+import { plainTextPattern, Status, type CallDef } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
 import { routeModules } from './routes/index.ts';
@@ -14,11 +14,17 @@ import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
 import { lazyChildLogger, logRequest, logResponse } from './logging.ts';
+import type { ConsoleCallDef } from '@zavrin/contract/console/index';
+import { createConsoleRouter } from './console/router.ts';
+import { consoleModules } from './console/index.ts';
+import { registerSitePages } from './sitePages.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
   /** Every call registered, for the checks that walk all routes. */
   registered: CallDef[];
+  /** Every console call registered, for the authorisation checks. */
+  consoleRegistered: ConsoleCallDef[];
 }
 
 function fieldOf(err: FastifyError): string {
@@ -60,7 +66,8 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   app.setErrorHandler((err: FastifyError, req, res) => {
     if (err.validation) {
       const field = fieldOf(err);
-      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' });
+      const control = (err.validation[0]?.params as { pattern?: string } | undefined)?.pattern === plainTextPattern ? '含有不可用的控制字符' : '';
+      return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}${control && ` ${control}`}` : '请求参数有误' });
     }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) {
@@ -77,10 +84,16 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   // In tests a route module that reaches for the service's own handle fails at once.
   const moduleCtx = guardedContext(ctx, process.env.VITEST !== undefined);
   for (const module of Object.values(routeModules)) module(router, moduleCtx);
+  // The merchant console's calls, below their own prefix, with staff sessions.
+  const consoleRegistered: ConsoleCallDef[] = [];
+  const consoleRouter = createConsoleRouter(app, ctx, consoleRegistered);
+  for (const module of consoleModules) module(consoleRouter, moduleCtx);
+  app.get('/console', (_req, res) => res.redirect('/console/'));
   registerWeather(app, ctx);
   registerPayments(app, ctx);
 
-  // 4. Files: the agreement pages, the uploaded pictures, then the built app at the root.
+  // 4. Files: the agreement pages (those edited in the console first), the uploaded pictures, then the built app at the root.
+  registerSitePages(app, ctx);
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
   await app.register(fastifyStatic, {
@@ -106,5 +119,5 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
   }
 
-  return { app, registered };
+  return { app, registered, consoleRegistered };
 }

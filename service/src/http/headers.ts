@@ -17,7 +17,8 @@ function contentPolicy(config: Config, hosts: string[]): string {
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', own]],
     ['media-src', ["'self'", 'data:', 'blob:', own]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", own, ...chat]],
+    // The avatar cropper reads the picked picture back from its blob: address to learn its orientation.
+    ['connect-src', ["'self'", 'blob:', own, ...chat]],
     ['worker-src', ["'self'", 'blob:']],
     // Web views open http(s) pages; our own pages are read in a frame of the app.
     ['frame-src', ["'self'", own, 'https:', 'http:']],

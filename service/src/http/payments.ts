@@ -1,31 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'node:querystring';
-import { randomBytes } from 'node:crypto';
-import { apiPrefix, yuanOf, type PayProvider, type WechatPayInfo } from '@zavrin/contract';
+import { apiPrefix, yuanOf, type PayProvider } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { applyNotice } from '../domain/payments.ts';
-import { sandboxNotices, type NoticeFacts } from '../providers/payment.ts';
+import { applyRefundNotice, sendDueRefunds, type Refunder } from '../domain/refunds.ts';
+import type { ProviderNotice } from '../providers/payment.ts';
 
 /** Where the providers post their asynchronous notices. */
 export const notifyPath: Record<PayProvider, string> = {
   alipay: `${apiPrefix}app/alipay/notify`,
   wechat: `${apiPrefix}app/wechatpay/notify`,
 };
+/** WeChat Pay tells the end of a refund here (Alipay answers a refund at once). */
+export const refundNotifyPath = `${apiPrefix}app/wechatpay/refundnotify`;
+
+/** What refunds need of the service: the accounts, and where WeChat Pay should tell a refund's end. */
+export const refunderOf = (ctx: AppContext): Refunder => ({
+  payments: ctx.providers.payments,
+  notifyUrl: (provider) => (provider === 'wechat' ? ctx.publicUrl(refundNotifyPath) : ''),
+});
 
 /**
  * The providers' side of payment: the notice endpoints (each answers in its provider's own words)
  * and, with SANDBOX on, the sandbox cashier page that stands in for the phone's payment service.
  */
 export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
-  const apply = async (facts: NoticeFacts | null, log: (msg: string) => void) => {
-    if (!facts) {
-      log('payment notice refused: signature or fields do not check out');
+  /**
+   * Every correctly signed notice is acknowledged, whatever it says, so the provider stops resending
+   * it; only a paid trade or a finished refund changes anything. Refused: only what does not check out.
+   */
+  const apply = async (notice: ProviderNotice | null, log: (msg: string) => void): Promise<boolean> => {
+    if (!notice) {
+      log('payment notice refused: signature, account or time does not check out');
       return false;
     }
-    const outcome = await applyNotice(ctx.db, facts);
-    if (outcome === 'rejected') log(`payment notice refused: no request ${facts.outTradeNo} of that amount`);
-    if (outcome === 'late') log(`payment ${facts.tradeNo} arrived for a closed order; refund due`);
-    return outcome !== 'rejected';
+    if (notice.kind === 'refund') {
+      if (!(await applyRefundNotice(ctx.db, notice)) && notice.state !== 'processing') log(`refund notice for ${notice.outRefundNo} matches no refund of that amount`);
+      return true;
+    }
+    if (notice.state !== 'paid') return true;
+    const outcome = await applyNotice(ctx.db, { provider: notice.provider, tradeNo: notice.tradeNo, outTradeNo: notice.outTradeNo, amount: notice.amount });
+    if (outcome === 'rejected') log(`paid notice for ${notice.outTradeNo} matches no payment request of that amount`);
+    if (outcome === 'late') {
+      log(`payment ${notice.tradeNo} came for orders no longer waiting for it; sending it back`);
+      await sendDueRefunds(ctx.db, refunderOf(ctx)).catch((err: unknown) => log(`refund of a late payment will be retried: ${String(err)}`));
+    }
+    return true;
   };
 
   app.register(async (scope) => {
@@ -42,40 +62,44 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
       return res.type('text/plain').send(ok ? 'success' : 'fail');
     });
 
-    scope.post(`/${notifyPath.wechat}`, async (req, res) => {
+    const wechatNotice = async (req: { headers: Record<string, string | string[] | undefined>; body: unknown; log: { warn(m: string): void } }) => {
       const wechat = ctx.providers.payments.wechat;
       const body = typeof req.body === 'string' ? req.body : '';
-      const ok = wechat ? await apply(wechat.verifyNotice({ headers: req.headers, body }), (m) => req.log.warn(m)) : false;
-      return ok ? res.send({ code: 'SUCCESS', message: '成功' }) : res.code(400).send({ code: 'FAIL', message: '失败' });
-    });
+      return wechat ? apply(wechat.verifyNotice({ headers: req.headers, body }), (m) => req.log.warn(m)) : false;
+    };
+    const wechatAnswer = (ok: boolean, res: { code(n: number): { send(b: unknown): unknown } }) =>
+      ok ? res.code(200).send({ code: 'SUCCESS', message: '成功' }) : res.code(401).send({ code: 'FAIL', message: '签名错误' });
+    scope.post(`/${notifyPath.wechat}`, async (req, res) => wechatAnswer(await wechatNotice(req), res));
+    scope.post(`/${refundNotifyPath}`, async (req, res) => wechatAnswer(await wechatNotice(req), res));
 
     if (!ctx.config.SANDBOX) return;
 
     /** What the cashier is asked to charge, checked the way the provider checks a merchant's hand-off. */
-    async function chargeOf(query: Record<string, unknown>): Promise<{ provider: PayProvider; outTradeNo: string; amount: number } | null> {
-      const payments = ctx.providers.payments;
-      let found: { provider: PayProvider; outTradeNo: string } | null = null;
-      if (query.provider === 'alipay' && payments.alipay && typeof query.orderstr === 'string') {
-        const order = sandboxNotices.alipayOrder(payments.alipay, query.orderstr);
-        if (order) found = { provider: 'alipay', outTradeNo: order.outTradeNo };
-      } else if (query.provider === 'wechat' && payments.wechat) {
-        const order = sandboxNotices.wechatOrder(payments.wechat, query as Partial<WechatPayInfo>);
-        if (order) found = { provider: 'wechat', outTradeNo: order.outTradeNo };
+    async function chargeOf(query: Record<string, unknown>): Promise<{ provider: PayProvider; outTradeNo: string; amount: number; notifyUrl: string; expiresAt: number | null } | null> {
+      const sandbox = ctx.providers.payments.sandboxProvider;
+      if (!sandbox) return null;
+      if (query.provider === 'alipay' && typeof query.orderstr === 'string') {
+        const order = sandbox.alipayOrder(query.orderstr);
+        return order ? { provider: 'alipay', ...order } : null;
       }
-      if (!found) return null;
-      const request = await ctx.db.selectFrom('pay_requests').select('amount').where('provider', '=', found.provider).where('out_trade_no', '=', found.outTradeNo).executeTakeFirst();
-      return request ? { ...found, amount: request.amount } : null;
+      if (query.provider === 'wechat') {
+        const order = await sandbox.wechatOrder(query);
+        return order ? { provider: 'wechat', ...order, notifyUrl: '', expiresAt: null } : null;
+      }
+      return null;
     }
 
     scope.get('/sandbox/cashier.js', async (_req, res) => res.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8').send(cashierScript));
 
     scope.get('/sandbox/cashier', async (req, res) => {
       const charge = await chargeOf((req.query ?? {}) as Record<string, unknown>);
+      // Opening the payment makes the trade at the provider, as the providers' apps do.
+      if (charge?.provider === 'alipay') await ctx.providers.payments.sandboxProvider?.open('alipay', charge);
       res.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
       return cashierPage(charge ? { provider: charge.provider, amount: yuanOf(charge.amount) } : null);
     });
 
-    // Paying at the cashier: the sandbox provider posts its signed notice to our notice endpoint.
+    // Paying at the cashier: the sandbox provider takes the money and posts its signed notice.
     scope.post('/sandbox/cashier/pay', async (req, res) => {
       let query: Record<string, unknown> = {};
       try {
@@ -85,22 +109,20 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext): void {
         return res.code(400).send({ result: 'fail' });
       }
       const charge = await chargeOf(query);
-      const payments = ctx.providers.payments;
-      if (!charge) return res.code(400).send({ result: 'fail' });
-      const tradeNo = `${charge.provider === 'alipay' ? '2026' : '4200'}${Date.now()}${randomBytes(4).toString('hex')}`;
-      const reply =
-        charge.provider === 'alipay'
-          ? await app.inject({
-              method: 'POST',
-              url: `/${notifyPath.alipay}`,
-              headers: { 'content-type': 'application/x-www-form-urlencoded' },
-              payload: new URLSearchParams(sandboxNotices.alipay(payments.alipay!, charge.outTradeNo, charge.amount, tradeNo)).toString(),
-            })
-          : await (async () => {
-              const notice = sandboxNotices.wechat(payments.wechat!, charge.outTradeNo, charge.amount, tradeNo);
-              return app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: notice.headers as Record<string, string>, payload: notice.body });
-            })();
-      return { result: reply.statusCode === 200 && reply.body !== 'fail' ? 'success' : 'fail' };
+      const sandbox = ctx.providers.payments.sandboxProvider;
+      if (!charge || !sandbox) return res.code(400).send({ result: 'fail' });
+      const paid = await sandbox.pay(charge.provider, charge.outTradeNo, charge.amount, { notifyUrl: charge.notifyUrl, expiresAt: charge.expiresAt });
+      return { result: paid === 'paid' ? 'success' : 'fail' };
+    });
+
+    // The sandbox provider's books for one trade: what it was paid and what it sent back.
+    scope.get('/sandbox/provider/trade', async (req, res) => {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const outTradeNo = typeof q.out_trade_no === 'string' ? q.out_trade_no : '';
+      const trade = await ctx.db.selectFrom('sandbox_trades').select(['provider', 'state', 'amount']).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      const refunds = await ctx.db.selectFrom('sandbox_refunds').select(['out_refund_no', 'amount']).where('out_trade_no', '=', outTradeNo).orderBy('id').execute();
+      res.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+      return booksPage(outTradeNo, trade, refunds);
     });
   });
 }
@@ -120,6 +142,21 @@ document.getElementById('cancel').onclick = () => tell('cancel');
 `;
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const tradeStates: Record<string, string> = { WAIT: '等待付款', SUCCESS: '已付款', CLOSED: '已关闭' };
+
+function booksPage(outTradeNo: string, trade: { provider: string; state: string; amount: number } | undefined, refunds: { out_refund_no: string; amount: number }[]): string {
+  const rows = refunds.map((r) => `<tr data-test="provider-refund"><td>${escapeHtml(r.out_refund_no)}</td><td>￥${yuanOf(r.amount)}</td></tr>`).join('');
+  const body = trade
+    ? `<p class="who">${trade.provider === 'wechat' ? '微信支付' : '支付宝'} · 沙箱渠道账目</p>
+<p>交易 ${escapeHtml(outTradeNo)}</p><p data-test="provider-trade">${tradeStates[trade.state] ?? escapeHtml(trade.state)} ￥${yuanOf(trade.amount)}</p>
+<table><thead><tr><th>退款单号</th><th>金额</th></tr></thead><tbody>${rows || '<tr><td colspan="2">没有退款</td></tr>'}</tbody></table>`
+    : '<p class="who">沙箱渠道账目</p><p>没有这笔交易</p>';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>沙箱渠道账目</title><style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#333;padding:32px 20px}.who{font-size:16px;font-weight:600}
+table{width:100%;border-collapse:collapse;background:#fff;margin-top:16px}th,td{padding:10px;border-bottom:1px solid #eee;text-align:left;font-size:14px}
+</style></head><body>${body}</body></html>`;
+}
 
 function cashierPage(charge: { provider: PayProvider; amount: string } | null): string {
   const name = charge?.provider === 'wechat' ? '微信支付' : '支付宝';

@@ -22,6 +22,10 @@ import * as pairKeys from './0013r_perf.ts';
 import * as personal from './0014_personal.ts';
 import * as outfits from './0015_outfits.ts';
 import * as jobs from './0022_jobs.ts';
+import * as fixes from './0020_fixes.ts';
+import * as payments from './0017_payments.ts';
+import * as consoleTables from './0018_console.ts';
+import * as chatResend from './0021_chat.ts';
 import * as joinIndexes from './0024_perf.ts';
 import * as brandGoodsCount from './0024_perf_brand_goods.ts';
 
@@ -56,6 +60,10 @@ export const migrations: Record<string, Migration> = {
   '0014_personal': personal,
   '0015_outfits': outfits,
   '0022_jobs': jobs,
+  '0020_fixes': fixes,
+  '0017_payments': payments,
+  '0018_console': consoleTables,
+  '0021_chat': chatResend,
   '0024_perf': joinIndexes,
   '0024_perf_brand_goods': brandGoodsCount,
 };

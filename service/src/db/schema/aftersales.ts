@@ -53,6 +53,8 @@ export interface ReturnRequestsTable {
   /** When the current step lapses; null when no step is waiting on time. */
   deadline: number | null;
   updated_at: number;
+  /** Why the merchant refused it. */
+  refuse_reason: Generated<string>;
 }
 
 export interface RefundsTable {
@@ -62,6 +64,15 @@ export interface RefundsTable {
   amount: number;
   provider: string;
   created_at: number;
+  /** The payment it goes back through, and that payment's whole amount. */
+  out_trade_no: Generated<string>;
+  trade_amount: Generated<number>;
+  /** pending (to send or resend), processing (the provider is on it), success, failed. */
+  state: Generated<string>;
+  tries: Generated<number>;
+  next_try_at: number | null;
+  provider_refund_no: Generated<string>;
+  settled_at: number | null;
 }
 
 export interface AftersalesTables {

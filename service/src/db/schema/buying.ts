@@ -134,6 +134,10 @@ export interface PayRequestsTable {
   order_ids: string;
   amount: number;
   created_at: number;
+  /** open, paid or closed (closed at the provider too). */
+  state: Generated<string>;
+  /** When the provider was last asked about it. */
+  checked_at: number | null;
 }
 
 export interface PayNoticesTable {
@@ -146,6 +150,8 @@ export interface PayNoticesTable {
   /** 'paid', or 'late' when the orders had closed before the money came. */
   outcome: string;
   created_at: number;
+  /** Fen sent back of this payment so far. */
+  refunded: Generated<number>;
 }
 
 export interface OrderRemindersTable {

@@ -22,6 +22,8 @@ export interface NotesTable {
   /** Size of the first picture in pixels; 0 when unknown. */
   pic_width: Generated<number>;
   pic_height: Generated<number>;
+  /** Why the review refused it, shown to its author. */
+  reject_reason: Generated<string>;
 }
 
 /** A comment (`rid` 0) or a reply under comment `rid`; `rmid` is the member a reply answers, 0 for the comment's author. */
@@ -35,6 +37,8 @@ export interface NoteRepliesTable {
   created_at: number;
   /** Kept by the like toggle. */
   likenum: Generated<number>;
+  /** Hidden by the shop's staff. */
+  hidden: Generated<number>;
 }
 
 /** One row per member and liked comment or reply. */

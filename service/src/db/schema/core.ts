@@ -26,6 +26,8 @@ export interface UsersTable {
   likednum: Generated<number>;
   /** Interactions and order notices newer than the member's read marks, moved by the database with every notice (the messages tab's badge). */
   unread_notices: Generated<number>;
+  /** Set by the shop's staff: sessions end and sign-in is refused. */
+  blocked: Generated<number>;
 }
 
 export interface SessionsTable {

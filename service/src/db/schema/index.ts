@@ -9,6 +9,9 @@ import type { PersonalTables } from './personal.ts';
 import type { AftersalesTables } from './aftersales.ts';
 import type { OutfitTables } from './outfits.ts';
 import type { JobTables } from './jobs.ts';
+import type { FixesTables } from './fixes.ts';
+import type { PaymentTables } from './payments.ts';
+import type { ConsoleTables } from './console.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -21,4 +24,7 @@ export interface Database extends CoreTables,
   PersonalTables,
   AftersalesTables,
   OutfitTables,
-  JobTables {}
+  JobTables,
+  FixesTables,
+  PaymentTables,
+  ConsoleTables {}

@@ -26,6 +26,9 @@ export interface ReportsTable {
   /** JSON array text of picture addresses. */
   images: Generated<string>;
   created_at: number;
+  /** When the shop marked it handled, and its reply. */
+  handled_at: number | null;
+  reply: Generated<string>;
 }
 
 export interface AppVersionsTable {

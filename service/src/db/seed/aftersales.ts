@@ -1,11 +1,10 @@
 import type { Seeder } from './index.ts';
 import { addressOf, refundReasons } from '../../domain/returns.ts';
 import { loadConfig } from '../../config.ts';
+import { randomCode } from '../../domain/codes.ts';
 
 const day = 86400000;
 
-/** Demo promotion codes: anyone may try them on my coupons. */
-export const demoCodes = Array.from({ length: 20 }, (_, i) => `ZAVRIN${String(i + 1).padStart(3, '0')}`);
 
 /**
  * Coupons beyond the ones every member already holds: more on offer in the centre (one limited),
@@ -53,7 +52,8 @@ export const seedAftersales: Seeder = async (db) => {
     .execute();
   await db
     .insertInto('coupon_codes')
-    .values(demoCodes.map((code) => ({ code, coupon_id: gift, created_at: now - 10 * day })))
+    // Random like every issued code, so a seeded shop's codes can't be guessed from this file.
+    .values(Array.from({ length: 20 }, () => ({ code: randomCode(), coupon_id: gift, created_at: now - 10 * day })))
     .execute();
 
   await seedReturnsAndReviews(db, users, now);
@@ -103,7 +103,18 @@ async function seedReturnsAndReviews(db: Parameters<Seeder>[0], users: { id: num
         })
         .execute();
       await db.updateTable('order_lines').set({ returnzt: zt }).where('id', '=', line.id).execute();
-      if (zt === 5) await db.insertInto('refunds').values({ returnorder: `RDEMO${user.id}x${i}`, order_id: line.order_id, amount: Math.floor((line.num * line.price) / 2), provider: 'sandbox', created_at: at }).execute();
+      if (zt === 5) {
+        // Sent back through the sandbox provider the order was paid with, on both sets of books.
+        const amount = Math.floor((line.num * line.price) / 2);
+        const paid = await db.selectFrom('pay_notices').select(['provider', 'out_trade_no', 'amount']).where('out_trade_no', '=', `ZDEMO${line.order_id}`).executeTakeFirst();
+        const provider = paid?.provider ?? 'sandbox';
+        const returnorder = `RDEMO${user.id}x${i}`;
+        await db.insertInto('refunds').values({ returnorder, order_id: line.order_id, amount, provider, out_trade_no: paid?.out_trade_no ?? '', trade_amount: paid?.amount ?? 0, state: 'success', settled_at: at, created_at: at }).execute();
+        if (paid) {
+          await db.updateTable('pay_notices').set((eb) => ({ refunded: eb('refunded', '+', amount) })).where('out_trade_no', '=', paid.out_trade_no).execute();
+          await db.insertInto('sandbox_refunds').values({ provider, out_trade_no: paid.out_trade_no, out_refund_no: returnorder, refund_no: `DEMO${returnorder}`, amount, created_at: at }).execute();
+        }
+      }
     }
   }
 }

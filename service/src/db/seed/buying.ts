@@ -102,6 +102,17 @@ export const seedBuying: Seeder = async (db) => {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (claim) await db.updateTable('member_coupons').set({ order_uniqueid: uniqueid, used_at: settime }).where('id', '=', claim.id).execute();
+      if (paid) {
+        // Paid at the sandbox provider, as its books and ours both keep it, so a demo refund goes back the same way.
+        const provider = k % 2 ? 'wechat' : 'alipay';
+        const total = goods + brand.sendprice - discount;
+        const outTradeNo = `ZDEMO${order.id}`;
+        const tradeNo = `${provider === 'alipay' ? '2026' : '4200'}DEMO${order.id}`;
+        const payAt = settime + 10 * 60000;
+        await db.insertInto('pay_requests').values({ provider, out_trade_no: outTradeNo, uniqueid, order_ids: JSON.stringify([order.id]), amount: total, created_at: settime, state: 'paid', checked_at: payAt }).execute();
+        await db.insertInto('pay_notices').values({ provider, trade_no: tradeNo, out_trade_no: outTradeNo, amount: total, outcome: 'paid', created_at: payAt }).execute();
+        await db.insertInto('sandbox_trades').values({ provider, out_trade_no: outTradeNo, trade_no: tradeNo, amount: total, state: 'SUCCESS', paid_at: payAt, created_at: settime }).execute();
+      }
       await db
         .insertInto('order_lines')
         .values(lines.map((l, i) => ({ order_id: order.id, goods_id: l.goods_id, value_id: l.value_id, title: l.title, picurl: l.image || l.picurl, attr: l.suk, num: nums[i], price: l.price, returnzt: 0 })))

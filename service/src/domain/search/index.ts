@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import { containsPattern } from '../goodslist.ts';
@@ -21,7 +21,7 @@ const indexTable = (kind: string) => `search_${kind}`;
 
 const textOf = (kind: SearchKind, row: Record<string, unknown>) => searchKinds[kind].columns.map((c) => String(row[c] ?? '')).join('\n');
 
-async function writeEntries(db: Kysely<any>, kind: SearchKind, rows: Record<string, unknown>[]): Promise<void> {
+async function writeEntries(db: Db, kind: SearchKind, rows: Record<string, unknown>[]): Promise<void> {
   if (rows.length === 0) return;
   const name = sql.table(indexTable(kind));
   const { id } = searchKinds[kind];
@@ -39,27 +39,25 @@ async function writeEntries(db: Kysely<any>, kind: SearchKind, rows: Record<stri
  * Brings the index of the given rows in step with the rows: call it with the writing transaction's handle
  * after inserting, changing or deleting them (a missing row leaves the index).
  */
-export async function keepSearchable(db: Db | Kysely<any>, kind: SearchKind, ids: number | number[]): Promise<void> {
+export async function keepSearchable(db: Db, kind: SearchKind, ids: number | number[]): Promise<void> {
   const list = Array.isArray(ids) ? ids : [ids];
   if (list.length === 0) return;
   const { table, id, columns } = searchKinds[kind];
-  const k = db as Kysely<any>;
-  const rows = await k.selectFrom(table).select([id, ...columns]).where(id, 'in', list).execute();
+  const rows = await db.selectFrom(table).select([id, ...columns]).where(id, 'in', list).execute();
   const gone = list.filter((n) => !rows.some((r) => Number(r[id]) === n));
-  if (gone.length) await sql`delete from ${sql.table(indexTable(kind))} where ${sql.ref(isPostgres(k) ? 'id' : 'rowid')} in (${sql.join(gone)})`.execute(k);
-  await writeEntries(k, kind, rows);
+  if (gone.length) await sql`delete from ${sql.table(indexTable(kind))} where ${sql.ref(isPostgres(db) ? 'id' : 'rowid')} in (${sql.join(gone)})`.execute(db);
+  await writeEntries(db, kind, rows);
 }
 
 /** Rebuilds one kind's index (or every kind's) from its rows: after a seed, a bulk load, or as a repair. */
-export async function rebuildSearch(db: Db | Kysely<any>, kinds: SearchKind[] = Object.keys(searchKinds) as SearchKind[]): Promise<void> {
-  const k = db as Kysely<any>;
+export async function rebuildSearch(db: Db, kinds: SearchKind[] = Object.keys(searchKinds) as SearchKind[]): Promise<void> {
   for (const kind of kinds) {
     const { table, id, columns } = searchKinds[kind];
-    await sql`delete from ${sql.table(indexTable(kind))}`.execute(k);
+    await sql`delete from ${sql.table(indexTable(kind))}`.execute(db);
     for (let after = -1; ; ) {
-      const rows = await k.selectFrom(table).select([id, ...columns]).where(id, '>', after).orderBy(id).limit(500).execute();
+      const rows = await db.selectFrom(table).select([id, ...columns]).where(id, '>', after).orderBy(id).limit(500).execute();
       if (rows.length === 0) break;
-      await writeEntries(k, kind, rows);
+      await writeEntries(db, kind, rows);
       after = Number(rows[rows.length - 1][id]);
     }
   }
@@ -85,17 +83,17 @@ const keywordPattern = (keyword: string) => containsPattern(foldAscii(keyword));
  * A column as a keyword's pattern is matched against it: SQLite's LIKE ignores ASCII case by itself;
  * PostgreSQL's does not, and its ILIKE and lower() also fold other letters, so only A-Z are lowered there.
  */
-function columnText(db: Db | Kysely<any>, column: string): RawBuilder<string> {
+function columnText(db: Db, column: string): RawBuilder<string> {
   const ref = sql.ref(column);
   return isPostgres(db) ? sql<string>`translate(${ref}, ${sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ')}, ${sql.lit('abcdefghijklmnopqrstuvwxyz')})` : sql<string>`${ref}`;
 }
 
 /** "The column contains the keyword", the same on both databases: ASCII letters in either case, nothing else folded. */
-export function containsText(db: Db | Kysely<any>, column: string, keyword: string): Expression<SqlBool> {
+export function containsText(db: Db, column: string, keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`${columnText(db, column)} like ${keywordPattern(keyword)} escape ${'\\'}`;
 }
 
-function planOf(db: Kysely<any>, keyword: string, plan: 'like' | 'index'): KeywordSearch {
+function planOf(db: Db, keyword: string, plan: 'like' | 'index'): KeywordSearch {
   const tokens = keywordTokens(keyword);
   if (tokens.length === 0) return { plan: 'all', values: [] };
   const pattern = keywordPattern(keyword);
@@ -104,7 +102,7 @@ function planOf(db: Kysely<any>, keyword: string, plan: 'like' | 'index'): Keywo
 }
 
 /** The condition of a plan over its values (or stand-ins for them), on the kind's own table (not aliased). */
-export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, values }: KeywordSearch): Expression<SqlBool> {
+export function searchWhere(db: Db, kind: SearchKind, { plan, values }: KeywordSearch): Expression<SqlBool> {
   const { table, id, columns } = searchKinds[kind];
   if (plan === 'all') return sql<SqlBool>`1 = 1`;
   const pattern = values[values.length - 1];
@@ -114,7 +112,7 @@ export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, valu
   );
   if (plan === 'like') return sql<SqlBool>`(${like})`;
   const name = sql.table(indexTable(kind));
-  const found = isPostgres(db as Kysely<any>)
+  const found = isPostgres(db)
     ? sql`select id from ${name} where grams @@ to_tsquery('simple', ${values[0]})`
     : sql`select rowid from ${name} where ${name} match ${values[0]}`;
   return sql<SqlBool>`(${sql.ref(`${table}.${id}`)} in (${found}) and (${like}))`;
@@ -125,8 +123,8 @@ export function searchWhere(db: Db | Kysely<any>, kind: SearchKind, { plan, valu
  * index: the index narrows to the rows holding every piece of the keyword in order, and the pattern then
  * keeps exactly the rows it would have kept on its own. Use in a query on the kind's own table (not aliased).
  */
-export function matchesText(db: Db | Kysely<any>, kind: SearchKind, keyword: string): Expression<SqlBool> {
-  return searchWhere(db, kind, planOf(db as Kysely<any>, keyword, 'index'));
+export function matchesText(db: Db, kind: SearchKind, keyword: string): Expression<SqlBool> {
+  return searchWhere(db, kind, planOf(db, keyword, 'index'));
 }
 
 /** Rows a scan in the list's own order may visit before the index is the cheaper way. */
@@ -135,7 +133,7 @@ const STATS_MS = 60_000;
 const statsOf = new WeakMap<object, Map<string, { until: number; share: Promise<number> }>>();
 
 /** The share of the kind's rows that hold the keyword, remembered for a minute (it only picks a plan). */
-function shareOf(db: Kysely<any>, kind: SearchKind, keyword: string, now = Date.now()): Promise<number> {
+function shareOf(db: Db, kind: SearchKind, keyword: string, now = Date.now()): Promise<number> {
   let memo = statsOf.get(db);
   if (!memo) statsOf.set(db, (memo = new Map()));
   const key = `${kind}\u0000${keyword}`;
@@ -163,14 +161,13 @@ function shareOf(db: Kysely<any>, kind: SearchKind, keyword: string, now = Date.
  * than by collecting every match and sorting them; a rarer one through the index. Both give the same
  * rows in the same order. On PostgreSQL the planner makes this choice itself.
  */
-export async function keywordSearch(db: Db | Kysely<any>, kind: SearchKind, keyword: string, depth: number): Promise<KeywordSearch> {
-  const k = db as Kysely<any>;
-  if (keywordTokens(keyword).length === 0 || isPostgres(k)) return planOf(k, keyword, 'index');
-  const share = await shareOf(k, kind, keyword);
-  return planOf(k, keyword, share > 0 && depth / share <= SCAN_ROWS ? 'like' : 'index');
+export async function keywordSearch(db: Db, kind: SearchKind, keyword: string, depth: number): Promise<KeywordSearch> {
+  if (keywordTokens(keyword).length === 0 || isPostgres(db)) return planOf(db, keyword, 'index');
+  const share = await shareOf(db, kind, keyword);
+  return planOf(db, keyword, share > 0 && depth / share <= SCAN_ROWS ? 'like' : 'index');
 }
 
 /** `matchesText` with the plan `keywordSearch` chooses for the page. */
-export async function searchCondition(db: Db | Kysely<any>, kind: SearchKind, keyword: string, depth: number): Promise<Expression<SqlBool>> {
+export async function searchCondition(db: Db, kind: SearchKind, keyword: string, depth: number): Promise<Expression<SqlBool>> {
   return searchWhere(db, kind, await keywordSearch(db, kind, keyword, depth));
 }

@@ -5,6 +5,7 @@ import { goodsPage } from '../../domain/goodslist.ts';
 import { noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
 import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
+import { accountRemoved } from '../../domain/accountDeletion.ts';
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/designer/peopledetail'], async ({ params, userId, db }) => {
@@ -62,6 +63,7 @@ export default defineRoutes((r, ctx) => {
 
   r.on(calls['app/designer/guanzhu'], async ({ params, userId, db }) => {
     if (params.id === userId) return refuse('不能关注自己');
+    if (await accountRemoved(db, params.id)) return refuse('该用户已注销，无法关注');
     // The notice of a new follow is written in the flip's own transaction.
     const flip = await flipPair(db, follow, userId, params.id, { to: params.id, from: userId, kind: 'follow' });
     if (flip === null) return refuse('用户不存在');

@@ -65,6 +65,6 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.on(calls['app/notice/userreplay'], async ({ params, userId, db }) => ({
-    id: await addComment(db, userId, params.id, params.des, { rtype: params.rtype, rmid: params.rmid, rrmid: params.rrmid }),
+    id: await addComment(db, userId, params.id, params.des, { rtype: params.rtype ?? (params.rmid > 0 ? 1 : 0), rmid: params.rmid, rrmid: params.rrmid }),
   }));
 });

@@ -1,33 +1,31 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
-import type { Db } from '../../db/index.ts';
+import { read, type Db } from '../../db/index.ts';
 import { containsText, keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
-import { prepared, runPrepared } from '../../db/prepared.ts';
-import type { Compilable, Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.ts';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
-const goodsSearchPages = new Map<KeywordSearch['plan'], (k: Kysely<any>, offset: number, ...values: string[]) => Compilable<unknown>>();
 /** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
+const goodsSearchStatement = (plan: KeywordSearch['plan']) =>
+  prepared((k, offset: number, ...values: string[]) =>
+    k
+      .selectFrom('goods')
+      .select(['id', 'picurl', 'title', 'price'])
+      .where('online', '=', 1)
+      .where(searchWhere(k, 'goods', { plan, values }))
+      .orderBy('sale', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset),
+  );
+const goodsSearchPages = new Map<KeywordSearch['plan'], ReturnType<typeof goodsSearchStatement>>();
 function goodsSearchPage(plan: KeywordSearch['plan']) {
   let page = goodsSearchPages.get(plan);
-  if (!page) {
-    page = prepared((k, offset: number, ...values: string[]) =>
-      k
-        .selectFrom('goods')
-        .select(['id', 'picurl', 'title', 'price'])
-        .where('online', '=', 1)
-        .where(searchWhere(k, 'goods', { plan, values }))
-        .orderBy('sale', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset),
-    );
-    goodsSearchPages.set(plan, page);
-  }
+  if (!page) goodsSearchPages.set(plan, (page = goodsSearchStatement(plan)));
   return page;
 }
 
@@ -108,7 +106,7 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
   switch (active) {
     case 1: {
       const search = await keywordSearch(db, 'goods', key, page * PAGE_SIZE);
-      const { rows } = await runPrepared<{ id: number; picurl: string; title: string; price: number }>(db, goodsSearchPage(search.plan)(db, offset, ...search.values));
+      const rows = await read(db, goodsSearchPage(search.plan)(db, offset, ...search.values));
       return { list: rows.map((g) => ({ ...g, price: yuanText(g.price) })) };
     }
     case 2:

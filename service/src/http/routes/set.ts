@@ -2,18 +2,11 @@ import { calls, type AboutInfo } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { checkVersion } from '../../domain/appVersions.ts';
 import { saveComplaint, saveFeedback } from '../../domain/reports.ts';
+import { aboutRows } from '../../domain/siteTexts.ts';
 
 export default defineRoutes((r, ctx) => {
-  const about: AboutInfo = {
-    logo: ctx.publicUrl('static/logo.png'),
-    title: 'Zavrin · 设计师品牌时尚平台',
-    company: ctx.config.COMPANY_NAME,
-    phone: ctx.config.SERVICE_PHONE,
-    email: ctx.config.SERVICE_EMAIL,
-    add: ctx.config.COMPANY_ADDRESS,
-    youbian: ctx.config.COMPANY_POSTCODE,
-  };
-  r.on(calls['app/set/set'], () => ({ info: about }));
+  // The settings' rows, or what the staff saved in the console.
+  r.on(calls['app/set/set'], async ({ db }) => ({ info: { logo: ctx.publicUrl('static/logo.png'), ...(await aboutRows(db, ctx.config)) } satisfies AboutInfo }));
 
   // The operator's version table answers, compared by version code (npm run release).
   r.on(calls['app/set/check'], ({ params, db }) => checkVersion(db, params.system, params.version));

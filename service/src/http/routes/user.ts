@@ -1,4 +1,4 @@
-import { calls, Status } from '@zavrin/contract';
+import { calls, Status, type UserRecord } from '@zavrin/contract';
 import { isPhone, type PhoneRule } from '@zavrin/contract/phone';
 import type { CodePurpose, LinkedProvider, PendingIdentity } from '@zavrin/contract/calls/user';
 import { defineRoutes } from '../route.ts';
@@ -10,6 +10,9 @@ import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearSlots, TryGate } from '../../domain/limits.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
 import { cityForName } from '../../domain/cities.ts';
+import { deviceCookieHeader, deviceMark, isKnownDevice, rememberDevice } from '../../domain/devices.ts';
+import type { UserRow } from '../../domain/users.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userProfileRoutes } from './userProfile.ts';
 
 const ruleFor: Record<CodePurpose, PhoneRule> = { login: 'signin', bind: 'signin', forget: 'reset' };
@@ -28,9 +31,11 @@ function requirePhone(phone: string, rule: PhoneRule): void {
 /**
  * Wrong passwords are counted for this number from this address, for the number from anywhere (a
  * higher limit), and for this address over all numbers. A stranger's guesses so lock only the
- * stranger's own tries at the owner's number; the owner keeps signing in, and by code always.
+ * stranger's own tries at the owner's number. A device that has signed in to the number before counts
+ * its wrong passwords on its own, so no stranger's guesses, from anywhere, lock it out.
  */
-function passwordCounters(config: AppContext['config'], phone: string, address: string) {
+function passwordCounters(config: AppContext['config'], phone: string, address: string, device: string | null) {
+  if (device) return [{ key: `password-device:${phone}:${device}`, limit: config.PASSWORD_TRIES }];
   return [
     { key: `password:${phone}:${address}`, limit: config.PASSWORD_TRIES },
     { key: `password:${phone}`, limit: config.PASSWORD_NUMBER_TRIES },
@@ -43,11 +48,11 @@ function requireNewPassword(password: string): void {
 }
 
 /** One reply for both kinds of linked sign-in outcome. */
-async function linkedSignIn(db: Db, ctx: AppContext, provider: LinkedProvider, accessToken: string, openid: string) {
+async function linkedSignIn(db: Db, ctx: AppContext, provider: LinkedProvider, accessToken: string, openid: string, signIn: (member: UserRow) => Promise<{ userinfo: UserRecord }>) {
   const account = await ctx.providers.accounts.verify(provider, accessToken);
   if (!account || account.openid !== openid) refuse(`${providerNames[provider]}授权已失效，请重新登录`, Status.signInRequired);
   const member = await memberForIdentity(db, provider, account!.openid);
-  if (member) return { code: Status.ok, msg: '登录成功', ...(await signedIn(db, ctx, member)) };
+  if (member) return { code: Status.ok, msg: '登录成功', ...(await signIn(member)) };
   return { code: needsBinding, msg: '请绑定手机号', account: account!, ticket: await issueTicket(db, provider, account!) };
 }
 
@@ -64,23 +69,36 @@ function parseIdentity(text: string | undefined): PendingIdentity | null {
 export default defineRoutes((r, ctx) => {
   const passwordTries = new TryGate();
   userProfileRoutes(r, ctx);
+  const secureCookie = ctx.config.PUBLIC_URL.startsWith('https:');
+
+  /** The sign-in's reply; the device is remembered for the member's number. */
+  async function signInReply(db: Db, req: FastifyRequest, res: FastifyReply, member: UserRow) {
+    const reply = await signedIn(db, ctx, member);
+    if (member.phone) res.header('set-cookie', deviceCookieHeader(await rememberDevice(db, member.phone, deviceMark(req.headers.cookie)), secureCookie));
+    return reply;
+  }
+  /** The request's device mark when that device has signed in to `phone` before. */
+  const knownMark = async (db: Db, req: FastifyRequest, phone: string) => {
+    const mark = deviceMark(req.headers.cookie);
+    return (await isKnownDevice(db, phone, mark)) ? mark : null;
+  };
 
   r.on(calls['app/user/sendcode'], async ({ params, req, db }) => {
     const purpose = params.purpose ?? 'login';
     requirePhone(params.phone, ruleFor[purpose]);
-    await sendCode(db, ctx, params.phone, purpose, req.ip);
+    await sendCode(db, ctx, params.phone, purpose, req.ip, (await knownMark(db, req, params.phone)) !== null);
     return { msg: '验证码已发送' };
   });
 
-  r.on(calls['app/user/login'], async ({ params, db }) => {
+  r.on(calls['app/user/login'], async ({ params, req, res, db }) => {
     requirePhone(params.phone, 'signin');
     await requireCode(db, params.phone, 'login', params.code);
-    return { msg: '登录成功', ...(await signedIn(db, ctx, await memberForPhone(db, ctx, params.phone))) };
+    return { msg: '登录成功', ...(await signInReply(db, req, res, await memberForPhone(db, ctx, params.phone))) };
   });
 
-  r.on(calls['app/user/passlogin'], async ({ params, req, db }) => {
+  r.on(calls['app/user/passlogin'], async ({ params, req, res, db }) => {
     requirePhone(params.phone, 'signin');
-    const counters = passwordCounters(ctx.config, params.phone, req.ip);
+    const counters = passwordCounters(ctx.config, params.phone, req.ip, await knownMark(db, req, params.phone));
     const finish = await passwordTries.enter(db, counters, passwordWindowMs);
     if (!finish) return refuse(lockedText, Status.tooMany);
     let answered = false;
@@ -97,7 +115,7 @@ export default defineRoutes((r, ctx) => {
     }
     if (!ok) refuse(passwordText);
     await clearSlots(db, counters[0].key);
-    return { msg: '登录成功', ...(await signedIn(db, ctx, member!)) };
+    return { msg: '登录成功', ...(await signInReply(db, req, res, member!)) };
   });
 
   r.on(calls['app/user/forget'], async ({ params, req, db }) => {
@@ -109,33 +127,33 @@ export default defineRoutes((r, ctx) => {
     await db.updateTable('users').set({ password_hash: await hashPassword(params.password) }).where('id', '=', member!.id).execute();
     // A new password ends the sessions the old one may have opened.
     await ctx.sessions.endAll(db, member!.id);
-    for (const c of passwordCounters(ctx.config, params.phone, req.ip).slice(0, 2)) await clearSlots(db, c.key);
+    for (const c of passwordCounters(ctx.config, params.phone, req.ip, null).slice(0, 2)) await clearSlots(db, c.key);
     return { msg: '密码已重置，请重新登录' };
   });
 
-  r.on(calls['app/user/shouquanlogin'], async ({ params, db }) => {
+  r.on(calls['app/user/shouquanlogin'], async ({ params, req, res, db }) => {
     const phone = await ctx.providers.oneTap.verify(params.access_token, params.openid);
     if (!phone || (params.phone && params.phone !== phone)) refuse('本机号码验证失败，请使用其他手机号登录', Status.signInRequired);
-    return { msg: '登录成功', ...(await signedIn(db, ctx, await memberForPhone(db, ctx, phone!))) };
+    return { msg: '登录成功', ...(await signInReply(db, req, res, await memberForPhone(db, ctx, phone!))) };
   });
 
-  r.on(calls['app/user/qqlogin'], async ({ params, db }) => {
-    const { account: _, ...reply } = await linkedSignIn(db, ctx, 'qq', params.access_token, params.openid);
+  r.on(calls['app/user/qqlogin'], async ({ params, req, res, db }) => {
+    const { account: _, ...reply } = await linkedSignIn(db, ctx, 'qq', params.access_token, params.openid, (m) => signInReply(db, req, res, m));
     return reply;
   });
 
-  r.on(calls['app/user/applelogin'], async ({ params, db }) => {
-    const { account: _, ...reply } = await linkedSignIn(db, ctx, 'apple', params.access_token, params.openid);
+  r.on(calls['app/user/applelogin'], async ({ params, req, res, db }) => {
+    const { account: _, ...reply } = await linkedSignIn(db, ctx, 'apple', params.access_token, params.openid, (m) => signInReply(db, req, res, m));
     return reply;
   });
 
-  r.on(calls['app/user/wechatlogin'], async ({ params, db }) => {
-    const { account, ticket, ...reply } = await linkedSignIn(db, ctx, 'wechat', params.access_token, params.openid);
+  r.on(calls['app/user/wechatlogin'], async ({ params, req, res, db }) => {
+    const { account, ticket, ...reply } = await linkedSignIn(db, ctx, 'wechat', params.access_token, params.openid, (m) => signInReply(db, req, res, m));
     if (!account || !ticket) return reply;
     return { ...reply, wechatinfo: { openid: account.openid, unionid: account.unionid, nickname: account.nickname, headimgurl: account.picurl, ticket } };
   });
 
-  r.on(calls['app/user/bangding'], async ({ params, db }) => {
+  r.on(calls['app/user/bangding'], async ({ params, req, res, db }) => {
     const provider: LinkedProvider = params.modes === 1 ? 'wechat' : params.modes === 2 ? 'qq' : 'apple';
     const info = parseIdentity(params.modes === 1 ? params.wechatinfo : params.modes === 2 ? params.QQinfo : params.appleinfo);
     const account = info ? await peekTicket(db, provider, info.ticket) : null;
@@ -149,7 +167,7 @@ export default defineRoutes((r, ctx) => {
     if (outcome === 'other') refuse(`该手机号已绑定其他${providerNames[provider]}账号`);
     // Once bound, the account signs in by itself: the ticket has served.
     await takeTicket(db, info!.ticket);
-    return { msg: '绑定成功', ...(await signedIn(db, ctx, member)) };
+    return { msg: '绑定成功', ...(await signInReply(db, req, res, member)) };
   });
 
   r.on(calls['app/user/location'], ({ params }) => {

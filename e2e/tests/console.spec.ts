@@ -1,0 +1,178 @@
+import ExcelJS from 'exceljs';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { addAddress, api, placeOrder } from '../shop.ts';
+
+// The staff at a desk and a member on a phone, side by side: each change in the console is seen in the app.
+test.slow();
+
+const staffPassword = process.env.STAFF_DEMO_PASSWORD ?? 'zavrin-staff-2026';
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c6360606060000000050001a5f645400000000049454e44ae426082', 'hex');
+
+async function consoleAs(browser: Browser, name: 'operator' | 'admin'): Promise<Page> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true });
+  const desk = await context.newPage();
+  await desk.goto('/console/');
+  await desk.locator('[data-test="signin-name"]').fill(name);
+  await desk.locator('[data-test="signin-password"]').fill(staffPassword);
+  await desk.locator('[data-test="signin-submit"]').click();
+  await expect(desk.locator('[data-test="staff-name"]')).toContainText(name);
+  return desk;
+}
+
+/** Confirms the open message box, typing `text` first when it asks for one. */
+async function answerBox(desk: Page, text?: string) {
+  const box = desk.locator('.el-message-box');
+  if (text !== undefined) await box.locator('input').fill(text);
+  await box.getByRole('button', { name: '确定' }).click();
+}
+
+const message = (desk: Page, text: string) => expect(desk.locator('.el-message').getByText(text)).toBeVisible();
+
+async function paidOrder(request: APIRequestContext, me: { id: number; token: string }) {
+  const order = await placeOrder(request, me);
+  const headers = { authorization: `Bearer ${me.token}` };
+  const handOff = (await (await request.post(api('app/alipay/pay'), { headers, form: { id: order.id } })).json()).orderstr;
+  expect((await (await request.post('/sandbox/cashier/pay', { data: { provider: 'alipay', orderstr: handOff } })).json()).result).toBe('success');
+  const detail = (await (await request.post(api('app/order/detail'), { headers, form: { id: order.id } })).json()).info;
+  const outTradeNo: string = JSON.parse(new URLSearchParams(handOff).get('biz_content') ?? '{}').out_trade_no;
+  return { ...order, outTradeNo, orderid: detail.orderid as string, lineId: detail.goodslist[0].id as number, price: detail.goodslist[0].price as string };
+}
+
+async function publishNote(request: APIRequestContext, me: { id: number; token: string }, title: string): Promise<number> {
+  const headers = { authorization: `Bearer ${me.token}` };
+  // Two pictures, as a look usually has: the feed's other journeys may open this note.
+  const pictures: string[] = [];
+  for (const name of ['front.png', 'back.png']) pictures.push(await (await request.post(api('app/upload/index'), { headers, multipart: { user: String(me.id), file: { name, mimeType: 'image/png', buffer: png } } })).text());
+  const reply = await (await request.get(api('app/notice/insert'), { headers, params: { mid: me.id, title, des: '今天的穿搭', address: '杭州', weather: 20, imginfo: JSON.stringify(pictures), goodslist: '[]' } })).json();
+  expect(reply.status, reply.msg).toBe(200);
+  return reply.id;
+}
+
+test('the shop at its desk: ship, refund a return, review notes, reprice goods and hand out codes, seen on the phone', async ({ page, request, browser }) => {
+  const me = await signInFresh(page, request);
+  await addAddress(request, me);
+
+  // 1. The member buys and pays; the operator sees it on the dashboard and ships it.
+  const order = await paidOrder(request, me);
+  const desk = await consoleAs(browser, 'operator');
+  await expect(desk.locator('[data-test="today-orders"]')).not.toHaveText('0');
+  await desk.locator('[data-test="tile-state-1"]').click();
+  await desk.locator('[data-test="order-search"]').fill(order.orderid);
+  await desk.locator('[data-test="order-search-go"]').click();
+  const row = desk.locator('.el-table__body-wrapper tr', { hasText: order.orderid });
+  await expect(row.locator('[data-test="order-state"]')).toHaveText('待发货');
+  await desk.locator('[data-test="order-ship"]').first().click();
+  await desk.locator('[data-test="ship-code"]').fill('bad!');
+  await desk.locator('[data-test="ship-confirm"]').click();
+  await expect(desk.locator('.el-dialog').getByText('请填写正确的快递单号')).toBeVisible();
+  await desk.locator('[data-test="ship-code"]').fill('SF7788990011');
+  await desk.locator('[data-test="ship-confirm"]').click();
+  await message(desk, '已发货');
+  // It leaves the list of orders waiting to ship.
+  await expect(row).toHaveCount(0);
+
+  await openPage(page, `pages/order/orderdetail?id=${order.id}`);
+  const orderDetail = page.locator('[data-page="pages/order/orderdetail"]');
+  await expect(orderDetail.locator('[data-test="order-zttext"]')).toHaveText('待收货');
+  await orderDetail.locator('[data-test="order-logistics"]').click();
+  const wuliu = page.locator('[data-page="pages/order/wuliu"]');
+  await expect(wuliu.locator('[data-test="courier"]')).toHaveText('顺丰速运 SF7788990011');
+  await expect(wuliu.locator('[data-test="tracking-entry"]').first()).toContainText('SF7788990011');
+
+  // 2. The member asks for a refund; the operator accepts and refunds it.
+  const headers = { authorization: `Bearer ${me.token}` };
+  const asked = await (await request.get(api('app/returnorder/returnorder'), { headers, params: { id: order.lineId, mid: me.id, price: order.price, question: '发货太慢', des: '', imglist: '[]', modes: 2 } })).json();
+  expect(asked.status, asked.msg).toBe(200);
+  await desk.locator('[data-test="menu-aftersales"]').click();
+  await desk.locator('.el-tabs__item', { hasText: '全部' }).click();
+  await desk.locator('.console-filters input').fill(order.orderid);
+  await desk.locator('.console-filters').getByRole('button', { name: '搜索' }).click();
+  const returnRow = desk.locator('.el-table__row').filter({ hasText: order.orderid });
+  await expect(returnRow.locator('[data-test="return-state"]')).toHaveText('待处理');
+  await returnRow.locator('[data-test="return-accept"]').click();
+  await answerBox(desk);
+  await message(desk, '已同意售后申请');
+  await expect(returnRow.locator('[data-test="return-state"]')).toHaveText('待退款');
+  await returnRow.locator('[data-test="return-refund"]').click();
+  await answerBox(desk);
+  await expect(returnRow.locator('[data-test="return-state"]')).toHaveText('退款成功');
+
+  await openPage(page, `pages/order/returndetail?id=${order.lineId}`);
+  const returnDetail = page.locator('[data-page="pages/order/returndetail"]');
+  await expect(returnDetail.locator('[data-test="return-step"]').last()).toHaveText('退款成功');
+  await expect(returnDetail.locator('[data-test="return-step"]').last()).toHaveClass(/step--on/);
+  await expect(returnDetail.locator('[data-test="return-banner"]')).toContainText('请查收您的退款');
+  // The sandbox provider's own books hold the one refund.
+  const books = await desk.context().newPage();
+  await books.goto(`/sandbox/provider/trade?out_trade_no=${encodeURIComponent(order.outTradeNo)}`);
+  await expect(books.locator('[data-test="provider-refund"]')).toHaveCount(1);
+  await expect(books.locator('[data-test="provider-refund"]')).toContainText(`￥${order.price}`);
+  await books.close();
+
+  // 3. Two notes: the operator approves one, which shows in the feed, and rejects the other with a reason.
+  const stamp = Date.now() % 100000;
+  const good = `通勤穿搭${stamp}`;
+  const bad = `随手一拍${stamp}`;
+  await publishNote(request, me, good);
+  await publishNote(request, me, bad);
+  await desk.locator('[data-test="menu-review"]').click();
+  const queue = desk.locator('.el-table__row');
+  await queue.filter({ hasText: good }).locator('[data-test="review-approve"]').click();
+  await message(desk, '已通过审核');
+  await queue.filter({ hasText: bad }).locator('[data-test="review-reject"]').click();
+  await answerBox(desk, '图片与穿搭无关');
+  await expect(queue.filter({ hasText: bad })).toHaveCount(0);
+
+  await openPage(page, 'pages/user/mynotice');
+  const mine = page.locator('[data-page="pages/user/mynotice"] [data-test="my-note"]');
+  await expect(mine.filter({ hasText: '未通过原因：图片与穿搭无关' }).locator('[data-test="my-state"]')).toHaveText('审核不通过');
+  await openPage(page, 'pages/notice/notice');
+  const feed = page.locator('[data-page="pages/notice/notice"]');
+  await expect(async () => {
+    await feed.locator('[data-test="feed-tab-1"]').click();
+    await expect(feed.locator('[data-test="note-card"]', { hasText: good })).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15000 });
+
+  // 4. The admin changes a goods price and stock; the app shows the new price at once.
+  const admin = await consoleAs(browser, 'admin');
+  // Goods of a brand the other journeys do not buy from, so their totals stay as they read them.
+  let goods: { id: number; title: string; price: string; brandinfo: { id: number; title: string } } | undefined;
+  for (let id = 90; !goods && id > 3; id--) {
+    const found = (await (await request.post(api('app/goods/detail'), { form: { mid: 0, id } })).json()).goodsinfo;
+    if (found?.brandinfo?.id > 5) goods = found;
+  }
+  if (!goods) throw new Error('no goods of a quiet brand');
+  const newPrice = (Number(goods.price) + 11).toFixed(2);
+  await admin.locator('[data-test="menu-goods"]').click();
+  await admin.locator('.console-filters input').first().fill(goods.title);
+  await admin.locator('.console-filters').getByRole('button', { name: '搜索' }).click();
+  const goodsRow = admin.locator('.el-table__row').filter({ hasText: goods.title }).filter({ hasText: goods.brandinfo.title }).first();
+  await goodsRow.locator('[data-test="goods-edit"]').click();
+  await admin.locator('[data-test="goods-price-input"]').fill(newPrice);
+  for (const spec of await admin.locator('[data-test="spec-price"]').all()) await spec.fill(newPrice);
+  await admin.locator('[data-test="spec-stock"] input').first().fill('77');
+  await admin.locator('[data-test="goods-save"]').click();
+  await expect(admin.locator('.el-dialog')).toBeHidden();
+  await openPage(page, `pages/goods/detail?id=${goods.id}`);
+  await expect(page.locator('[data-page="pages/goods/detail"] [data-test="price-row"]')).toContainText(`¥${newPrice}`);
+
+  // 5. The admin makes 100 codes and exports them; the member redeems one.
+  await admin.locator('[data-test="menu-promotions"]').click();
+  await admin.locator('.el-table__row').filter({ hasText: '专属礼券' }).locator('[data-test="coupon-codes"]').click();
+  await admin.locator('[data-test="codes-make"]').click();
+  await expect(admin.locator('[data-test="codes-list"] .code')).toHaveCount(100);
+  const download = admin.waitForEvent('download');
+  await admin.locator('[data-test="codes-export"]').click();
+  const sheet = new ExcelJS.Workbook();
+  await sheet.xlsx.readFile(await (await download).path());
+  const codes = (sheet.worksheets[0]?.getColumn(1).values ?? []).slice(2).map(String);
+  expect(codes).toHaveLength(100);
+
+  await openPage(page, 'pages/user/youhuijuan');
+  await page.locator('[data-test="redeem-open"]').click();
+  await page.locator('[data-test="redeem-code"]').fill(codes[42] ?? '');
+  await page.locator('[data-test="redeem-ok"]').click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast').getByText('兑换成功')).toBeVisible();
+});

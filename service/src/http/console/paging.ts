@@ -1,0 +1,34 @@
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+
+export interface TableQuery {
+  page: number;
+  size: number;
+  sort?: string;
+  order?: 'asc' | 'desc';
+}
+
+/**
+ * One page of a console table, sorted by the column the call's schema allowed (newest first unless asked),
+ * with the key column last so rows keep their place between pages.
+ */
+export function ordered<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  params: TableQuery,
+  columns: Record<string, string>,
+  fallback: string,
+  key = 'id',
+): SelectQueryBuilder<DB, TB, O> {
+  const column = (params.sort && columns[params.sort]) || columns[fallback] || fallback;
+  const direction = params.order ?? 'desc';
+  return query
+    .orderBy(sql.ref(column), direction)
+    .orderBy(sql.ref(key), direction)
+    .limit(params.size)
+    .offset((params.page - 1) * params.size);
+}
+
+/** `column` holds `text` (a search box's words, `%` and `_` taken as themselves), in either dialect. */
+export function contains(column: Expression<unknown>, text: string): RawBuilder<SqlBool> {
+  const pattern = `%${text.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<SqlBool>`${column} like ${pattern} escape '\\'`;
+}
