@@ -22,7 +22,7 @@ const size = scale
  * Rows a statement writes: each goods row touches a page of every one of its many indexes, so a batch
  * stays a few megabytes of log.
  */
-const BATCH = { goods: 250, notes: 1000 };
+const BATCH = { goods: 250, notes: 500 };
 /** The search indexes' segment merges, done in small steps after the growth instead of at once inside it. */
 const searchTables = ['search_goods', 'search_notes', 'search_users'];
 
@@ -120,7 +120,7 @@ for (const name of ['bench_goods', 'bench_brands', 'bench_users', 'bench_notes']
 /** Search index entries for the rows past `after`, a batch at a time. */
 async function indexNewRows(kind: 'goods' | 'notes' | 'users', after: number) {
   for (let from = after; ; ) {
-    const ids = (await db.selectFrom(kind).select('id').where('id', '>', from).orderBy('id').limit(1000).execute()).map((r) => r.id);
+    const ids = (await db.selectFrom(kind).select('id').where('id', '>', from).orderBy('id').limit(500).execute()).map((r) => r.id);
     if (ids.length === 0) return;
     await keepSearchable(db, kind, ids);
     from = ids[ids.length - 1] ?? from;

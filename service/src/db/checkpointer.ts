@@ -57,7 +57,7 @@ const LOG_WATCH_MS = 25;
 /**
  * Holds the log under `maxBytes`. The thread's checkpoints run at the lowest priority, and on a CPU that
  * bulk writes keep busy they starve while holding the checkpoint lock, so neither they nor the writer's
- * own checkpoint finish and the log grows without end. Past half the bound the service waits for the
+ * own checkpoint finish and the log grows without end. Past a quarter of the bound the service waits for the
  * thread's checkpoint in hand (which hands the thread the CPU), then checkpoints the whole log itself and
  * truncates it, between transactions. A restart after a checkpoint trims the file to the bound as well.
  */
@@ -72,7 +72,7 @@ function boundLog(file: string, writer: BetterSqlite3.Database, maxBytes: number
     } catch {
       return;
     }
-    if (size <= maxBytes / 2) return;
+    if (size <= maxBytes / 4) return;
     Atomics.wait(running, 0, 1, 2000);
     try {
       writer.pragma('wal_checkpoint(TRUNCATE)');
