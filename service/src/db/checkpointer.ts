@@ -73,11 +73,16 @@ function boundLog(file: string, writer: BetterSqlite3.Database, maxBytes: number
       return;
     }
     if (size <= maxBytes / 4) return;
-    Atomics.wait(running, 0, 1, 2000);
-    try {
-      writer.pragma('wal_checkpoint(TRUNCATE)');
-    } catch (err) {
-      console.error(`checkpoint: ${(err as Error).message}`);
+    // The thread may take the checkpoint lock again between its turns: a few tries, each after its turn.
+    for (let tries = 0; tries < 10; tries++) {
+      Atomics.wait(running, 0, 1, 2000);
+      try {
+        const [result] = writer.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (!result?.busy) return;
+      } catch (err) {
+        console.error(`checkpoint: ${(err as Error).message}`);
+        return;
+      }
     }
   }, LOG_WATCH_MS);
   timer.unref();
