@@ -14,6 +14,11 @@ const noOuterHandle = [
   },
 ];
 
+// The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
+const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
+const strictLater = ['app/src/chat/**', 'app/src/pages/chat/**', 'app/src/pages/msg/**', '**/console/**', 'e2e/tests/console.spec.ts'];
+const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', '.reports/**', 'app/public/**'] },
   {
@@ -28,6 +33,37 @@ export default [
       parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
     rules: { 'vue/no-mutating-props': 'error' },
+  },
+  {
+    files: strictCode,
+    ignores: strictLater,
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      ...rulesOf(tseslint.configs.recommendedTypeChecked),
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      // A field left out of a copy is named in the destructuring (`{ id: _id, ...row }`).
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true, argsIgnorePattern: '^_' }],
+      // An async method that implements a promise interface keeps its throws as rejections, awaiting or not.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.vue'],
+    ignores: strictLater,
+    processor: vue.processors['.vue'],
+    rules: rulesOf(vue.configs['flat/recommended']),
+  },
+  {
+    // A page's file is named by its path in the page table, one word or not.
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // Plain scripts have no type information: the syntax-only set.
+    files: ['scripts/**/*.mjs'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: rulesOf(tseslint.configs.recommended),
   },
   {
     // Only the platform layer talks to the network itself; everything else goes through the request helper.

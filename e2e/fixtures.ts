@@ -23,6 +23,33 @@ export const test = base.extend<{ freshInstall: boolean; seedStore: Record<strin
 
 export { expect };
 
+/** A reply's JSON as the shape the journey reads of it (Playwright hands JSON back untyped). */
+export async function json<T>(res: { json(): Promise<unknown> }): Promise<T> {
+  return (await res.json()) as T;
+}
+
+/** The app's hook for handing a list to the next page (built with VITE_E2E_HOOKS). */
+export interface HandOverHook {
+  zavrinHandOver(key: string, value: unknown, url: string): unknown;
+}
+
+/** A member record as a sign-in reply carries it. */
+export interface SignedIn {
+  id: number;
+  nickname: string;
+  token: string;
+  [field: string]: unknown;
+}
+
+/** The text-message outbox of the sandbox, newest last. */
+export type Outbox = { list: { code: string; purpose: string }[] };
+
+/** A value the journey is sure of, or a failure that says what was missing. */
+export function must<T>(value: T | null | undefined, what = 'a value'): T {
+  if (value === null || value === undefined) throw new Error(`expected ${what}`);
+  return value;
+}
+
 /** Opens a page by its path, the way a shared address would. */
 export async function openPage(page: Page, path: string): Promise<void> {
   await page.goto(`/#/${path.replace(/^\//, '')}`);
@@ -44,7 +71,7 @@ export const demoPassword = process.env.DEMO_PASSWORD ?? 'zavrin2026';
  */
 export async function signIn(page: Page, request: APIRequestContext, phone = '13800000001'): Promise<{ id: number; nickname: string }> {
   const res = await request.post('/public/index.php/app/user/passlogin', { form: { phone, password: demoPassword } });
-  const { status, userinfo } = await res.json();
+  const { status, userinfo } = await json<{ status: number; userinfo: SignedIn }>(res);
   expect(status).toBe(200);
   await page.addInitScript(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [storeKey('userInfo'), userinfo] as const);
   return userinfo;
@@ -58,10 +85,10 @@ let freshCount = 0;
 export async function signInFresh(page: Page, request: APIRequestContext): Promise<{ id: number; token: string }> {
   const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(++freshCount).padStart(4, '0')}`;
   await request.post('/public/index.php/app/user/sendcode', { form: { phone, purpose: 'login' } });
-  const outbox = await (await request.get(`/public/index.php/sandbox/sms/outbox?phone=${phone}`)).json();
-  const code = outbox.list.at(-1).code;
+  const outbox = await json<Outbox>(await request.get(`/public/index.php/sandbox/sms/outbox?phone=${phone}`));
+  const code = must(outbox.list.at(-1), `a text message to ${phone}`).code;
   const res = await request.post('/public/index.php/app/user/login', { form: { phone, code } });
-  const { status, userinfo } = await res.json();
+  const { status, userinfo } = await json<{ status: number; userinfo: SignedIn }>(res);
   expect(status).toBe(200);
   await page.addInitScript(([key, user]) => localStorage.setItem(key, JSON.stringify(user)), [storeKey('userInfo'), userinfo] as const);
   return { id: userinfo.id, token: userinfo.token };

@@ -26,7 +26,7 @@ const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLo
 export function vantStyleImports(code: string): string[] {
   const dirs = new Set<string>();
   for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-    for (const raw of m[1].split(',')) {
+    for (const raw of (m[1] ?? '').split(',')) {
       const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
       if (!name || raw.trim().startsWith('type ')) continue;
       const dir = functionStyles[name] ?? kebab(name);
@@ -46,7 +46,7 @@ export function vantStyles(): Plugin {
     enforce: 'post',
     transform(code, id) {
       // A component's script may arrive as its own `?vue&type=script` module.
-      const [file, query = ''] = id.split('?');
+      const [file = '', query = ''] = id.split('?');
       if (file.includes('/node_modules/') || (query && !query.includes('type=script')) || !/\.(vue|ts)$/.test(file)) return null;
       const styles = vantStyleImports(code);
       if (styles.length === 0) return null;

@@ -4,6 +4,7 @@ import { countdownText, deadlineOf } from '../src/orders/countdown.ts';
 import { applyCoupon, computeTotals, couponMark, freeDelivery, tapCoupon, type ConfirmGroup, type Pairing } from '../src/orders/confirm.ts';
 import { afterSalesMark, stateViews } from '../src/orders/states.ts';
 import { addressFormProblem } from '../src/orders/address.ts';
+import { must } from './must.ts';
 
 const line = (cart_num: number, price: string) => ({ id: 1, title: 't', image: '', attrValue: '', cart_num, price, stock: 0, unique: '' });
 const group = (id: number, sendprice: string, lines = [line(1, '100.00')]): ConfirmGroup => ({ id, logo: '', title: `品牌${id}`, sendprice, sendcompany: '中通快递', goods_list: lines });
@@ -59,9 +60,9 @@ describe('coupon pairing', () => {
   it('a threshold coupon on 200.00 applies, and the total becomes 200.00 − its price', () => {
     const groups = [group(1, '0', [line(1, '200.00')])];
     computeTotals(groups, true);
-    const tap = tapCoupon([], threshold, groups[0], 0);
+    const tap = tapCoupon([], threshold, must(groups[0]), 0);
     expect(tap.pairings).toEqual([{ coupon: 1, group: 1 }]);
-    expect(applyCoupon(groups, tap.apply!)).toEqual({ totalnum: 1, totalprice: '180.00' });
+    expect(applyCoupon(groups, must(tap.apply, 'the coupon to apply'))).toEqual({ totalnum: 1, totalprice: '180.00' });
     expect(groups[0]).toMatchObject({ youhuiprice: '20.00', couponid: 1 });
   });
 

@@ -60,7 +60,7 @@ describe.each(stores)('the history on %s', (_, make) => {
     expect(await store.insert(table, row(0, "it's 'quoted'; DROP TABLE x; --"))).toBe(true);
     expect(await store.insert(table, row(0, 'again'))).toBe(false);
     const [stored] = await store.page(table, 0);
-    expect(stored.content).toBe("it's 'quoted'; DROP TABLE x; --");
+    expect(stored?.content).toBe("it's 'quoted'; DROP TABLE x; --");
     await store.drop(table);
     await store.ensure(table);
   });
@@ -100,10 +100,10 @@ describe('a history kept in IndexedDB before it was kept in the service\'s order
         const rows = req.result.createObjectStore('rows', { autoIncrement: true });
         rows.createIndex('time', ['table', 'settime']);
         rows.createIndex('msgid', ['table', 'msgid'], { unique: true });
-        for (const [n, at] of [[2, 3], [10, 1], [3, 2]]) rows.add({ table, ...row(n), settime: String(1700000000000 + at) });
+        for (const [n, at] of [[2, 3], [10, 1], [3, 2]] as const) rows.add({ table, ...row(n), settime: String(1700000000000 + at) });
       };
       req.onsuccess = () => (req.result.close(), resolve());
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('the old store did not open'));
     });
     const store = idbTalkStore(factory);
     expect((await store.page(table, 0)).map((r) => r.msgid)).toEqual(['10', '3', '2']);

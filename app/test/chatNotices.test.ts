@@ -58,6 +58,6 @@ describe('the chat screen\'s rows', () => {
     ['a message sent meanwhile and also stored', [4], [4, 3, 2], [4, 3, 2]],
     ['two arrived meanwhile, one stored', [6, 5], [5, 4], [6, 5, 4]],
   ])('opening the history: %s', (_, live, history, keys) => {
-    expect(withHistory(live.map(row), history.map(row)).map((r) => r.key)).toEqual(keys);
+    expect(withHistory(live.map(row), history.map(row)).map((r: { key: number }) => r.key)).toEqual(keys);
   });
 });

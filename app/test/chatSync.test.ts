@@ -59,7 +59,16 @@ function fakeLink(waiting: ChatDelivery[]) {
     },
     close: () => undefined,
   };
-  return { link, stored, live: (m: ChatDelivery) => onMessage(m, 'text'), reconnect: () => onReconnect(), holdSync: (p: Promise<void>) => (hold = p), listeners: () => listeners };
+  return {
+    link,
+    stored,
+    live: (m: ChatDelivery) => onMessage(m, 'text'),
+    reconnect: () => onReconnect(),
+    holdSync: (p: Promise<void>) => {
+      hold = p;
+    },
+    listeners: () => listeners,
+  };
 }
 
 describe('a conversation page', () => {

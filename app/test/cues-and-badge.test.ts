@@ -40,7 +40,7 @@ describe('sound cues', () => {
     expect(players).toHaveLength(2);
     expect(players[0]).not.toBe(players[1]);
     for (const p of players) expect(p).toMatchObject({ loop: false, plays: 1 });
-    expect(players[0].volume).toBe(0.4);
+    expect(players[0]?.volume).toBe(0.4);
   });
 
   it('stays silent when the device has no audio', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { must } from './must.ts';
 
 const navigateTo = vi.fn(async (_url: string) => true);
 vi.mock('../src/runtime/navigator.ts', () => ({ navigateTo: (url: string) => navigateTo(url) }));
@@ -16,14 +17,14 @@ describe('goods grid', () => {
     const wrapper = mount(GoodsGrid, { props: { list } });
     const cards = wrapper.findAll('[data-test="goods-card"]');
     expect(cards).toHaveLength(2);
-    expect(cards[0].text()).toContain('羊毛混纺双排扣大衣 燕麦色');
-    expect(cards[0].text()).toContain('¥ 1299.00');
-    expect(cards[1].find('img').attributes('src')).toBe('http://h/b.png');
+    expect(cards[0]?.text()).toContain('羊毛混纺双排扣大衣 燕麦色');
+    expect(cards[0]?.text()).toContain('¥ 1299.00');
+    expect(cards[1]?.find('img').attributes('src')).toBe('http://h/b.png');
   });
 
   it('opens the goods page of the tapped card', async () => {
     const wrapper = mount(GoodsGrid, { props: { list } });
-    await wrapper.findAll('[data-test="goods-card"]')[1].trigger('click');
+    await must(wrapper.findAll('[data-test="goods-card"]')[1]).trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('pages/goods/detail?id=9');
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsInfo } from '@zavrin/contract';
 import { globalState } from '../src/core/state.ts';
 import { mountInPage, settle } from './pageHarness.ts';
+import { element, must, type MockReply } from './must.ts';
 
 const navigateTo = vi.fn(async (_url: string) => true);
 vi.mock('../src/runtime/navigator.ts', () => ({
@@ -9,7 +10,7 @@ vi.mock('../src/runtime/navigator.ts', () => ({
   redirectTo: vi.fn(),
   navigateBack: vi.fn(),
 }));
-const request = vi.fn();
+const request = vi.fn<(path: string, params?: unknown) => Promise<MockReply>>();
 // call(): the whole reply on success, else null (the real one also shows the standard toast).
 vi.mock('../src/core/request.ts', () => ({
   call: async (path: string, params: unknown) => {
@@ -20,7 +21,7 @@ vi.mock('../src/core/request.ts', () => ({
 
 const copyText = vi.fn(async (_text: string) => true);
 vi.mock('../src/platform/system.ts', () => ({ copyText: (t: string) => copyText(t) }));
-const toast = vi.fn();
+const toast = vi.fn<(text: string) => void>();
 vi.mock('../src/platform/ui.ts', () => ({ toast: (t: string) => toast(t) }));
 
 const { default: Detail } = await import('../src/pages/goods/detail.vue');
@@ -69,7 +70,7 @@ function open() {
 
 const buyButtons = (w: ReturnType<typeof open>['wrapper']) => ({
   footer: () => w.find('[data-test="buy"]'),
-  sheet: () => document.querySelector<HTMLElement>('[data-test="sheet-buy"]')!,
+  sheet: () => element('[data-test="sheet-buy"]'),
 });
 
 beforeEach(() => {
@@ -90,9 +91,9 @@ describe('goods detail', () => {
     await settle();
     expect(navigateTo).not.toHaveBeenCalled();
     // Choose black, count 2, then buy from the window.
-    [...document.querySelectorAll<HTMLElement>('.sheet__value')].find((e) => e.textContent === '黑色')!.click();
+    must([...document.querySelectorAll<HTMLElement>('.sheet__value')].find((e) => e.textContent === '黑色')).click();
     await settle();
-    document.querySelector<HTMLElement>('[data-test="plus"]')!.click();
+    element('[data-test="plus"]').click();
     await settle();
     buyButtons(wrapper).sheet().click();
     await settle();
@@ -121,7 +122,7 @@ describe('goods detail', () => {
     expect(navigateTo).toHaveBeenCalledWith('pages/login/login');
     await wrapper.find('[data-test="like-open"]').trigger('click');
     await settle();
-    document.querySelector<HTMLElement>('[data-test="like-row"]')!.click();
+    element('[data-test="like-row"]').click();
     await settle();
     expect(request.mock.calls.map((c) => c[0])).toEqual(['app/goods/detail']);
   });
@@ -133,12 +134,12 @@ describe('goods detail', () => {
     request.mockResolvedValueOnce({ status: 200, msg: '', likeall: 200 });
     await wrapper.find('[data-test="like-open"]').trigger('click');
     await settle();
-    document.querySelectorAll<HTMLElement>('[data-test="like-row"]')[0].click();
+    element('[data-test="like-row"]').click();
     await settle();
     expect(request).toHaveBeenLastCalledWith('app/goods/likenew', { mid: 7, id: 12, unique: 'a1' });
     expect(wrapper.find('[data-test="footer-heart"]').classes()).toContain('detail__heart--on');
     request.mockResolvedValueOnce({ status: 200, msg: '', likeall: 0 });
-    document.querySelectorAll<HTMLElement>('[data-test="like-row"]')[0].click();
+    element('[data-test="like-row"]').click();
     await settle();
     expect(wrapper.find('[data-test="footer-heart"]').classes()).not.toContain('detail__heart--on');
   });

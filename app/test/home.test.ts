@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Swipe } from 'vant';
 import { mountInPage } from './pageHarness.ts';
 import { storage } from '../src/platform/storage.ts';
+import { element, must, type MockReply } from './must.ts';
 
-const setTabBarHidden = vi.fn();
+const setTabBarHidden = vi.fn<(hidden: boolean) => void>();
 vi.mock('../src/runtime/navigator.ts', () => ({
   navigateTo: vi.fn(async () => true),
   switchTab: vi.fn(async () => true),
   setTabBarHidden: (h: boolean) => setTabBarHidden(h),
 }));
-const request = vi.fn();
-vi.mock('../src/core/request.ts', () => ({ request: (...args: unknown[]) => request(...args) }));
+const request = vi.fn<(path: string, ...rest: unknown[]) => Promise<MockReply>>();
+vi.mock('../src/core/request.ts', () => ({ request: (path: string, ...rest: unknown[]) => request(path, ...rest) }));
 
 const { default: Home } = await import('../src/pages/index/index.vue');
 
@@ -47,7 +48,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const pullColour = () => document.querySelector<HTMLElement>('.paged-list')!.style.getPropertyValue('--pull-color');
+const pullColour = () => element('.paged-list').style.getPropertyValue('--pull-color');
 const poster = () => document.querySelector('[data-test="poster"]');
 
 describe('home screen', () => {
@@ -59,14 +60,14 @@ describe('home screen', () => {
     expect(poster()).not.toBeNull();
     // A returning shopper never sees the guide, so its pictures are not asked for.
     expect(request.mock.calls.map(([path]) => path)).not.toContain('app/index/start');
-    document.querySelector<HTMLElement>('[data-test="poster-close"]')!.click();
+    element('[data-test="poster-close"]').click();
     await vi.advanceTimersByTimeAsync(1100);
     expect(homeReplies).toBe(2);
     expect(poster()).toBeNull();
     // The later reply still takes the new picture for the coupon icon to open.
-    document.querySelector<HTMLElement>('[data-test="home-coupon"]')!.click();
+    element('[data-test="home-coupon"]').click();
     await vi.advanceTimersByTimeAsync(10);
-    expect(document.querySelector('[data-test="poster"] img')!.getAttribute('src')).toBe('poster-2.svg');
+    expect(element('[data-test="poster"] img').getAttribute('src')).toBe('poster-2.svg');
   });
 
   it('takes the first banner colour until the user moves the banner, then keeps the current one', async () => {
@@ -74,7 +75,7 @@ describe('home screen', () => {
     const { wrapper } = mountInPage(Home);
     await vi.advanceTimersByTimeAsync(1100);
     expect(pullColour()).toBe('#c3181f');
-    wrapper.findAllComponents(Swipe)[0].vm.$emit('change', 1);
+    must(wrapper.findAllComponents(Swipe)[0]).vm.$emit('change', 1);
     await vi.advanceTimersByTimeAsync(10);
     expect(pullColour()).toBe('#1f2a44');
     // A pull-down refresh.

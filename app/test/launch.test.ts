@@ -3,6 +3,7 @@ import { launch, setOneTapPrepare, setUpdateCheck } from '../src/core/launch.ts'
 import { updateWeather } from '../src/core/weather.ts';
 import { globalState } from '../src/core/state.ts';
 import { storage } from '../src/platform/storage.ts';
+import { must } from './must.ts';
 
 let weather: () => Promise<Response>;
 let asked: string[];
@@ -20,7 +21,7 @@ describe('launch', () => {
   it('starts from an empty store signed out, both sounds on, with Beijing’s weather', async () => {
     await launch();
     expect(globalState).toMatchObject({ userinfo: null, yinxiao: true, sendmsgyinxiao: true, weather: '多云', temperature: '6' });
-    const url = new URL(asked.find((u) => u.includes('weatherInfo'))!);
+    const url = new URL(must(asked.find((u) => u.includes('weatherInfo')), 'a weather request'));
     expect(url.pathname).toBe('/weather/v3/weather/weatherInfo');
     expect(Object.fromEntries(url.searchParams)).toEqual({ city: '110000', extensions: 'base', output: 'JSON' });
   });

@@ -30,6 +30,7 @@ import { applogin } from '../src/core/user.ts';
 import { on } from '../src/runtime/events.ts';
 import { storage } from '../src/platform/storage.ts';
 import '../src/account/index.ts';
+import { must } from './must.ts';
 
 const user = (id: number): UserRecord => ({ id, nickname: '测试', picurl: '', banner: '', des: '', sex: '', style: '', constellation: '', city: '', pushzt: 1, follownum: 0, fansnum: 0, likenum: 0, releasenum: 0, token: `t${id}` });
 const auth = { access_token: 'carrier-token', openid: 'carrier-openid' };
@@ -55,7 +56,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('the one-tap screen', () => {
   it('opens with its settings: button, other number, terms and the extra buttons in order', () => {
-    const { style } = fake.oneTap.opened[0];
+    const { style } = must(fake.oneTap.opened[0]);
     expect(style).toMatchObject({
       fullScreen: true,
       icon: 'static/logo.png',
@@ -73,7 +74,7 @@ describe('the one-tap screen', () => {
   it('offers Apple on iOS only', () => {
     system.platform = 'android';
     applogin();
-    expect(fake.oneTap.opened[1].style.extraButtons.items.map((i) => i.name)).toEqual(['QQ', '微信']);
+    expect(must(fake.oneTap.opened[1]).style.extraButtons.items.map((i) => i.name)).toEqual(['QQ', '微信']);
   });
 
   it('signs in the number of a one-tap success, then toasts, sends loginon and closes 200 ms later', async () => {

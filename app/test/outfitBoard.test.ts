@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MIN_PIECE, activate, dragBy, drawOrder, exportScale, handleBox, initialPieces, pictureViews, placePieces, pxToRpx, stretchBy } from '../src/outfits/board.ts';
+import { must } from './must.ts';
 
-const upper = initialPieces()[0];
+const upper = must(initialPieces()[0]);
 
 describe('moving and stretching follow the finger', () => {
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LikedGroup, LikedLine } from '@zavrin/contract';
 import { asListGroups, emptyTicks, handOver, preselect, removeLine, toggle, totalText, type Ticks } from '../src/outfits/likedList.ts';
 import { showsBottom, shownPieces, stepPiece } from '../src/outfits/wardrobe.ts';
+import { must } from './must.ts';
 
 const line = (id: number, price: string, extra: Partial<LikedLine> = {}): LikedLine => ({
   id, gid: id * 10, picurl: `p${id}`, title: `t${id}`, attr: '黑色,M', num: 1, price, unique: `u${id}`, shopurl: '', miaoshu: '', stock: 5, zt: 1, ...extra,
@@ -16,16 +17,16 @@ describe('ticking and the total', () => {
   it('a line of 2 × 99.90 raises the total by 199.80 and unticking lowers it again; dimes add up exactly', () => {
     const list = asListGroups(groups());
     const ticks = ticksOf();
-    toggle(list[0], list[0].likelist[0], ticks);
-    expect([totalText(ticks), ticks.totalnum, list[0].chose]).toEqual(['199.80', 1, true]);
-    toggle(list[0], list[0].likelist[1], ticks);
-    toggle(list[0], list[0].likelist[2], ticks);
+    toggle(must(list[0]), must(list[0]?.likelist[0]), ticks);
+    expect([totalText(ticks), ticks.totalnum, list[0]?.chose]).toEqual(['199.80', 1, true]);
+    toggle(must(list[0]), must(list[0]?.likelist[1]), ticks);
+    toggle(must(list[0]), must(list[0]?.likelist[2]), ticks);
     expect(totalText(ticks)).toBe('200.10');
-    toggle(list[0], list[0].likelist[0], ticks);
+    toggle(must(list[0]), must(list[0]?.likelist[0]), ticks);
     expect([totalText(ticks), ticks.totalnum]).toEqual(['0.30', 2]);
-    toggle(list[0], list[0].likelist[1], ticks);
-    toggle(list[0], list[0].likelist[2], ticks);
-    expect([totalText(ticks), ticks.totalnum, list[0].chose]).toEqual(['0.00', 0, false]);
+    toggle(must(list[0]), must(list[0]?.likelist[1]), ticks);
+    toggle(must(list[0]), must(list[0]?.likelist[2]), ticks);
+    expect([totalText(ticks), ticks.totalnum, list[0]?.chose]).toEqual(['0.00', 0, false]);
   });
 
   it.each([
@@ -34,9 +35,9 @@ describe('ticking and the total', () => {
   ])('line %i cannot be ticked: %s', (id, text) => {
     const list = asListGroups(groups());
     const ticks = ticksOf();
-    const l = list[1].likelist.find((x) => x.id === id)!;
-    expect(toggle(list[1], l, ticks)).toBe(text);
-    expect([ticks.arraylist, l.chose, list[1].chose]).toEqual([[], false, false]);
+    const l = must(list[1]?.likelist.find((x) => x.id === id));
+    expect(toggle(must(list[1]), l, ticks)).toBe(text);
+    expect([ticks.arraylist, l.chose, list[1]?.chose]).toEqual([[], false, false]);
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe('ticking and the total', () => {
     const ticks = ticksOf(['1', '4']);
     preselect(list, ticks);
     removeLine(list, 1, ticks);
-    expect([ticks.arraylist, totalText(ticks), list[0].chose, list[0].likelist.map((l) => l.id)]).toEqual([['4'], '10.00', false, [2, 3]]);
+    expect([ticks.arraylist, totalText(ticks), list[0]?.chose, list[0]?.likelist.map((l) => l.id)]).toEqual([['4'], '10.00', false, [2, 3]]);
     for (const id of [4, 5, 6]) removeLine(list, id, ticks);
     expect([list.map((g) => g.id), ticks.totalnum, totalText(ticks)]).toEqual([[1], 0, '0.00']);
   });
@@ -79,7 +80,7 @@ describe('handing the ticked lines to confirm order', () => {
       [1, '0.00', '', [30]],
       [2, '12.00', '韵达快递', [40]],
     ]);
-    expect(handed[0].goods_list[0]).toEqual({ cart_num: 1, attrValue: '黑色,M', image: 'p3', price: '0.20', stock: 0, title: 't3', id: 30, unique: 'u3' });
+    expect(handed[0]?.goods_list[0]).toEqual({ cart_num: 1, attrValue: '黑色,M', image: 'p3', price: '0.20', stock: 0, title: 't3', id: 30, unique: 'u3' });
     expect(handOver(asListGroups(groups()))).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { defineComponent, h, ref, type Component } from 'vue';
 import { afterEach } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { createHooks, fire, pageKey, type PageInstance } from '../src/runtime/lifecycle.ts';
+import { createHooks, fire, pageKey, type PageHooks, type PageInstance } from '../src/runtime/lifecycle.ts';
 import { pageEntry } from '../src/runtime/pageTable.ts';
+import { must } from './must.ts';
 
 // Pages come down after each test, so their timers (a carousel's autoplay) do not outlive the test's document.
 enableAutoUnmount(afterEach);
@@ -20,7 +21,7 @@ export function mountInPage(component: Component, props: Record<string, unknown>
     key: 1,
     path,
     query,
-    entry: pageEntry(path)!,
+    entry: must(pageEntry(path), `a page table entry for ${path}`),
     title: ref(''),
     scroller: ref(scroller),
     hooks: createHooks(),
@@ -33,7 +34,7 @@ export function mountInPage(component: Component, props: Record<string, unknown>
   page.loaded = true;
   fire(page, 'load', query);
   fire(page, 'show');
-  return { wrapper, page, fire: (name: Parameters<typeof fire>[1], ...args: unknown[]) => (fire as any)(page, name, ...args) };
+  return { wrapper, page, fire: <K extends keyof PageHooks>(name: K, ...args: Parameters<NonNullable<PageHooks[K]>>) => fire(page, name, ...args) };
 }
 
 /** Lets pending promise callbacks and Vue updates run. */

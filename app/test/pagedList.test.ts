@@ -11,6 +11,7 @@ import {
   type PagingState,
 } from '../src/core/pagedList.ts';
 import { mountInPage, settle } from './pageHarness.ts';
+import { must } from './must.ts';
 
 describe('paging state machine', () => {
   const loadingPage = (page: number, total = 0): PagingState => ({ status: 'loading', page, total, round: 0 });
@@ -31,11 +32,11 @@ describe('paging state machine', () => {
     expect(reportPage(restarted, loading.round, 2)).toBe(restarted);
   });
 
-  it.each([
+  it.each<[PagingState, string]>([
     [loadingPage(1), 'loading'],
-    [{ status: 'done', page: 2, total: 12, round: 0 } as PagingState, 'end'],
-    [{ status: 'done', page: 1, total: 0, round: 0 } as PagingState, 'empty'],
-    [{ status: 'idle', page: 2, total: 10, round: 0 } as PagingState, 'none'],
+    [{ status: 'done', page: 2, total: 12, round: 0 }, 'end'],
+    [{ status: 'done', page: 1, total: 0, round: 0 }, 'empty'],
+    [{ status: 'idle', page: 2, total: 10, round: 0 }, 'none'],
   ])('footer of %o is %s', (state, footer) => {
     expect(pagingFooter(state)).toBe(footer);
   });
@@ -90,10 +91,11 @@ describe('PagedList', () => {
 
   it('runs the page refresh first, and loads nothing while its page is hidden', async () => {
     const load = pages([PAGE_SIZE, PAGE_SIZE]);
-    let list: { restart: () => void } | undefined;
-    const refresh = vi.fn(() => list?.restart());
+    const mounted: { list?: { restart: () => void } } = {};
+    const refresh = vi.fn(() => mounted.list?.restart());
     const { wrapper, fire } = mountInPage(PagedList, { load, refresh });
-    list = wrapper.findComponent(PagedList).vm as unknown as { restart: () => void };
+    const list = wrapper.findComponent(PagedList).vm as unknown as { restart: () => void };
+    mounted.list = list;
     expect(refresh).toHaveBeenCalledTimes(1);
     list.restart();
     await settle();
@@ -140,13 +142,13 @@ describe('PagedList', () => {
     release([{ id: 9999 }]);
     await settle();
     expect(list.items.value.map((r) => r.id)).not.toContain(9999);
-    expect(list.items.value[0].id).toBe(100);
+    expect(list.items.value[0]?.id).toBe(100);
   });
 
   it('shows the back-to-top button only beyond 1000 px', async () => {
     const { fire, page } = mountInPage(PagedList, { load: pages([PAGE_SIZE]) });
     await settle();
-    const button = () => page.scroller.value!.parentElement!.querySelector<HTMLElement>('img[src="/static/top.png"]')!;
+    const button = () => must(page.scroller.value?.parentElement?.querySelector<HTMLElement>('img[src="/static/top.png"]'), 'the back-to-top button');
     fire('pageScroll', { scrollTop: 1000 });
     await settle();
     expect(button().style.display).toBe('none');
@@ -165,7 +167,7 @@ describe('usePagedList', () => {
     ['a page with no reply', [rows(1, 2), null], [1, 2], [2, null]],
   ] as const)('%s', async (_, pages, ids, counts) => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
-    const list = usePagedList(async (page) => pages[page - 1]);
+    const list = usePagedList(async (page) => pages[page - 1] ?? null);
     const reported = [];
     for (let page = 1; page <= pages.length; page++) reported.push(await list.load(page));
     expect(list.items.value.map((r) => r.id)).toEqual(ids);
@@ -197,7 +199,7 @@ describe('usePagedList', () => {
     const { usePagedList } = await import('../src/core/pagedList.ts');
     const pages = [[{ gid: 1 }, { gid: 1 }, { gid: 2 }], [{ gid: 2 }, { gid: 3 }]];
     const heard: [number[], boolean][] = [];
-    const list = usePagedList(async (page: number) => pages[page - 1], {
+    const list = usePagedList(async (page: number) => pages[page - 1] ?? null, {
       key: (g) => g.gid,
       onChange: (added, fresh) => heard.push([added.map((g) => g.gid), fresh]),
     });

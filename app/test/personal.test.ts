@@ -94,7 +94,7 @@ describe('the update decision', () => {
     ['a refusal', reply({ status: 500, msg: '服务器繁忙' }), true, { kind: 'none' }],
     ['no reply', null, true, { kind: 'none' }],
   ])('%s', (_, r, prompt, decision) => {
-    expect(updateDecision(r as never, 119, prompt)).toEqual(decision);
+    expect(updateDecision(r, 119, prompt)).toEqual(decision);
   });
 });
 
@@ -164,7 +164,7 @@ describe('the update check', () => {
     vi.useFakeTimers();
     const sent: string[] = [];
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      sent.push(String(init.body));
+      sent.push(typeof init.body === 'string' ? init.body : '');
       return new Response(JSON.stringify({ status: 200, msg: '当前已是最新版本', version: 119, title: '1.0.19', updateType: '', url: '' }));
     });
     hideLoading();

@@ -48,7 +48,7 @@ describe('page addresses', () => {
       load: (query) => {
         const id: string | undefined = query.id;
         // @ts-expect-error the goods page is opened with no gid
-        return [id, query.gid];
+        return [id, query.gid]; // eslint-disable-line @typescript-eslint/no-unsafe-return -- the field is absent on purpose: the line above proves it
       },
     };
     expect(typos).toBeTypeOf('function');

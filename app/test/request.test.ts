@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zavrin/contract';
 import { request, requestEarly, earlyReplyMs, call, upload, uploadAll, isOk } from '../src/core/request.ts';
 import { globalState } from '../src/core/state.ts';
+import { must } from './must.ts';
 
-const toast = vi.fn();
+const toast = vi.fn<(text: string) => void>();
 vi.mock('../src/platform/ui.ts', () => ({ toast: (t: string) => toast(t) }));
 const navigateTo = vi.fn(async (_url: string) => true);
 vi.mock('../src/runtime/navigator.ts', () => ({ navigateTo: (url: string) => navigateTo(url) }));
@@ -23,9 +24,9 @@ beforeEach(() => {
   sent = [];
   answer = async () => new Response('{"status":200,"msg":""}');
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const s = { url, method: init.method!, headers: (init.headers ?? {}) as Record<string, string>, body: init.body };
+    const s = { url, method: init.method ?? 'GET', headers: (init.headers ?? {}) as Record<string, string>, body: init.body };
     sent.push(s);
-    return answer(s, init.signal!);
+    return answer(s, init.signal ?? new AbortController().signal);
   });
 });
 afterEach(() => {
@@ -57,7 +58,7 @@ describe('requestEarly()', () => {
     ['the same call, too late', 'app/set/check', { version: 119, system: 1101 }, earlyReplyMs + 1, [2, 3]],
   ] as const)('hands its reply, once, to the first request of %s', async (_, path, params, wait, [first, then]) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    requestEarly('app/set/check', { version: 119, system: 1101 });
+    void requestEarly('app/set/check', { version: 119, system: 1101 });
     vi.setSystemTime(Date.now() + wait);
     expect(await request(path as 'app/set/check', params as { version: number; system: number })).toEqual({ status: 200, msg: '' });
     expect(sent).toHaveLength(first);
@@ -69,9 +70,9 @@ describe('requestEarly()', () => {
 describe('request()', () => {
   it('sends a GET call with its fields in the query string', async () => {
     await request('app/index/ping', { echo: '春夏 新品&x=1' });
-    expect(sent[0].method).toBe('GET');
-    expect(sent[0].url).toBe(`${globalState.url}app/index/ping?echo=${encodeURIComponent('春夏 新品&x=1')}`);
-    expect(sent[0].body).toBeUndefined();
+    expect(sent[0]?.method).toBe('GET');
+    expect(sent[0]?.url).toBe(`${globalState.url}app/index/ping?echo=${encodeURIComponent('春夏 新品&x=1')}`);
+    expect(sent[0]?.body).toBeUndefined();
   });
 
   it('sends a POST call as a form body', async () => {
@@ -86,10 +87,10 @@ describe('request()', () => {
 
   it('sends the session as a Bearer header, and no header when signed out', async () => {
     await request('app/msg/totalweidu', { mid: 7 });
-    expect(sent[0].headers.Authorization).toBeUndefined();
+    expect(sent[0]?.headers.Authorization).toBeUndefined();
     globalState.userinfo = user('tok-123');
     await request('app/msg/totalweidu', { mid: 7 });
-    expect(sent[1].headers.Authorization).toBe('Bearer tok-123');
+    expect(sent[1]?.headers.Authorization).toBe('Bearer tok-123');
   });
 
   it.each([
@@ -172,10 +173,10 @@ describe('upload()', () => {
     answer = async () => new Response('http://h/upload/ab.png');
     const address = await upload(new Blob(['x']), 'a.png');
     expect(address).toBe('http://h/upload/ab.png');
-    const form = sent[0].body as FormData;
+    const form = must(sent[0]).body as FormData;
     expect(form.get('user')).toBe('7');
     expect(form.get('file')).toBeInstanceOf(Blob);
-    expect(sent[0].headers.Authorization).toBe('Bearer tok');
+    expect(sent[0]?.headers.Authorization).toBe('Bearer tok');
   });
 
   it('gives null for a refusal', async () => {

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalState } from '../src/core/state.ts';
 import { mountInPage, settle } from './pageHarness.ts';
+import { element, type MockReply } from './must.ts';
 
 vi.mock('../src/runtime/navigator.ts', () => ({ navigateTo: vi.fn(async () => true) }));
-const request = vi.fn();
+const request = vi.fn<(path: string, params: { active: number }, ...rest: unknown[]) => Promise<MockReply>>();
 vi.mock('../src/core/request.ts', async (actual) => ({
   ...(await actual<object>()),
-  request: (...args: unknown[]) => request(...args),
+  request: (path: string, params: { active: number }, ...rest: unknown[]) => request(path, params, ...rest),
   // call() without its toasts: the reply on success, else null.
-  call: async (...args: unknown[]) => {
-    const reply = await request(...args);
+  call: async (path: string, params: { active: number }, ...rest: unknown[]) => {
+    const reply = await request(path, params, ...rest);
     return reply?.status === 200 ? reply : null;
   },
 }));
@@ -36,7 +37,7 @@ describe('search result rows', () => {
     request.mockImplementation(async (_path: string, p: { active: number }) => ({ status: 200, msg: '', list: p.active === kind ? [record] : [] }));
     const { wrapper } = mountInPage(SearchList, {}, 'pages/class/searchlist');
     await settle();
-    document.querySelector<HTMLElement>(`[data-kind="${kind}"]`)!.click();
+    element(`[data-kind="${kind}"]`).click();
     await settle();
     const row = wrapper.find('[data-test="result-row"]');
     expect(row.find('.row__name').text()).toBe(name);
@@ -55,7 +56,7 @@ describe('search result rows', () => {
     );
     const { wrapper } = mountInPage(SearchList, {}, 'pages/class/searchlist');
     await settle();
-    document.querySelector<HTMLElement>(`[data-kind="${kind}"]`)!.click();
+    element(`[data-kind="${kind}"]`).click();
     await settle();
     const line = wrapper.find('.row__sub').text();
     await wrapper.find('[data-test="row-button"]').trigger('click');

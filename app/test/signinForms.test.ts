@@ -30,7 +30,7 @@ describe('the first problem of a form', () => {
     ['13800000001', 'reset', [['', '请输入新密码!'], ['', '请输入短信验证码!']] as [string, string][], '请输入新密码!'],
     ['13800000001', 'signin', [['123456', '请输入短信验证码!']] as [string, string][], ''],
   ] as const)('%s (%s) → "%s"', (phone, rule, fields, problem) => {
-    expect(formProblem(phone, rule, fields as [string, string][])).toBe(problem);
+    expect(formProblem(phone, rule, fields)).toBe(problem);
   });
 });
 

@@ -5,6 +5,7 @@ import Waterfall from '../src/components/Waterfall.vue';
 import { globalState } from '../src/core/state.ts';
 import { brandGuanzhu, dianzan, guanzhu } from '../src/core/toggles.ts';
 import { settle } from './pageHarness.ts';
+import { must } from './must.ts';
 
 const signIn = vi.hoisted(() => vi.fn());
 vi.mock('../src/core/user.ts', () => ({ applogin: signIn }));
@@ -62,7 +63,7 @@ describe('like toggle', () => {
     const n = note();
     await dianzan(n);
     expect(n).toMatchObject(after);
-    expect(String((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body)).toBe('id=7&mid=3');
+    expect((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body).toBe('id=7&mid=3');
     if (toast) expect(shown).toHaveBeenCalledWith(toast);
     else expect(shown).not.toHaveBeenCalled();
   });
@@ -75,7 +76,7 @@ describe('like toggle', () => {
     const done = dianzan(n);
     expect(n).toMatchObject({ like: 1, likenum: 5 });
     await settle();
-    answers[0](new Response(JSON.stringify({ status: 400, msg: '笔记不存在' })));
+    must(answers[0])(new Response(JSON.stringify({ status: 400, msg: '笔记不存在' })));
     expect(await done).toBe(false);
     expect(n).toMatchObject({ like: 0, likenum: 4 });
     expect(shown).toHaveBeenCalledWith('笔记不存在');
@@ -90,10 +91,10 @@ describe('like toggle', () => {
     const second = dianzan(n);
     expect(n).toMatchObject({ like: 0, likenum: 4 });
     await settle();
-    answers[0](new Response(JSON.stringify({ status: 200, like: 1, likenum: 5 })));
+    must(answers[0])(new Response(JSON.stringify({ status: 200, like: 1, likenum: 5 })));
     await first;
     expect(n).toMatchObject({ like: 0, likenum: 4 });
-    answers[1](new Response(JSON.stringify({ status: 200, like: 0, likenum: 4 })));
+    must(answers[1])(new Response(JSON.stringify({ status: 200, like: 0, likenum: 4 })));
     await second;
     expect(n).toMatchObject({ like: 0, likenum: 4 });
   });
@@ -136,7 +137,7 @@ describe('follow and subscription toggles', () => {
     const done = tap(row);
     expect(row.like).toBe(before ? 0 : 1);
     await settle();
-    answers[0](new Response(JSON.stringify(reply)));
+    must(answers[0])(new Response(JSON.stringify(reply)));
     await done;
     expect(row.like).toBe(after);
     if (message) expect(shown).toHaveBeenCalledWith(message);
@@ -144,7 +145,7 @@ describe('follow and subscription toggles', () => {
   });
 
   it('signed out, a follow flips nothing and sends nothing', async () => {
-    globalState.userinfo = null as never;
+    globalState.userinfo = null;
     const fetch = replyWith({ status: 200 });
     const like = { value: false };
     expect(await guanzhu(5, like, 'value')).toBe(false);

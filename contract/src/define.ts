@@ -45,6 +45,9 @@ export interface CallSpec<P extends TObject = TObject, R = unknown> {
   pageSize?: number;
 }
 
+/** The reply of a call whose data the app reads nothing from (its text and code say it all). */
+export type NoData = object;
+
 /** Phantom marker: `reply: replyOf<{ list: X[] }>()` types the reply without runtime cost. */
 export function replyOf<R>(): R {
   return undefined as unknown as R;

@@ -22,9 +22,10 @@ export function decodeList(text: string | undefined | null, kind: ListKind, max 
     return null;
   }
   if (!Array.isArray(value) || value.length > max) return null;
+  const items: unknown[] = value;
   if (kind === 'int') {
-    const ids = value.map((v) => (typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : v));
-    return ids.every((v) => Number.isSafeInteger(v) && (v as number) > 0) ? (ids as number[]) : null;
+    const ids = items.map((v) => (typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : v));
+    return ids.every((v): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ? ids : null;
   }
-  return value.every((v) => typeof v === 'string' && v.length <= 2000 && !controlCharacters.test(v)) ? (value as string[]) : null;
+  return items.every((v): v is string => typeof v === 'string' && v.length <= 2000 && !controlCharacters.test(v)) ? items : null;
 }

@@ -7,7 +7,7 @@ describe('a list in one form field', () => {
     [['http://h/upload/a,b.png', 'http://h/upload/c.png'], 'text'],
     [[], 'int'],
   ] as const)('%j survives the round trip', (items, kind) => {
-    expect(decodeList(encodeList(items as never), kind as 'int')).toEqual(items);
+    expect(decodeList(encodeList(items), kind as 'int')).toEqual(items);
   });
 
   it.each([

@@ -37,7 +37,9 @@ describe('yuan text', () => {
   });
 
   it('adds 0.1 and 0.2 yuan to exactly 0.30', () => {
-    expect(yuanText(sumFen([parseYuan('0.1')!, parseYuan('0.2')!]))).toBe('0.30');
+    const [tenth, fifth] = [parseYuan('0.1'), parseYuan('0.2')];
+    if (tenth === null || fifth === null) throw new Error('0.1 and 0.2 should parse');
+    expect(yuanText(sumFen([tenth, fifth]))).toBe('0.30');
   });
 
   it.each([

@@ -23,7 +23,7 @@ describe('yuan to fen', () => {
   });
 
   it.each(['', 'abc', '1.2.3', '1e3', '0x10', NaN, Infinity, null, undefined])('%s is not an amount', (value) => {
-    expect(fenOf(value as never)).toBeNull();
+    expect(fenOf(value)).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,5 @@
-import { test, expect, openPage, signIn } from '../fixtures.ts';
-import type { APIRequestContext, Page, Response } from '@playwright/test';
-
-const api = (path: string) => `/public/index.php/${path}`;
+import { test, expect, json, must, openPage, signIn } from '../fixtures.ts';
+import type { Page, Response } from '@playwright/test';
 
 const call = (page: Page, path: string, check: (form: URLSearchParams) => boolean = () => true) =>
   page.waitForResponse((r: Response) => r.url().includes(`/${path}`) && check(new URLSearchParams(r.request().postData() ?? new URL(r.url()).search.slice(1))));
@@ -20,18 +18,18 @@ test('categories → a category → filter by price and brand: the count follows
   let counted = call(page, 'app/classinfo/goodscount', (f) => f.get('lowprice') === '300');
   await page.locator('[data-test="lowprice"]').fill('300');
   await page.locator('[data-test="heightprice"]').click();
-  let reply = await (await counted).json();
+  let reply = await json<{ count: number }>(await counted);
   await expect(apply).toHaveText(`确定(${reply.count}件商品)`);
 
   counted = call(page, 'app/classinfo/goodscount', (f) => f.get('brandarr') !== '[]');
   await page.locator('[data-test="brand-label"]').first().click();
-  reply = await (await counted).json();
+  reply = await json<{ count: number }>(await counted);
   await expect(apply).toHaveText(`确定(${reply.count}件商品)`);
   await expect(page.locator('[data-test="brand-label"]').first()).toHaveClass(/chosen/);
 
   const searched = call(page, 'app/classinfo/goodssearch', (f) => f.get('page') === '1' && f.has('id') && f.get('lowprice') === '300');
   await apply.click();
-  const goods = await (await searched).json();
+  const goods = await json<{ goodslist: { price: string }[] }>(await searched);
   await expect(page.locator('[data-test="goods-card"]')).toHaveCount(goods.goodslist.length);
   for (const g of goods.goodslist) expect(Number(g.price)).toBeGreaterThanOrEqual(300);
   // No category chosen: the title keeps the category's name.
@@ -43,7 +41,7 @@ test('category "T恤" → a price filter: the count and every goods listed stay 
   await page.locator('.class-page [data-tab="2"]').click();
   const described = call(page, 'app/classinfo/classdetail');
   await page.locator('[data-test="category"]', { hasText: /^T恤$/ }).first().click();
-  const { count: inCategory } = await (await described).json();
+  const { count: inCategory } = await json<{ count: number }>(await described);
   // More than one page, so the filtered paging is walked too.
   expect(inCategory).toBeGreaterThan(10);
   await expect(page.locator('[data-test="goods-card"]').first()).toBeVisible();
@@ -53,7 +51,7 @@ test('category "T恤" → a price filter: the count and every goods listed stay 
   const counted = call(page, 'app/classinfo/goodscount', (f) => f.get('lowprice') === '100');
   await page.locator('[data-test="lowprice"]').fill('100');
   await page.locator('[data-test="heightprice"]').click();
-  expect((await (await counted).json()).count).toBe(inCategory);
+  expect((await json<{ count: number }>(await counted)).count).toBe(inCategory);
   await expect(page.locator('[data-test="apply-filter"]')).toHaveText(`确定(${inCategory}件商品)`);
   await page.locator('[data-test="apply-filter"]').click();
 
@@ -78,7 +76,7 @@ test("a brand's subscriber count becomes the reply's count and the button flips 
   for (const expected of start === '+订阅' ? ['取消订阅', '+订阅'] : ['+订阅', '取消订阅']) {
     const toggled = call(page, 'app/brand/guanzhu');
     await button.click();
-    const reply = await (await toggled).json();
+    const reply = await json<{ status: number; count: number }>(await toggled);
     expect(reply.status).toBe(200);
     await expect(button).toHaveText(expected);
     await expect(nums).toHaveText(new RegExp(`^${reply.count}订阅 `));
@@ -112,7 +110,7 @@ test('results open on "穿搭"; switching kinds empties the list and loads page 
   const brands = call(page, 'app/search/morenew', (f) => f.get('active') === '4' && f.get('page') === '1');
   await page.locator('[data-kind="4"]').click();
   await expect(page.locator('[data-test="note-card"]')).toHaveCount(0);
-  const reply = await (await brands).json();
+  const reply = await json<{ list: unknown[] }>(await brands);
   await expect(page.locator('[data-test="result-row"]')).toHaveCount(reply.list.length);
   // Tapping the current kind again asks for nothing.
   let asked = false;
@@ -127,7 +125,7 @@ test('a search with no results shows the empty state, its picture centred over i
   const empty = page.locator('.paged-list__empty');
   await expect(empty.getByText('~ 暂无相关数据 ~')).toBeVisible();
   const centre = async (selector: string) => {
-    const box = (await empty.locator(selector).boundingBox())!;
+    const box = must(await empty.locator(selector).boundingBox(), 'a box on screen');
     return box.x + box.width / 2;
   };
   await expect(empty.locator('img')).toHaveJSProperty('complete', true);
@@ -143,7 +141,7 @@ test("liking a note card flips the heart and shows the reply's count; a second t
   for (const liked of before === '1' ? ['0', '1'] : ['1', '0']) {
     const toggled = call(page, 'app/notice/dianzan');
     await heart.click();
-    const reply = await (await toggled).json();
+    const reply = await json<{ likenum: number }>(await toggled);
     await expect(heart).toHaveAttribute('data-liked', liked);
     await expect(heart).toHaveText(String(reply.likenum));
   }
@@ -188,7 +186,7 @@ test('each page of the catalogue browser at phone size', async ({ page, request 
     ['searchlist', 'pages/class/searchlist?keyword='],
     ['people', 'pages/class/people?id=7'],
     ['memberinfo', 'pages/class/memberinfo?id=2'],
-  ]) {
+  ] as const) {
     await page.goto('about:blank');
     await openPage(page, path);
     await page.waitForLoadState('networkidle');

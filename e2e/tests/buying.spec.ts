@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, openPage, signInFresh, type HandOverHook } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
-import { addAddress, api, goodsOf, groupOf, placeOrder, shippedOrder } from '../shop.ts';
+import { addAddress, goodsOf, groupOf, placeOrder, shippedOrder, specOf } from '../shop.ts';
 
 /** The demo coupons: two threshold ones for any brand, one for brand 3, one for brands 1 and 2. */
 const coupon = { over200: 1, over500: 2, brand3: 3, brands12: 4 };
@@ -40,13 +40,13 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   // Two brands: freight 10 (brand 3) and free delivery (brand 1).
   const paid = await goodsOf(request, 3, 480);
   const free = await goodsOf(request, 1);
-  const freeNum = Math.ceil(200 / Number(free.goods.productValue[free.key].price));
-  await page.evaluate(([groups]) => (window as any).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(paid, 1), groupOf(free, freeNum)]] as const);
+  const freeNum = Math.ceil(200 / Number(specOf(free).price));
+  await page.evaluate(([groups]) => (window as unknown as HandOverHook).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(paid, 1), groupOf(free, freeNum)]] as const);
   const groups = confirm.locator('[data-test="confirm-group"]');
   await expect(groups).toHaveCount(2);
   await expect(groups.nth(0).locator('[data-test="freight"]')).toHaveText(/配送 中通快递\s*¥10\.00/);
   await expect(groups.nth(1).locator('[data-test="freight"]')).toHaveText(/^配送\s*包邮$/);
-  const paidTotal = Number(paid.goods.productValue[paid.key].price) + 10;
+  const paidTotal = Number(specOf(paid).price) + 10;
   await expect(groups.nth(0).locator('[data-test="group-total"]')).toHaveText(`共 1 件 合计 :¥ ${paidTotal.toFixed(2)}`);
 
   const window = page.locator('.van-popup').filter({ hasText: '优惠券' });
@@ -66,7 +66,7 @@ test('confirm order from goods detail, then two brands with freight, a coupon pe
   await toast(page, '该优惠券已被其他商家使用');
   await pick(/满200减20/);
   await expect(groups.nth(1).locator('[data-test="discount"]')).toHaveText(/- ￥20\.00/);
-  const freeTotal = Number(free.goods.productValue[free.key].price) * freeNum - 20;
+  const freeTotal = Number(specOf(free).price) * freeNum - 20;
   const total = (paidTotal - 10 + freeTotal).toFixed(2);
   await expect(confirm.locator('[data-test="page-total"]')).toHaveText(`共 2 件 合计 :¥ ${total}`);
 

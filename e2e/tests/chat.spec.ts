@@ -1,4 +1,4 @@
-import { test, expect, signIn, signInFresh, storeKey } from '../fixtures.ts';
+import { test, expect, must, signIn, signInFresh, storeKey } from '../fixtures.ts';
 import type { Browser, Page } from '@playwright/test';
 
 // A small real PNG (8x8, red), so the service's picture check accepts it.
@@ -84,7 +84,7 @@ test('two members chat live, nothing is lost while one is away, and the list cou
   await expect(row.locator('[data-test="talk-count"]')).toHaveCount(0);
 
   // Swipe the row open and delete it: the service is asked, and the row goes.
-  const box = (await row.boundingBox())!;
+  const box = must(await row.boundingBox(), 'a box on screen');
   await b.page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await b.page.mouse.down();
   await b.page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
@@ -165,7 +165,7 @@ test('a long-pressed text keeps its "删除/撤回" bubble after the finger lift
   await a.page.locator('[data-test="chat-send"]').click();
   const text = a.page.locator('[data-test="chat-text"]');
   await expect(text).toHaveText('长按我');
-  const box = (await text.boundingBox())!;
+  const box = must(await text.boundingBox(), 'a box on screen');
   const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await a.page.context().newCDPSession(a.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
@@ -205,7 +205,7 @@ for (const form of ['chat', 'msgdetail'] as const) {
     await expect(picture).toHaveCount(1);
     const bar = a.page.locator('.bar').last();
     await expect(async () => {
-      const [pic, top] = [(await picture.boundingBox())!, (await bar.boundingBox())!];
+      const [pic, top] = [must(await picture.boundingBox(), 'a box on screen'), must(await bar.boundingBox(), 'a box on screen')];
       expect(pic.height).toBeGreaterThan(100);
       expect(pic.y + pic.height).toBeLessThanOrEqual(top.y + 1);
     }).toPass({ timeout: 3000 });

@@ -54,7 +54,7 @@ test('the two links open the agreement and the privacy policy of the service', a
   for (const [link, heading] of [
     ['《平台服务协议》', 'Zavrin 平台服务协议'],
     ['《用户隐私政策》', 'Zavrin 用户隐私政策'],
-  ]) {
+  ] as const) {
     await dialog.getByRole('link', { name: link }).click();
     const reader = page.frameLocator('.reader iframe');
     await expect(reader.getByRole('heading', { level: 1 })).toHaveText(heading);

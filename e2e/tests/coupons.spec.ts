@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, openPage, signInFresh, type HandOverHook } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
-import { addAddress, goodsOf, groupOf } from '../shop.ts';
+import { addAddress, goodsOf, groupOf, specOf } from '../shop.ts';
 
 /** The demo coupon given only by codes: 50 off from 100. */
 const giftCoupon = 6;
@@ -50,9 +50,9 @@ test('redeem a code on my coupons, claim one in the centre, then spend the redee
 
   // Confirm order offers the redeemed coupon; spent, it moves to "已使用".
   const item = await goodsOf(request, 1);
-  const num = Math.ceil(100 / Number(item.goods.productValue[item.key].price));
+  const num = Math.ceil(100 / Number(specOf(item).price));
   await openPage(page, 'pages/index/index');
-  await page.evaluate(([groups]) => (window as any).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(item, num)]] as const);
+  await page.evaluate(([groups]) => (window as unknown as HandOverHook).zavrinHandOver('paygoodslinshi', groups, '/pages/goods/corfim'), [[groupOf(item, num)]] as const);
   const confirm = page.locator('[data-page="pages/goods/corfim"]');
   await confirm.locator('[data-test="discount"]').click();
   await page.locator('.van-popup [data-test="coupon-entry"]').filter({ hasText: '专属礼券' }).click();

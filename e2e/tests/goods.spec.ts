@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { test, expect, openPage } from '../fixtures.ts';
+import { test, expect, json, must, openPage } from '../fixtures.ts';
 
 interface Attr {
   attr_name: string;
@@ -7,12 +7,13 @@ interface Attr {
 }
 
 /** A goods whose groups are colour, then size, with at least two values each. */
-async function colourAndSizeGoods(request: APIRequestContext): Promise<{ id: number; attrs: Attr[] }> {
+async function colourAndSizeGoods(request: APIRequestContext): Promise<{ id: number; attrs: readonly [Attr, Attr] }> {
   for (let id = 1; id < 60; id++) {
     const res = await request.post('/public/index.php/app/goods/detail', { form: { mid: 0, id } });
-    const info = (await res.json()).goodsinfo;
-    const attrs: Attr[] = info?.productAttr ?? [];
-    if (attrs.length === 2 && attrs[0].attr_name === '颜色' && attrs[1].attr_value.length > 1 && attrs[0].attr_value.length > 1) return { id, attrs };
+    const info = (await json<{ goodsinfo?: { productAttr?: Attr[] } }>(res)).goodsinfo;
+    const attrs = info?.productAttr ?? [];
+    const [colours, sizes] = attrs;
+    if (attrs.length === 2 && colours && sizes && colours.attr_name === '颜色' && sizes.attr_value.length > 1 && colours.attr_value.length > 1) return { id, attrs: [colours, sizes] };
   }
   throw new Error('no goods with colour and size');
 }
@@ -27,8 +28,8 @@ test.describe('signed in', () => {
     const sheet = page.locator('[data-test="buy-window"]');
     await expect(sheet).toBeVisible();
 
-    const colour = attrs[0].attr_value[1].attr;
-    const size = attrs[1].attr_value[1].attr;
+    const colour = must(attrs[0].attr_value[1]).attr;
+    const size = must(attrs[1].attr_value[1]).attr;
     await sheet.getByText(colour, { exact: true }).click();
     await sheet.getByText(size, { exact: true }).click();
     await expect(sheet.locator('[data-test="chosen"]')).toHaveText(`已选 : ${colour},${size}`);
@@ -38,9 +39,9 @@ test.describe('signed in', () => {
     await expect(sheet.locator('[data-test="count"]')).toHaveText('3');
     await sheet.locator('[data-test="minus"]').click();
     await expect(sheet.locator('[data-test="count"]')).toHaveText('2');
-    await sheet.getByText(attrs[1].attr_value[0].attr, { exact: true }).click();
+    await sheet.getByText(must(attrs[1].attr_value[0]).attr, { exact: true }).click();
     await expect(sheet.locator('[data-test="count"]')).toHaveText('1');
-    await expect(sheet.locator('[data-test="chosen"]')).toHaveText(`已选 : ${colour},${attrs[1].attr_value[0].attr}`);
+    await expect(sheet.locator('[data-test="chosen"]')).toHaveText(`已选 : ${colour},${must(attrs[1].attr_value[0]).attr}`);
     await sheet.locator('[data-test="minus"]').click();
     await expect(sheet.locator('[data-test="count"]')).toHaveText('1');
 
@@ -48,7 +49,7 @@ test.describe('signed in', () => {
     await sheet.locator('[data-test="sheet-buy"]').click();
     const group = page.locator('[data-page="pages/goods/corfim"] [data-test="confirm-group"]');
     await expect(group).toHaveCount(1);
-    await expect(group).toContainText(`${colour},${attrs[1].attr_value[0].attr}  × 1`);
+    await expect(group).toContainText(`${colour},${must(attrs[1].attr_value[0]).attr}  × 1`);
   });
 });
 
@@ -73,7 +74,7 @@ test('a description with scripts and handlers is drawn without them', async ({ p
   const { id } = await colourAndSizeGoods(request);
   await page.route('**/app/goods/detail', async (route) => {
     const res = await route.fetch();
-    const body = await res.json();
+    const body = await json<{ goodsinfo: { content: string } }>(res);
     body.goodsinfo.content = '<p>安全的说明</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>';
     await route.fulfill({ response: res, json: body });
   });
@@ -92,13 +93,13 @@ test.describe('the price row at phone width', () => {
     test(`keeps price, marks and paid count on one line each, ${name}`, async ({ page, request }) => {
       let id = 0;
       for (let i = 1; i < 200 && !id; i++) {
-        const g = (await (await request.post('/public/index.php/app/goods/detail', { form: { mid: 0, id: i } })).json()).goodsinfo;
+        const g = (await json<{ goodsinfo?: { yuanchuang: number; buliao: number; sale: number } }>(await request.post('/public/index.php/app/goods/detail', { form: { mid: 0, id: i } }))).goodsinfo;
         if (g?.yuanchuang === 1 && g.buliao === 1 && g.sale >= 1000) id = i;
       }
       if (price) {
         await page.route('**/app/goods/detail', async (route) => {
           const res = await route.fetch();
-          const body = await res.json();
+          const body = await json<{ goodsinfo: object }>(res);
           Object.assign(body.goodsinfo, { price, sale });
           await route.fulfill({ response: res, json: body });
         });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, closePoster } from '../fixtures.ts';
+import { test, expect, closePoster, json } from '../fixtures.ts';
 
 const home = '[data-page="pages/index/index"]';
 const scroller = `${home} .page-scroll`;
@@ -56,7 +56,7 @@ test.describe('first run with a guide picture that leads outside', () => {
   test('tapping it announces the outside address, then opens the web page and leaves the guide', async ({ page }) => {
     await page.route('**/app/index/start', async (route) => {
       const res = await route.fetch();
-      const body = await res.json();
+      const body = await json<{ list: object[] }>(res);
       body.list[0] = { ...body.list[0], url: 'https://example.com/story?from=guide', active: 1 };
       await route.fulfill({ response: res, json: body });
     });

@@ -1,9 +1,9 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, openPage, signIn, signInFresh } from '../fixtures.ts';
+import { test, expect, json, must, openPage, signIn, signInFresh } from '../fixtures.ts';
 import { addAddress, shippedOrder } from '../shop.ts';
 
 // Pieces of screen that must not sit on one another, at the phone's 375 × 812.
-const boxOf = async (l: Locator) => (await l.boundingBox())!;
+const boxOf = async (l: Locator) => must(await l.boundingBox(), 'a box on screen');
 async function apart(a: Locator, b: Locator) {
   const [p, q] = [await boxOf(a), await boxOf(b)];
   const overlaps = p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
@@ -43,8 +43,8 @@ test('the outfit board: the back icon is off the board, and "生成穿搭" stays
 });
 
 test('note detail: the active page dot can be told from a white picture', async ({ page, request }) => {
-  const feed = await (await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } })).json();
-  const note = feed.list.find((n: { id: number }) => n.id);
+  const feed = await json<{ list: { id: number }[] }>(await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } }));
+  const note = must(feed.list.find((n) => n.id), 'a note in the feed');
   await openPage(page, `pages/notice/noticedetail?id=${note.id}`);
   const active = page.locator('.van-swipe__indicator--active');
   await expect(active).toBeVisible();
@@ -67,8 +67,8 @@ test('the return form lays its pictures four to a row across the whole width', a
   const me = await signInFresh(page, request);
   await addAddress(request, me);
   const order = await shippedOrder(request, me, { received: true });
-  const detail = await (await request.post('/public/index.php/app/order/detail', { headers: { authorization: `Bearer ${me.token}` }, form: { id: order.id } })).json();
-  await openPage(page, `pages/order/shouhou?id=${detail.info.goodslist[0].id}&modes=1`);
+  const detail = await json<{ info: { goodslist: { id: number }[] } }>(await request.post('/public/index.php/app/order/detail', { headers: { authorization: `Bearer ${me.token}` }, form: { id: order.id } }));
+  await openPage(page, `pages/order/shouhou?id=${must(detail.info.goodslist[0], 'a line of the order').id}&modes=1`);
   const tile = page.locator('[data-test="return-add"]');
   await expect(tile).toBeVisible();
   const [grid, one] = [await boxOf(tile.locator('..')), await boxOf(tile)];
@@ -92,8 +92,8 @@ test.describe('pages keep their room before pictures and data arrive', () => {
       });
       // What fills the page comes late, as on a slow network.
       await page.route(slow, async (route) => (await new Promise((r) => setTimeout(r, 700)), route.continue()));
-      const feed = await (await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } })).json();
-      await openPage(page, path.endsWith('noticedetail') ? `${path}?id=${feed.list[0].id}` : path);
+      const feed = await json<{ list: { id: number }[] }>(await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } }));
+      await openPage(page, path.endsWith('noticedetail') ? `${path}?id=${must(feed.list[0], 'a note in the feed').id}` : path);
       await page.waitForTimeout(1500);
       await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.02);

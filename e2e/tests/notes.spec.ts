@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext } from '@playwright/test';
-import { test, expect, openPage, signIn } from '../fixtures.ts';
+import { test, expect, json, must, openPage, signIn } from '../fixtures.ts';
 
 test.describe('the city chooser', () => {
   test.use({ geolocation: { longitude: 120.16, latitude: 30.27 }, permissions: ['geolocation'] });
@@ -14,7 +14,7 @@ test.describe('the city chooser', () => {
     const letters = chooser.locator('[data-test="letter-index"] span');
     await expect(letters).toHaveCount(22);
     // Touching a letter shows it; the list moves only when the finger lifts, after a drag to the next letter.
-    const x = (await letters.filter({ hasText: 'X' }).boundingBox())!;
+    const x = must(await letters.filter({ hasText: 'X' }).boundingBox(), 'a box on screen');
     await page.mouse.move(x.x + x.width / 2, x.y + x.height / 2);
     await page.mouse.down();
     await expect(page.locator('.van-toast').getByText('X', { exact: true })).toBeVisible();
@@ -50,14 +50,15 @@ test.describe('the city chooser without location', () => {
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c6360606060000000050001a5f645400000000049454e44ae426082', 'hex');
 
 async function liveWeather(request: APIRequestContext, code: string): Promise<string> {
-  const body = await (await request.get(`/weather/v3/weather/weatherInfo?city=${code}&extensions=base&output=JSON`)).json();
-  return `${body.lives[0].temperature}℃ ${body.lives[0].weather}`;
+  const body = await json<{ lives: { temperature: string; weather: string }[] }>(await request.get(`/weather/v3/weather/weatherInfo?city=${code}&extensions=base&output=JSON`));
+  const live = must(body.lives[0], `the weather of ${code}`);
+  return `${live.temperature}℃ ${live.weather}`;
 }
 
 function merchant(...args: string[]): string {
   return execFileSync('node', ['--import', 'tsx', 'service/src/cli/merchant.ts', ...args], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, LOG_LEVEL: 'silent', SEED_DEMO: 'false' },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'silent', SEED_DEMO: 'false' },
     encoding: 'utf8',
   });
 }
@@ -126,7 +127,7 @@ test.describe('a note from the city to its comments', () => {
 
     const sent = page.waitForResponse((r) => r.url().includes('app/notice/insert'));
     await insert.locator('[data-test="insert-send"]').click();
-    const { id } = await (await sent).json();
+    const { id } = await json<{ id: number }>(await sent);
     await expect(page.getByText('发布成功，审核通过后将展示')).toBeVisible();
     await expect(feed).toBeVisible({ timeout: 5000 });
 
@@ -176,7 +177,7 @@ test.describe('a note from the city to its comments', () => {
 
     // Each side is told: the author of the like and the comment, the reader of the reply.
     const notices = async (user: { id: number; token?: string }) =>
-      (await (await request.post('/public/index.php/app/msg/hudonglist', { form: { mid: user.id }, headers: { authorization: `Bearer ${user.token}` } })).json()).listnew as { titleover: string }[];
+      (await json<{ listnew: { titleover: string }[] }>(await request.post('/public/index.php/app/msg/hudonglist', { form: { mid: user.id }, headers: { authorization: `Bearer ${user.token}` } }))).listnew;
     expect((await notices(author)).map((n) => n.titleover)).toEqual(expect.arrayContaining(['赞了你的笔记', '评论了你的笔记：好看，求链接']));
     expect((await notices(readerUser)).map((n) => n.titleover)).toContain('回复了你：链接在笔记里哦');
     await readerContext.close();
@@ -185,8 +186,8 @@ test.describe('a note from the city to its comments', () => {
 
 test('a refused comment stays in the input to mend, and the note is read again either way', async ({ page, request }) => {
   await signIn(page, request, '13800000002');
-  const feed = await (await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } })).json();
-  const id = feed.list[0].id as number;
+  const feed = await json<{ list: { id: number }[] }>(await request.post('/public/index.php/app/notice/list', { form: { mid: 0, page: 1, sex: 1, modemethod: 1 } }));
+  const id = must(feed.list[0], 'a note in the feed').id;
   let refuse = true;
   await page.route('**/app/notice/userreplay', (route) => (refuse ? ((refuse = false), route.fulfill({ json: { status: 400, msg: '评论不存在' } })) : route.continue()));
   let reads = 0;

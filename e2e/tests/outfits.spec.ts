@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPage, signIn } from '../fixtures.ts';
+import { test, expect, json, must, openPage, signIn } from '../fixtures.ts';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
 
 /** Screen box of an element, in CSS pixels. */
 async function boxOf(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  expect(box).not.toBeNull();
-  return box!;
+  return must(await page.locator(selector).boundingBox(), `a box for ${selector}`);
 }
 
 /** Drags from the middle of an element by (dx, dy) CSS pixels, in small steps as a finger would. */
@@ -29,7 +27,7 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
   await expect(top.locator('[data-test="row-counter"]')).toHaveText(/^1\/ \d+$/);
   await expect(bottom).toBeVisible();
   // The left arrow on the first piece shows the last one; the right arrow brings it back.
-  const count = Number((await top.locator('[data-test="row-counter"]').textContent())!.split('/ ')[1]);
+  const count = Number((await top.locator('[data-test="row-counter"]').textContent())?.split('/ ')[1]);
   await top.locator('[data-test="row-prev"]').click();
   await expect(top.locator('[data-test="row-counter"]')).toHaveText(`${count}/ ${count}`);
   // The oldest liked upper piece is a one-piece dress: the lower row gives way to it.
@@ -88,7 +86,8 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
     const picture = await createImageBitmap(img);
     const read = (source: CanvasImageSource, draw: (c: CanvasRenderingContext2D) => void) => {
       const canvas = Object.assign(document.createElement('canvas'), { width: 690, height: 1144 });
-      const c = canvas.getContext('2d')!;
+      const c = canvas.getContext('2d');
+      if (!c) throw new Error('no 2d canvas');
       draw(c);
       return (x: number, y: number) => [...c.getImageData(x, y, 1, 1).data];
     };
@@ -108,10 +107,13 @@ test('wardrobe to board: pick pieces, drag and stretch, draw the picture in orde
         upperOnly: [out(600, 300), upperAlone(600, 300)],
       },
     };
-  }, [urls[0]!, urls[1]!]);
+  }, [must(urls[0], 'the upper piece'), must(urls[1], 'the lower piece')] as const);
   expect(check.size).toEqual([690, 1144]);
   expect(check.corner).toBe(0);
-  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 3);
+  const near = (a?: number[], b?: number[]) => {
+    const [x, y] = [must(a, 'a point'), must(b, 'a point')];
+    return x.every((v, i) => Math.abs(v - (y[i] ?? NaN)) <= 3);
+  };
   const points = JSON.stringify(check.points);
   expect(near(check.points.background[0], check.points.background[1]), points).toBe(true);
   expect(near(check.points.lowerOnly[0], check.points.lowerOnly[1]), points).toBe(true);
@@ -151,8 +153,8 @@ test('buy the whole outfit: the liked-goods list ticks both pieces and hands one
 
   const ticked = page.locator('[data-test="liked-line"]:has([data-test="line-tick"].line__tick--on)');
   await expect(ticked).toHaveCount(2);
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zavrin:userInfo')!).token as string);
-  const groups = (await (await request.post('/public/index.php/app/like/likenormal', { form: { mid: me.id, page: 1, active: 0 }, headers: { authorization: `Bearer ${token}` } })).json()).list as { title: string; likelist: { title: string; price: string }[] }[];
+  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('zavrin:userInfo') ?? 'null') as { token: string }).token);
+  const groups = (await json<{ list: { title: string; likelist: { title: string; price: string }[] }[] }>(await request.post('/public/index.php/app/like/likenormal', { form: { mid: me.id, page: 1, active: 0 }, headers: { authorization: `Bearer ${token}` } }))).list;
   const titles = await ticked.locator('.line__title').allTextContents();
   const lines = groups.flatMap((g) => g.likelist.map((l) => ({ ...l, brand: g.title }))).filter((l) => titles.includes(l.title));
   const cents = lines.reduce((sum, l) => sum + Math.round(Number(l.price) * 100), 0);

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
-import { test, expect, openPage, signIn, signInFresh, storeKey, watchPolicy } from '../fixtures.ts';
+import { test, expect, json, must, openPage, signIn, signInFresh, storeKey, watchPolicy, type Outbox, type SignedIn } from '../fixtures.ts';
 
 const api = (p: string) => `/public/index.php/${p}`;
 const inPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -38,8 +38,8 @@ function photo(width: number, height: number, type: 'image/jpeg' | 'image/png' =
 /** Another new member, known only to the service, who can act through its API. */
 async function otherMember(request: APIRequestContext, phone: string): Promise<{ id: number; token: string }> {
   await request.post(api('app/user/sendcode'), { form: { phone, purpose: 'login' } });
-  const outbox = await (await request.get(api(`sandbox/sms/outbox?phone=${phone}`))).json();
-  const res = await (await request.post(api('app/user/login'), { form: { phone, code: outbox.list.at(-1).code } })).json();
+  const outbox = await json<Outbox>(await request.get(api(`sandbox/sms/outbox?phone=${phone}`)));
+  const res = await json<{ userinfo: SignedIn }>(await request.post(api('app/user/login'), { form: { phone, code: must(outbox.list.at(-1), `a text message to ${phone}`).code } }));
   return { id: res.userinfo.id, token: res.userinfo.token };
 }
 
@@ -56,7 +56,7 @@ test('my page → nickname and sex edited → back: the profile and the my page 
   await inPage(page, 'pages/userinfo/nickname').locator('[data-test="nickname-input"]').fill(nickname);
   const saved = replyOf(page, 'app/user/infochange');
   await inPage(page, 'pages/userinfo/nickname').locator('.title-bar .side.right').click();
-  expect((await (await saved).json()).userinfo.nickname).toBe(nickname);
+  expect((await json<{ userinfo: SignedIn }>(await saved)).userinfo.nickname).toBe(nickname);
   await expect(info.locator('[data-test="row-nickname"]')).toContainText(nickname);
 
   await info.locator('[data-test="row-sex"]').click();
@@ -83,11 +83,11 @@ test('an avatar is cropped and uploaded small, and shown from the upload store',
   const uploaded = page.waitForRequest((r) => r.url().includes('/app/upload/index'));
   const saved = replyOf(page, 'app/user/infochange');
   await page.locator('[data-test="crop-confirm"]').click();
-  const reply = await (await saved).json();
+  const reply = await json<{ status: number; userinfo: { picurl: string } }>(await saved);
   const { requestBodySize } = await (await uploaded).sizes();
   expect(requestBodySize).toBeLessThan(Math.min(big.length / 10, 300 * 1024));
   expect(reply.status).toBe(200);
-  const address: string = reply.userinfo.picurl;
+  const address = reply.userinfo.picurl;
   expect(address).toMatch(/\/upload\/[^/]+$/);
   await expect(page.locator('[data-test="current-picture"]')).toHaveAttribute('src', address);
   const stored = await loadImage(Buffer.from(await (await request.get(address)).body()));
@@ -113,7 +113,7 @@ test('following a fan from the fans list flips the button, and the follows count
   await expect(row.locator('[data-test="follow-button"]')).toHaveText('+关注');
   const flipped = replyOf(page, 'app/designer/guanzhu');
   await row.locator('[data-test="follow-button"]').click();
-  expect((await (await flipped).json()).status).toBe(200);
+  expect((await json<{ status: number }>(await flipped)).status).toBe(200);
   await expect(row.locator('[data-test="follow-button"]')).toHaveText('已互关');
 
   await back(page, 'pages/user/fensi');
@@ -165,7 +165,7 @@ test('the invitation poster is a real picture, and "保存海报" downloads it',
   const firstName = file.suggestedFilename();
 
   // Swiped to the third poster, the save takes the third.
-  const third = (await page.locator('[data-test="poster"]').nth(2).getAttribute('src'))!.split('/').pop()!;
+  const third = must((await page.locator('[data-test="poster"]').nth(2).getAttribute('src'))?.split('/').pop(), 'the third poster');
   await page.locator('[data-test="poster-track"]').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
   await expect(page.locator('.poster.current [data-test="poster"]')).toHaveAttribute('src', new RegExp(`${third}$`));
   await page.waitForTimeout(300);
@@ -185,10 +185,10 @@ test('settings → sign out: storage keeps no token, and the service refuses the
   await expect(page.getByText('退出成功')).toBeVisible();
   await expect(inPage(page, 'pages/user/user').locator('[data-test="nickname"]')).toHaveText('点击登录');
 
-  const kept = await page.evaluate(() => [...Object.values(localStorage), ...Object.values(sessionStorage)].join('\n'));
+  const kept = await page.evaluate(() => [...Object.values<string>(localStorage), ...Object.values<string>(sessionStorage)].join('\n'));
   expect(kept).not.toContain(me.token);
   expect(await page.evaluate((key) => localStorage.getItem(key), storeKey('userInfo'))).toBeNull();
-  const refused = await (await request.post(api('app/user/shuaxin'), { form: { id: me.id }, headers: { authorization: `Bearer ${me.token}` } })).json();
+  const refused = await json<{ status: number }>(await request.post(api('app/user/shuaxin'), { form: { id: me.id }, headers: { authorization: `Bearer ${me.token}` } }));
   expect(refused.status).toBe(401);
 });
 
@@ -273,7 +273,7 @@ test('feedback with two pictures is sent with both', async ({ page, request }) =
   await form.locator('[data-test="submit-report"]').click();
   const fields = new URLSearchParams((await sent).postData() ?? '');
   expect(fields.get('question')).toBe('客服问题');
-  expect(JSON.parse(fields.get('imageslist')!)).toHaveLength(2);
+  expect(JSON.parse(fields.get('imageslist') ?? 'null')).toHaveLength(2);
   await expect(page.getByText('提交成功，感谢您的反馈')).toBeVisible();
   await expect(inPage(page, 'pages/set/set')).toBeVisible();
 });

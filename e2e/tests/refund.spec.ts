@@ -1,4 +1,4 @@
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, json, must, openPage, signInFresh } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
 import { addAddress, placeOrder } from '../shop.ts';
 
@@ -16,7 +16,7 @@ test('paid at the cashier, refunded through the provider: "退款成功" once th
   await page.getByRole('button', { name: '确定' }).click();
   const frame = page.locator('[data-test="cashier"] iframe');
   const handOff = new URLSearchParams(new URL((await frame.getAttribute('src')) ?? '', 'http://x').search).get('orderstr') ?? '';
-  const outTradeNo: string = JSON.parse(new URLSearchParams(handOff).get('biz_content') ?? '{}').out_trade_no;
+  const outTradeNo = (JSON.parse(new URLSearchParams(handOff).get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no;
   await page.frameLocator('[data-test="cashier"] iframe').getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator('[data-test="cashier"]')).toBeHidden();
   await page.goBack();
@@ -30,7 +30,7 @@ test('paid at the cashier, refunded through the provider: "退款成功" once th
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(detail.getByText('退款中')).toBeVisible({ timeout: 10000 });
 
-  const lineId = (await (await request.post('/public/index.php/app/returnorder/list', { headers: { authorization: `Bearer ${me.token}` }, form: { mid: me.id, page: 1 } })).json()).list[0].id as number;
+  const lineId = must((await json<{ list: { id: number }[] }>(await request.post('/public/index.php/app/returnorder/list', { headers: { authorization: `Bearer ${me.token}` }, form: { mid: me.id, page: 1 } }))).list[0], 'a return').id;
   expect(merchant('return-accept', lineId)).toContain('已同意');
   await openPage(page, `pages/order/returndetail?id=${lineId}`);
   const aftersales = page.locator('[data-page="pages/order/returndetail"]');

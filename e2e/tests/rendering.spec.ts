@@ -28,7 +28,8 @@ test('a Chinese label is drawn with real glyphs, not missing-glyph boxes', async
     const pixels = (ch: string) => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 64;
-      const g = canvas.getContext('2d')!;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d canvas');
       g.font = font.replace(/\d+(\.\d+)?px/, '48px');
       g.textBaseline = 'top';
       g.fillText(ch, 4, 4);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, json, must, openPage, signInFresh } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
 import { addAddress, api, shippedOrder } from '../shop.ts';
 
@@ -20,8 +20,9 @@ test('a whole return: request with pictures, accepted with an address, parcel se
   const me = await signInFresh(page, request);
   await addAddress(request, me);
   const order = await shippedOrder(request, me, { received: true });
-  const detailReply = await (await request.post(api('app/order/detail'), { headers: { authorization: `Bearer ${me.token}` }, form: { id: order.id } })).json();
-  const lineId: number = detailReply.info.goodslist[0].id;
+  const detailReply = await json<{ info: { goodslist: { id: number; price: string; num: number }[] } }>(await request.post(api('app/order/detail'), { headers: { authorization: `Bearer ${me.token}` }, form: { id: order.id } }));
+  const line = must(detailReply.info.goodslist[0], 'a line of the order');
+  const lineId = line.id;
 
   await openPage(page, `pages/order/orderdetail?id=${order.id}`);
   const orderDetail = page.locator('[data-page="pages/order/orderdetail"]');
@@ -29,7 +30,7 @@ test('a whole return: request with pictures, accepted with an address, parcel se
   await page.locator('[data-page="pages/order/returnshenqing"] [data-test="choose-return"]').click();
 
   const form = page.locator('[data-page="pages/order/shouhou"]');
-  const max = detailReply.info.goodslist[0];
+  const max = line;
   await expect(form.locator('[data-test="return-amount"]')).toHaveValue((Number(max.price) * max.num).toFixed(2));
   await pick(page, form.locator('[data-test="return-add"]'), 6);
   await expect(form.locator('[data-test="return-picture"]')).toHaveCount(6);

@@ -1,4 +1,4 @@
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, must, openPage, signInFresh } from '../fixtures.ts';
 import { addAddress, shippedOrder } from '../shop.ts';
 
 test('review a received order from its detail with stars, then read it back', async ({ page, request }) => {
@@ -13,7 +13,7 @@ test('review a received order from its detail with stars, then read it back', as
   await review.locator('[data-test="verdict"]', { hasText: '满意' }).click();
   const rows = review.locator('[data-test="star-row"]');
   const at = async (row: number, fraction: number) => {
-    const box = (await rows.nth(row).boundingBox())!;
+    const box = must(await rows.nth(row).boundingBox(), 'a box on screen');
     return [box.x + box.width * fraction, box.y + box.height / 2] as const;
   };
   // A finger, a mouse (a desktop review), and a mouse drag back to nothing.

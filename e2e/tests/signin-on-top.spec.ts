@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPage, storeKey } from '../fixtures.ts';
+import { test, expect, json, must, openPage, storeKey } from '../fixtures.ts';
 
 /**
  * Each of these layers is open when something asks for a sign-in. The sign-in screen must come out on
@@ -28,7 +28,7 @@ const layers: Layer[] = [
     ask: async (page) => {
       const refused = page.waitForResponse((r) => r.url().includes('app/goods/likenew'));
       await page.locator('[data-test="like-row"]').first().click();
-      expect((await (await refused).json()).status).toBe(401);
+      expect((await json<{ status: number }>(await refused)).status).toBe(401);
     },
   },
   {
@@ -62,10 +62,10 @@ for (const layer of layers) {
     await layer.ask(page);
     const close = page.locator('[data-test="onetap"] button.close');
     await expect(close).toBeVisible();
-    const box = (await close.boundingBox())!;
+    const box = must(await close.boundingBox(), 'the box of the close button');
     const own = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="onetap"] button.close') != null,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
     expect(own).toBe(true);
     // And the × works: the screen goes, the layer it covered is still there.

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openPage, storeKey, closePoster } from '../fixtures.ts';
+import { test, expect, json, must, openPage, storeKey, closePoster, type Outbox } from '../fixtures.ts';
 
 const api = (path: string) => `/public/index.php/${path}`;
 /** A number of its own per journey, so send caps never couple two journeys. */
@@ -9,15 +9,15 @@ const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(
 async function codeFor(request: APIRequestContext, phone: string, purpose = 'login'): Promise<string> {
   let code = '';
   await expect(async () => {
-    const reply = await (await request.get(api(`sandbox/sms/outbox?phone=${phone}`))).json();
-    code = reply.list.find((m: { purpose: string }) => m.purpose === purpose)?.code ?? '';
+    const reply = await json<Outbox>(await request.get(api(`sandbox/sms/outbox?phone=${phone}`)));
+    code = reply.list.find((m) => m.purpose === purpose)?.code ?? '';
     expect(code).toMatch(/^\d{6}$/);
   }).toPass({ timeout: 5000 });
   return code;
 }
 
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), storeKey('userInfo'));
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null, storeKey('userInfo'));
 }
 
 /** Calls to the sign-in service made by the page. */
@@ -25,7 +25,7 @@ function userCalls(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const m = /\/public\/index\.php\/(app\/user\/\w+)/.exec(req.url());
-    if (m) seen.push(m[1]);
+    if (m?.[1]) seen.push(m[1]);
   });
   return seen;
 }
@@ -62,10 +62,10 @@ test.describe('phone sign-in', () => {
     await expect(page.getByText('登录成功')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`#/${pageBelow}$`));
     await expect(login).toHaveCount(0);
-    const user = await storedUser(page);
+    const user = must(await storedUser(page), 'the stored member') as { id: number; token: string };
     expect(user).toMatchObject({ nickname: `用户${phone.slice(-4)}`, phone: `${phone.slice(0, 3)}****${phone.slice(7)}` });
-    const badge = await request.post(api('app/msg/totalweidu'), { form: { mid: String(user!.id) }, headers: { authorization: `Bearer ${user!.token}` } });
-    expect((await badge.json()).status).toBe(200);
+    const badge = await request.post(api('app/msg/totalweidu'), { form: { mid: String(user.id) }, headers: { authorization: `Bearer ${user.token}` } });
+    expect((await json<{ status: number }>(badge)).status).toBe(200);
   });
 
   test('a reset password then signs in', async ({ page, request }) => {
@@ -158,7 +158,7 @@ test.describe('phone sign-in', () => {
     await expect(page.getByText('验证码已发送')).toBeVisible();
     await page.waitForTimeout(500);
     expect(calls).toEqual(['app/user/sendcode']);
-    const outbox = await (await request.get(api(`sandbox/sms/outbox?phone=${phone}`))).json();
+    const outbox = await json<Outbox>(await request.get(api(`sandbox/sms/outbox?phone=${phone}`)));
     expect(outbox.list).toHaveLength(1);
   });
 
@@ -266,6 +266,6 @@ test.describe('one-tap sign-in', () => {
     await screen(page).getByRole('button', { name: '微信' }).click();
     await page.getByRole('button', { name: '允许' }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
-    expect(await storedUser(page)).toMatchObject({ id: user!.id });
+    expect(await storedUser(page)).toMatchObject({ id: must(user, 'the stored member').id });
   });
 });

@@ -31,7 +31,11 @@ function write(relative: string, svg: string) {
 
 const svg = (w: number, h: number, body: string, vw = w, vh = h) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
-const hexOf = (key: string) => demoColours.find((c) => c.key === key)!.hex;
+const hexOf = (key: string) => {
+  const colour = demoColours.find((c) => c.key === key);
+  if (!colour) throw new Error(`no demo colour ${key}`);
+  return colour.hex;
+};
 
 /** A small stable hash, so every picture is the same on every run. */
 function hash(text: string): number {

@@ -11,9 +11,16 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { sqlTalkStore, talkTableName, type HistoryRow } from '../../app/src/chat/talkStore.ts';
 import type { SqlValue } from '../../app/src/platform/sql.ts';
 
-const chatUrl = process.env.BENCH_CHAT_URL!;
+/** A setting the bench hands this script; run it through `npm run bench`. */
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run this through npm run bench`);
+  return value;
+}
+
+const chatUrl = setting('BENCH_CHAT_URL');
 const servicePid = Number(process.env.BENCH_SERVICE_PID);
-const [a, b] = JSON.parse(process.env.BENCH_MEMBERS!) as { userId: number; token: string }[];
+const [a, b] = JSON.parse(setting('BENCH_MEMBERS')) as { userId: number; token: string }[];
 const pad = (text: unknown, n: number) => String(text).padEnd(n);
 const quantile = (samples: number[], q: number) => [...samples].sort((x, y) => x - y)[Math.floor(samples.length * q)];
 let failed = 0;
@@ -54,11 +61,11 @@ async function timeRounds(rounds: number, roundTrip: () => Promise<unknown>): Pr
  * chat server when the bench pins it (BENCH_ECHO_CPUS), so both run under the same constraint.
  */
 async function anchorRelay(): Promise<Timed> {
-  const command = [process.execPath, 'scripts/bench/anchor-relay.mjs', process.env.BENCH_CHAT_DATABASE!];
+  const command = [process.execPath, 'scripts/bench/anchor-relay.mjs', setting('BENCH_CHAT_DATABASE')];
   const cpus = process.env.BENCH_ECHO_CPUS;
   const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
   const server = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve) => server.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
+  const port = await new Promise<number>((resolve) => server.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
   const open = (member: { userId: number; token: string }) =>
     new Promise<Socket>((resolve, reject) => {
       const socket = io(`http://127.0.0.1:${port}`, { auth: { token: member.token, id: member.userId }, transports: ['websocket'], forceNew: true, reconnection: false });
@@ -138,7 +145,7 @@ async function saveCost(): Promise<[number, number]> {
   return [spent[0] / 2000, spent[1] / 2000];
 }
 
-const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${servicePid}/status`, 'utf8'))![1]);
+const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${servicePid}/status`, 'utf8'))?.[1] ?? NaN);
 
 async function idleMemory(count: number): Promise<number> {
   await sleep(500);

@@ -1,14 +1,26 @@
 // The house rules the lint config enforces, tried on small samples at the paths they guard.
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { repoRoot } from '../src/config.ts';
 
 const eslint = new ESLint({ cwd: repoRoot });
 
+/**
+ * Lints `code` as the file at `file` would be. Type-aware rules need the file to exist for their project,
+ * so the sample is written there (under a name of its own) for the moment it is read.
+ */
 async function problems(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: path.join(repoRoot, file) });
-  return result.messages.map((m) => m.ruleId ?? m.message);
+  const ext = path.extname(file);
+  const sample = path.join(repoRoot, path.dirname(file), `${path.basename(file, ext)}-${process.pid}-${Math.random().toString(36).slice(2)}${ext}`);
+  fs.writeFileSync(sample, code);
+  try {
+    const [result] = await eslint.lintFiles([sample]);
+    return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+  } finally {
+    fs.rmSync(sample, { force: true });
+  }
 }
 
 describe('lint rules', () => {
@@ -21,7 +33,7 @@ describe('lint rules', () => {
     ['a page calling fetch', 'app/src/pages/sample.ts', 'export const f = () => fetch("/x");', ['no-restricted-globals']],
     ['a page opening a socket', 'app/src/chat/sample.ts', 'import { io } from "socket.io-client"; export const s = io("/");', ['no-restricted-imports', 'no-restricted-syntax']],
     ['the platform layer calling fetch', 'app/src/platform/sample.ts', 'export const f = () => fetch("/x");', []],
-    ['a page keeping time by itself', 'app/src/pages/sample.vue', '<script setup lang="ts">\nsetTimeout(() => undefined, 100);\nfetch("/x");\n</script>\n<template><div /></template>\n', ['no-restricted-globals', 'no-restricted-globals']],
+    ['a page keeping time by itself', 'app/src/pages/sample.vue', '<script setup lang="ts">\nsetTimeout(() => undefined, 100);\nvoid fetch("/x");\n</script>\n<template><div /></template>\n', ['no-restricted-globals', 'no-restricted-globals']],
     [
       'a component changing its prop',
       'app/src/components/Sample.vue',

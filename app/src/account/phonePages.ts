@@ -92,7 +92,7 @@ function finishForm(reply: FormReply, toastMs: number, signsIn: boolean, after: 
     toast(reply.msg);
     return;
   }
-  if (signsIn) storeUser(reply.userinfo!);
+  if (signsIn && reply.userinfo) storeUser(reply.userinfo);
   after(toastMs, () => {
     hideLoading();
     toastSuccess(reply.msg);

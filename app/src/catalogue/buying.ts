@@ -52,7 +52,7 @@ export function stepCount(num: number, delta: 1 | -1): number {
  * list held, so a purchase started again (the confirm page left before it took the list) never piles up.
  */
 export function handOver(brand: GoodsInfo['brandinfo'], line: BuyLine): BuyGroup[] {
-  return [{ ...brand, goods_list: [line] } as BuyGroup];
+  return [{ ...brand, goods_list: [line] }];
 }
 
 export const unbuyableText = '该规格暂不可购买，请选择其他规格';

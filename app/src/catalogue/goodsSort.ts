@@ -9,6 +9,14 @@ export function toggleId(chosen: readonly number[], id: number): number[] {
   return chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id];
 }
 
+/** The filter panel's fields, owned by the page that shows the panel. */
+export interface FilterModel {
+  lowprice: string;
+  heightprice: string;
+  classarr: number[];
+  brandarr: number[];
+}
+
 export interface TypedFilter {
   lowprice: string;
   heightprice: string;

@@ -1,10 +1,11 @@
+import type { UserRecord } from '@zavrin/contract';
 import { globalState } from './state.ts';
 import { call } from './request.ts';
 import { applogin } from './user.ts';
 
 /** A signed-in member's toggle: the reply on success, null otherwise (the toast has been shown). */
-function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'app/brand/guanzhu'>(path: P, id: number) {
-  return call(path, { id, mid: globalState.userinfo!.id } as never);
+function flip<P extends 'app/notice/dianzan' | 'app/designer/guanzhu' | 'app/brand/guanzhu'>(path: P, id: number, mid: number) {
+  return call(path, { id, mid } as never);
 }
 
 /** The latest tap on each shown state: only its reply (or its failure) decides what is shown. */
@@ -28,7 +29,7 @@ async function optimistic<K extends string, R>(
   const before = shown[key];
   const tap = ++taps;
   latestTap.set(shown, tap);
-  shown[key] = (typeof before === 'boolean' ? !before : before ? 0 : 1) as Shown<K>[K];
+  shown[key] = (typeof before === 'boolean' ? !before : before ? 0 : 1);
   const reply = await send();
   if (latestTap.get(shown) !== tap) return reply;
   if (reply === null) {
@@ -39,10 +40,10 @@ async function optimistic<K extends string, R>(
 }
 
 /** Signed out: starts the sign-in when asked to, and nothing is flipped. */
-function signedIn(signIn: boolean): boolean {
-  if (globalState.userinfo) return true;
+function signedIn(signIn: boolean): UserRecord | null {
+  if (globalState.userinfo) return globalState.userinfo;
   if (signIn) applogin();
-  return false;
+  return null;
 }
 
 /**
@@ -51,10 +52,11 @@ function signedIn(signIn: boolean): boolean {
  * Of several quick taps only the last one's reply counts.
  */
 export async function dianzan(note: { id: number; like: number | boolean; likenum: number }): Promise<boolean> {
-  if (!signedIn(true)) return false;
+  const user = signedIn(true);
+  if (!user) return false;
   const likenum = note.likenum;
   note.likenum = Math.max(0, likenum + (note.like ? -1 : 1));
-  const reply = await optimistic(note, 'like', () => flip('app/notice/dianzan', note.id), {
+  const reply = await optimistic(note, 'like', () => flip('app/notice/dianzan', note.id, user.id), {
     apply: (r) => {
       if (typeof r.likenum === 'number') note.likenum = r.likenum;
       if (r.like === 0 || r.like === 1) note.like = r.like;
@@ -69,13 +71,15 @@ export async function dianzan(note: { id: number; like: number | boolean; likenu
  * `signIn` says whether a signed-out tap starts the sign-in. True when it flipped.
  */
 export async function guanzhu<K extends string>(memberId: number, shown: Shown<K>, key: K, signIn = true): Promise<boolean> {
-  if (!signedIn(signIn)) return false;
-  return (await optimistic(shown, key, () => flip('app/designer/guanzhu', memberId))) !== null;
+  const user = signedIn(signIn);
+  if (!user) return false;
+  return (await optimistic(shown, key, () => flip('app/designer/guanzhu', memberId, user.id))) !== null;
 }
 
 /** The brand subscription toggle, flipped at once like the follow; resolves to the new subscriber count, or null. */
 export async function brandGuanzhu<K extends string>(brandId: number, shown: Shown<K>, key: K): Promise<number | null> {
-  if (!signedIn(true)) return null;
-  const reply = await optimistic(shown, key, () => flip('app/brand/guanzhu', brandId));
+  const user = signedIn(true);
+  if (!user) return null;
+  const reply = await optimistic(shown, key, () => flip('app/brand/guanzhu', brandId, user.id));
   return reply ? reply.count : null;
 }

@@ -52,7 +52,7 @@ export function maxRefund(price: string, num: number, paid?: string): string {
 export function refundAmount(typed: string, max: string): string | null {
   const text = typed.trim();
   if (!/^\d+(\.\d+)?$/.test(text)) return null;
-  const [whole, decimals = ''] = text.split('.');
+  const [whole = '0', decimals = ''] = text.split('.');
   // Round half up at the fen by the digits, never through a float.
   let cents = BigInt(whole) * 100n + BigInt((decimals + '00').slice(0, 2));
   if ((decimals[2] ?? '0') >= '5') cents += 1n;

@@ -37,6 +37,7 @@ export function placePieces(pieces: readonly Pick<OutfitPiece, 'picurl' | 'modei
   const board = initialPieces();
   for (const p of pieces) {
     const slot = board[Number(p.modeinfo) === 1 ? 0 : 1];
+    if (!slot) continue;
     slot.url = p.picurl;
     if (Number(p.collocation) === 1) slot.height = ONE_PIECE_HEIGHT;
   }

@@ -85,9 +85,9 @@ export function toggle(group: ListGroup, line: ListLine, ticks: Ticks): string |
 /** Takes a deleted line out of its group, out of the ticks and the total; an emptied group goes too. */
 export function removeLine(groups: ListGroup[], lineId: number, ticks: Ticks): void {
   const gi = groups.findIndex((g) => g.likelist.some((l) => l.id === lineId));
-  if (gi < 0) return;
   const group = groups[gi];
-  const line = group.likelist.find((l) => l.id === lineId)!;
+  const line = group?.likelist.find((l) => l.id === lineId);
+  if (!group || !line) return;
   if (line.chose) toggle(group, line, ticks);
   group.likelist = group.likelist.filter((l) => l.id !== lineId);
   if (group.likelist.length === 0) groups.splice(gi, 1);

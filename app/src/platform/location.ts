@@ -29,11 +29,11 @@ export const webLocation: LocationService = {
     return new Promise((resolve, reject) => {
       if (typeof navigator === 'undefined' || !navigator.geolocation) return reject(new LocationError('此设备不支持定位'));
       navigator.geolocation.getCurrentPosition(
-        async ({ coords }) => {
-          const city = await cityOfPosition(coords.longitude, coords.latitude);
-          if (city) resolve({ longitude: coords.longitude, latitude: coords.latitude, address: { city } });
-          else reject(new LocationError('无法识别所在城市'));
-        },
+        ({ coords }) =>
+          void cityOfPosition(coords.longitude, coords.latitude).then((city) => {
+            if (city) resolve({ longitude: coords.longitude, latitude: coords.latitude, address: { city } });
+            else reject(new LocationError('无法识别所在城市'));
+          }),
         (err) => reject(new LocationError(reasons[err.code] ?? '定位失败')),
         { timeout: 15000, maximumAge: 60000 },
       );

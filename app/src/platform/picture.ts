@@ -22,7 +22,12 @@ export async function shrinkPicture(file: Blob, max = 2000): Promise<string> {
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) {
+      bitmap.close();
+      return URL.createObjectURL(file);
+    }
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
     const blob = await canvasBlob(canvas, 'image/jpeg', 0.92);
     return URL.createObjectURL(blob ?? file);

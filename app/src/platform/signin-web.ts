@@ -39,9 +39,9 @@ export function webOneTap(): OneTapService {
     state = null;
   }
 
-  function show(OneTapScreen: Component, style: OneTapStyle, handlers: OneTapHandlers) {
+  function show(OneTapScreen: Component, shownDevice: { masked: string; carrier: string }, style: OneTapStyle, handlers: OneTapHandlers) {
     close();
-    const screen = reactive<OneTapScreenState>({ style, masked: device!.masked, carrier: device!.carrier, ticked: style.terms.checked, busy: false });
+    const screen = reactive<OneTapScreenState>({ style, masked: shownDevice.masked, carrier: shownDevice.carrier, ticked: style.terms.checked, busy: false });
     state = screen;
     host = document.createElement('div');
     (document.getElementById('overlay-root') ?? document.body).appendChild(host);
@@ -73,8 +73,8 @@ export function webOneTap(): OneTapService {
         if (!device) await prepare().catch(() => undefined);
         // The screen's code comes when it first opens: most launches never show it.
         const screen = device ? await import('./onetap/OneTapScreen.vue').then((m) => m.default, () => null) : null;
-        if (!screen) handlers.onResult({ code: oneTapCodes.unavailable });
-        else show(screen, style, handlers);
+        if (!screen || !device) handlers.onResult({ code: oneTapCodes.unavailable });
+        else show(screen, device, style, handlers);
       })();
     },
     termsChecked: () => Boolean(state?.ticked),

@@ -30,25 +30,29 @@ export function webSql(): SqlPlatform {
   const pending = new Map<number, Pending>();
 
   function post(message: Record<string, unknown>): Promise<unknown> {
-    if (!worker) {
-      worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (e: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
-        const job = pending.get(e.data.id);
-        if (!job) return;
-        pending.delete(e.data.id);
-        if (e.data.error !== undefined) job.reject(new Error(e.data.error));
-        else job.resolve(e.data.result);
-      };
-      worker.onerror = () => {
-        for (const job of pending.values()) job.reject(new Error('本地数据库不可用'));
-        pending.clear();
-      };
-    }
+    const running = worker ?? start();
     const id = next++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker!.postMessage({ ...message, id });
+      running.postMessage({ ...message, id });
     });
+  }
+
+  function start(): Worker {
+    const started = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = (e: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
+      const job = pending.get(e.data.id);
+      if (!job) return;
+      pending.delete(e.data.id);
+      if (e.data.error !== undefined) job.reject(new Error(e.data.error));
+      else job.resolve(e.data.result);
+    };
+    started.onerror = () => {
+      for (const job of pending.values()) job.reject(new Error('本地数据库不可用'));
+      pending.clear();
+    };
+    worker = started;
+    return started;
   }
 
   return {

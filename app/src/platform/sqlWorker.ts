@@ -18,7 +18,7 @@ self.onmessage = async (e: MessageEvent<{ id: number; op: string; name: string; 
     let result: unknown = null;
     if (op === 'open') {
       const { pool } = await engine;
-      if (!open.has(name)) open.set(name, new pool.OpfsSAHPoolDb(`/${e.data.path ?? `${name}.db`}`) as unknown as Db);
+      if (!open.has(name)) open.set(name, new pool.OpfsSAHPoolDb(`/${e.data.path ?? `${name}.db`}`));
     } else {
       const db = open.get(name);
       if (op === 'close') {

@@ -13,8 +13,8 @@ const listeners = new Map<AppEventName, Set<Listener<never>>>();
 export function on<K extends AppEventName>(name: K, listener: Listener<K>): () => void {
   let set = listeners.get(name);
   if (!set) listeners.set(name, (set = new Set()));
-  set.add(listener as Listener<never>);
-  return () => set!.delete(listener as Listener<never>);
+  set.add(listener);
+  return () => set.delete(listener);
 }
 
 /** A listener that runs for the next event only. */
@@ -27,7 +27,7 @@ export function once<K extends AppEventName>(name: K, listener: Listener<K>): ()
 }
 
 export function emit<K extends AppEventName>(name: K, ...[payload]: AppEvents[K] extends '' ? [] : [AppEvents[K]]): void {
-  for (const listener of [...(listeners.get(name) ?? [])]) (listener as Listener<K>)((payload ?? '') as AppEvents[K]);
+  for (const listener of [...(listeners.get(name) ?? [])]) (listener as Listener<K>)((payload ?? ''));
 }
 
 export function off(name: AppEventName): void {

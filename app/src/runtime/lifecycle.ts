@@ -6,19 +6,22 @@ export interface ScrollInfo {
   scrollTop: number;
 }
 
+/** What a hook (or a timer's callback) returns is ignored, except that a rejected promise is logged as a throw is. */
+type HookResult = unknown;
+
 export interface PageHooks {
-  load?: (query: Query) => void;
-  show?: () => void;
-  hide?: () => void;
-  unload?: () => void;
-  pullDownRefresh?: () => void;
-  reachBottom?: () => void;
-  pageScroll?: (info: ScrollInfo) => void;
+  load?: (query: Query) => HookResult;
+  show?: () => HookResult;
+  hide?: () => HookResult;
+  unload?: () => HookResult;
+  pullDownRefresh?: () => HookResult;
+  reachBottom?: () => HookResult;
+  pageScroll?: (info: ScrollInfo) => HookResult;
   /** The title bar's button. */
-  navigationBarButtonTap?: () => void;
+  navigationBarButtonTap?: () => HookResult;
   /** The title bar's search field: a tap (read-only field) or a change (editable field). */
-  searchInputClicked?: () => void;
-  searchInputChanged?: (text: string) => void;
+  searchInputClicked?: () => HookResult;
+  searchInputChanged?: (text: string) => HookResult;
 }
 
 type HookName = keyof PageHooks;
@@ -54,18 +57,20 @@ export function createHooks(): PageInstance['hooks'] {
 }
 
 export function fire<K extends HookName>(page: PageInstance, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+  // Handlers never take the app down: the page stays as it was.
+  const failed = (err: unknown) => console.error(`[${page.path}] ${name} failed`, err);
   for (const hook of page.hooks[name]) {
     try {
-      (hook as (...a: unknown[]) => void)(...args);
+      const done = (hook as (...a: unknown[]) => HookResult)(...args);
+      if (done instanceof Promise) done.catch(failed);
     } catch (err) {
-      // Handlers never take the app down: the page stays as it was.
-      console.error(`[${page.path}] ${name} failed`, err);
+      failed(err);
     }
   }
 }
 
 /** A page's hooks; named by its path, its `load` reads only the query that page is opened with. */
-export type PageHooksOf<P extends PagePath> = Omit<PageHooks, 'load'> & { load?: (query: [P] extends [never] ? Query : LoadQuery<P>) => void };
+export type PageHooksOf<P extends PagePath> = Omit<PageHooks, 'load'> & { load?: (query: [P] extends [never] ? Query : LoadQuery<P>) => HookResult };
 
 /**
  * Registers a page's lifecycle handlers. Call once in a page's setup, as `usePage<'pages/goods/detail'>(…)`
@@ -102,10 +107,11 @@ export function usePageTimers() {
   const timeouts = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
   const leaves = new Set<ReturnType<typeof setTimeout>>();
-  const once = (set: Set<ReturnType<typeof setTimeout>>, ms: number, run: () => void) => {
+  const once = (set: Set<ReturnType<typeof setTimeout>>, ms: number, run: () => HookResult) => {
     const t = setTimeout(() => {
       set.delete(t);
-      run();
+      const done = run();
+      if (done instanceof Promise) done.catch((err: unknown) => console.error('a page timer failed', err));
     }, ms);
     set.add(t);
     return () => {
@@ -131,11 +137,11 @@ export function usePageTimers() {
   if (scope) onScopeDispose(clear);
   return {
     /** Runs `run` once after `ms`, unless the page unloads (or the component unmounts) first. Returns a cancel. */
-    after: (ms: number, run: () => void) => once(timeouts, ms, run),
+    after: (ms: number, run: () => HookResult) => once(timeouts, ms, run),
     /** Runs `leave` (a navigation away from this page) after `ms`, only if the page is still the one shown. */
     leaveAfter: (ms: number, leave: () => unknown) => once(leaves, ms, () => void leave()),
     /** Runs `run` every `ms` until stopped or the page unloads. */
-    every(ms: number, run: () => void) {
+    every: (ms: number, run: () => void) => {
       const t = setInterval(run, ms);
       intervals.add(t);
       return () => {

@@ -143,7 +143,10 @@ export async function redirectTo(url: OpenUrl): Promise<boolean> {
 function popPages(delta: number): number {
   const count = Math.min(Math.max(1, delta), stack.length - 1);
   if (count <= 0) return 0;
-  for (let i = 0; i < count; i++) unload(stack.pop()!);
+  for (let i = 0; i < count; i++) {
+    const page = stack.pop();
+    if (page) unload(page);
+  }
   show(top.value);
   return count;
 }
@@ -236,12 +239,12 @@ export async function startNavigator(): Promise<void> {
       return;
     }
     // An address typed or followed in this tab: open that page on top.
-    if (typeof event.state?.depth !== 'number') {
+    const depth: unknown = (event.state as { depth?: unknown } | null)?.depth;
+    if (typeof depth !== 'number') {
       void openFromAddress();
       return;
     }
     // The browser's own back button.
-    const depth = event.state.depth as number;
     if (depth < stack.length - 1) popPages(stack.length - 1 - depth);
     else if (top.value) replaceAddress(top.value);
   });

@@ -83,7 +83,7 @@ function decode(text: string): string {
 
 /** Splits an address into its page path (no leading "/") and decoded query. */
 export function parsePageUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split(/\?(.*)/s, 2);
+  const [rawPath = '', rawQuery = ''] = url.split(/\?(.*)/s, 2);
   const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '');
   const query: Query = {};
   for (const pair of rawQuery.split('&')) {

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id, Int, Str } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, type NoData } from '../define.ts';
 import type { AddressRecord, OrderAddress } from '../orders.ts';
 
 const saveParams = Type.Object({
@@ -25,13 +25,13 @@ export const addressCalls = defineArea('app/address', {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   del: {
     owns: { id: 'address' },
     access: 'user',
     params: Type.Object({ id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   detail: {
     owns: { id: 'address' },
@@ -45,14 +45,14 @@ export const addressCalls = defineArea('app/address', {
     access: 'user',
     owner: ['mid'],
     params: saveParams,
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   editaddress: {
     body: 'json',
     access: 'user',
     owner: ['mid'],
     params: saveParams,
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   /** The address confirm order starts from: the default one, else the newest. */
   addressorder: {

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Page, type NoData } from '../define.ts';
 import type { CouponRecord } from '../orders.ts';
 
 export const couponCalls = defineArea('app/coupon', {
@@ -27,7 +27,7 @@ export const couponCalls = defineArea('app/coupon', {
     tx: true,
     owner: ['mid'],
     params: Type.Object({ id: Id(), mid: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   /** Checks a promotion code and names the coupon it gives. */
   duihuan: {
@@ -39,6 +39,6 @@ export const couponCalls = defineArea('app/coupon', {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ cid: Id(), code: Str(40, 1), mid: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
 });

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Page, type NoData } from '../define.ts';
 import type { MyNote } from '../community.ts';
 
 /** A member in the follows list (`did`) or the fans list (`mid`); `like` 1 while the user follows them. */
@@ -69,7 +69,7 @@ export const favoriteCalls = defineArea('app/favorite', {
     access: 'user',
     owns: { id: 'note' },
     params: Type.Object({ id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
 
   guanzhulist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FollowEntry[] }>() },
@@ -78,5 +78,5 @@ export const favoriteCalls = defineArea('app/favorite', {
   brandlist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: SubscribedBrand[] }>() },
   branddetail: { ...mine, params: Type.Object({ mid: Id(), id: Id() }), reply: replyOf<{ list: BrandUpdate[]; weiducount: number }>() },
   /** Marks one update read for the signed-in user. */
-  branddetailyuedu: { access: 'user', params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  branddetailyuedu: { access: 'user', params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
 });

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id, Int, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Page, type NoData } from '../define.ts';
 
 /** A liked piece of the wardrobe. */
 export interface OutfitPiece {
@@ -66,7 +66,7 @@ export const likeCalls = defineArea('app/like', {
     tx: true,
     owns: { id: 'like' },
     params: Type.Object({ mid: Id(), id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   /** Backgrounds of the outfit board. */
   likehaibao: { access: 'none', params: Type.Object({}), reply: replyOf<{ list: OutfitBackground[] }>() },

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id, Int, Str, Opt, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Opt, Page, type NoData } from '../define.ts';
 import type { GoodsLineInfo, OrderRecord, OrderReview, OrderSummary, TrackingEntry } from '../orders.ts';
 
 const Amount = () => Type.Union([Str(20), Type.Number()]);
@@ -51,7 +51,7 @@ export const orderCalls = defineArea('app/order', {
     owns: { id: 'order' },
     tx: true,
     params: Type.Object({ id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   tixing: {
     method: 'GET',
@@ -60,7 +60,7 @@ export const orderCalls = defineArea('app/order', {
     owns: { id: 'order' },
     tx: true,
     params: Type.Object({ id: Id(), mid: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   shouhuo: {
     method: 'GET',
@@ -69,7 +69,7 @@ export const orderCalls = defineArea('app/order', {
     owns: { id: 'order' },
     tx: true,
     params: Type.Object({ id: Id(), mid: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   /** One goods line of the member's order, for the after-sales pages. */
   goodsdetail: {
@@ -84,7 +84,7 @@ export const orderCalls = defineArea('app/order', {
     owns: { id: 'order' },
     tx: true,
     params: Type.Object({ id: Id(), replaymodes: Int(1, 3), replayzhiliang: Int(0, 5), replaywaiguan: Int(0, 5), replayfuwu: Int(0, 5) }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   pinglundetail: {
     method: 'GET',

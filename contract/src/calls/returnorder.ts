@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id, Int, Str, Page, Phone } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Page, Phone, type NoData } from '../define.ts';
 import type { ReturnDetail, ReturnSummary } from '../orders.ts';
 
 /** After-sales requests, each named by the id of its goods line. */
@@ -10,7 +10,7 @@ export const returnorderCalls = defineArea('app/returnorder', {
     owner: ['mid'],
     tx: true,
     params: Type.Object({ id: Id(), mid: Id(), price: Str(20), question: Str(40), des: Str(500), imglist: Str(8 * 600), modes: Int(1, 2) }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   list: {
     access: 'user',
@@ -28,12 +28,12 @@ export const returnorderCalls = defineArea('app/returnorder', {
     access: 'user',
     tx: true,
     params: Type.Object({ id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   returnsend: {
     access: 'user',
     tx: true,
     params: Type.Object({ id: Id(), phone: Phone(), code: Str(40), company: Str(32) }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
 });

@@ -1,6 +1,6 @@
 import type { GoodsCard } from '../catalogue.ts';
 import type { NoteCard } from '../community.ts';
-import { defineArea, replyOf, Type, Id, Int, Str, Page } from '../define.ts';
+import { defineArea, replyOf, Type, Id, Int, Str, Page, type NoData } from '../define.ts';
 
 export interface DesignerHit {
   id: number;
@@ -51,14 +51,14 @@ export const searchCalls = defineArea('app/search', {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), key: Str(1000) }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   membersearchdel: {
     method: 'GET',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   keyshuaxin: {
     method: 'GET',

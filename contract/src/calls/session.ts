@@ -1,10 +1,10 @@
-import { defineArea, replyOf, Type } from '../define.ts';
+import { defineArea, replyOf, Type, type NoData } from '../define.ts';
 
 export const sessionCalls = defineArea('app/session', {
   /** Ends the session the call is sent with; a session that already ended is not an error. */
   signout: {
     access: 'optional',
     params: Type.Object({}),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
 });

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id } from '../define.ts';
+import { defineArea, replyOf, Type, Id, type NoData } from '../define.ts';
 
 export const socketioCalls = defineArea('socketio/server', {
   tuichu: {
@@ -6,7 +6,7 @@ export const socketioCalls = defineArea('socketio/server', {
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   /** Deletes the user's conversation `id` (an id of the conversation list) and what waits in it. */
   del: {
@@ -15,6 +15,6 @@ export const socketioCalls = defineArea('socketio/server', {
     tx: true,
     owns: { id: 'conversation' },
     params: Type.Object({ id: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
 });

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Id } from '../define.ts';
+import { defineArea, replyOf, Type, Id, type NoData } from '../define.ts';
 
 export const uploadCalls = defineArea('app/upload', {
   /** One picture per call in the file field "file"; the reply body is the stored picture's address as plain text. */
@@ -7,6 +7,6 @@ export const uploadCalls = defineArea('app/upload', {
     access: 'user',
     owner: ['user'],
     params: Type.Object({ user: Id() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
 });

@@ -1,4 +1,4 @@
-import { defineArea, replyOf, Type, Str, Opt, Phone, Id, Int } from '../define.ts';
+import { defineArea, replyOf, Type, Str, Opt, Phone, Id, Int, type NoData } from '../define.ts';
 import { nicknameMax, desMax } from '../profileFields.ts';
 import type { UserRecord } from '../records.ts';
 
@@ -68,14 +68,14 @@ export const userCalls = defineArea('app/user', {
     }),
     reply: replyOf<{ userinfo: UserRecord }>(),
   },
-  msgchange: { access: 'user', owner: ['id'], params: Type.Object({ id: Id(), pushzt: Int(0, 1) }), reply: replyOf<{}>() },
+  msgchange: { access: 'user', owner: ['id'], params: Type.Object({ id: Id(), pushzt: Int(0, 1) }), reply: replyOf<NoData>() },
   /** Records an account-deletion request; the account goes after the grace period unless the member signs in again. */
   zhuxiao: { access: 'user', owner: ['mid'], params: Type.Object({ mid: Id() }), reply: replyOf<{ due: number }>() },
   sendcode: {
     access: 'none',
     // `purpose` is ours: a code is bound to what it was sent for. Without it a code signs in.
     params: Type.Object({ phone: Phone(), purpose: Opt(Type.Union(codePurposes.map((p) => Type.Literal(p)))) }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   login: {
     access: 'none',
@@ -90,7 +90,7 @@ export const userCalls = defineArea('app/user', {
   forget: {
     access: 'none',
     params: Type.Object({ phone: Phone(), password: Password(), code: Code() }),
-    reply: replyOf<{}>(),
+    reply: replyOf<NoData>(),
   },
   shouquanlogin: {
     access: 'none',

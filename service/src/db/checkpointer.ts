@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
+import { log, errorField } from '../log.ts';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
 
@@ -63,12 +64,12 @@ const LOG_WATCH_MS = 25;
  */
 function boundLog(file: string, writer: BetterSqlite3.Database, maxBytes: number, running: Int32Array): NodeJS.Timeout {
   writer.pragma(`journal_size_limit = ${maxBytes}`);
-  const log = `${file}-wal`;
+  const walFile = `${file}-wal`;
   const timer = setInterval(() => {
     if (!writer.open || writer.inTransaction) return;
     let size = 0;
     try {
-      size = fs.statSync(log).size;
+      size = fs.statSync(walFile).size;
     } catch {
       return;
     }
@@ -80,7 +81,7 @@ function boundLog(file: string, writer: BetterSqlite3.Database, maxBytes: number
         const [result] = writer.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
         if (!result?.busy) return;
       } catch (err) {
-        console.error(`checkpoint: ${(err as Error).message}`);
+        log.warn({ err: errorField(err) }, 'checkpoint');
         return;
       }
     }
@@ -99,8 +100,8 @@ export function startCheckpointer(file: string, writer: BetterSqlite3.Database, 
   const watch = boundLog(file, writer, maxLogBytes, running);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(source, { eval: true, workerData: { file, driver, everyMs, running: running.buffer } });
-  worker.on('message', (msg: string) => console.error(`checkpoint: ${msg}`));
-  worker.on('error', (err) => console.error(`checkpoint thread: ${err.message}`));
+  worker.on('message', (msg: string) => log.warn({ checkpoint: msg }, 'checkpoint'));
+  worker.on('error', (err) => log.error({ err: errorField(err) }, 'checkpoint thread failed'));
   // The writer's backstop checkpoint keeps the log bounded if the thread is gone.
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
