@@ -1,5 +1,6 @@
 // The notes feed in Chromium for `npm run bench`: scrolled through 5,000 notes the page keeps few DOM
-// nodes, and a tap on a heart shows at once with the CPU slowed four times.
+// nodes, and a heart tapped by touch at the top, mid-list and at the end shows at once with the CPU
+// slowed four times.
 const NOTES = 5000;
 const MAX_NODES = 1400;
 const MAX_TAP_MS = 50;
@@ -44,37 +45,56 @@ export async function feedBench(chromePath, base, member) {
     const nodesOk = received >= NOTES && nodes < MAX_NODES;
     console.log(`${nodesOk ? 'ok  ' : 'FAIL'} notes feed after ${received} notes: ${nodes} DOM nodes (budget ${NOTES} notes, < ${MAX_NODES} nodes)`);
 
-    // A heart near the top, tapped with the CPU four times slower: time from the tap to the changed heart.
-    await scroller.evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(500);
+    // Hearts at the top, in the middle of the 5,000 notes and at their end, each tapped by touch with the
+    // CPU four times slower: time from the touch to the changed heart on screen.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times = [];
-    for (let i = 0; i < 5; i++) {
-      const heart = feed.locator('[data-test="note-like"]').nth(i);
-      await heart.evaluate((el) => {
-        const w = window;
-        w.__tap = { down: 0, shown: 0 };
-        // The tap as the page receives it: the click the heart acts on.
-        el.addEventListener('click', (e) => (w.__tap.down = e.timeStamp), { once: true, capture: true });
-        const before = el.getAttribute('data-liked');
-        new MutationObserver((_, obs) => {
-          if (el.getAttribute('data-liked') !== before) {
-            obs.disconnect();
-            // The change reaches the screen with the next frame.
-            requestAnimationFrame((t) => (w.__tap.shown = t));
-          }
-        }).observe(el, { attributes: true, subtree: true, attributeFilter: ['data-liked'] });
+    let tapOk = true;
+    for (const where of ['top', 'middle', 'end']) {
+      await scroller.evaluate((el, at) => el.scrollTo(0, at === 'top' ? 0 : at === 'middle' ? (el.scrollHeight - el.clientHeight) / 2 : el.scrollHeight), where);
+      await page.waitForTimeout(800);
+      // The hearts wholly on screen there, numbered for the taps.
+      const shown = await feed.evaluate((root) => {
+        const hearts = [...root.querySelectorAll('[data-test="note-like"]')].filter((h) => {
+          const r = h.getBoundingClientRect();
+          return r.top > 90 && r.bottom < window.innerHeight - 70;
+        });
+        hearts.forEach((h, i) => h.setAttribute('data-bench-tap', String(i)));
+        return hearts.length;
       });
-      await heart.click();
-      await page.waitForFunction(() => window.__tap.shown > 0);
-      times.push(await page.evaluate(() => window.__tap.shown - window.__tap.down));
-      await page.waitForTimeout(300);
+      if (shown === 0) {
+        tapOk = false;
+        console.log(`FAIL tap to heart (${where}): no heart on screen`);
+        continue;
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const times = [];
+      for (let i = 0; i < 5; i++) {
+        const heart = feed.locator(`[data-bench-tap="${i % shown}"]`);
+        await heart.evaluate((el) => {
+          const w = window;
+          w.__tap = { down: 0, shown: 0 };
+          // The touch as the page receives it: its first event.
+          window.addEventListener('touchstart', (e) => (w.__tap.down = e.timeStamp), { once: true, capture: true });
+          const before = el.getAttribute('data-liked');
+          new MutationObserver((_, obs) => {
+            if (el.getAttribute('data-liked') !== before) {
+              obs.disconnect();
+              // The change reaches the screen with the next frame.
+              requestAnimationFrame((t) => (w.__tap.shown = t));
+            }
+          }).observe(el, { attributes: true, subtree: true, attributeFilter: ['data-liked'] });
+        });
+        await heart.tap();
+        await page.waitForFunction(() => window.__tap.shown > 0);
+        times.push(await page.evaluate(() => window.__tap.shown - window.__tap.down));
+        await page.waitForTimeout(300);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const median = [...times].sort((a, b) => a - b)[2];
+      const ok = median < MAX_TAP_MS;
+      tapOk &&= ok;
+      console.log(`${ok ? 'ok  ' : 'FAIL'} tap to heart (${where}) by touch at 4× CPU throttle: median ${median.toFixed(1)} ms of 5 (budget < ${MAX_TAP_MS} ms)`);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const median = [...times].sort((a, b) => a - b)[2];
-    const tapOk = median < MAX_TAP_MS;
-    console.log(`${tapOk ? 'ok  ' : 'FAIL'} tap to heart at 4× CPU throttle: median ${median.toFixed(1)} ms of 5 (budget < ${MAX_TAP_MS} ms)`);
     ok = nodesOk && tapOk;
   } finally {
     await browser.close();

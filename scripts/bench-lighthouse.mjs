@@ -42,10 +42,17 @@ export async function lighthouse(chromePath, base, target = {}) {
         lcp: a['largest-contentful-paint'].numericValue,
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
+        // Why a figure is missing: the run's own error or the first audit that could not measure.
+        error: result.lhr.runtimeError?.message ?? ['largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift'].map((k) => a[k].errorMessage).find(Boolean),
       });
     } finally {
       await chrome.kill();
     }
+  }
+  const missing = runs.find((r) => [r.score, r.lcp, r.tbt, r.cls].some((v) => typeof v !== 'number'));
+  if (missing) {
+    console.log(`FAIL Lighthouse ${name}: a run gave no score (${missing.error ?? 'no reason given'})`);
+    return false;
   }
   const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
   const m = { score: median('score'), lcp: median('lcp'), tbt: median('tbt'), cls: median('cls') };
@@ -61,5 +68,5 @@ export const shopPages = [
   { name: 'home', path: '' },
   { name: 'categories', path: 'pages/class/class' },
   { name: 'goods detail', path: 'pages/goods/detail?id=1' },
-  { name: 'search results', path: 'pages/class/searchlist?keyword=' },
+  { name: 'search results', path: `pages/class/searchlist?keyword=${encodeURIComponent('大衣')}` },
 ].map((page) => ({ ...page, budget: 0.95, cls: 0.05 }));

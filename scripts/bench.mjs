@@ -1,13 +1,18 @@
-// npm run bench: request rates of service calls side by side with the bare route (3 rounds, each its
-// own ratio, the median kept; varied requests, list memory off, the service at its default log level),
-// the chat's budgets, the app's gzip sizes, a 5,000-card feed in Chromium and Lighthouse on four pages.
-// It prints each budget with its figure and exits by itself (1 when one is missed). `npm run bench --
-// --scale` measures search at 100,000 goods and notes instead. With TEST_DATABASE_URL the toggles run
-// on PostgreSQL as well.
+// npm run bench: every call the app makes (scripts/bench-cases.mjs), each side by side with the anchor, a
+// bare Fastify server answering a GET in a process of its own on the service's CPU (3 rounds, each its own
+// ratio, the median kept; varied requests, list memory off, the service at its default log level); our
+// own ping against the anchor (the fixed cost of a call); the chat's budgets, the app's gzip sizes, a
+// 5,000-card feed in Chromium and Lighthouse on the shop's pages. It prints each budget with its figure
+// and exits by itself (1 when one is missed); a budget counts as met only when it clears its line by 10 %.
+// `npm run bench -- --scale` runs every case at 10,000 goods and notes, grows the shop to 1,000,000 of
+// each on one CPU (watching the write-ahead log), runs every case again and shows how each call's p99
+// grew. A pattern (`npm run bench -- goods`) keeps the cases whose name, area or path it matches. With
+// TEST_DATABASE_URL the toggles run on PostgreSQL as well.
 // The service runs as its own process on a fresh seeded database, on loopback (ports are free ones;
-// BENCH_PORT and BENCH_CHAT_PORT choose them). Cases live in scripts/bench-cases.mjs.
-// Where taskset exists, the service runs on BENCH_SERVICE_CPUS (default 0) and the load generator on
-// BENCH_LOAD_CPUS (default 1,2) while rates are measured, so other work on the machine does not skew them.
+// BENCH_PORT and BENCH_CHAT_PORT choose them).
+// Where taskset exists, the service and the anchor run on BENCH_SERVICE_CPUS (default 0) and the load
+// generator on BENCH_LOAD_CPUS (default 1,2) while rates are measured, so other work on the machine does
+// not skew them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +62,8 @@ const pinnedService = (env, stdio) => {
   if (!canPin) return spawnService(env, stdio);
   return spawn('taskset', ['-c', serviceCpus, process.execPath, '--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio, env: { ...process.env, ...env } });
 };
+/** A node script on the service's CPU (the anchor, the shop's growth), or unpinned where that is missing. */
+const onServiceCpu = (args) => (canPin ? ['taskset', ['-c', serviceCpus, process.execPath, ...args]] : [process.execPath, args]);
 
 const port = Number(process.env.BENCH_PORT || (await freePort()));
 const chatPort = Number(process.env.BENCH_CHAT_PORT || (await freePort()));
@@ -79,29 +86,53 @@ const env = {
   CHAT_MAX_SOCKETS: '10000',
 };
 
-// The browsing cases need a bigger shop than the demo: seed, grow to 10,000 goods and notes (or the
-// --scale shop), print the query plans.
-const grown = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/grow-browse.ts', ...(scale ? ['--scale'] : [])], {
-  cwd: root,
-  env: { ...process.env, ...env, LOG_LEVEL: 'silent' },
-  stdio: 'inherit',
-});
-if (grown.status !== 0) process.exit(1);
-
-const prepared = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-session.ts'], {
-  cwd: root,
-  env: { ...process.env, ...env },
-  encoding: 'utf8',
-});
-if (prepared.status !== 0) {
-  console.error(prepared.stderr || 'could not prepare the bench database');
-  process.exit(1);
+/** Grows the shop (to 10,000, or with --scale to 1,000,000 goods and notes) and prints the query plans. */
+function grow(big) {
+  const [cmd, args] = onServiceCpu(['--import', 'tsx', 'scripts/bench/grow-browse.ts', ...(big ? ['--scale'] : [])]);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env, LOG_LEVEL: 'silent' }, stdio: 'inherit' });
+    // The write-ahead log's largest size while the shop grows.
+    let largest = 0;
+    const wal = path.join(dataDir, 'zavrin.db-wal');
+    const watch = setInterval(() => {
+      try {
+        largest = Math.max(largest, fs.statSync(wal).size);
+      } catch {
+        // no log yet
+      }
+    }, 50);
+    child.once('exit', (code) => {
+      clearInterval(watch);
+      resolve({ ok: code === 0, largestLog: largest });
+    });
+  });
 }
-const { userId, token, members, bodies } = JSON.parse(prepared.stdout);
 
-const service = pinnedService(env, ['ignore', 'ignore', 'inherit']);
+/** Sessions, bodies and sampled ids for the cases (scripts/bench-session.ts). */
+function prepareSession() {
+  const prepared = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-session.ts'], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' });
+  if (prepared.status !== 0) {
+    console.error(prepared.stderr || 'could not prepare the bench database');
+    process.exit(1);
+  }
+  return JSON.parse(prepared.stdout);
+}
+
+if (!(await grow(false)).ok) process.exit(1);
+let session = prepareSession();
+const { userId, token, members } = session;
+
+let service = pinnedService(env, ['ignore', 'ignore', 'inherit']);
+const anchorPort = Number(process.env.BENCH_ANCHOR_PORT || (await freePort()));
+const [anchorCmd, anchorArgs] = onServiceCpu(['scripts/bench/anchor.mjs', String(anchorPort)]);
+const anchor = spawn(anchorCmd, anchorArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+await new Promise((resolve, reject) => {
+  anchor.stdout.once('data', resolve);
+  anchor.once('exit', () => reject(new Error('the anchor did not start')));
+});
 const stop = () => {
   service.kill('SIGTERM');
+  anchor.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 };
 process.on('exit', stop);
@@ -120,17 +151,23 @@ async function waitForService() {
 }
 await waitForService();
 
-/** The requests of one case (one per form of `vary` or `forms`), with the member's id and session filled in. */
-function requestsOf(c, session = { userId, token, members, notes: noteIds }, at = base) {
-  const forms = c.forms ?? (c.vary ?? [{}]).map((v) => ({ ...(c.form ?? {}), ...v }));
+/** The requests of one case (one per form of `vary` or `forms`), with the member's id, session and sampled ids filled in. */
+function requestsOf(c, session, at = base) {
+  const forms = c.formOf ? [session.bodies[c.formOf]] : (c.forms ?? (c.vary ?? [{}]).map((v) => ({ ...(c.form ?? {}), ...v })));
   // A toggle taps as each member in turn.
   const who = (i) => (c.toggle ? session.members[i % session.members.length] : session);
-  const fill = (v, i) => String(v).replace('$me', String(who(i).userId)).replace(/^\$note(\d+)$/, (_, n) => String(session.notes[Number(n) % session.notes.length]));
+  const fill = (v, i) =>
+    String(v)
+      .replace(/^\$me$/, String(who(i).userId))
+      .replace(/^\$([a-zA-Z]+)(\d+)$/, (_, name, n) => {
+        const list = session.ids[name] ?? [];
+        return String(list[Number(n) % list.length] ?? 0);
+      });
   return forms.map((f, i) => {
     const headers = c.anonymous ? {} : { authorization: `Bearer ${who(i).token}` };
     const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, fill(v, i)]));
     const path = `/public/index.php/${c.path}`;
-    if (c.json) return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(bodies[c.json]) };
+    if (c.json) return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(session.bodies[c.json]) };
     if (c.method === 'GET') return { url: at, path: form.size ? `${path}?${form}` : path, method: 'GET', headers };
     return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
   });
@@ -166,82 +203,114 @@ async function rate(requests, duration = seconds, options = {}) {
 const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 /**
- * Three rounds of the bare route and the case in turn. The ratio is the median of each round's own
- * ratio: the host's speed drifts by half between rounds, and a round's two halves share its moment.
+ * Three rounds of the anchor and the case in turn. The ratio is the median of each round's own ratio:
+ * the host's speed drifts by half between rounds, and a round's two halves share its moment.
  */
-async function sideBySide(bare, requests) {
+async function sideBySide(anchorRequests, requests) {
   const rounds = [];
-  for (let i = 0; i < 3; i++) rounds.push([await rate(bare), await rate(requests)]);
+  for (let i = 0; i < 3; i++) rounds.push([await rate(anchorRequests), await rate(requests)]);
   return {
-    bare: median(rounds.map(([b]) => b.rps)),
+    anchor: median(rounds.map(([b]) => b.rps)),
     rps: median(rounds.map(([, r]) => r.rps)),
     ratio: median(rounds.map(([b, r]) => r.rps / b.rps)),
     p99: median(rounds.map(([, r]) => r.p99)),
-    errors: rounds.reduce((n, [, r]) => n + r.errors, 0),
+    errors: rounds.reduce((n, [b, r]) => n + b.errors + r.errors, 0),
   };
 }
 
 const pad = (text, n) => String(text).padEnd(n);
-const bareCase = {
-  GET: { name: 'bare GET app/index/ping', path: 'app/index/ping', method: 'GET', anonymous: true },
-  POST: { name: 'bare POST app/index/echo', path: 'app/index/echo', method: 'POST', form: { echo: 'zavrin' }, anonymous: true },
-};
+const anchorRequests = [{ url: `http://127.0.0.1:${anchorPort}/`, path: '/', method: 'GET', headers: {} }];
+const pingCase = { name: 'our ping (fixed cost of a call)', path: 'app/index/ping', method: 'GET', anonymous: true };
 let failed = 0;
-const line = (name, rps, p99, ratio, budget, ok, note = '') => {
-  if (!ok) failed++;
-  console.log(`${pad(name, 34)}${pad(rps, 9)}${pad(p99, 8)}${pad(ratio, 8)}${pad(budget, 12)}${ok ? 'pass' : 'FAIL'}${note}`);
-};
+/**
+ * A budget is met when it clears its line by 10 %: a rate at least 1.1× its least ratio, a p99 at most
+ * 0.9× its most. Within the margin it is reported as thin, and counts as missed.
+ */
+function verdict(value, line, atLeast) {
+  const clears = atLeast ? value >= line * 1.1 : value <= line * 0.9;
+  const holds = atLeast ? value >= line : value <= line;
+  if (!clears) failed++;
+  return clears ? 'pass' : holds ? 'THIN' : 'FAIL';
+}
+const row = (name, rps, p99, ratio, budget, result, note = '') =>
+  console.log(`${pad(name, 36)}${pad(rps, 9)}${pad(p99, 8)}${pad(ratio, 8)}${pad(budget, 11)}${result}${note}`);
 
-/** The cases on one service, each side by side with the bare route of its method. */
-async function measureCases(list, session, at, label) {
-  const bare = { GET: requestsOf(bareCase.GET, session, at), POST: requestsOf(bareCase.POST, session, at) };
-  await rate(bare.POST, 1); // warm-up
-  console.log(`\nService rates${label} (${connections} connections, ${seconds} s a round, ratio: median of 3 rounds side by side, loopback)\n`);
-  console.log(`${pad('case', 34)}${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 8)}${pad('budget', 12)}result`);
+/** The least ratio to the anchor for lists, details, toggles and writes; searches have a p99 at the large shop. */
+const budgetOf = (c, big) => (c.kind === 'search' && big ? { p99: 20 } : { ratio: big ? 0.15 : 0.25 });
+
+/** The cases on one service, each side by side with the anchor; returns each case's figures by name. */
+async function measureCases(list, caseSession, at, label, big = false) {
+  const figures = new Map();
+  await rate(anchorRequests, 1); // warm-up
+  await rate(requestsOf(pingCase, caseSession, at), 1);
+  console.log(`\nService rates${label} (${connections} connections, ${seconds} s a round; ratio to the anchor, a bare Fastify GET: median of 3 rounds side by side, loopback)\n`);
+  row('case', 'req/s', 'p99 ms', 'ratio', 'budget', 'result');
+  const ping = await sideBySide(anchorRequests, requestsOf(pingCase, caseSession, at));
+  row(pingCase.name, Math.round(ping.rps), ping.p99, ping.ratio.toFixed(2), '≥ 0.85', verdict(ping.ratio, 0.85, true), `  (anchor ${Math.round(ping.anchor)}/s)`);
+  let area = '';
   for (const c of list) {
-    const requests = requestsOf(c, session, at);
+    if (c.area !== area) console.log(`-- ${(area = c.area)}`);
+    const budget = budgetOf(c, big);
+    const budgetText = budget.p99 ? `p99 ≤ ${budget.p99}` : `≥ ${budget.ratio}`;
+    const requests = requestsOf(c, caseSession, at);
     const status = await replyStatus(requests);
     if (status !== 200) {
-      line(c.name, '-', '-', '-', c.p99 ? `p99 ≤ ${c.p99}` : `≥ ${c.minRatio}`, false, ` (reply status ${status})`);
+      failed++;
+      row(`  ${c.name}`, '-', '-', '-', budgetText, 'FAIL', ` (reply status ${status})`);
       continue;
     }
-    const r = await sideBySide(bare[c.method], requests);
-    const ratio = r.ratio;
+    const r = await sideBySide(anchorRequests, requests);
+    figures.set(c.name, r);
     const errors = r.errors ? ` (${r.errors} errors)` : '';
-    if (c.p99) line(c.name, Math.round(r.rps), r.p99, ratio.toFixed(2), `p99 ≤ ${c.p99}`, r.p99 <= c.p99 && !r.errors, errors);
-    else line(c.name, Math.round(r.rps), r.p99, ratio.toFixed(2), `≥ ${c.minRatio}`, ratio >= c.minRatio && !r.errors, `${errors}  (bare ${Math.round(r.bare)}/s)`);
+    if (r.errors) failed++;
+    const result = budget.p99 ? verdict(r.p99, budget.p99, false) : verdict(r.ratio, budget.ratio, true);
+    row(`  ${c.name}`, Math.round(r.rps), r.p99, r.ratio.toFixed(3), budgetText, result, errors);
   }
+  return figures;
 }
-
-/** Approved notes anyone may like: the first pages of the notes search. */
-async function approvedNotes(at) {
-  const ids = [];
-  for (let page = 1; page <= 30; page++) {
-    const reply = await fetch(`${at}public/index.php/app/search/morenew`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `active=2&mid=0&key=&page=${page}` }).then((r) => r.json());
-    ids.push(...(reply.list ?? []).map((n) => n.id));
-  }
-  return ids;
-}
-const noteIds = await approvedNotes(base);
 
 // The load generator (this process) keeps off the service's CPU while rates are measured.
 pinSelf(loadCpus);
-if (canPin) console.log(`\nPinned: service on CPU ${serviceCpus}, load generator on CPUs ${loadCpus}`);
-const picked = cases.filter((c) => Boolean(c.scale) === scale && (!only || only.test(c.name) || only.test(c.path)));
-await measureCases(picked, { userId, token, members, notes: noteIds }, base, scale ? ' at 100,000 goods and notes' : '');
+if (canPin) console.log(`\nPinned: service and anchor on CPU ${serviceCpus}, load generator on CPUs ${loadCpus}`);
+const picked = cases.filter((c) => !only || only.test(c.name) || only.test(c.path) || only.test(c.area));
+const small = await measureCases(picked, session, base, ' at 10,000 goods and notes');
 
 if (scale) {
-  // The bare route's own rate, then again while searches of every kind run at a steady 100 a second.
-  const bare = requestsOf(bareCase.GET);
-  const searches = picked.flatMap((c) => requestsOf(c));
-  const alone = median([await rate(bare, 3), await rate(bare, 3), await rate(bare, 3)].map((r) => r.rps));
-  const during = [];
-  for (let i = 0; i < 3; i++) {
-    const [b] = await Promise.all([rate(bare, 3), rate(searches, 3, { overallRate: 100 })]);
-    during.push(b.rps);
+  // The shop grows to a million goods and notes with the service stopped, on the service's one CPU.
+  service.kill('SIGTERM');
+  await new Promise((resolve) => service.once('exit', resolve));
+  pinSelf(ownCpus);
+  const grown = await grow(true);
+  if (!grown.ok) process.exit(1);
+  const mb = grown.largestLog / 1024 / 1024;
+  console.log(`\n${pad('write-ahead log while growing to 1M', 44)}${pad(`${mb.toFixed(1)} MB`, 10)}${pad('≤ 64 MB', 10)}${verdict(mb, 64, false)}`);
+  session = prepareSession();
+  service = pinnedService(env, ['ignore', 'ignore', 'inherit']);
+  await waitForService();
+  pinSelf(loadCpus);
+  const large = await measureCases(picked, session, base, ' at 1,000,000 goods and notes', true);
+
+  console.log(`\nHow each call's p99 grows from 10,000 to 1,000,000 goods and notes\n`);
+  console.log(`${pad('case', 36)}${pad('p99 10k', 9)}${pad('p99 1M', 9)}${pad('growth', 8)}${pad('ratio 10k', 11)}ratio 1M`);
+  for (const c of picked) {
+    const [a, b] = [small.get(c.name), large.get(c.name)];
+    if (!a || !b) continue;
+    console.log(`${pad(c.name, 36)}${pad(a.p99, 9)}${pad(b.p99, 9)}${pad(`${(b.p99 / Math.max(a.p99, 1)).toFixed(1)}×`, 8)}${pad(a.ratio.toFixed(3), 11)}${b.ratio.toFixed(3)}`);
   }
-  const share = median(during) / alone;
-  line('bare GET while searching 100/s', Math.round(median(during)), '-', share.toFixed(2), '≥ 0.90', share >= 0.9, `  (alone ${Math.round(alone)}/s)`);
+
+  // Our ping's own rate, then again while searches of every kind run at a steady 100 a second.
+  const ping = requestsOf(pingCase, session);
+  const searches = picked.filter((c) => c.kind === 'search').flatMap((c) => requestsOf(c, session));
+  if (searches.length) {
+    const alone = median([await rate(ping, 3), await rate(ping, 3), await rate(ping, 3)].map((r) => r.rps));
+    const during = [];
+    for (let i = 0; i < 3; i++) {
+      const [b] = await Promise.all([rate(ping, 3), rate(searches, 3, { overallRate: 100 })]);
+      during.push(b.rps);
+    }
+    const share = median(during) / alone;
+    row('ping while searching 100/s', Math.round(median(during)), '-', share.toFixed(2), '≥ 0.90', verdict(share, 0.9, true), `  (alone ${Math.round(alone)}/s)`);
+  }
 }
 
 // The toggles on PostgreSQL, on a database of their own, when one is offered.
@@ -264,8 +333,29 @@ if (process.env.TEST_DATABASE_URL && !scale) {
         if (await fetch(`${pgBase}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) break;
         await new Promise((r) => setTimeout(r, 100));
       }
-      const toggles = cases.filter((c) => c.toggle).map((c) => ({ ...c, minRatio: 0.3 }));
-      await measureCases(toggles, { ...JSON.parse(made.stdout), notes: await approvedNotes(pgBase) }, pgBase, ' on PostgreSQL');
+      const pgSession = JSON.parse(made.stdout);
+      await measureCases(picked.filter((c) => c.toggle), pgSession, pgBase, ' on PostgreSQL (demo shop)');
+      // The chat's relay on PostgreSQL, against the anchor relay writing to the same database.
+      if (!only) {
+        pinSelf(ownCpus);
+        const [pgChatRun, ...pgChatArgs] = canPin ? ['taskset', '-c', loadCpus, process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'] : [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
+        const relayed = spawnSync(pgChatRun, pgChatArgs, {
+          cwd: root,
+          env: {
+            ...process.env,
+            BENCH_CHAT_URL: `http://127.0.0.1:${pgChat}`,
+            BENCH_SERVICE_PID: String(pgService.pid),
+            BENCH_MEMBERS: JSON.stringify(pgSession.members),
+            BENCH_CHAT_DATABASE: url.toString(),
+            BENCH_CHAT_RELAY_ONLY: '1',
+            BENCH_CHAT_LABEL: ' on PostgreSQL',
+            ...(canPin ? { BENCH_ECHO_CPUS: serviceCpus } : {}),
+          },
+          stdio: 'inherit',
+        });
+        if (relayed.status !== 0) failed++;
+        pinSelf(loadCpus);
+      }
     } finally {
       pgService.kill('SIGTERM');
       await new Promise((r) => pgService.once('exit', r));
@@ -305,7 +395,7 @@ for (const [name, kb, budget] of sizes) {
 }
 
 // Page loads: the shop's pages, confirm order, the order list and the notes feed; then the feed's scroll and tap.
-const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale ? '' : process.env.CHROME_PATH || findChromium();
+const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale || only ? '' : process.env.CHROME_PATH || findChromium();
 // The browser stands for the phone, a device of its own: off the service's and the load's CPUs (the others,
 // or BENCH_BROWSER_CPUS), so neither the page nor the service is measured with the other's work mixed in.
 const cpuList = (text) => text.split(',').flatMap((part) => {
@@ -315,7 +405,7 @@ const cpuList = (text) => text.split(',').flatMap((part) => {
 const browserCpus = process.env.BENCH_BROWSER_CPUS ?? cpuList(ownCpus).filter((c) => !cpuList(`${serviceCpus},${loadCpus}`).includes(c)).join(',');
 const browser = chrome && canPin && browserCpus ? path.join(dataDir, 'browser') : chrome;
 if (browser !== chrome) fs.writeFileSync(browser, `#!/bin/sh\nexec taskset -c ${browserCpus} '${chrome}' "$@"\n`, { mode: 0o755 });
-if (!chrome) console.log(`\nBrowser budgets skipped: ${scale ? 'the --scale run measures the service' : 'no Chromium'}`);
+if (!chrome) console.log(`\nBrowser budgets skipped: ${scale ? 'the --scale run measures the service' : only ? 'a pattern picks service cases' : 'no Chromium'}`);
 else {
   console.log(browser !== chrome ? `\nBrowser on CPUs ${browserCpus}` : '');
   // The shop's pages, then the buying pages of a signed-in member with 1,000 orders.
@@ -336,13 +426,14 @@ else {
 // generator, on the load CPUs as for the rates (this process is back on its own CPUs by now).
 const chatCommand = [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
 const [chatRun, ...chatArgs] = canPin ? ['taskset', '-c', loadCpus, ...chatCommand] : chatCommand;
-const chat = scale ? { status: 0 } : spawnSync(chatRun, chatArgs, {
+const chat = scale || only ? { status: 0 } : spawnSync(chatRun, chatArgs, {
   cwd: root,
   env: {
     ...process.env,
     BENCH_CHAT_URL: `http://127.0.0.1:${chatPort}`,
     BENCH_SERVICE_PID: String(service.pid),
     BENCH_MEMBERS: JSON.stringify(members),
+    BENCH_CHAT_DATABASE: path.join(dataDir, 'zavrin.db'),
     ...(canPin ? { BENCH_ECHO_CPUS: serviceCpus } : {}),
   },
   stdio: 'inherit',

@@ -1,11 +1,12 @@
-// The chat's budgets, run by npm run bench against the running service's chat port:
-// the relay round trip (with its database write) against a raw WebSocket echo, the phone's cost of
-// saving one message as its history grows, and the service's idle memory per connection.
+// The chat's budgets, run by npm run bench against the running service's chat port: the relay round
+// trip (with its database write) against an anchor relay that writes one row per message to the same
+// database (BENCH_CHAT_DATABASE: the SQLite file or PostgreSQL URL) with the same durability before it
+// delivers (scripts/bench/anchor-relay.mjs), the phone's cost of saving one message as its history
+// grows, and the service's idle memory per connection. BENCH_CHAT_RELAY_ONLY=1 measures the relay alone.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { io, type Socket } from 'socket.io-client';
-import WebSocket from 'ws';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { sqlTalkStore, talkTableName, type HistoryRow } from '../../app/src/chat/talkStore.ts';
 import type { SqlValue } from '../../app/src/platform/sql.ts';
@@ -25,7 +26,7 @@ const quantile = (samples: number[], q: number) => [...samples].sort((x, y) => x
 let failed = 0;
 const report = (name: string, value: string, budget: string, ok: boolean) => {
   if (!ok) failed++;
-  console.log(`${pad(name, 44)}${pad(value, 16)}${pad(budget, 12)}${ok ? 'pass' : 'FAIL'}`);
+  console.log(`${pad(name, 44)}${pad(value, 16)}${pad(budget, 18)}${ok ? "pass" : "FAIL"}`);
 };
 
 function connect(token: string): Promise<Socket> {
@@ -56,27 +57,33 @@ async function timeRounds(rounds: number, roundTrip: () => Promise<unknown>): Pr
 }
 
 /**
- * A bare WebSocket echo in its own process, as the chat server is in its own, and on the same CPUs as
- * the chat server when the bench pins it (BENCH_ECHO_CPUS), so both run under the same constraint.
+ * The anchor relay in its own process, as the chat server is in its own, and on the same CPUs as the
+ * chat server when the bench pins it (BENCH_ECHO_CPUS), so both run under the same constraint.
  */
-async function rawEcho(): Promise<Timed> {
-  const echo = [process.execPath, '-e', "const { WebSocketServer } = require('ws'); const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('listening', () => console.log(s.address().port)); s.on('connection', (c) => c.on('message', (m) => c.send(m)));"];
+async function anchorRelay(): Promise<Timed> {
+  const command = [process.execPath, 'scripts/bench/anchor-relay.mjs', setting('BENCH_CHAT_DATABASE')];
   const cpus = process.env.BENCH_ECHO_CPUS;
-  const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...echo] : echo;
-  const server = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const server = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => server.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise((resolve) => ws.once('open', resolve));
+  const open = (member: { userId: number; token: string }) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = io(`http://127.0.0.1:${port}`, { auth: { token: member.token, id: member.userId }, transports: ['websocket'], forceNew: true, reconnection: false });
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  const [sender, recipient] = [await open(a), await open(b)];
   return {
     time: (rounds) =>
       timeRounds(rounds, () => {
-        const echoed = new Promise((resolve) => ws.once('message', resolve));
-        ws.send(JSON.stringify({ from: a.userId, to: b.userId, content: text() }));
-        return echoed;
+        const delivered = new Promise((resolve) => recipient.once('new message', resolve));
+        sender.emit('new message', { from: a.userId, to: b.userId, content: text() });
+        return delivered;
       }),
     close() {
-      ws.close();
-      server.kill();
+      sender.disconnect();
+      recipient.disconnect();
+      server.kill('SIGTERM');
     },
   };
 }
@@ -156,20 +163,22 @@ console.log(`\nChat\n`);
 // process are its compiler's warm-up (on the one CPU the bench gives it), not the steady cost. Then
 // they take turns in blocks, so both meet the same moments of a host whose speed drifts.
 const [warmUp, measured, blocks] = [3000, 3000, 10];
-const [echoLink, relayLink] = [await rawEcho(), await relay()];
-await echoLink.time(warmUp);
+const [anchorLink, relayLink] = [await anchorRelay(), await relay()];
+await anchorLink.time(warmUp);
 await relayLink.time(warmUp);
-const [raw, relayed]: number[][] = [[], []];
+const [anchored, relayed]: number[][] = [[], []];
 for (let i = 0; i < blocks; i++) {
-  raw.push(...(await echoLink.time(measured / blocks)));
+  anchored.push(...(await anchorLink.time(measured / blocks)));
   relayed.push(...(await relayLink.time(measured / blocks)));
 }
-echoLink.close();
+anchorLink.close();
 relayLink.close();
-const [rawP99, relayP99] = [quantile(raw, 0.99), quantile(relayed, 0.99)];
-report('relay round trip p99 (with its write)', `${relayP99.toFixed(2)} ms`, `≤ 3 × ${rawP99.toFixed(2)}`, relayP99 <= 3 * rawP99);
+const [anchorP99, relayP99] = [quantile(anchored, 0.99), quantile(relayed, 0.99)];
+// Met only when it clears the line by 10 %.
+report(`relay p99${process.env.BENCH_CHAT_LABEL ?? ''}`, `${relayP99.toFixed(2)} ms`, `≤ 1.5 × ${anchorP99.toFixed(2)}`, relayP99 <= 0.9 * 1.5 * anchorP99);
 // The medians show the cost itself; the p99s mostly how busy the machine is.
-console.log(`  (medians: relay ${quantile(relayed, 0.5).toFixed(2)} ms, raw echo ${quantile(raw, 0.5).toFixed(2)} ms)`);
+console.log(`  (medians: relay ${quantile(relayed, 0.5).toFixed(2)} ms, anchor relay with its write ${quantile(anchored, 0.5).toFixed(2)} ms)`);
+if (process.env.BENCH_CHAT_RELAY_ONLY) process.exit(failed ? 1 : 0);
 const [small, large] = await saveCost();
 report('phone save at 100,000 vs 1,000 stored', `${(large * 1000).toFixed(0)} vs ${(small * 1000).toFixed(0)} µs`, '≤ 1.5×', large <= 1.5 * small);
 const perConnection = await idleMemory(5000);

@@ -27,6 +27,8 @@ const ConfigSchema = Type.Object({
   LIST_CACHE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 5000 }),
   /** SQLite's sync at each commit: full waits for the disk; normal survives a service crash, not a power cut. */
   SQLITE_SYNCHRONOUS: Type.Union([Type.Literal('full'), Type.Literal('normal')], { default: 'normal' }),
+  /** The most SQLite's write-ahead log may hold, in megabytes. */
+  SQLITE_WAL_MAX_MB: Type.Integer({ minimum: 4, maximum: 65536, default: 64 }),
   /** Chat events one member may send at once over all its sockets (and nodes), and how many it gets back per second. */
   CHAT_BURST: Type.Integer({ minimum: 1, maximum: 10000, default: 20 }),
   CHAT_PER_SECOND: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),

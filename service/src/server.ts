@@ -42,6 +42,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     databaseUrl: config.DATABASE_URL,
     sqliteFile: options.sqliteFile ?? path.join(config.DATA_DIR, 'zavrin.db'),
     sqliteSynchronous: config.SQLITE_SYNCHRONOUS,
+    sqliteWalMaxBytes: config.SQLITE_WAL_MAX_MB * 1024 * 1024,
     poolMax: config.PG_POOL_MAX,
   });
   const opened: RedisChannel[] = [];

@@ -151,6 +151,17 @@ describe('goods lists and filters', () => {
     expect(count.body.count).toBe(expected.length);
   });
 
+  it.each([1, 2, 4])('several brands or categories read one by one give the list one reading gives (sort %s, both pages)', async (active) => {
+    const page = async (f: Record<string, string>, p: number) =>
+      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
+    for (const p of [1, 2]) {
+      const all = await page({}, p);
+      expect(all.length).toBeGreaterThan(0);
+      expect(await page({ brandarr: encodeList([ids.brandA, ids.brandB]) }, p)).toEqual(all);
+      expect(await page({ classarr: encodeList([ids.coat, ids.skirt]) }, p)).toEqual(all);
+    }
+  });
+
   it('sorts by price both ways, by sales and by time; pages of ten', async () => {
     const page = async (f: Record<string, number>, p = 1) =>
       (await s.call('app/classinfo/goodschose', { form: { ...filter(f), id: ids.coat, page: p } })).body.goodslist.map((g: { price: string }) => g.price);
@@ -179,6 +190,26 @@ describe('goods lists and filters', () => {
     expect(info.body).toMatchObject({ Letters: ['A', 'B'], nvlist: [{ title: '上装' }], nanlist: [] });
     const story = await s.call('app/classinfo/brandinfo', { form: { id: ids.brandA } });
     expect(story.body.brandinfo.memberlist).toMatchObject([{ id: designer, nickname: '设计师乙', birth: '1990-01-01' }]);
+  });
+
+  it("a brand's count of goods on sale follows every goods row: added, taken off sale, moved, deleted", async () => {
+    const counts = async () =>
+      Promise.all(
+        [ids.brandA, ids.brandB].map(async (id) => (await s.call('app/brand/branddetail', { form: { id, mid: 0, active: 1, priceorder: 0 } })).body.brandinfo.goodsnum),
+      );
+    const before = await counts();
+    const id = await insert('goods', { brand_id: ids.brandA, category_id: ids.coat, title: '新品', price: 100, sale: 0, created_at: Date.now() });
+    expect(await counts()).toEqual([before[0] + 1, before[1]]);
+    const detail = await s.call('app/goods/detail', { form: { id, mid: 0 } });
+    expect(detail.body.goodsinfo.brandinfo.goodsnum).toBe(before[0] + 1);
+    await s.db.updateTable('goods').set({ brand_id: ids.brandB }).where('id', '=', id).execute();
+    expect(await counts()).toEqual([before[0], before[1] + 1]);
+    await s.db.updateTable('goods').set({ online: 0 }).where('id', '=', id).execute();
+    expect(await counts()).toEqual(before);
+    await s.db.updateTable('goods').set({ online: 1, brand_id: ids.brandA }).where('id', '=', id).execute();
+    expect(await counts()).toEqual([before[0] + 1, before[1]]);
+    await s.db.deleteFrom('goods').where('id', '=', id).execute();
+    expect(await counts()).toEqual(before);
   });
 });
 

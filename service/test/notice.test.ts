@@ -4,8 +4,6 @@ import sharp from 'sharp';
 import { buildService, makeUser, type TestService } from './helper.ts';
 import { reviewNote } from '../src/domain/noteBook.ts';
 import { rebuildSearch } from '../src/domain/search/index.ts';
-import { recommendedFeed } from '../src/domain/notes.ts';
-import { ListCache } from '../src/domain/listCache.ts';
 
 // A 30×40 picture, uploaded through the service so the note's pictures are its own.
 let png: Buffer;
@@ -179,16 +177,17 @@ describe('the feeds', () => {
   it.each([
     ['a signed-in reader', true],
     ['no reader', false],
-  ])('gives %s the same "推荐" cards with the list memory off as with it on', async (_, signedIn) => {
+  ])('shows %s a like on the "推荐" feed at once, the list memory on', async (_, signedIn) => {
+    expect(s.ctx.lists.remembers).toBe(true);
     const fan = await makeUser(s);
     tokens[fan] = await s.signIn(fan);
     const liked = await publish();
     await reviewNote(s.db, s.ctx.lists, liked, 'approve');
-    await call('app/notice/dianzan', fan, { id: liked, mid: fan });
     const viewer = signedIn ? fan : null;
-    const remembered = (await call('app/notice/list', viewer, { mid: viewer ?? 0, page: 1, sex: 1, modemethod: 1 })).body.list;
-    expect(remembered.find((n: { id: number }) => n.id === liked)).toMatchObject({ like: signedIn ? 1 : 0, likenum: 1 });
-    expect(JSON.parse(JSON.stringify(await recommendedFeed(s.db, viewer, 1, new ListCache(0))))).toEqual(remembered);
+    const page = async () => (await call('app/notice/list', viewer, { mid: viewer ?? 0, page: 1, sex: 1, modemethod: 1 })).body.list.find((n: { id: number }) => n.id === liked);
+    expect(await page()).toMatchObject({ like: 0, likenum: 0 });
+    await call('app/notice/dianzan', fan, { id: liked, mid: fan });
+    expect(await page()).toMatchObject({ like: signedIn ? 1 : 0, likenum: 1 });
   });
 });
 

@@ -532,8 +532,13 @@ describe('the request log', () => {
     const { logResponse } = await import('../src/http/logging.ts');
     const logged: [string, string][] = [];
     const log = { info: (_o: unknown, m: string) => logged.push(['info', m]), debug: (_o: unknown, m: string) => logged.push(['debug', m]) };
-    await logResponse(500)({ log, method: 'POST', url: '/x', ip: '::1' } as never, { statusCode: status, elapsedTime: ms } as never);
-    expect(logged.filter(([level]) => level === 'info')).toEqual(line ? [['info', line]] : []);
-    expect(logged).toHaveLength(1);
+    const req = { log, method: 'POST', url: '/x', ip: '::1' } as never;
+    const done = () => undefined;
+    logResponse(500, false)(req, { statusCode: status, elapsedTime: ms } as never, done);
+    expect(logged).toEqual(line ? [['info', line]] : []);
+    // At debug every request gives its line.
+    logged.length = 0;
+    logResponse(500, true)(req, { statusCode: status, elapsedTime: ms } as never, done);
+    expect(logged).toEqual([line ? ['info', line] : ['debug', 'request']]);
   });
 });

@@ -112,6 +112,8 @@ export interface DbOptions {
    * a crash of the service but may lose the last commits when the machine itself loses power.
    */
   sqliteSynchronous?: 'full' | 'normal';
+  /** The bound on SQLite's write-ahead log, in bytes. */
+  sqliteWalMaxBytes?: number;
 }
 
 class LiteralLimitPostgresCompiler extends PostgresQueryCompiler {
@@ -156,7 +158,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     configure(reader, 'reader', options.sqliteSynchronous);
     reusePrepared(reader);
     writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-    checkpointer = startCheckpointer(file);
+    checkpointer = startCheckpointer(file, writer, options.sqliteWalMaxBytes);
   }
   let direct: DirectWays | null = null;
   const db = new Kysely<Database>({ dialect: twoConnectionDialect(writer, reader, () => checkpointer?.stop(), (ways) => (direct = ways)) });

@@ -1,5 +1,4 @@
 import { yuanText } from '@zavrin/contract';
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 export async function wearGroups(db: Db, wear: 'nv' | 'nan') {
@@ -25,26 +24,31 @@ export function sexText(code: string): string {
 }
 
 /**
- * The best-selling online goods of each brand, `per` at most, in one query: each brand's goods are
- * numbered by sales (then id) and only the first few kept.
+ * The best-selling online goods of each brand, `per` at most, in one statement: one short read of the
+ * brand's sales index per brand, so the cost does not grow with the brand's goods.
  */
 export async function topGoodsOfBrands(db: Db, brandIds: number[], per: number): Promise<Map<number, { id: number; picurl: string; price: number }[]>> {
   const out = new Map<number, { id: number; picurl: string; price: number }[]>(brandIds.map((id) => [id, []]));
-  if (brandIds.length === 0) return out;
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('goods')
-        .select(['id', 'picurl', 'price', 'brand_id', sql<number>`row_number() over (partition by brand_id order by sale desc, id)`.as('rank')])
-        .where('online', '=', 1)
-        .where('brand_id', 'in', brandIds)
-        .as('ranked'),
-    )
-    .select(['id', 'picurl', 'price', 'brand_id'])
-    .where('rank', '<=', per)
-    .orderBy('brand_id')
-    .orderBy('rank')
-    .execute();
+  const ids = [...new Set(brandIds)];
+  if (ids.length === 0) return out;
+  const topOf = (brandId: number, i: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('goods')
+          .select(['id', 'picurl', 'price', 'brand_id', 'sale'])
+          .where('brand_id', '=', brandId)
+          .where('online', '=', 1)
+          .orderBy('sale', 'desc')
+          .orderBy('id')
+          .limit(per)
+          .as(`b${i}`),
+      )
+      .selectAll();
+  let query = topOf(ids[0] ?? 0, 0);
+  for (const [i, id] of ids.slice(1).entries()) query = query.unionAll(topOf(id, i + 1));
+  // A union keeps no order of its own: sales, then id.
+  const rows = (await query.execute()).sort((a, b) => b.sale - a.sale || a.id - b.id);
   for (const r of rows) out.get(r.brand_id)?.push({ id: r.id, picurl: r.picurl, price: r.price });
   return out;
 }

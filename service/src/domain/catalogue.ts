@@ -24,20 +24,42 @@ function parseList(text: string): string[] {
   }
 }
 
-export async function homeLinks(db: Db, kind: 'banner' | 'nav' | 'index' | 'start'): Promise<HomeLink[]> {
-  const rows = await db.selectFrom('home_links').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => {
-    const link: HomeLink = { picurl: r.picurl, url: r.url, urlmode: r.urlmode };
-    if (kind === 'banner') link.colorvalue = r.colorvalue;
-    if (kind === 'nav') link.title = r.title;
-    if (kind === 'start') link.active = r.active;
-    return link;
-  });
+type LinkKind = 'banner' | 'nav' | 'index' | 'start';
+type LinkRow = { kind: string; picurl: string; url: string; urlmode: number; colorvalue: string; title: string; active: number; icon: string };
+
+function linkOf(kind: LinkKind, r: LinkRow): HomeLink {
+  const link: HomeLink = { picurl: r.picurl, url: r.url, urlmode: r.urlmode };
+  if (kind === 'banner') link.colorvalue = r.colorvalue;
+  if (kind === 'nav') link.title = r.title;
+  if (kind === 'start') link.active = r.active;
+  return link;
 }
 
-export async function homePoster(db: Db): Promise<{ img: string; url: string; tubiao: string }> {
-  const row = await db.selectFrom('home_links').selectAll().where('kind', '=', 'poster').orderBy('sort').limit(1).executeTakeFirst();
-  return { img: row?.picurl ?? '', url: row?.url ?? '', tubiao: row?.icon ?? '' };
+const linkRows = (db: Db, kinds: string[]) =>
+  db
+    .selectFrom('home_links')
+    .select(['kind', 'picurl', 'url', 'urlmode', 'colorvalue', 'title', 'active', 'icon'])
+    .where('kind', 'in', kinds)
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+
+export async function homeLinks(db: Db, kind: LinkKind): Promise<HomeLink[]> {
+  return (await linkRows(db, [kind])).map((r) => linkOf(kind, r));
+}
+
+/** The home screen's banners, icons, index pictures and poster, in one read. */
+export async function homeScreenLinks(db: Db) {
+  const rows = await linkRows(db, ['banner', 'nav', 'index', 'poster']);
+  const of = (kind: 'banner' | 'nav' | 'index') => rows.filter((r) => r.kind === kind).map((r) => linkOf(kind, r));
+  const poster = rows.find((r) => r.kind === 'poster');
+  return {
+    banner_list: of('banner'),
+    nav_list: of('nav'),
+    banner_index: of('index'),
+    auiPoster: { img: poster?.picurl ?? '', url: poster?.url ?? '', tubiao: poster?.icon ?? '' },
+  };
 }
 
 /** Daily brands, each with its three best-selling goods. */
@@ -72,14 +94,8 @@ async function readTrendGoods(db: Db, page: number): Promise<GoodsCard[]> {
 export async function goodsDetail(db: Db, goodsId: number, userId: number | null, shopUrl: string): Promise<GoodsInfo> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('online', '=', 1).executeTakeFirst();
   if (!goods) return refuse('商品不存在或已下架');
-  const [brand, goodsnum, attrs, values, liked, noticelist] = await Promise.all([
+  const [brand, attrs, values, liked, noticelist] = await Promise.all([
     db.selectFrom('brands').selectAll().where('id', '=', goods.brand_id).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('brand_id', '=', goods.brand_id)
-      .where('online', '=', 1)
-      .executeTakeFirstOrThrow(),
     db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('product_values').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
     userId === null
@@ -128,7 +144,7 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
       title: brand.title,
       // The subscription toggle keeps this column equal to the subscription rows.
       dingyuenum: brand.dingyuenum,
-      goodsnum: Number(goodsnum.n),
+      goodsnum: brand.goodsnum,
       sendprice: yuanText(brand.sendprice),
       sendcompany: brand.sendcompany,
     },

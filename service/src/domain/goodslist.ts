@@ -1,5 +1,5 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
-import type { Compilable, SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import { read, type Db, type Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
@@ -50,10 +50,51 @@ function narrowings(f: GoodsFilter): Narrowing[] {
   return out;
 }
 
-function narrowBy(q: GoodsQuery, conditions: readonly Narrowing[]): GoodsQuery {
+/**
+ * `inOrder`: the price bounds are written so that no index serves them (`+price`), and the list is read
+ * by its sort's index, the bounds checked on the way: for a sort other than price when the bounds hold
+ * many goods, where reading them by the price index would sort every one of them.
+ */
+function narrowBy(q: GoodsQuery, conditions: readonly Narrowing[], inOrder = false): GoodsQuery {
   q = q.where('goods.online', '=', 1);
-  for (const [column, op, value] of conditions) q = q.where(column, op, value);
+  for (const [column, op, value] of conditions) {
+    if (inOrder && column === 'goods.price' && !Array.isArray(value)) q = q.where(sql<number>`+${sql.ref(column)}`, op, value);
+    else q = q.where(column, op, value);
+  }
   return q;
+}
+
+/** Prices of a sample of the goods on sale, refreshed every minute: the share of goods a price range holds. */
+const PRICE_SAMPLE = 500;
+const PRICE_SAMPLE_MS = 60_000;
+const priceSamples = new WeakMap<object, { until: number; prices: Promise<number[]> }>();
+/** Rows a list read in its sort's order may pass over before the price index is the cheaper way. */
+const SCAN_ROWS = 3000;
+
+function priceSample(db: Db, now = Date.now()): Promise<number[]> {
+  const held = priceSamples.get(db);
+  if (held && held.until > now) return held.prices;
+  const prices = (async () => {
+    const span = await db.selectFrom('goods').select((eb) => [eb.fn.min('id').as('low'), eb.fn.max('id').as('high')]).executeTakeFirst();
+    const [low, high] = [Number(span?.low ?? 0), Number(span?.high ?? 0)];
+    if (high < low || high === 0) return [];
+    const ids = Array.from({ length: PRICE_SAMPLE }, () => low + Math.floor(Math.random() * (high - low + 1)));
+    const rows = await db.selectFrom('goods').select('price').where('id', 'in', [...new Set(ids)]).where('online', '=', 1).execute();
+    return rows.map((r) => r.price);
+  })();
+  priceSamples.set(db, { until: now + PRICE_SAMPLE_MS, prices });
+  prices.catch(() => priceSamples.delete(db));
+  return prices;
+}
+
+/** Whether a list in a sort other than price is best read in that sort's order, past the goods outside its price bounds. */
+async function readInOrder(db: Db, conditions: readonly Narrowing[], sort: SortKind, rows: number): Promise<boolean> {
+  const bounds = conditions.filter(([column]) => column === 'goods.price');
+  if (sort === 'price' || bounds.length === 0) return false;
+  const prices = await priceSample(db);
+  if (prices.length === 0) return false;
+  const inside = prices.filter((p) => bounds.every(([, op, value]) => (op === '>=' ? p >= Number(value) : p <= Number(value)))).length;
+  return inside > 0 && rows / (inside / prices.length) <= SCAN_ROWS;
 }
 
 export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
@@ -90,8 +131,8 @@ type ListStatement = (db: Db, offset: number, ...values: (number | number[])[]) 
 const listStatements = new Map<string, ListStatement>();
 const maxListStatements = 300;
 
-function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceorder: number): ListStatement | undefined {
-  const shape = `${conditions.map(([column, op, value]) => `${column}${op}${Array.isArray(value) ? value.length : ''}`).join()}|${sort}|${priceorder === 2 ? 'desc' : ''}`;
+function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceorder: number, inOrder: boolean): ListStatement | undefined {
+  const shape = `${conditions.map(([column, op, value]) => `${column}${op}${Array.isArray(value) ? value.length : ''}`).join()}|${sort}|${priceorder === 2 ? 'desc' : ''}|${inOrder ? 'in order' : ''}`;
   let statement = listStatements.get(shape);
   if (!statement && listStatements.size < maxListStatements) {
     statement = prepared((k, offset: number, ...values: (number | number[])[]) =>
@@ -99,6 +140,7 @@ function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceor
         narrowBy(
           k.selectFrom('goods'),
           conditions.map(([column, op], i) => [column, op, values[i] ?? missingValue(i)] as const),
+          inOrder,
         ),
         sort,
         priceorder,
@@ -119,10 +161,51 @@ const missingValue = (i: number): never => {
 /** The filter's parts, for the list memory's key. */
 const filterParts = (f: GoodsFilter) => [f.categoryId, f.openedCategoryId, f.brandId, f.designerId, f.lowprice, f.heightprice, f.classarr, f.brandarr];
 
+/** The columns each sort reads, in its order, as `orderGoods` sorts. */
+const sortColumns: Record<Exclude<SortKind, 'price'>, 'sort' | 'sale' | 'created_at'> = { mixed: 'sort', sales: 'sale', new: 'created_at' };
+/** Most brands or categories a list is read one by one for. */
+const MAX_SPLIT = 20;
+
+/**
+ * A page of goods of several brands or categories in an order other than price: read by each one's own
+ * index in that order, each up to the page's end, then merged. One statement over all of them would sort
+ * every match of a large shop (the price filter leaves most of them) to give ten.
+ */
+function splitPage(db: Db, conditions: readonly Narrowing[], sort: Exclude<SortKind, 'price'>, page: number, inOrder: boolean): Promise<ListRow[]> | null {
+  const at = conditions.findIndex(([column, op, value]) => op === 'in' && column !== 'goods.price' && Array.isArray(value) && value.length > 1 && value.length <= MAX_SPLIT);
+  const split = conditions[at];
+  if (!split || !Array.isArray(split[2])) return null;
+  const column = sortColumns[sort];
+  const end = pageOffset(page) + PAGE_SIZE;
+  const branch = (value: number, i: number) =>
+    db
+      .selectFrom((eb) =>
+        orderGoods(narrowBy(eb.selectFrom('goods'), conditions.map((c, j) => (j === at ? ([c[0], '=', value] as const) : c)), inOrder), sort, 0)
+          .select([...listColumns, `goods.${column}`])
+          .limit(end)
+          .as(`b${i}`),
+      )
+      .selectAll();
+  const [first, ...rest] = split[2];
+  let union = branch(first ?? 0, 0);
+  for (const [i, value] of rest.entries()) union = union.unionAll(branch(value, i + 1));
+  return db
+    .selectFrom(union.as('merged'))
+    .select(['id', 'picurl', 'title', 'price'])
+    .orderBy(column, 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
+}
+
 export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
   const load = async () => {
     const conditions = narrowings(f);
-    const statement = listStatement(conditions, sort, priceorder);
+    const inOrder = await readInOrder(db, conditions, sort, pageOffset(page) + PAGE_SIZE);
+    const split = sort === 'price' ? null : splitPage(db, conditions, sort, page, inOrder);
+    if (split) return (await split).map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
+    const statement = listStatement(conditions, sort, priceorder, inOrder);
     const rows = statement
       ? await read(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])))
       : await goodsListQuery(db, f, sort, priceorder, page).execute();

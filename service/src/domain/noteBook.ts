@@ -2,6 +2,7 @@ import {
   decodeList,
   noteLimits,
   noteStates,
+  PAGE_SIZE,
   settimeText,
   type LinkedGoods,
   type MyNote,
@@ -18,7 +19,7 @@ import { isListedCity } from './cities.ts';
 import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
 import { pictureSizes } from './uploads.ts';
-import { keepSearchable, matchesText } from './search/index.ts';
+import { keepSearchable, searchCondition } from './search/index.ts';
 import type { ListCache } from './listCache.ts';
 
 /** Order states in which the goods count as the member's own. */
@@ -75,7 +76,8 @@ export async function searchLinkableGoods(db: Db, userId: number, key: string, p
     .selectFrom('goods')
     .select(['id', 'title', 'picurl'])
     .where('online', '=', 1)
-    .where(matchesText(db, 'goods', key.trim()))
+    // A common word is found fastest by reading the best sellers in order, a rare one through the index.
+    .where(await searchCondition(db, 'goods', key.trim(), page * PAGE_SIZE))
     .orderBy('sale', 'desc')
     .orderBy('id', 'desc')
     .$call((q) => pageOf(q, page))

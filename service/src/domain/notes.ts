@@ -125,24 +125,14 @@ export async function searchedNotes(db: Db, viewer: number | null, page: number,
 }
 
 /**
- * A page of the recommended feed; public, so it may come from the list memory (counts and likes are read
- * fresh). Without the memory it is read whole, with the reader's likes, and sent as the database wrote it.
+ * A page of the recommended feed, read whole with its counts and the reader's likes in one statement and
+ * sent as the database wrote it. It is never taken from the list memory: a remembered page still needs
+ * today's counts and the reader's likes read apart and the cards rewritten, which cost more than reading
+ * the page afresh from the feed's index.
  */
-export async function recommendedFeed(db: Db, viewer: number | null, page: number, lists: ListCache): Promise<NoteCard[] | JsonText<NoteCard[]>> {
+export async function recommendedFeed(db: Db, viewer: number | null, page: number): Promise<JsonText<NoteCard[]>> {
   const skip = pageOffset(page);
-  if (!lists.remembers) {
-    return cardsText(db, viewer === null ? feedPages.recommended(db, noteStates.approved, skip) : feedPages.recommendedFor(db, noteStates.approved, viewer, skip));
-  }
-  const [row] = await lists.compiledRows<{ cards: Buffer }>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, skip));
-  if (!row) throw new Error('a feed page read no row');
-  const cards = new JsonText<NoteCard[]>(row.cards).toJSON();
-  const ids = cards.map((c) => c.id);
-  const [counts, liked] = await Promise.all([pairCounts(db, noteLike, ids), pairedIds(db, noteLike, viewer, ids)]);
-  for (const card of cards) {
-    card.like = liked.has(card.id) ? 1 : 0;
-    card.likenum = counts.get(card.id) ?? 0;
-  }
-  return cards;
+  return cardsText(db, viewer === null ? feedPages.recommended(db, noteStates.approved, skip) : feedPages.recommendedFor(db, noteStates.approved, viewer, skip));
 }
 
 /** A page of the reader's followed feed, read fresh. */

@@ -13,7 +13,7 @@ import { registerWeather } from './weather.ts';
 import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
-import { logRequest, logResponse } from './logging.ts';
+import { lazyChildLogger, logRequest, logResponse } from './logging.ts';
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { log } from '../log.ts';
@@ -58,21 +58,23 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     },
     // Two lines for every request cost a third of the service's rate: one line per slow or failed request instead.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     // Form fields sent twice arrive as a list and fail their schema instead of being merged.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
   });
 
-  if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS));
+  if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS, ['debug', 'trace'].includes(ctx.config.LOG_LEVEL)));
   registerMetrics(app, ctx.metrics, ctx.config.METRICS_TOKEN);
 
   // 0. Security headers on every reply: pages, files, calls and refusals.
   const headersFor = securityHeaders(ctx.config);
-  app.addHook('onRequest', async (req, res) => {
+  app.addHook('onRequest', (req, res, done) => {
     res.headers(headersFor(req.headers.host));
     res.header('x-request-id', req.id);
     // A draining node answers what arrives on open connections, and asks the proxy not to send more on them.
     if (ctx.health.draining) res.header('connection', 'close');
+    done();
   });
   registerHealth(app, ctx.health, ctx.db);
   // An overloaded node answers at once that it is busy, so one slow call does not freeze every other.

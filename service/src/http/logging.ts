@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Query fields that prove who someone is; their values never reach the log. */
 const secretFields = /token|code|password|openid|unionid|ticket/i;
@@ -20,11 +20,76 @@ export function logRequest(req: FastifyRequest) {
  * One line per request, after its reply: at info only when it took `slowMs` or more or the service
  * failed (status 500 and up); at debug every request.
  */
-export function logResponse(slowMs: number) {
-  return async (req: FastifyRequest, res: FastifyReply) => {
+export function logResponse(slowMs: number, everyRequest: boolean) {
+  return (req: FastifyRequest, res: FastifyReply, done: () => void) => {
     const ms = res.elapsedTime;
-    const line = { req, status: res.statusCode, ms: Math.round(ms) };
-    if (res.statusCode >= 500 || ms >= slowMs) req.log.info(line, res.statusCode >= 500 ? 'failed request' : 'slow request');
-    else req.log.debug(line, 'request');
+    if (res.statusCode >= 500 || ms >= slowMs) req.log.info({ req, status: res.statusCode, ms: Math.round(ms) }, res.statusCode >= 500 ? 'failed request' : 'slow request');
+    else if (everyRequest) req.log.debug({ req, status: res.statusCode, ms: Math.round(ms) }, 'request');
+    done();
   };
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogCall = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made when the request first logs: most requests log nothing, and making a child
+ * logger for each cost a tenth of a small call's time.
+ */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  private call(level: 'info' | 'error' | 'debug' | 'fatal' | 'warn' | 'trace' | 'silent', args: unknown[]) {
+    (this.real[level] as LogCall)(...args);
+  }
+
+  info(...args: unknown[]) {
+    this.call('info', args);
+  }
+  error(...args: unknown[]) {
+    this.call('error', args);
+  }
+  debug(...args: unknown[]) {
+    this.call('debug', args);
+  }
+  fatal(...args: unknown[]) {
+    this.call('fatal', args);
+  }
+  warn(...args: unknown[]) {
+    this.call('warn', args);
+  }
+  trace(...args: unknown[]) {
+    this.call('trace', args);
+  }
+  silent(...args: unknown[]) {
+    this.call('silent', args);
+  }
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/** Fastify's factory of a request's logger (`childLoggerFactory`). */
+export function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
+  // The few members the service reads are all here; the rest reach the real logger when it is made.
+  return new LazyChild(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

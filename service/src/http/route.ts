@@ -97,25 +97,22 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
         // Multipart fields are read before validation; files nobody kept are removed before the reply goes out.
-        preValidation: async (req, res) => {
-          if (multipart) {
-            const token = bearerToken(req);
-            const signedIn = token ? (await ctx.sessions.userIdFor(ctx.db, token)) !== null : false;
-            // Without a session the body is not read at all, so nothing is stored for a stranger.
-            if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
-            await receiveMultipart(req, ctx);
-          }
-          // A call that posts one JSON object takes nothing else.
-          if (call.body === 'json' && req.headers['content-type'] !== undefined && !/^application\/json\b/i.test(req.headers['content-type'])) {
-            return res.code(400).send({ status: Status.badRequest, msg: '请求格式有误' });
-          }
-          // A POST with no fields at all is a call without parameters, not a malformed one.
-          if (call.method === 'POST' && req.body == null && !Number(req.headers['content-length'] ?? 0) && Object.keys(call.params.properties).length === 0) req.body = {};
-          const input = call.method === 'GET' ? req.query : req.body;
-          if (hasHostileKey(input)) return res.code(400).send({ status: Status.badRequest, msg: '请求参数有误' });
-          const badNumber = badNumberField(call.params, input);
-          if (badNumber) return res.code(400).send({ status: Status.badRequest, msg: `请求参数有误：${badNumber}` });
-        },
+        // Other calls check their fields in a plain hook: an async one costs a promise on every call.
+        preValidation: multipart
+          ? async (req, res) => {
+              const token = bearerToken(req);
+              const signedIn = token ? (await ctx.sessions.userIdFor(ctx.db, token)) !== null : false;
+              // Without a session the body is not read at all, so nothing is stored for a stranger.
+              if (call.access === 'user' && !signedIn) return res.send({ status: Status.signInRequired, msg: '请先登录' });
+              await receiveMultipart(req, ctx);
+              const refusal = refusalOf(call, req);
+              if (refusal) return res.code(400).send(refusal);
+            }
+          : (req, res, done) => {
+              const refusal = refusalOf(call, req);
+              if (refusal) res.code(400).send(refusal);
+              else done();
+            },
         ...(multipart && {
           onSend: async (req, _res, payload) => {
             await discardIncoming(req);
@@ -157,6 +154,21 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       });
     },
   };
+}
+
+/** What is wrong with a call's fields before its schema is checked, or null. */
+function refusalOf(call: CallDef, req: FastifyRequest): { status: number; msg: string } | null {
+  // A call that posts one JSON object takes nothing else.
+  if (call.body === 'json' && req.headers['content-type'] !== undefined && !/^application\/json\b/i.test(req.headers['content-type'])) {
+    return { status: Status.badRequest, msg: '请求格式有误' };
+  }
+  // A POST with no fields at all is a call without parameters, not a malformed one.
+  if (call.method === 'POST' && req.body == null && !Number(req.headers['content-length'] ?? 0) && Object.keys(call.params.properties).length === 0) req.body = {};
+  const input = call.method === 'GET' ? req.query : req.body;
+  if (hasHostileKey(input)) return { status: Status.badRequest, msg: '请求参数有误' };
+  const badNumber = badNumberField(call.params, input);
+  if (badNumber) return { status: Status.badRequest, msg: `请求参数有误：${badNumber}` };
+  return null;
 }
 
 function holdsJsonText(reply: Record<string, unknown>): boolean {

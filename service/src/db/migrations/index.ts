@@ -28,6 +28,8 @@ import * as consoleTables from './0018_console.ts';
 import * as chatResend from './0021_chat.ts';
 import * as production from './0019_production.ts';
 import * as consoleMessages from './0025_console.ts';
+import * as joinIndexes from './0024_perf.ts';
+import * as brandGoodsCount from './0024_perf_brand_goods.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -66,4 +68,6 @@ export const migrations: Record<string, Migration> = {
   '0021_chat': chatResend,
   '0019_production': production,
   '0025_console': consoleMessages,
+  '0024_perf': joinIndexes,
+  '0024_perf_brand_goods': brandGoodsCount,
 };

@@ -19,6 +19,8 @@ export interface BrandsTable {
   sendcompany: string;
   /** Subscriber count, kept by the subscription toggle. */
   dingyuenum: number;
+  /** Goods on sale: kept by the database on every change of a goods row. */
+  goodsnum: Generated<number>;
   /** Shown in the home screen's daily brands carousel. */
   daily: number;
   sort: number;

@@ -8,12 +8,11 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/brand/branddetail'], async ({ params, userId, db }) => {
     const brand = await db
       .selectFrom('brands')
-      .select(['id', 'picurl', 'logo', 'authentication', 'title', 'dingyuenum'])
+      .select(['id', 'picurl', 'logo', 'authentication', 'title', 'dingyuenum', 'goodsnum'])
       .where('id', '=', params.id)
       .executeTakeFirst();
     if (!brand) return refuse('品牌不存在');
-    const [goodsnum, like, huodonglist, brandclass] = await Promise.all([
-      goodsCount(db, ctx.lists, { brandId: brand.id }),
+    const [like, huodonglist, brandclass] = await Promise.all([
       hasPair(db, brandSubscription, userId, brand.id),
       db.selectFrom('brand_promotions').select(['goods_id as gid', 'picurl']).where('brand_id', '=', brand.id).orderBy('sort').orderBy('id').execute(),
       db
@@ -26,7 +25,7 @@ export default defineRoutes((r, ctx) => {
         .orderBy('categories.id')
         .execute(),
     ]);
-    return { brandinfo: { ...brand, goodsnum, like: like ? 1 : 0, huodonglist }, brandclass };
+    return { brandinfo: { ...brand, like: like ? 1 : 0, huodonglist }, brandclass };
   });
 
   r.on(calls['app/brand/moregoods'], async ({ params: p, db }) => ({

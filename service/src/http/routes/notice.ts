@@ -33,7 +33,7 @@ export default defineRoutes((r, ctx) => {
       if (userId === null) return { list: [] };
       return { list: await followedFeed(db, userId, params.page) };
     }
-    return { list: await recommendedFeed(db, userId, params.page, ctx.lists) };
+    return { list: await recommendedFeed(db, userId, params.page) };
   });
 
   r.on(calls['app/notice/goodsall'], async ({ params, userId, db }) => ({ list: await searchLinkableGoods(db, userId, params.key, params.page ?? 1) }));
