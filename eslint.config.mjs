@@ -17,6 +17,11 @@ const noOuterHandle = [
 // The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
 const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
 const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
+// The service's tests whose replies and rows are read type-safely so far.
+const strictServiceTests = [
+  'aftersalesFixtures', 'ownedRows', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'layout.test', 'lint.test',
+  'list-nodes.test', 'prepared.test', 'sendcompany.test', 'session.test', 'startup.test', 'upload-serving.test',
+].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
@@ -36,7 +41,7 @@ export default [
     rules: { 'vue/no-mutating-props': 'error' },
   },
   {
-    files: [...strictCode, ...strictService],
+    files: [...strictCode, ...strictService, ...strictServiceTests],
     ignores: strictLater,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

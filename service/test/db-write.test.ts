@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
 import { changes, read, readFirst, write } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
-import { buildService, type TestService } from './helper.ts';
+import { buildService, must, type TestService } from './helper.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -140,6 +140,6 @@ describe('a write', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(await nicknames('组写')).toEqual([names[0], names[2]]);
     // On SQLite they shared one transaction: the failure undid it, and the first ran again on its own.
-    expect(runs.get(names[0])).toBe(process.env.TEST_DATABASE_URL ? 1 : 2);
+    expect(runs.get(must(names[0]))).toBe(process.env.TEST_DATABASE_URL ? 1 : 2);
   });
 });

@@ -25,7 +25,7 @@ describe('the reply envelope', () => {
     ['a wrong type', { version: 'abc', system: 1101 }, 'version'],
     ['a field sent twice', { version: [1, 2], system: 1101 }, 'version'],
   ])('refuses %s and names the field', async (_, form, field) => {
-    const res = await service.call('app/set/check', { form: form as never });
+    const res = await service.call('app/set/check', { form });
     expect(res.statusCode).toBe(400);
     expect(res.body).toEqual({ status: 400, msg: `请求参数有误：${field}` });
   });

@@ -19,6 +19,12 @@ export interface TestService extends Service {
   signIn(userId: number): Promise<string>;
 }
 
+/** A value the test is sure of, or a failure that says what was missing. */
+export function must<T>(value: T | null | undefined, what = 'a value'): T {
+  if (value === null || value === undefined) throw new Error(`expected ${what}`);
+  return value;
+}
+
 /**
  * A whole service on a fresh database: an in-memory SQLite one, or a new PostgreSQL
  * database when TEST_DATABASE_URL is set. Close it after the test file.
@@ -41,12 +47,13 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
   return Object.assign(service, {
     async close() {
       await closeService();
-      if (databaseUrl) await dropPostgres(process.env.TEST_DATABASE_URL!, new URL(databaseUrl).pathname.slice(1));
+      if (databaseUrl) await dropPostgres(must(process.env.TEST_DATABASE_URL, 'TEST_DATABASE_URL'), new URL(databaseUrl).pathname.slice(1));
     },
     async call(path: string, options: Parameters<TestService['call']>[1] = {}) {
       const headers: Record<string, string> = {};
       if (options.token) headers.authorization = `Bearer ${options.token}`;
-      const inject: InjectOptions = { method: options.method ?? 'POST', url: `/public/index.php/${path}`, headers };
+      let url = `/public/index.php/${path}`;
+      const inject: InjectOptions = { method: options.method ?? 'POST', headers };
       if (options.json !== undefined) {
         inject.payload = options.json as object;
       } else if (options.form) {
@@ -54,14 +61,14 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
         for (const [k, v] of Object.entries(options.form)) {
           for (const item of Array.isArray(v) ? v : [v]) params.append(k, String(item));
         }
-        if (inject.method === 'GET') inject.url += `?${params}`;
+        if (inject.method === 'GET') url += `?${params.toString()}`;
         else {
           inject.payload = params.toString();
           headers['content-type'] = 'application/x-www-form-urlencoded';
         }
       }
-      if (options.query) inject.url += `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)]))}`;
-      const res = await service.app.inject(inject);
+      if (options.query) url += `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)])).toString()}`;
+      const res = await service.app.inject({ ...inject, url });
       let body: Record<string, any>;
       try {
         body = res.json();
@@ -83,7 +90,7 @@ export async function emptyDatabase(): Promise<{ db: Db; close: () => Promise<vo
     db,
     async close() {
       await db.destroy();
-      if (databaseUrl) await dropPostgres(adminUrl!, new URL(databaseUrl).pathname.slice(1));
+      if (databaseUrl && adminUrl) await dropPostgres(adminUrl, new URL(databaseUrl).pathname.slice(1));
     },
   };
 }

@@ -53,7 +53,7 @@ describe('areas', () => {
   });
 
   it('names every path prefix once', () => {
-    const prefixes = areaNames.flatMap((area) => [...new Set(callPaths(area).map((p) => p.slice(0, p.lastIndexOf('/'))))].map((prefix) => [prefix, area]));
+    const prefixes = areaNames.flatMap((area) => [...new Set(callPaths(area).map((p) => p.slice(0, p.lastIndexOf('/'))))].map((prefix) => [prefix, area] as const));
     const owners = new Map<string, string[]>();
     for (const [prefix, area] of prefixes) owners.set(prefix, [...(owners.get(prefix) ?? []), area]);
     expect([...owners].filter(([, list]) => list.length > 1)).toEqual([]);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import { buildService, type TestService } from './helper.ts';
+import { buildService, must, type TestService } from './helper.ts';
 import { memberForPhone } from '../src/domain/accounts.ts';
 
 const members = async (node: TestService, key: string) =>
@@ -77,7 +77,7 @@ describe.skipIf(!redisServer)('two nodes sharing Redis', () => {
   });
 
   it('shows a member created on one node in the next search on the other', async () => {
-    const [a, b] = nodes;
+    const [a, b] = [must(nodes[0]), must(nodes[1])];
     expect(await members(a, '用户8765')).toEqual([]);
     await memberForPhone(b.db, b.ctx, '13900008765');
     let seen: string[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { changes, read, write, type Db } from '../src/db/index.ts';
 import { prepared } from '../src/db/prepared.ts';
 
@@ -27,14 +27,14 @@ describe('statements compiled once', () => {
     [[1, 2], 1, ['丙']],
     [[2, 0], 0, ['甲', '丙']],
   ])('runs each call with its own values and list lengths: %j, skipping %i', async (which, skip, names) => {
-    const rows = await read(db, named(db, which.map((i) => ids[i]), skip));
+    const rows = await read(db, named(db, which.map((i) => must(ids[i])), skip));
     expect(rows.map((r) => r.nickname)).toEqual(names);
   });
 
   it('counts the rows a write changed', async () => {
     const rename = prepared((k, nickname: string, id: number) => k.updateTable('users').set({ nickname }).where('id', '=', id));
     const changed = (id: number) => write(db, () => changes(rename(db, '丁', id)));
-    expect(await changed(ids[2])).toBe(1);
+    expect(await changed(must(ids[2]))).toBe(1);
     expect(await changed(-1)).toBe(0);
   });
 

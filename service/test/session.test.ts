@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { hashToken, seenResolutionMs, sessionMemoryMs } from '../src/domain/sessions.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -82,12 +82,12 @@ describe('session lifetimes', () => {
   it('writes last-seen times in batches, not on every call', async () => {
     const me = await makeUser(service);
     const token = await service.signIn(me);
-    const [{ last_seen_at: issued }] = await stored(me);
+    const { last_seen_at: issued } = must((await stored(me))[0]);
     const later = issued + seenResolutionMs;
     for (let i = 0; i < 20; i++) await at(later + i, () => sessions().userIdFor(service.db, token));
-    expect((await stored(me))[0].last_seen_at).toBe(issued);
+    expect(must((await stored(me))[0]).last_seen_at).toBe(issued);
     await sessions().flushSeen(service.db);
-    expect((await stored(me))[0].last_seen_at).toBe(later);
+    expect(must((await stored(me))[0]).last_seen_at).toBe(later);
   });
 
   it('prunes expired sessions and keeps live ones', async () => {
@@ -139,7 +139,7 @@ describe('ending a session closes its chat sockets', () => {
     ['signing out', (token) => service.call('app/session/signout', { token })],
     ['resetting the password', async (_, __, phone) => {
       await service.call('app/user/sendcode', { form: { phone, purpose: 'forget' } });
-      const code = (await (service.ctx.providers.sms as SandboxSms).messages(service.db, phone))[0].code;
+      const code = must((await (service.ctx.providers.sms as SandboxSms).messages(service.db, phone))[0]).code;
       const res = await service.call('app/user/forget', { form: { phone, password: 'new-pass', code } });
       expect(res.body.status).toBe(200);
     }],
