@@ -20,7 +20,8 @@ const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
 // The service's tests whose replies and rows are read type-safely so far.
 const strictServiceTests = [
   'aftersalesFixtures', 'ownedRows', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'layout.test', 'lint.test',
-  'list-nodes.test', 'prepared.test', 'sendcompany.test', 'session.test', 'startup.test', 'upload-serving.test',
+  'jobs.test', 'list-nodes.test', 'prepared.test', 'sendcompany.test', 'session.test', 'sqlite-open.test', 'startup.test', 'upload.test',
+  'upload-serving.test',
 ].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));

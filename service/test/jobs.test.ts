@@ -95,7 +95,7 @@ describe('row by row jobs', () => {
     const sorted = bad.map(String).sort();
 
     const first = await run(j.at);
-    expect(first.sort()).toEqual(sorted.map((k) => expect.stringMatching(new RegExp(`^${job}: row ${k} failed \\(try 1, next in 60 s\\): .*planted fault`))));
+    expect(first.sort()).toEqual(sorted.map((k): unknown => expect.stringMatching(new RegExp(`^${job}: row ${k} failed \\(try 1, next in 60 s\\): .*planted fault`))));
     expect(await states(good)).toEqual([true, true]);
     expect(await states(bad)).toEqual([false, false, false]);
     expect(await failures()).toEqual(sorted.map((row_key) => ({ row_key, tries: 1, next_at: j.at + 60_000 })));
@@ -117,7 +117,8 @@ describe('row by row jobs', () => {
   it('a batch of failing rows does not hold back the rows behind it', async () => {
     const bad: number[] = [];
     for (let i = 0; i < 12; i++) bad.push((await makeOrder(s, me, { zt: OrderState.unpaid })).orderId);
-    const good = [(await makeOrder(s, me, { zt: OrderState.unpaid })).orderId, (await makeOrder(s, me, { zt: OrderState.unpaid })).orderId];
+    // Two rows the fault leaves alone, behind the failing ones.
+    for (let i = 0; i < 2; i++) await makeOrder(s, me, { zt: OrderState.unpaid });
     const fault = await plantFault(s, 'orders', 'update', { column: 'id', values: bad });
     const lines: string[] = [];
     // Five at a time: the first batches fail whole.

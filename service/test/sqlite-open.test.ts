@@ -5,6 +5,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { openDb, migrate, analyze, write, type Db } from '../src/db/index.ts';
+import { must } from './helper.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-sqlite-'));
 const file = path.join(dir, 'z.db');
@@ -25,7 +26,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     const pragmas = async (db: Db) =>
       Object.fromEntries(
         await Promise.all(
-          ['journal_mode', 'synchronous', 'foreign_keys', 'cache_size', 'mmap_size'].map(async (p) => [p, Object.values((await sql.raw(`pragma ${p}`).execute(db)).rows[0] as object)[0]]),
+          ['journal_mode', 'synchronous', 'foreign_keys', 'cache_size', 'mmap_size'].map(async (p) => [p, Object.values((await sql.raw(`pragma ${p}`).execute(db)).rows[0] as Record<string, unknown>)[0]] as const),
         ),
       );
     const fresh = await open();
@@ -84,7 +85,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const exited = new Promise((resolve) => holder.once('exit', resolve));
-    await new Promise((resolve) => holder.stdout!.once('data', resolve));
+    await new Promise((resolve) => holder.stdout.once('data', resolve));
     const seen = await db.transaction().execute(async (trx) => {
       const rows = await trx.selectFrom('users').select('nickname').where('nickname', '=', '别处').execute();
       await trx.insertInto('users').values({ nickname: '此处', created_at: 0 }).execute();
@@ -111,7 +112,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     // Closing stops the thread first; the file then holds every row.
     await db.destroy();
     const again = await openDb({ sqliteFile: own });
-    expect(Number((await sql<{ n: number }>`select count(*) as n from blobs`.execute(again)).rows[0].n)).toBe(64);
+    expect(Number(must((await sql<{ n: number }>`select count(*) as n from blobs`.execute(again)).rows[0]).n)).toBe(64);
     await again.destroy();
   });
 
@@ -131,7 +132,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the SQLite file', () =>
     await db.insertInto('users').values(Array.from({ length: 1200 }, (_, i) => ({ nickname: `统计${i}`, created_at: i }))).execute();
     await analyze(db);
     const stats = async (d: Db) => ({
-      samples: Number((await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(d)).rows[0].n),
+      samples: Number(must((await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(d)).rows[0]).n),
       tables: (await sql<{ tbl: string }>`select distinct tbl from sqlite_stat1 order by tbl`.execute(d)).rows.map((r) => r.tbl),
     });
     expect(await stats(db)).toEqual({ samples: 0, tables: ['users'] });

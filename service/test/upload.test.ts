@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import sharp from 'sharp';
 import { pictureKind } from '../src/domain/pictures.ts';
 import { cleanUploads, maxFrames, pictureSize, uploadName } from '../src/domain/uploads.ts';
@@ -45,7 +45,7 @@ async function upload(options: { fields?: [string, string][]; files?: [string, B
   for (const [k, v] of options.fields ?? []) form.append(k, v);
   for (const [field, bytes, name] of options.files ?? []) form.append(field, new Blob([new Uint8Array(bytes)]), name);
   const encoded = new Request('http://x/', { method: 'POST', body: form });
-  const headers: Record<string, string> = { 'content-type': encoded.headers.get('content-type')! };
+  const headers: Record<string, string> = { 'content-type': must(encoded.headers.get('content-type'), 'a content type') };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const res = await service.app.inject({
     method: 'POST',
@@ -99,7 +99,7 @@ describe('app/upload/index', () => {
     expect(sent.includes(script)).toBe(true);
     const res = await upload({ fields: [['user', String(me)]], files: [['file', sent, 'a.png']], token });
     expect(res.statusCode).toBe(200);
-    const kept = fs.readFileSync(path.join(uploadDir(), uploadName(res.body)!));
+    const kept = fs.readFileSync(path.join(uploadDir(), must(uploadName(res.body), 'an upload name')));
     expect(kept.includes(Buffer.from('script'))).toBe(false);
     expect(pictureKind(kept)?.ext).toBe('png');
     expect(await pictureSize(service.db, res.body)).toEqual(await sharp(sent).metadata().then((m) => ({ width: m.width, height: m.height })));
@@ -134,7 +134,7 @@ describe('app/upload/index', () => {
     const before = storedFiles();
     const res = await upload(options());
     expect(res.statusCode).toBeLessThan(500);
-    const body = res.json();
+    const body = res.json<{ status: unknown; msg: unknown }>();
     expect(body.status).toBe(status);
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(storedFiles()).toEqual(before);
@@ -197,7 +197,7 @@ describe('upload quotas', () => {
         form.append('user', String(member));
         form.append('file', new Blob([new Uint8Array(picture)]), 'a.png');
         const encoded = new Request('http://x/', { method: 'POST', body: form });
-        return quota.app.inject({ method: 'POST', url: '/public/index.php/app/upload/index', headers: { 'content-type': encoded.headers.get('content-type')!, authorization: `Bearer ${bearer}` }, payload: Buffer.from(await encoded.arrayBuffer()) });
+        return quota.app.inject({ method: 'POST', url: '/public/index.php/app/upload/index', headers: { 'content-type': must(encoded.headers.get('content-type'), 'a content type'), authorization: `Bearer ${bearer}` }, payload: Buffer.from(await encoded.arrayBuffer()) });
       };
       const replies = await Promise.all(Array.from({ length: 20 }, send));
       expect(replies.filter((r) => r.statusCode === 200 && r.body.startsWith('http'))).toHaveLength(kept);
@@ -217,7 +217,7 @@ describe('the upload clean-up', () => {
     await service.db.updateTable('users').set({ picurl: avatar }).where('id', '=', me).execute();
     await service.db.insertInto('notes').values({ user_id: me, title: '', picurl: '', address: '', weather: 0, pics: JSON.stringify(['http://elsewhere/x.png', inNote]), created_at: Date.now() }).execute();
     const old = Date.now() - 25 * 60 * 60 * 1000;
-    const names = [avatar, inNote, orphan].map((a) => uploadName(a)!);
+    const names = [avatar, inNote, orphan].map((a) => must(uploadName(a), 'an upload name'));
     await service.db.updateTable('pictures').set({ created_at: old }).where('name', 'in', names).execute();
 
     expect(await cleanUploads(service.db, service.ctx)).toEqual([uploadName(orphan)]);
