@@ -19,9 +19,10 @@ const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.
 const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
 // The service's tests whose replies and rows are read type-safely so far.
 const strictServiceTests = [
-  'aftersalesFixtures', 'ownedRows', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'layout.test', 'lint.test',
-  'jobs.test', 'list-nodes.test', 'prepared.test', 'sendcompany.test', 'session.test', 'sqlite-open.test', 'startup.test', 'upload.test',
-  'upload-serving.test',
+  'aftersalesFixtures', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',
+  'layout.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
+  'prepared.test', 'review.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
+  'upload-serving.test', 'upload.test',
 ].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));

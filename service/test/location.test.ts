@@ -15,7 +15,7 @@ describe('a position becomes a city of the list', () => {
     ['北京, a municipality with no city of its own', '116.40,39.91', '北京市', []],
     ['a point near 深圳', '114.10,22.60', '广东省', '深圳市'],
   ])('the sandbox geocodes %s in the provider format', async (_, location, province, city) => {
-    const body = (await regeo(location)).json();
+    const body = (await regeo(location)).json<{ regeocode: { addressComponent: unknown } }>();
     expect(body).toMatchObject({ status: '1', infocode: '10000' });
     expect(body.regeocode.addressComponent).toMatchObject({ province, city });
   });

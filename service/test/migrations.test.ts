@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import ts from 'typescript';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrate, type Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import type { MigrationDb } from '../src/db/migrations/util.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import { searchKinds } from '../src/domain/search/index.ts';
 import { emptyDatabase } from './helper.ts';
@@ -99,7 +100,7 @@ describe('migrations', () => {
     let failing = true;
     // Kysely hands a migration an untyped handle.
     const halfway: Migration = {
-      async up(k: Kysely<any>) {
+      async up(k: MigrationDb) {
         await k.schema.alterTable('users').addColumn('probe_flag', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         await k.schema.createTable('probe_rows').addColumn('id', 'integer', (c) => c.primaryKey()).execute();
         await k.schema.createIndex('users_probe_flag').on('users').column('probe_flag').execute();

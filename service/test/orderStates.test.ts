@@ -1,7 +1,7 @@
 // Random sequences of what buyers, providers, the timer and the merchant do, checked against a
 // small model of the order states: no move outside the table succeeds, and stock and coupons add up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, submit, type Goods } from './buyingFixtures.ts';
 import { closeExpired } from '../src/domain/orders.ts';
 import { shipOrder } from '../src/domain/merchant.ts';
@@ -57,8 +57,8 @@ describe('order state machine', () => {
       const o = orders.length ? orders[pick(orders.length)] : undefined;
       const expectMove = (action: keyof typeof legal, ok: boolean) => {
         const [from, to] = legal[action];
-        expect(ok, `${step}: ${action} from ${o?.zt}`).toBe(o!.zt === from);
-        if (ok) o!.zt = to;
+        expect(ok, `${step}: ${action} from ${o?.zt}`).toBe(must(o, 'an order').zt === from);
+        if (ok) must(o, 'an order').zt = to;
       };
       if (op === 'create' || !o) {
         const num = 1 + pick(3);
@@ -69,8 +69,9 @@ describe('order state machine', () => {
         const inStock = STOCK - orders.filter((x) => x.zt !== -1).reduce((a, x) => a + x.num, 0) >= num;
         expect(res.body.status === 200, `${step}: create with stock ${inStock}`).toBe(inStock);
         if (res.body.status === 200) {
-          const row = await service.db.selectFrom('orders').select('id').where('uniqueid', '=', res.body.uniqueid).executeTakeFirstOrThrow();
-          orders.push({ id: row.id, uniqueid: res.body.uniqueid, zt: 0, num, coupon });
+          const uniqueid = res.body.uniqueid as string;
+          const row = await service.db.selectFrom('orders').select('id').where('uniqueid', '=', uniqueid).executeTakeFirstOrThrow();
+          orders.push({ id: row.id, uniqueid, zt: 0, num, coupon });
         }
       } else if (op === 'notice' || op === 'duplicate') {
         if (op === 'duplicate' && o.notice) {

@@ -25,7 +25,7 @@ describe('reviews', () => {
     const read = await service.call('app/order/pinglundetail', { method: 'GET', form: { id: orderId }, token });
     expect(read.body).toMatchObject({ status: 200, info: review });
     const twice = await Promise.all([send(orderId), send(orderId)]);
-    expect(twice.map((r) => r.body.msg)).toEqual(['该订单已评价', '该订单已评价']);
+    expect(twice.map((r): unknown => r.body.msg)).toEqual(['该订单已评价', '该订单已评价']);
   });
 
   it('takes one review of many sent at once', async () => {
