@@ -19,7 +19,7 @@ const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.
 const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
 // The service's tests whose replies and rows are read type-safely so far.
 const strictServiceTests = [
-  'aftersalesFixtures', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',
+  'aftersalesFixtures', 'chat-resend.test', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',
   'layout.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
   'prepared.test', 'review.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',

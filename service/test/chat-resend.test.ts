@@ -1,22 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { migrations } from '../src/db/migrations/index.ts';
-import { buildService, emptyDatabase, makeUser, type TestService } from './helper.ts';
+import type { MigrationDb } from '../src/db/migrations/util.ts';
+import { buildService, emptyDatabase, makeUser, must, type TestService } from './helper.ts';
 import { ask, online } from './chatClient.ts';
 
 // A device that resends a message under its own id, however the copies race, gets one stored row.
 
 describe('copies stored twice before the unique key', () => {
   // The migrator hands migrations an untyped database; this test plants rows as they were then.
-  let db: Kysely<any>;
+  let db: MigrationDb;
   let close: () => Promise<void>;
   const migrator = () => new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   beforeAll(async () => {
     ({ db, close } = await emptyDatabase());
     const { error } = await migrator().migrateTo('0015_outfits');
-    if (error) throw error;
+    if (error) throw new Error('the migrations failed', { cause: error });
   }, 60_000);
   afterAll(() => close());
 
@@ -29,9 +30,9 @@ describe('copies stored twice before the unique key', () => {
       .values([row('c1', null), row('c2', null), row('c1', null), row('c2', 500), row('c3', 7), row('', null), row('', null), row('c1', null)])
       .execute();
     const { error } = await migrator().migrateToLatest();
-    if (error) throw error;
+    if (error) throw new Error('the migrations failed', { cause: error });
     const left = await db.selectFrom('chat_messages').select(['id', 'client_id', 'stored_at']).orderBy('id').execute();
-    expect(left.map((r) => [r.client_id, r.stored_at === null ? null : Number(r.stored_at)])).toEqual([
+    expect(left.map((r): unknown[] => [r.client_id, r.stored_at === null ? null : Number(r.stored_at)])).toEqual([
       ['c1', null],
       ['c2', 500],
       ['c3', 7],
@@ -42,6 +43,9 @@ describe('copies stored twice before the unique key', () => {
     await db.insertInto('chat_messages').values(row('', null)).execute();
   });
 });
+
+/** What the chat answers a sent message with. */
+type Ack = { status: number; message: { id: number } };
 
 describe('the same device id sent many times at once', () => {
   let service: TestService;
@@ -62,7 +66,7 @@ describe('the same device id sent many times at once', () => {
     const token = await service.signIn(a);
     for (let i = 0; i < 10; i++) sockets.push(await online(url, token));
     const acks = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => ask(sockets[i % sockets.length], 'new message', { to: b, content: '同一条', cid: 'dev-race-1' })),
+      Array.from({ length: 100 }, (_, i) => ask<Ack>(must(sockets[i % sockets.length]), 'new message', { to: b, content: '同一条', cid: 'dev-race-1' })),
     );
     expect(acks.every((ack) => ack.status === 200)).toBe(true);
     expect(new Set(acks.map((ack) => ack.message.id)).size).toBe(1);
@@ -71,6 +75,6 @@ describe('the same device id sent many times at once', () => {
     const waiting = await service.call('app/msg/totalweidu', { form: { mid: b }, token: await service.signIn(b) });
     expect(waiting.body.count).toBe(1);
     // Another device id is another message.
-    expect((await ask(sockets[0], 'new message', { to: b, content: '同一条', cid: 'dev-race-2' })).message.id).not.toBe(acks[0].message.id);
+    expect((await ask<Ack>(must(sockets[0]), 'new message', { to: b, content: '同一条', cid: 'dev-race-2' })).message.id).not.toBe(must(acks[0]).message.id);
   });
 });
