@@ -20,7 +20,7 @@ const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
 // The service's tests whose replies and rows are read type-safely so far.
 const strictServiceTests = [
   'aftersalesFixtures', 'chat-resend.test', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',
-  'layout.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
+  'layout.test', 'like-keys.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
   'prepared.test', 'review.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
 ].map((name) => `service/test/${name}.ts`);
