@@ -21,7 +21,7 @@ const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
 const strictServiceTests = [
   'aftersalesFixtures', 'chat-resend.test', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',
   'layout.test', 'like-keys.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
-  'prepared.test', 'review.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
+  'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
 ].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];

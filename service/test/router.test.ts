@@ -33,7 +33,7 @@ const router = createRouter(app, service.ctx, []);
 router.on(probe['probe/router/title'], async ({ params, db }) => ({
   title: (await db.selectFrom('notes').select('title').where('id', '=', params.id).executeTakeFirstOrThrow()).title,
 }));
-router.on(probe['probe/router/titles'], ({ params }) => ({ n: JSON.parse(params.ids).length }));
+router.on(probe['probe/router/titles'], ({ params }) => ({ n: (JSON.parse(params.ids) as unknown[]).length }));
 router.on(probe['probe/router/write'], async ({ params, userId, db }) => {
   const row = await db
     .insertInto('notes')
@@ -65,7 +65,7 @@ router.on(probe['probe/router/json'], ({ params }) => {
 });
 
 const post = async (path: string, body: object) =>
-  (await app.inject({ method: 'POST', url: `/public/index.php/${path}`, headers: { authorization: `Bearer ${token}` }, payload: body })).json();
+  (await app.inject({ method: 'POST', url: `/public/index.php/${path}`, headers: { authorization: `Bearer ${token}` }, payload: body })).json<Record<string, unknown>>();
 
 describe('owned rows', () => {
   it.each([
@@ -85,7 +85,7 @@ describe('owned rows', () => {
     ['the same one twice', ['same', 'same'], 200],
   ])('a list of notes, %s, answers %i', async (_, whose, status) => {
     const same = await ownedRows.note(service.db, me);
-    const ids = await Promise.all(whose.map((w) => (w === 'same' ? same : ownedRows.note(service.db, w === 'mine' ? me : other))));
+    const ids = await Promise.all(whose.map(async (w) => (w === 'same' ? same : ownedRows.note(service.db, w === 'mine' ? me : other))));
     expect((await post('probe/router/titles', { ids: JSON.stringify(ids) })).status).toBe(status);
   });
 
