@@ -16,6 +16,7 @@ const noOuterHandle = [
 
 // The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
 const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
+const strictService = ['service/src/*.ts', 'service/src/http/**/*.ts', 'service/src/chat/**/*.ts', 'service/src/providers/**/*.ts', 'service/src/cli/**/*.ts'];
 const strictLater = ['app/src/chat/**', 'app/src/pages/chat/**', 'app/src/pages/msg/**', '**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
@@ -35,7 +36,7 @@ export default [
     rules: { 'vue/no-mutating-props': 'error' },
   },
   {
-    files: strictCode,
+    files: [...strictCode, ...strictService],
     ignores: strictLater,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

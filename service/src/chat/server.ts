@@ -167,7 +167,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     adapter: boundedRecovery(options.recoveryPackets),
   });
 
-  io.use(async (socket, next) => {
+  io.use((socket, next) => void (async () => {
     try {
       const session = await socketSession(ctx, socket);
       if (!session) return next(new Error('请先登录'));
@@ -179,7 +179,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       console.error(`chat handshake: ${(err as Error).message}`);
       next(new Error('服务器繁忙'));
     }
-  });
+  })());
 
   const handlers = chatHandlers(ctx, io) as Record<ChatEvent, Handler<unknown>>;
   // Leaving the chat takes the member's sockets out of their conversations and out of presence, on every node.
@@ -240,7 +240,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     // Chatting is using the session: it counts as seen, at most once a minute per socket.
     let seenAt = Date.now();
 
-    socket.onAny(async (event: string, ...args: unknown[]) => {
+    socket.onAny((event: string, ...args: unknown[]) => void (async () => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (reply: ChatAck) => void) : null;
       const answer = (reply: ChatAck) => (ack ? ack(reply) : reply.status !== 200 && socket.emit('chat error', reply));
       if (!(await rate.take(userId))) return answer(refused('发送太频繁，请稍后再试', 429));
@@ -258,7 +258,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
         console.error(`chat ${event}: ${(err as Error).message}`);
         answer(refused('服务器繁忙，请稍后再试', 503));
       }
-    });
+    })());
   });
 
   const endSessions = (hashes: string[]) => {
@@ -273,7 +273,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     endSessions,
     async close() {
       stopListening();
-      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await io.close();
       await redis?.close();
     },
   };
