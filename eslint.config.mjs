@@ -17,7 +17,7 @@ const noOuterHandle = [
 // The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
 const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
 const strictService = ['service/src/*.ts', 'service/src/http/**/*.ts', 'service/src/chat/**/*.ts', 'service/src/providers/**/*.ts', 'service/src/cli/**/*.ts'];
-const strictLater = ['app/src/chat/**', 'app/src/pages/chat/**', 'app/src/pages/msg/**', '**/console/**', 'e2e/tests/console.spec.ts'];
+const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
 export default [

@@ -1,6 +1,7 @@
 // Shared by the start, test and bench entry points. Plain Node with no dependencies,
 // so it can run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +62,8 @@ export const systemPackages = {
   'redis-server': () => onPath('redis-server'),
   // The service tests' second database (.ci/run starts a throw-away cluster).
   postgresql: () => fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/postgres`)),
+  // The soak's and the proxy test's reverse proxy.
+  nginx: () => fs.existsSync('/usr/sbin/nginx') || onPath('nginx'),
 };
 
 /**
@@ -96,4 +99,49 @@ export function spawnService(env, stdio = 'inherit') {
     stdio,
     env: { ...process.env, ...env },
   });
+}
+
+/** A digest of the files under `inputs` (names, sizes, times) and of `extra`: what a build was made from. */
+export function fingerprint(inputs, extra = {}) {
+  const hash = crypto.createHash('sha256').update(JSON.stringify(extra));
+  const walk = (entry) => {
+    const stat = fs.statSync(entry, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (stat.isDirectory()) {
+      if (path.basename(entry) === 'node_modules' || path.basename(entry) === 'dist') return;
+      for (const name of fs.readdirSync(entry).sort()) walk(path.join(entry, name));
+    } else hash.update(`${path.relative(root, entry)}\0${stat.size}\0${stat.mtimeMs}\n`);
+  };
+  for (const input of inputs) walk(path.join(root, input));
+  return hash.digest('hex');
+}
+
+/** Runs `build` only when `inputs` or `extra` changed since the output in `outDir` was made. */
+export async function buildIfChanged(label, outDir, inputs, extra, build) {
+  const stamp = path.join(root, outDir, '.built-from');
+  const digest = fingerprint(inputs, extra);
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest) return false;
+  console.log(`Building ${label} ...`);
+  await build();
+  fs.writeFileSync(stamp, digest);
+  return true;
+}
+
+const sharedInputs = ['contract/src', 'contract/package.json', 'package-lock.json', 'tsconfig.base.json'];
+
+/** The app, rebuilt when its sources or its VITE_ settings changed. */
+export function buildAppIfChanged(env = {}) {
+  const settings = Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('VITE_')).sort());
+  return buildIfChanged('the app', 'app/dist', ['app', ...sharedInputs], settings, () => buildApp(env));
+}
+
+/** The compiled service in service/dist/, rebuilt when its sources changed. */
+export async function buildServiceIfChanged() {
+  const { buildService } = await import('./build-service.mjs');
+  return buildIfChanged('the service', 'service/dist', ['service/src', 'service/package.json', 'scripts/build-service.mjs', ...sharedInputs], {}, buildService);
+}
+
+/** Runs the compiled service (`buildServiceIfChanged` first). */
+export function spawnBuiltService(env, stdio = 'inherit') {
+  return spawn(process.execPath, ['--enable-source-maps', 'service/dist/main.js'], { cwd: root, stdio, env: { ...process.env, ...env } });
 }

@@ -74,8 +74,9 @@ function journeys() {
   const chromium = ensureBrowser();
   if (!chromium) return { ok: false, passed: 0, failed: 1, figures: 'no Chromium or no Chinese fonts' };
   // The journeys' chat port sits below Linux's range for outgoing ports, so a busy machine cannot already hold it.
+  // (The app is not built for it: the service names its chat port in the page.)
   const chatPort = process.env.E2E_CHAT_PORT || '18181';
-  buildApp({ VITE_E2E_HOOKS: '1', VITE_CHAT_PORT: chatPort });
+  buildApp({ VITE_E2E_HOOKS: '1' });
   const out = path.join(reports, 'e2e.json');
   const code = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
     env: { CHROMIUM_PATH: chromium, E2E_CHAT_PORT: chatPort, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-e2e-')) },

@@ -15,6 +15,9 @@ export function startBanner(config: Config): string[] {
   }
   lines.push(`\nZavrin is running: open ${config.PUBLIC_URL}`);
   lines.push(`Chat server on port ${config.CHAT_PORT}; database: ${config.DATABASE_URL ? 'PostgreSQL' : 'SQLite in ' + config.DATA_DIR}`);
-  if (config.SANDBOX) lines.push('Sandbox providers are on: text-message codes are printed here.');
+  if (config.SANDBOX) {
+    lines.push('Sandbox providers are on: text-message codes are logged here.');
+    if (isLoopbackHost(config.HOST)) lines.push(`Listening on ${config.HOST} only (this machine); set HOST to serve others.`);
+  }
   return lines;
 }

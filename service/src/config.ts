@@ -13,7 +13,8 @@ const secret = { secret: true } as const;
 
 /** Every setting comes from the environment, is checked at start, and has a default that runs offline. */
 const ConfigSchema = Type.Object({
-  HOST: Type.String({ default: '0.0.0.0' }),
+  /** Listening address; empty: 127.0.0.1 while SANDBOX is on (its outbox and sign-ins must not face a network), 0.0.0.0 otherwise. */
+  HOST: Type.String({ default: '' }),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   CHAT_PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 39141 }),
   /** The address users reach the service at, ending in "/"; derived from PORT when empty. */
@@ -118,6 +119,24 @@ const ConfigSchema = Type.Object({
   COMPANY_POSTCODE: Type.String({ default: '200040' }),
   SERVICE_PHONE: Type.String({ default: '400-820-1190' }),
   SERVICE_EMAIL: Type.String({ default: 'service@zavrin.example' }),
+  /** How long a draining node waits for requests in flight after SIGTERM before it closes what is left. */
+  SHUTDOWN_GRACE_MS: Type.Integer({ minimum: 0, maximum: 600000, default: 10000 }),
+  /** Shed load: with the event loop this late on average (ms), calls get 503 and Retry-After until it catches up; 0 never sheds. */
+  OVERLOAD_DELAY_MS: Type.Integer({ minimum: 0, maximum: 60000, default: 500 }),
+  /** Connections of the PostgreSQL pool of this node. */
+  PG_POOL_MAX: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  /** Bearer token that /metrics asks for; empty: no /metrics. */
+  METRICS_TOKEN: Type.String({ default: '', ...secret }),
+  /** This node's name, the start of its chat session ids, so a proxy can send a long-polling client back to it. */
+  NODE_ID: Type.String({ default: '', pattern: '^([A-Za-z0-9]{1,16})?$' }),
+  /** The chat's address as the app reaches it (behind a proxy, PUBLIC_URL's origin); empty: the page's host at CHAT_PORT. */
+  CHAT_URL: Type.String({ default: '' }),
+  /** An S3-compatible bucket for uploads and posters, shared by every node; empty: UPLOAD_DIR. */
+  S3_BUCKET: Type.String({ default: '' }),
+  S3_ENDPOINT: Type.String({ default: '' }),
+  S3_REGION: Type.String({ default: 'us-east-1' }),
+  S3_ACCESS_KEY_ID: Type.String({ default: '' }),
+  S3_SECRET_ACCESS_KEY: Type.String({ default: '', ...secret }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -151,14 +170,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
     if (value !== undefined && value !== '') raw[key] = value;
   }
-  if (fileErrors.length > 0) throw new ConfigError(`Invalid settings:\n${fileErrors.join('\n')}`);
+  if (fileErrors.length > 0) throw new ConfigError(`Invalid settings: ${fileErrors.map((e) => e.trim()).join('; ')}`);
   const withDefaults = Value.Default(ConfigSchema, Value.Convert(ConfigSchema, raw));
   const errors = [...Value.Errors(ConfigSchema, withDefaults)];
   if (errors.length > 0) {
-    const lines = errors.map((e) => `  ${e.path.slice(1)}: ${e.message}`);
-    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+    // One line: the first problem of each setting.
+    const seen = new Map<string, string>();
+    for (const e of errors) if (!seen.has(e.path)) seen.set(e.path, `${e.path.slice(1)}: ${e.message}`);
+    throw new ConfigError(`Invalid settings: ${[...seen.values()].join('; ')}`);
   }
   const config = withDefaults as Config;
+  if (!config.HOST) config.HOST = config.SANDBOX ? '127.0.0.1' : '0.0.0.0';
   if (!config.PUBLIC_URL) config.PUBLIC_URL = `http://localhost:${config.PORT}/`;
   if (!config.PUBLIC_URL.endsWith('/')) config.PUBLIC_URL += '/';
   if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
@@ -177,8 +199,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   try {
     chatOrigins(config);
+    if (config.CHAT_URL) config.CHAT_URL = new URL(config.CHAT_URL).origin;
   } catch {
-    throw new ConfigError('Invalid settings:\n  PUBLIC_URL or CHAT_ORIGINS: not an address such as https://shop.example.com/');
+    throw new ConfigError('Invalid settings: PUBLIC_URL, CHAT_URL or CHAT_ORIGINS: not an address such as https://shop.example.com/');
   }
   return config;
 }
@@ -212,5 +235,6 @@ export function chatOrigins(config: Pick<Config, 'PUBLIC_URL' | 'CHAT_ORIGINS'>)
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
 
 export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  // A client address may come as IPv4 mapped into IPv6 ("::ffff:127.0.0.1").
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }

@@ -5,6 +5,9 @@ import type { Presence } from './chat/presence.ts';
 import type { EventBus } from './events.ts';
 import type { Sessions } from './domain/sessions.ts';
 import type { ListCache } from './domain/listCache.ts';
+import type { Health } from './health.ts';
+import type { Metrics } from './metrics.ts';
+import type { Storage } from './storage.ts';
 
 /**
  * What every route module receives: built once at start, in this order. `db` is the service's own
@@ -22,6 +25,10 @@ export interface AppContext {
   staffSessions: Sessions;
   /** The short memory of public lists; every write that changes one calls `lists.invalidate(tag)`. */
   lists: ListCache;
+  /** Where uploads and posters are kept (a local folder or a shared bucket). */
+  storage: Storage;
+  health: Health;
+  metrics: Metrics;
   /** The public address of a stored file or page below the service host. */
   publicUrl(relative: string): string;
 }

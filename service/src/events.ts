@@ -1,3 +1,5 @@
+import { log, errorField } from './log.ts';
+
 /** What one part of the service tells the others on this node; the chat relays what must reach other nodes. */
 export interface AppEvents {
   /** Sessions that stopped working (sign-out, password change or reset, expiry, the per-member cap). */
@@ -22,7 +24,7 @@ export class EventBus<E extends object = AppEvents> {
       try {
         (listener as Listener<E[K]>)(payload);
       } catch (err) {
-        console.error(`listener of ${String(name)} failed:`, err);
+        log.error({ event: String(name), err: errorField(err) }, 'event listener failed');
       }
     }
   }

@@ -1,4 +1,5 @@
 import type { AppContext } from './context.ts';
+import { log, errorField } from './log.ts';
 import { cleanUploads } from './domain/uploads.ts';
 import { closeExpired } from './domain/orders.ts';
 import { addressOf, moveDueReturns } from './domain/returns.ts';
@@ -62,9 +63,13 @@ export function startJobs(ctx: AppContext): { stop(): Promise<void> } {
     const timer = setInterval(() => {
       if (busy) return;
       busy = true;
+      ctx.metrics.jobRuns.inc({ job: job.name });
       const run = job
         .run(ctx)
-        .catch((err) => console.error(`${job.name} failed:`, err))
+        .catch((err: unknown) => {
+          ctx.metrics.jobFailures.inc({ job: job.name });
+          log.error({ job: job.name, err: errorField(err) }, 'job failed');
+        })
         .finally(() => {
           busy = false;
           running.delete(run);

@@ -14,12 +14,16 @@ import { ask, nextEvent, online, WAIT_MS } from './chatClient.ts';
 // A chat server process killed with SIGKILL mid-burst: every message it acknowledged must reach the
 // recipient after a restart. Runs on the embedded SQLite file, which a crash must not cost anything.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-crash-'));
+// The service refuses to start without a built app; this one has only its page.
+const appDir = path.join(dataDir, 'app');
+fs.mkdirSync(appDir);
+fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head></head></html>');
 let server: ChildProcess | undefined;
 const sockets: Socket[] = [];
 
 function startOn(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: '0', CHAT_PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', REDIS_URL: '', CHAT_BURST: '10000', CHAT_PER_SECOND: '10000' },
+    env: { ...process.env, PORT: '0', CHAT_PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDir, SEED_DEMO: 'false', LOG_LEVEL: 'info', DATABASE_URL: '', REDIS_URL: '', CHAT_BURST: '10000', CHAT_PER_SECOND: '10000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type TestService } from './helper.ts';
+import { demoNotePic, demoPictureSize } from '../src/db/seed/communityData.ts';
 
 const demoDir = path.resolve(import.meta.dirname, '..', 'demo');
 const walk = (dir: string): string[] =>
@@ -34,6 +35,11 @@ describe('demo pictures', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload;
     expect(body.equals(fs.readFileSync(path.join(demoDir, 'home', 'poster.svg')))).toBe(true);
+  });
+
+  it('give the seed their sizes, so pages keep their room before they load', () => {
+    expect(demoPictureSize(demoNotePic.note(0)).width).toBeGreaterThan(0);
+    expect(demoPictureSize('demo/notes/missing.svg')).toEqual({ width: 0, height: 0 });
   });
 
   it('serve nothing outside their folder', async () => {

@@ -8,7 +8,9 @@ import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import net from 'node:net';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 export interface TestService extends Service {
   /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
@@ -27,6 +29,8 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'false',
     SANDBOX: 'true',
+    // A test file runs many services in one busy process: load shedding is tested on its own.
+    OVERLOAD_DELAY_MS: '0',
     PUBLIC_URL: 'http://zavrin.test/',
     DATA_DIR: `/tmp/zavrin-test-${process.pid}-${Math.random().toString(36).slice(2)}`,
     DATABASE_URL: databaseUrl,
@@ -163,3 +167,33 @@ export const freePort = () =>
       probe.close(() => resolve(port));
     });
   });
+
+/**
+ * One database for several services (nodes): a new PostgreSQL database when TEST_DATABASE_URL is set,
+ * a SQLite file otherwise. Pass `env` and `options` to each `buildService`.
+ */
+export async function sharedDatabase(): Promise<{ env: Record<string, string>; options: { sqliteFile?: string }; close(): Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    const url = await freshPostgres(adminUrl);
+    return { env: { DATABASE_URL: url }, options: {}, close: () => dropPostgres(adminUrl, new URL(url).pathname.slice(1)) };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-shared-'));
+  return { env: { DATABASE_URL: '' }, options: { sqliteFile: path.join(dir, 'shared.db') }, close: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Debian's redis-server on a free loopback port, or null when it is not installed. */
+export async function startRedis(): Promise<{ url: string; process: ChildProcess; stop(): void } | null> {
+  const binary = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+  if (!binary) return null;
+  const port = await freePort();
+  const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const answers = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+  for (let i = 0; i < 200 && !(await answers()); i++) await new Promise((r) => setTimeout(r, 25));
+  return { url: `redis://127.0.0.1:${port}`, process: child, stop: () => void child.kill('SIGKILL') };
+}

@@ -469,7 +469,10 @@ describe('keys and secrets at start', () => {
     ['a key that cannot be read', { ALIPAY_PRIVATE_KEY: 'MIIBroken' }, /^Invalid setting ALIPAY_PRIVATE_KEY: not a readable RSA private key/],
     ['a plain http notice address', { PUBLIC_URL: 'http://shop.example.com/' }, /^Invalid setting PUBLIC_URL: payment notices \(notify_url\) need an https address/],
   ])('the service does not start with %s: one line naming the setting, exit code 2', (_, over, line) => {
-    const env = { ...process.env, SANDBOX: 'false', PUBLIC_URL: 'https://shop.example.com/', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(alipayKey.privateKey), ALIPAY_PUBLIC_KEY: pem(alipayKey.publicKey), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-start-')), PORT: '0', CHAT_PORT: '0', SEED_DEMO: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', ...over };
+    // A built app of one page: the start refuses an unbuilt one before it reads the keys.
+    const app = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-app-'));
+    fs.writeFileSync(path.join(app, 'index.html'), '<html><head></head></html>');
+    const env = { ...process.env, APP_DIST: app, SANDBOX: 'false', PUBLIC_URL: 'https://shop.example.com/', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(alipayKey.privateKey), ALIPAY_PUBLIC_KEY: pem(alipayKey.publicKey), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-start-')), PORT: '0', CHAT_PORT: '0', SEED_DEMO: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', ...over };
     const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], { env, encoding: 'utf8', timeout: 60000 });
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);

@@ -139,7 +139,7 @@ describe('ending a session closes its chat sockets', () => {
     ['signing out', (token) => service.call('app/session/signout', { token })],
     ['resetting the password', async (_, __, phone) => {
       await service.call('app/user/sendcode', { form: { phone, purpose: 'forget' } });
-      const code = (service.ctx.providers.sms as SandboxSms).messages(phone)[0].code;
+      const code = (await (service.ctx.providers.sms as SandboxSms).messages(service.db, phone))[0].code;
       const res = await service.call('app/user/forget', { form: { phone, password: 'new-pass', code } });
       expect(res.body.status).toBe(200);
     }],

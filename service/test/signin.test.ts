@@ -10,7 +10,7 @@ let phoneSeq = 0;
 /** A number no other test uses, so send caps of one test never touch another. */
 const freshPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
 const outbox = () => s.ctx.providers.sms as SandboxSms;
-const lastCode = (phone: string) => outbox().messages(phone)[0]?.code;
+const lastCode = async (phone: string) => (await outbox().messages(s.db, phone))[0]?.code;
 
 async function send(phone: string, purpose?: string, remoteAddress = '127.0.0.1') {
   const res = await s.app.inject({
@@ -35,7 +35,7 @@ describe('a text-message code', () => {
     const phone = freshPhone();
     const sent = await send(phone);
     expect(sent).toEqual({ status: 200, msg: '验证码已发送' });
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     const res = await s.call('app/user/login', { form: { phone, code } });
     expect(res.body).toMatchObject({ status: 200, msg: '登录成功', userinfo: { nickname: `用户${phone.slice(-4)}`, picurl: 'http://zavrin.test/static/avatar/default.png' } });
@@ -57,7 +57,7 @@ describe('a text-message code', () => {
     }, '验证码已失效，请重新获取'],
     ['sent for a password reset', async (phone) => {
       await s.call('app/user/sendcode', { form: { phone: phone.replace(/^139/, '138'), purpose: 'forget' } });
-      return login(phone.replace(/^139/, '138'), lastCode(phone.replace(/^139/, '138')));
+      return login(phone.replace(/^139/, '138'), await lastCode(phone.replace(/^139/, '138')));
     }, '验证码已失效，请重新获取'],
     ['entered for another number', async (phone, code) => login(freshPhone(), code), '验证码已失效，请重新获取'],
     ['entered right after five wrong tries', async (phone, code) => {
@@ -74,14 +74,14 @@ describe('a text-message code', () => {
   ])('is refused when %s', async (_, act, msg) => {
     const phone = freshPhone();
     await send(phone);
-    const reply = await act(phone, lastCode(phone));
+    const reply = await act(phone, await lastCode(phone));
     expect(reply).toEqual({ status: 400, msg });
   });
 
   it('still works after four wrong tries', async () => {
     const phone = freshPhone();
     await send(phone);
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     for (let i = 0; i < 4; i++) await login(phone, code === '123456' ? '654321' : '123456');
     expect((await login(phone, code)).status).toBe(200);
   });
@@ -89,7 +89,7 @@ describe('a text-message code', () => {
   it('lets 1,000 concurrent guesses reach the comparison at most five times', async () => {
     const phone = freshPhone();
     await send(phone);
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     const guesses = Array.from({ length: 1000 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code).slice(0, 999);
     const replies = await Promise.all(guesses.map((g) => login(phone, g)));
     expect(replies.every((r) => r.status === 400)).toBe(true);
@@ -109,12 +109,12 @@ describe('sending codes', () => {
       vi.useFakeTimers({ toFake: ['Date'], now: start + i * 61 * 1000 });
       msgs.push((await send(phone)).msg, (await send(phone)).msg);
     }
-    expect(outbox().messages(phone)).toHaveLength(3);
+    expect((await outbox().messages(s.db, phone))).toHaveLength(3);
     expect(msgs.filter((m) => m === '验证码发送过于频繁，请60秒后再试')).toHaveLength(12);
     expect(msgs.filter((m) => m === '该手机号今日获取验证码次数已达上限')).toHaveLength(9);
     vi.useFakeTimers({ toFake: ['Date'], now: start + 24 * 3600 * 1000 + 1000 });
     expect((await send(phone)).status).toBe(200);
-    expect(outbox().messages(phone)).toHaveLength(4);
+    expect((await outbox().messages(s.db, phone))).toHaveLength(4);
   });
 
   it('counts the minute per purpose and the daily cap across purposes', async () => {
@@ -124,7 +124,7 @@ describe('sending codes', () => {
     expect(statuses).toEqual([200, 429, 200, 200, 429]);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61 * 1000 });
     expect(await send(phone, 'login')).toEqual({ status: 429, msg: '该手机号今日获取验证码次数已达上限' });
-    expect(outbox().messages(phone).map((m) => m.purpose)).toEqual(['bind', 'forget', 'login']);
+    expect((await outbox().messages(s.db, phone)).map((m) => m.purpose)).toEqual(['bind', 'forget', 'login']);
   });
 
   it('caps sends from one client address across numbers', async () => {
@@ -136,7 +136,7 @@ describe('sending codes', () => {
       for (let i = 0; i < 7; i++) replies.push(await sendFrom(`1370000000${i}`, '10.0.0.7'));
       expect(replies.filter((r) => r.status === 200)).toHaveLength(4);
       expect(replies.at(-1)).toEqual({ status: 429, msg: '发送次数过多，请稍后再试' });
-      expect((capped.ctx.providers.sms as SandboxSms).outbox).toHaveLength(4);
+      expect(await (capped.ctx.providers.sms as SandboxSms).count(capped.db)).toBe(4);
       expect((await sendFrom('13700000009', '10.0.0.8')).status).toBe(200);
     } finally {
       await capped.close();
@@ -156,9 +156,9 @@ describe('sending codes', () => {
     ['16600000001', 'forget'],
     ['19900000001', 'forget'],
   ])('refuses the number "%s" for %s and sends nothing', async (phone, purpose) => {
-    const before = outbox().outbox.length;
+    const before = await outbox().count(s.db);
     expect(await send(phone, purpose)).toEqual({ status: 400, msg: '手机号格式错误' });
-    expect(outbox().outbox.length).toBe(before);
+    expect(await outbox().count(s.db)).toBe(before);
   });
 
   it('accepts a 166 number for signing in and binding', async () => {
@@ -216,7 +216,7 @@ describe('a stranger against a member', () => {
   /** The owner signs in by code on a device (a new one when `mark` is not given); returns the device's mark. */
   async function signInByCode(phone: string, mark?: string) {
     expect((await from('app/user/sendcode', { phone }, '10.1.0.1', mark)).body.status).toBe(200);
-    const signed = await from('app/user/login', { phone, code: lastCode(phone) }, '10.1.0.1', mark);
+    const signed = await from('app/user/login', { phone, code: await lastCode(phone) }, '10.1.0.1', mark);
     expect(signed.body.status).toBe(200);
     return signed.mark ?? mark ?? '';
   }
@@ -301,7 +301,7 @@ describe('passwords', () => {
     const { phone, id } = await memberWithPassword('old-pass');
     const oldToken = await s.signIn(id);
     await send(phone, 'forget');
-    const res = await s.call('app/user/forget', { form: { phone, password: 'new-pass', code: lastCode(phone) } });
+    const res = await s.call('app/user/forget', { form: { phone, password: 'new-pass', code: await lastCode(phone) } });
     expect(res.body).toEqual({ status: 200, msg: '密码已重置，请重新登录' });
     expect((await s.call('app/msg/totalweidu', { form: { mid: id }, token: oldToken })).body.status).toBe(401);
     expect((await passlogin(phone, 'old-pass')).msg).toBe('手机号或密码错误');
@@ -314,7 +314,7 @@ describe('passwords', () => {
   ])('refuses a reset with %s', async (_, purpose, password, msg) => {
     const { phone } = await memberWithPassword('old-pass');
     await send(phone, purpose);
-    expect((await s.call('app/user/forget', { form: { phone, password, code: lastCode(phone) } })).body).toEqual({ status: 400, msg });
+    expect((await s.call('app/user/forget', { form: { phone, password, code: await lastCode(phone) } })).body).toEqual({ status: 400, msg });
     expect((await passlogin(phone, 'old-pass')).status).toBe(200);
   });
 });
@@ -358,7 +358,7 @@ describe('sign-in abuse', () => {
       for (let i = 0; i < 60; i++) await passlogin(phone, `guess-${i}`, `10.8.${i}.1`);
       expect((await passlogin(phone, 'right-one', owner)).msg).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录');
       await send(phone, 'login', owner);
-      expect((await post('app/user/login', { phone, code: lastCode(phone) }, owner)).userinfo.id).toBe(id);
+      expect((await post('app/user/login', { phone, code: await lastCode(phone) }, owner)).userinfo.id).toBe(id);
     }],
     ['one address trying many numbers is stopped across them', async () => {
       const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => passlogin(freshPhone(), 'password1', '10.7.0.7')));
@@ -371,7 +371,7 @@ describe('sign-in abuse', () => {
         later(i * 61 * 1000);
         await send(phone, ['login', 'forget', 'bind'][i % 3], attacker);
       }
-      expect(outbox().messages(phone)).toHaveLength(3);
+      expect((await outbox().messages(s.db, phone))).toHaveLength(3);
       expect(await send(phone, 'login', owner)).toEqual({ status: 200, msg: '验证码已发送' });
     }],
     ["a stranger's sends do not hold back the owner's code", async () => {
@@ -439,7 +439,7 @@ describe('linked accounts', () => {
     const field = modes === 1 ? 'wechatinfo' : modes === 2 ? 'QQinfo' : 'appleinfo';
     if (code === undefined) {
       await send(phone, 'bind');
-      code = lastCode(phone);
+      code = await lastCode(phone);
     }
     return s.call('app/user/bangding', { form: { modes, phone, code, wechatinfo: 'null', QQinfo: 'null', appleinfo: 'null', [field]: JSON.stringify(info) } }).then((r) => r.body);
   }
@@ -488,7 +488,7 @@ describe('linked accounts', () => {
     if (info === 'ticket') identity = (await wechat(`device-${phone}`)).wechatinfo;
     if (code === 'login') {
       await send(phone, 'login');
-      code = lastCode(phone);
+      code = await lastCode(phone);
     } else if (code) await send(phone, 'bind');
     expect(await bind(1, identity, phone, code)).toEqual({ status: 400, msg });
   });

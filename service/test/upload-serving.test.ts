@@ -13,6 +13,10 @@ import { repoRoot } from '../src/config.ts';
 import { freePort } from './helper.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-serving-'));
+// The service refuses to start without a built app; this one has only its page.
+const appDir = path.join(dataDir, 'app');
+fs.mkdirSync(appDir);
+fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head></head></html>');
 let server: ChildProcess | undefined;
 
 afterAll(() => {
@@ -23,7 +27,7 @@ afterAll(() => {
 async function start(): Promise<string> {
   const [port, chatPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', REDIS_URL: '' },
+    env: { ...process.env, PORT: String(port), CHAT_PORT: String(chatPort), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDir, SEED_DEMO: 'false', LOG_LEVEL: 'info', DATABASE_URL: '', REDIS_URL: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   server = child;

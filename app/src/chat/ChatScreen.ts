@@ -1,6 +1,26 @@
 import type { ChatMessage } from './conversation.ts';
-import type { ChatRow } from './ChatList.vue';
 import { timeLabel } from './timeLabel.ts';
+
+/** A row of the conversation as the chat list draws it. */
+export interface ChatRow {
+  /** The text, or the picture's address. */
+  name: string;
+  /** The time label. */
+  id: string;
+  pic: string;
+  type: 0 | 1;
+  modes: 0 | 1;
+  key: number;
+}
+
+/** What the chat list offers its page (declared here, where the page's types can see it). */
+export interface ChatListHandle {
+  /** Keeps the newest message in view. */
+  scrollToNewest(): void;
+  hideTips(): void;
+  /** Runs `run`, which puts older rows above, and keeps the view where it was. */
+  keepPlace(run: () => void): Promise<void>;
+}
 
 /** A display row of the chat screen, its time label fixed when it is made. */
 export function chatRow(m: ChatMessage, now = Date.now()): ChatRow {

@@ -1,4 +1,4 @@
-import type { ChatAck, ChatDelivery } from '@zavrin/contract';
+import type { ChatAck, ChatAckOf, ChatDelivery } from '@zavrin/contract';
 import { openSocket, type Socket } from '../platform/socket.ts';
 import { settings } from '../core/config.ts';
 import { globalState } from '../core/state.ts';
@@ -25,26 +25,23 @@ const clientId = () => `${Date.now().toString(36)}${Math.random().toString(36).s
 export function createLink(token: string): ChatLink {
   const socket = openSocket(settings.chatUrl, token);
   /** An event with its answer, typed by the contract; no answer within 5 s is a refusal of our own. */
-  const ask = async <A>(send: (link: ReturnType<Socket['timeout']>) => Promise<A>): Promise<A | ChatAck> => {
-    try {
-      return await send(socket.timeout(5000));
-    } catch {
-      return noReply;
-    }
-  };
+  const ask = <A>(send: (link: ReturnType<Socket['timeout']>, answer: (err: Error | null, reply: A) => void) => void) =>
+    new Promise<A | ChatAck>((resolve) => send(socket.timeout(5000), (err, reply) => resolve(err ? noReply : reply)));
   return {
     socket,
     addUser: (mid, tomid) => void socket.emit('add user', { mid, tomid }),
     send: (kind, to, content) => {
       const payload = { from: globalState.userinfo?.id, to, content, cid: clientId() };
-      return ask((link) => (kind === 'text' ? link.emitWithAck('new message', payload) : link.emitWithAck('new pic', payload)));
+      return ask<ChatAckOf<'new message' | 'new pic'>>((link, answer) =>
+        kind === 'text' ? link.emit('new message', payload, answer) : link.emit('new pic', payload, answer),
+      );
     },
     async sync(peer) {
-      const ack: ChatAck = await ask((link) => link.emitWithAck('sync', { with: peer }));
+      const ack = await ask<ChatAckOf<'sync'>>((link, answer) => link.emit('sync', { with: peer }, answer));
       return ack.status === 200 ? (ack.messages ?? []) : null;
     },
     async stored(ids) {
-      if (ids.length) await ask((link) => link.emitWithAck('stored', { ids }));
+      if (ids.length) await ask<ChatAckOf<'stored'>>((link, answer) => link.emit('stored', { ids }, answer));
     },
     listen(onMessage, onReconnect) {
       const text = ({ message }: { message: ChatDelivery }) => onMessage(message, 'text');

@@ -69,6 +69,9 @@ export function sqlTalkStore(db: SqlDatabase): TalkStore {
   };
 }
 
+/** A failed IndexedDB request or transaction may carry no error (an abort has none); it still rejects with one. */
+const idbFailure = (error: DOMException | null, what: string): Error => error ?? new Error(`IndexedDB ${what} failed`);
+
 /**
  * Where the phone has no private file system for SQLite, the history lives in IndexedDB: one store of
  * rows keyed by conversation table, with the same paging and the same once-per-id rule.
@@ -96,7 +99,7 @@ export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
       }
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(idbFailure(req.error, 'open'));
   });
   const run = <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore, done: (value: T) => void) => void) =>
     opened.then(
@@ -106,8 +109,8 @@ export function idbTalkStore(factory: IDBFactory = indexedDB): TalkStore {
           let value: T;
           work(tx.objectStore('rows'), (v) => (value = v));
           tx.oncomplete = () => resolve(value);
-          tx.onerror = () => reject(tx.error);
-          tx.onabort = () => reject(tx.error);
+          tx.onerror = () => reject(idbFailure(tx.error, 'transaction'));
+          tx.onabort = () => reject(idbFailure(tx.error, 'transaction'));
         }),
     );
   const range = (table: string) => IDBKeyRange.bound([table, -Infinity], [table, Infinity]);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { chatEvents, CHAT_UNKNOWN_EVENT, type ChatAck, type ChatClientEvents, type ChatEvent, type ChatPayload, type ChatServerEvents } from '@zavrin/contract';
@@ -9,6 +10,8 @@ import { seenResolutionMs } from '../domain/sessions.ts';
 import { boundedRecovery } from './recovery.ts';
 import { idOf, memberOf, readPayload } from './payloads.ts';
 import { localRate, redisRate, type MemberRate, type RedisEval } from './rate.ts';
+import { log, errorField } from '../log.ts';
+import type { Metrics } from '../metrics.ts';
 
 /** What the service keeps on each socket; it travels to other nodes when they list sockets, so no secret. */
 interface ChatSocketData {
@@ -24,7 +27,13 @@ export interface ChatServer {
   http: HttpServer;
   /** Disconnects, on every node, the sockets opened with these sessions (by token hash). */
   endSessions(hashes: string[]): void;
-  close(): Promise<void>;
+  /** Whether the Redis link (when there is one) is up. */
+  redisUp(): boolean;
+  /**
+   * Stops taking events, waits (up to `graceMs`) for the ones being handled, then drops every link, so
+   * the apps reconnect to another node and resend what was not acknowledged.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 export interface ChatOptions {
@@ -52,21 +61,24 @@ const presentRoom = (id: number) => `present:${id}`;
  * Rooms, broadcasts and the state that lets a dropped link recover go through Redis Streams, which
  * rides out a brief Redis outage. Returns what closes its connection.
  */
-async function useRedisAdapter(io: ChatIo, url: string): Promise<{ client: RedisEval; close: () => Promise<void> }> {
+async function useRedisAdapter(io: ChatIo, url: string): Promise<{ client: RedisEval; close: () => Promise<void>; isUp: () => boolean }> {
   const { createClient } = await import('redis');
   const { createAdapter } = await import('@socket.io/redis-streams-adapter');
-  const client = createClient({ url, socket: { reconnectStrategy: (retries) => Math.min(retries * 100, 2000) } });
-  // A lost connection is retried by the client; the error event only needs a listener so it does not crash the node.
-  client.on('error', (err: Error) => console.error(`Redis: ${err.message}`));
+  let connected = false;
+  // A lost connection is retried by the client (at start an unreachable Redis is a setting to fix); the
+  // error event only needs a listener so it does not crash the node.
+  const client = createClient({ url, socket: { reconnectStrategy: (retries) => (connected ? Math.min(retries * 100, 2000) : new Error('REDIS_URL: Redis is not reachable')) } });
+  client.on('error', (err: Error) => connected && log.warn({ redis: 'chat', err: err.message }, 'Redis connection error'));
   let timer: NodeJS.Timeout | undefined;
   const unreachable = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('REDIS_URL: Redis is not reachable')), 10000);
   });
   try {
     await Promise.race([client.connect(), unreachable]);
-  } catch (err) {
+    connected = true;
+  } catch {
     await Promise.allSettled([client.disconnect()]);
-    throw err;
+    throw new Error('REDIS_URL: Redis is not reachable');
   } finally {
     clearTimeout(timer);
   }
@@ -76,6 +88,7 @@ async function useRedisAdapter(io: ChatIo, url: string): Promise<{ client: Redis
     close: async () => {
       await Promise.allSettled([client.quit()]);
     },
+    isUp: () => client.isReady,
   };
 }
 
@@ -86,7 +99,7 @@ const ok = <T extends object>(extra?: T): ChatAck & T => ({ status: 200, msg: ''
 const refused = (msg: string, status = 400): ChatAck => ({ status, msg });
 
 /** One handler per event of the contract, each given its payload as the contract's schema read it. */
-function chatHandlers(ctx: AppContext, io: ChatIo): { [E in ChatEvent]: Handler<ChatPayload<E>> } {
+function chatHandlers(ctx: AppContext, io: ChatIo, metrics?: Metrics): { [E in ChatEvent]: Handler<ChatPayload<E>> } {
   const send =
     (picture: boolean): Handler<ChatPayload<'new message' | 'new pic'>> =>
     async (_socket, me, payload) => {
@@ -100,7 +113,10 @@ function chatHandlers(ctx: AppContext, io: ChatIo): { [E in ChatEvent]: Handler<
       if (saved === 'removed') return refused('该用户已注销，无法接收消息');
       const { message, fresh } = saved;
       // Every socket of the peer, on every node; a resend is delivered again only if it still waits.
-      if (fresh) io.to(userRoom(message.to)).emit(picture ? 'new pic' : 'new message', { message });
+      if (fresh) {
+        io.to(userRoom(message.to)).emit(picture ? 'new pic' : 'new message', { message });
+        metrics?.relayed.inc();
+      }
       return ok({ message });
     };
   return {
@@ -115,6 +131,7 @@ function chatHandlers(ctx: AppContext, io: ChatIo): { [E in ChatEvent]: Handler<
     sync: async (_socket, me, payload) => {
       const peer = memberOf('sync', 'with', payload.with);
       if (!peer.ok) return refused(peer.msg);
+      metrics?.syncBatches.inc();
       return ok({ messages: await pendingMessages(ctx.db, me, peer.value, SYNC_BATCH) });
     },
     stored: async (_socket, me, payload) => {
@@ -149,7 +166,7 @@ export async function socketSession(ctx: AppContext, socket: ChatSocket): Promis
  * The Socket.IO endpoint. A socket is admitted, and readmitted on recovery, only with a live session,
  * and only from the service's own pages.
  */
-export async function createChatServer(ctx: AppContext, options: ChatOptions = {}): Promise<ChatServer> {
+export async function createChatServer(ctx: AppContext, options: ChatOptions = {}, metrics?: Metrics): Promise<ChatServer> {
   const http = createServer();
   const origins = chatOrigins(ctx.config);
   const io: ChatIo = new Server(http, {
@@ -167,6 +184,13 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     adapter: boundedRecovery(options.recoveryPackets),
   });
 
+  // A proxy that sees this node's name at the start of a session id sends the client's polls back here.
+  const nodeId = ctx.config.NODE_ID;
+  if (nodeId) {
+    const engine = io.engine as unknown as { generateId: () => string };
+    engine.generateId = () => `${nodeId}-${crypto.randomBytes(15).toString('base64url')}`;
+  }
+
   io.use((socket, next) => void (async () => {
     try {
       const session = await socketSession(ctx, socket);
@@ -176,12 +200,14 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       sessionEnds.set(socket, session.endsAt);
       next();
     } catch (err) {
-      console.error(`chat handshake: ${(err as Error).message}`);
+      log.error({ chat: 'handshake', err: errorField(err) }, 'chat handshake failed');
       next(new Error('服务器繁忙'));
     }
   })());
 
-  const handlers = chatHandlers(ctx, io) as Record<ChatEvent, Handler<unknown>>;
+  const handlers = chatHandlers(ctx, io, metrics) as Record<ChatEvent, Handler<unknown>>;
+  let draining = false;
+  const inFlight = new Set<Promise<unknown>>();
   // Leaving the chat takes the member's sockets out of their conversations and out of presence, on every node.
   ctx.presence.onLeave = (userId) => io.in(userRoom(userId)).socketsLeave([chattingRoom(userId), presentRoom(userId)]);
   ctx.presence.countWith(async (userId) => (await io.in(presentRoom(userId)).fetchSockets()).length);
@@ -231,11 +257,17 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
   io.on('connection', (socket) => {
     const { userId, session } = socket.data;
     const token = tokens.get(socket) ?? '';
+    metrics?.openSockets.inc();
+    log.info({ chat: 'connect', member: userId, socket: socket.id, recovered: socket.recovered }, 'chat link opened');
+    socket.once('disconnect', (reason) => {
+      metrics?.openSockets.dec();
+      log.info({ chat: 'disconnect', member: userId, socket: socket.id, reason }, 'chat link closed');
+    });
     // Sent as a broadcast so the link has a packet offset to recover from if it drops.
     if (!socket.recovered) io.to(socket.id).emit('login', { mid: userId });
     void Promise.resolve(socket.join([userRoom(userId), presentRoom(userId), sessionRoom(session)]))
       .then(() => keepNewest(userId))
-      .catch((err: Error) => console.error(`chat sockets of ${userId}: ${err.message}`));
+      .catch((err: unknown) => log.error({ chat: 'join', member: userId, err: errorField(err) }, 'chat sockets of a member failed'));
     watchSession(socket, token, sessionEnds.get(socket) ?? 0);
     // Chatting is using the session: it counts as seen, at most once a minute per socket.
     let seenAt = Date.now();
@@ -246,17 +278,26 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       if (!(await rate.take(userId))) return answer(refused('发送太频繁，请稍后再试', 429));
       const handler = Object.hasOwn(chatEvents, event) ? handlers[event as ChatEvent] : undefined;
       if (!handler) return answer(refused(CHAT_UNKNOWN_EVENT));
+      // A draining node takes nothing new: the app resends once it has reconnected elsewhere.
+      if (draining) return answer(refused('服务器繁忙，请稍后再试', 503));
       const now = Date.now();
       if (now - seenAt >= seenResolutionMs) {
         seenAt = now;
         void ctx.sessions.lookup(ctx.db, token).then((live) => live ?? socket.disconnect(true), () => undefined);
       }
+      const read = readPayload(event as ChatEvent, args[0], userId);
+      if (!read.ok) return answer(refused(read.msg));
+      const work = handler(socket, userId, read.value);
+      inFlight.add(work);
       try {
-        const read = readPayload(event as ChatEvent, args[0], userId);
-        answer(read.ok ? await handler(socket, userId, read.value) : refused(read.msg));
+        const reply = await work;
+        log.debug({ chat: event, member: userId, status: reply.status }, 'chat event');
+        answer(reply);
       } catch (err) {
-        console.error(`chat ${event}: ${(err as Error).message}`);
+        log.error({ chat: event, member: userId, err: errorField(err) }, 'chat event failed');
         answer(refused('服务器繁忙，请稍后再试', 503));
+      } finally {
+        inFlight.delete(work);
       }
     })());
   });
@@ -271,8 +312,12 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     io,
     http,
     endSessions,
-    async close() {
+    redisUp: () => redis?.isUp() ?? true,
+    async close(graceMs = 0) {
+      draining = true;
       stopListening();
+      if (inFlight.size > 0) await Promise.race([Promise.allSettled([...inFlight]), new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
+      // Closing the transports (not a server-side disconnect) is what makes the clients reconnect by themselves.
       await io.close();
       await redis?.close();
     },

@@ -208,7 +208,7 @@ async function main(argv: string[]): Promise<number> {
   const db = await openDb({ databaseUrl: config.DATABASE_URL, sqliteFile: path.join(config.DATA_DIR, 'zavrin.db') });
   // This process keeps no list memory; with Redis its invalidations reach the running nodes at once.
   const lists = new ListCache(0);
-  const closeLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : async () => undefined;
+  const sharedLists = config.REDIS_URL ? await connectListInvalidation(lists, config.REDIS_URL) : null;
   let payments: Awaited<ReturnType<typeof openRefunder>> | undefined;
   try {
     await migrate(db);
@@ -227,7 +227,7 @@ async function main(argv: string[]): Promise<number> {
     throw err;
   } finally {
     await payments?.close();
-    await closeLists();
+    await sharedLists?.close();
     await db.destroy();
   }
 }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { log, errorField } from '../log.ts';
 import { createRequire } from 'node:module';
 
 /** How often the thread copies what the log gathered back into the database file. */
@@ -49,8 +50,8 @@ export interface Checkpointer {
 export function startCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(source, { eval: true, workerData: { file, driver, everyMs } });
-  worker.on('message', (msg: string) => console.error(`checkpoint: ${msg}`));
-  worker.on('error', (err) => console.error(`checkpoint thread: ${err.message}`));
+  worker.on('message', (msg: string) => log.warn({ checkpoint: msg }, 'checkpoint'));
+  worker.on('error', (err) => log.error({ err: errorField(err) }, 'checkpoint thread failed'));
   // The writer's backstop checkpoint keeps the log bounded if the thread is gone.
   worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));

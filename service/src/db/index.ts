@@ -105,6 +105,8 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolMax?: number;
   /**
    * SQLite's sync at each commit: 'full' waits for the disk; 'normal' (with the write-ahead log) survives
    * a crash of the service but may lose the last commits when the machine itself loses power.
@@ -133,9 +135,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     // COUNT(*) and bigint columns come back as numbers, like SQLite's.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    return new Kysely<Database>({
-      dialect: new LiteralLimitPostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? 10 });
+    // An idle client that loses its server is dropped from the pool; without a listener it would end the process.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new LiteralLimitPostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   const Sqlite = (await import('better-sqlite3')).default;
   const file = options.sqliteFile ?? ':memory:';
@@ -159,6 +164,14 @@ export async function openDb(options: DbOptions): Promise<Db> {
   // Before the reader's first statement, so it loads what is kept.
   await trimPlanStatistics(db);
   return db;
+}
+
+const pools = new WeakMap<Db, import('pg').Pool>();
+
+/** The pool's figures for the metrics; SQLite's two connections count as a pool that never waits. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 2, idle: 2, waiting: 0 };
 }
 
 /** Planner statistics after a bulk load, so filtered lists pick their narrowest index. */

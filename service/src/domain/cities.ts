@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from '../config.ts';
 
 export interface City {
   citycode: number;
@@ -6,7 +8,7 @@ export interface City {
 }
 
 // The app's built-in list is the one source of the cities both sides know.
-const listFile = new URL('../../../app/public/static/dataJson/city.json', import.meta.url);
+const listFile = path.join(repoRoot, 'app', 'public', 'static', 'dataJson', 'city.json');
 let cities: City[] | null = null;
 
 function all(): City[] {

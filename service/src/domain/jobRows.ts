@@ -1,5 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { log as serviceLog } from '../log.ts';
 
 /**
  * Background jobs work row by row: a row that fails is logged with its key, recorded with its try count
@@ -21,7 +22,7 @@ export interface JobRun {
   log: JobLog;
 }
 
-export const jobRun = (now = Date.now(), log: JobLog = (line) => console.error(line)): JobRun => ({ now, log });
+export const jobRun = (now = Date.now(), log: JobLog = (line) => serviceLog.warn({ job: true }, line)): JobRun => ({ now, log });
 
 /** A key column as the text `job_failures.row_key` holds. */
 const keyText = (column: string): RawBuilder<string> => sql<string>`cast(${sql.ref(column)} as varchar(200))`;

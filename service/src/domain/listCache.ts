@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import type { Compilable } from 'kysely';
 import { read, type Db } from '../db/index.ts';
+import { openRedisChannel, type RedisChannel } from '../redisChannel.ts';
 
 /**
  * A few seconds' memory of the pages of public lists (goods filters, trend goods, search results), which
@@ -37,6 +37,9 @@ export class ListCache {
   /** Set when invalidations are shared with other nodes. */
   private publish: ((tag: ListTag) => void) | null = null;
   private pending = new Set<ListTag>();
+  /** Pages served from memory and pages loaded, for the metrics. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     readonly ttlMs = LIST_TTL_MS,
@@ -57,7 +60,11 @@ export class ListCache {
     if (!this.remembers) return load();
     const now = this.now();
     const hit = this.entries.get(key);
-    if (hit && hit.until > now && hit.tags.every((t, i) => this.gen(t) === hit.gens[i])) return hit.value as Promise<T>;
+    if (hit && hit.until > now && hit.tags.every((t, i) => this.gen(t) === hit.gens[i])) {
+      this.hits++;
+      return hit.value as Promise<T>;
+    }
+    this.misses++;
     const value = load();
     // Concurrent misses share one load; a failed one is forgotten at once.
     this.entries.delete(key);
@@ -116,43 +123,15 @@ export class ListCache {
   }
 }
 
-const channel = 'zavrin:list-invalidations';
-
 /**
  * Shares invalidations with every node over Redis pub/sub. Each node skips its own messages (it
- * dropped the entries already). Returns what closes the two connections.
+ * dropped the entries already). Returns the channel, which closes the two connections.
  */
-export async function connectListInvalidation(lists: ListCache, url: string): Promise<() => Promise<void>> {
-  const { createClient } = await import('redis');
-  const node = crypto.randomBytes(8).toString('hex');
-  const pub = createClient({ url, socket: { reconnectStrategy: (retries) => Math.min(retries * 100, 2000) } });
-  const sub = pub.duplicate();
-  for (const client of [pub, sub]) client.on('error', (err: Error) => console.error(`Redis (lists): ${err.message}`));
-  let timer: NodeJS.Timeout | undefined;
-  const unreachable = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('REDIS_URL: Redis is not reachable')), 10000);
-  });
-  try {
-    await Promise.race([Promise.all([pub.connect(), sub.connect()]), unreachable]);
-    await sub.subscribe(channel, (message) => {
-      try {
-        const { from, tag } = JSON.parse(message) as { from: string; tag: ListTag };
-        if (from !== node && listTags.includes(tag)) lists.dropLocal(tag);
-      } catch {
-        // Not one of ours: ignored.
-      }
-    });
-  } catch (err) {
-    await Promise.allSettled([pub.disconnect(), sub.disconnect()]);
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
-  lists.sharedThrough((tag) => {
-    pub.publish(channel, JSON.stringify({ from: node, tag })).catch((err: Error) => console.error(`Redis (lists): ${err.message}`));
-  });
-  return async () => {
-    lists.sharedThrough(null);
-    await Promise.allSettled([sub.quit(), pub.quit()]);
-  };
+export async function connectListInvalidation(lists: ListCache, url: string): Promise<RedisChannel> {
+  const channel = await openRedisChannel(url, 'list-invalidations', (message) => {
+    const tag = (message as { tag?: unknown } | null)?.tag;
+    if (listTags.includes(tag as ListTag)) lists.dropLocal(tag as ListTag);
+  }, () => lists.sharedThrough(null));
+  lists.sharedThrough((tag) => channel.publish({ tag }));
+  return channel;
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { EventBus } from '../events.ts';
+import { openRedisChannel, type RedisChannel } from '../redisChannel.ts';
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -15,8 +16,8 @@ export interface SessionRules {
 
 /**
  * Proven sessions are remembered for a few seconds, so a burst of calls costs one lookup.
- * Ending sessions here forgets them at once; another node of a cluster may accept a just-ended
- * session for at most `sessionMemoryMs`.
+ * Ending sessions here forgets them at once, and with Redis on every node at once; a node that
+ * missed the news (Redis down) accepts a just-ended session for at most `sessionMemoryMs`.
  */
 export const sessionMemoryMs = 5000;
 /** `last_seen_at` is written at most this often per session, in batches. */
@@ -41,6 +42,8 @@ export class Sessions {
   private seen = new Map<string, number>();
   /** The service's clock; tests set a fixed one. */
   clock: () => number = Date.now;
+  /** Tells the other nodes which sessions ended (set when they share Redis). */
+  private share: ((hashes: string[]) => void) | null = null;
 
   constructor(
     readonly rules: SessionRules,
@@ -186,6 +189,18 @@ export class Sessions {
     await this.endHashes(db, userId, rows.map((r) => r.token_hash).filter((h) => h !== keep));
   }
 
+  sharedThrough(share: ((hashes: string[]) => void) | null): void {
+    this.share = share;
+  }
+
+  /** Another node ended these sessions: they are looked up afresh (and found gone). */
+  forgetEnded(hashes: string[]): void {
+    for (const hash of hashes) {
+      this.forget(hash);
+      this.seen.delete(hash);
+    }
+  }
+
   private forget(hash: string): void {
     const token = this.tokenOf.get(hash);
     if (token === undefined) return;
@@ -198,10 +213,18 @@ export class Sessions {
     for (let i = 0; i < hashes.length; i += batch) {
       await db.deleteFrom(this.t).where('token_hash', 'in', hashes.slice(i, i + batch)).execute();
     }
-    for (const hash of hashes) {
-      this.forget(hash);
-      this.seen.delete(hash);
-    }
+    this.forgetEnded(hashes);
+    this.share?.(hashes);
     this.events?.emit('sessionsEnded', { userId, hashes });
   }
+}
+
+/** Shares ended sessions with every node over Redis. */
+export async function connectSessionSharing(sessions: Sessions, url: string): Promise<RedisChannel> {
+  const channel = await openRedisChannel(url, 'sessions-ended', (message) => {
+    const hashes = (message as { hashes?: unknown } | null)?.hashes;
+    if (Array.isArray(hashes)) sessions.forgetEnded(hashes.filter((h): h is string => typeof h === 'string'));
+  }, () => sessions.sharedThrough(null));
+  sessions.sharedThrough((hashes) => channel.publish({ hashes }));
+  return channel;
 }

@@ -3,6 +3,7 @@ import type { CodePurpose } from '@zavrin/contract/calls/user';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../errors.ts';
+import { log, errorField } from '../log.ts';
 import { Status } from '@zavrin/contract';
 import { takeAfterPause, takeSlot } from './limits.ts';
 
@@ -54,10 +55,10 @@ export async function sendCode(db: Db, ctx: Pick<AppContext, 'config' | 'provide
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await providers.sms.send(phone, code, purpose);
+    await providers.sms.send(phone, code, purpose, db);
   } catch (err) {
     // The reason goes to the log, the number only in part.
-    console.error(`text message to ${phone.slice(0, 3)}****${phone.slice(-4)} failed: ${(err as Error).message}`);
+    log.error({ err: errorField(err) }, `text message to ${phone.slice(0, 3)}****${phone.slice(-4)} failed`);
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
     refuse('短信发送失败，请稍后重试');
   }

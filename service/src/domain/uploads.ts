@@ -11,6 +11,7 @@ import type { Db, Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
+import { contentTypes } from '../storage.ts';
 import { eachRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
 import type { EncodeJob, EncodeRefusal, EncodeResult } from './pictureEncoder.ts';
 
@@ -37,8 +38,10 @@ const pending = new Map<number, (result: EncodeResult) => void>();
 /** The encoder process, started when first needed and again if it stopped. */
 function encoderProcess(): ChildProcess {
   if (encoder) return encoder;
-  const child = fork(fileURLToPath(new URL('./pictureEncoder.ts', import.meta.url)), [], {
-    execArgv: ['--import', import.meta.resolve('tsx')],
+  // Compiled, the encoder is a bundle beside this one (service/dist/); from source it runs through tsx.
+  const compiled = import.meta.url.endsWith('.js');
+  const child = fork(fileURLToPath(new URL(compiled ? './pictureEncoder.js' : './pictureEncoder.ts', import.meta.url)), [], {
+    execArgv: compiled ? [] : ['--import', import.meta.resolve('tsx')],
     serialization: 'advanced',
     env: { ...process.env, UV_THREADPOOL_SIZE: String(maxEncoding) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -110,7 +113,7 @@ const encodingDone: (() => void)[] = [];
  * Keeps one uploaded picture of the member (or, with no member, of the staff member `quota` names),
  * within that quota (files an hour, bytes a day as stored), and records its size so lists can place it before it loads.
  */
-export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userId: number | null, file: string, quota = `${userId}`): Promise<StoredPicture> {
+export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, userId: number | null, file: string, quota = `${userId}`): Promise<StoredPicture> {
   const { config } = ctx;
   const kind = await pictureKindOfFile(file);
   if (!kind) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
@@ -123,7 +126,7 @@ export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config'>, userI
   }
   // Random names: nothing of the sender's file name reaches the disk or the address.
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind!.ext}`;
-  await fs.writeFile(path.join(config.UPLOAD_DIR, name), picture.data, { flag: 'wx' });
+  await ctx.storage.put(name, picture.data, contentTypes[kind!.ext] ?? 'application/octet-stream');
   await db
     .insertInto('pictures')
     .values({ name, user_id: userId, width: picture.width, height: picture.height, bytes: picture.data.length, created_at: Date.now() })
@@ -205,13 +208,13 @@ async function referencedNames(db: Db, candidates: Set<string>): Promise<Set<str
  * Removes uploaded pictures that nothing refers to once they are older than UPLOAD_GRACE_HOURS,
  * and files a crashed upload left in the incoming folder. Returns the names removed.
  */
-export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config'>, now = Date.now(), log?: JobLog): Promise<string[]> {
+export async function cleanUploads(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, now = Date.now(), log?: JobLog): Promise<string[]> {
   const job = 'remove unreferenced uploads';
   const before = now - ctx.config.UPLOAD_GRACE_HOURS * hourMs;
   const removed: string[] = [];
   // The file goes first: a picture whose file could not be removed keeps its row, so it is tried again.
   const remove = async (name: string) => {
-    await fs.rm(path.join(ctx.config.UPLOAD_DIR, name), { force: true });
+    await ctx.storage.remove([name]);
     await db.deleteFrom('pictures').where('name', '=', name).execute();
     removed.push(name);
     return true;

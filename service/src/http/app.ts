@@ -14,6 +14,13 @@ import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
 import { logRequest, logResponse } from './logging.ts';
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { log } from '../log.ts';
+import { registerHealth } from '../health.ts';
+import underPressure from '@fastify/under-pressure';
+import { registerMetrics } from '../metrics.ts';
+import { contentTypes, type Storage } from '../storage.ts';
 import type { ConsoleCallDef } from '@zavrin/contract/console/index';
 import { createConsoleRouter } from './console/router.ts';
 import { consoleModules } from './console/index.ts';
@@ -34,12 +41,23 @@ function fieldOf(err: FastifyError): string {
   return missing ?? first.instancePath.replace(/^\//, '');
 }
 
+const warmUpMs = 3000;
+/** What refuses a call while the node sheds load. */
+const overloaded = Object.assign(new Error('overloaded'), { statusCode: 503 });
+
 export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
+  // Typed as Fastify's own logger, so the instance keeps the type the routes are written against.
+  const loggerInstance: FastifyBaseLogger = log.child({}, { serializers: { req: logRequest } });
   const app = Fastify({
     // Behind a proxy the client's address (which the per-address limits key on) comes from X-Forwarded-For.
     // (Fastify takes a hop count too, which its types leave out.)
     trustProxy: trustProxyOf(ctx.config.TRUST_PROXY) as boolean | string[],
-    logger: ctx.config.LOG_LEVEL === 'silent' ? false : { level: ctx.config.LOG_LEVEL, serializers: { req: logRequest } },
+    // The service's one logger; each request's lines carry its id (the proxy's X-Request-Id when it sends a plain one).
+    loggerInstance,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && /^[A-Za-z0-9._-]{1,64}$/.test(given) ? given : crypto.randomUUID();
+    },
     // Two lines for every request cost a third of the service's rate: one line per slow or failed request instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -48,12 +66,29 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   });
 
   if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS));
+  registerMetrics(app, ctx.metrics, ctx.config.METRICS_TOKEN);
 
   // 0. Security headers on every reply: pages, files, calls and refusals.
   const headersFor = securityHeaders(ctx.config);
   app.addHook('onRequest', async (req, res) => {
     res.headers(headersFor(req.headers.host));
+    res.header('x-request-id', req.id);
+    // A draining node answers what arrives on open connections, and asks the proxy not to send more on them.
+    if (ctx.health.draining) res.header('connection', 'close');
   });
+  registerHealth(app, ctx.health, ctx.db);
+  // An overloaded node answers at once that it is busy, so one slow call does not freeze every other.
+  if (ctx.config.OVERLOAD_DELAY_MS > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: ctx.config.OVERLOAD_DELAY_MS,
+      sampleInterval: 250,
+      pressureHandler: async (req) => {
+        // Liveness is answered whatever the load: a busy process is not a dead one. The start's own work
+        // (and a cold start's first moments) is not overload either.
+        if (req.url !== '/healthz' && Date.now() - ctx.health.readySince > warmUpMs) throw overloaded;
+      },
+    });
+  }
 
   // 1. Body parsers before any route, so every route sees parsed fields.
   await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
@@ -67,6 +102,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
       const control = (err.validation[0]?.params as { pattern?: string } | undefined)?.pattern === plainTextPattern ? '含有不可用的控制字符' : '';
       return res.code(400).send({ status: Status.badRequest, msg: field ? `请求参数有误：${field}${control && ` ${control}`}` : '请求参数有误' });
     }
+    if (err === overloaded) return res.code(503).header('retry-after', '1').send({ status: 503, msg: '服务器繁忙，请稍后再试' });
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) {
       return res.code(code).send({ status: code, msg: code === 413 ? '提交的内容过大' : '请求格式有误' });
@@ -94,18 +130,20 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   registerSitePages(app, ctx);
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'web'), prefix: '/web/', decorateReply: false });
   fs.mkdirSync(ctx.config.UPLOAD_DIR, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.config.UPLOAD_DIR,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    // Only stored names are served: no listings, no files of the incoming folder.
-    serveDotFiles: false,
-    list: false,
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
-  });
+  if (ctx.storage.kind === 'local') {
+    await app.register(fastifyStatic, {
+      root: ctx.config.UPLOAD_DIR,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      // Only stored names are served: no listings, no files of the incoming folder.
+      serveDotFiles: false,
+      list: false,
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
+    });
+  } else serveFromStorage(app, ctx.storage);
   // Demo pictures come with brotli copies: drawn lettering is larger as outlines than as text.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'service', 'demo'), prefix: '/demo/', decorateReply: false, preCompressed: true, maxAge: '7d' });
   if (fs.existsSync(ctx.config.APP_DIST)) {
@@ -114,8 +152,40 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     if (fs.existsSync(assets)) {
       await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
     }
+    // Folders below the root (the console) get their own index.html; the root's page is servePage's.
     await app.register(fastifyStatic, { root: ctx.config.APP_DIST, prefix: '/', decorateReply: false, index: 'index.html' });
+    servePage(app, ctx);
   }
 
   return { app, registered, consoleRegistered };
+}
+
+/** Stored names only (a picture, or a poster below poster/); anything else is not found. */
+const storedPath = /^(?:poster\/)?[0-9a-f]{16,64}(?:-[a-z0-9]{1,20})?\.(png|jpg|gif|webp)$/;
+
+/** Uploads kept in a bucket are served from it at the same addresses as local ones. */
+function serveFromStorage(app: FastifyInstance, storage: Storage): void {
+  app.get('/upload/*', async (req, res) => {
+    const name = (req.params as { '*': string })['*'];
+    const kind = storedPath.exec(name)?.[1];
+    const file = kind ? await storage.get(name) : null;
+    if (!kind || !file) return res.code(404).send({ status: Status.notFound, msg: '文件不存在' });
+    res.header('content-type', contentTypes[kind]).header('cache-control', 'public, max-age=2592000, immutable');
+    if (file.size !== undefined) res.header('content-length', file.size);
+    return res.send(file.body);
+  });
+}
+
+/** The app's page, naming the chat's address so one build serves any port or proxy. */
+function servePage(app: FastifyInstance, ctx: AppContext): void {
+  const file = path.join(ctx.config.APP_DIST, 'index.html');
+  const chat = ctx.config.CHAT_URL || `:${ctx.config.CHAT_PORT}`;
+  const meta = `<meta name="zavrin-chat" content="${chat.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}" />`;
+  let page: string | null = null;
+  const send = async (_req: unknown, res: FastifyReply) => {
+    page ??= fs.readFileSync(file, 'utf8').replace('</head>', `${meta}</head>`);
+    return res.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
+  app.get('/', send);
+  app.get('/index.html', send);
 }

@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 function contentPolicy(config: Config, hosts: string[]): string {
   const own = new URL(config.PUBLIC_URL).origin;
   const chat = hosts.flatMap((h) => ['http', 'ws', 'https', 'wss'].map((scheme) => `${scheme}://${h}:${config.CHAT_PORT}`));
+  if (config.CHAT_URL) chat.push(config.CHAT_URL, config.CHAT_URL.replace(/^http/, 'ws'));
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // The local chat history runs SQLite compiled to WebAssembly.

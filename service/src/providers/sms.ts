@@ -1,4 +1,6 @@
 import type { CodePurpose } from '@zavrin/contract/calls/user';
+import type { Db } from '../db/index.ts';
+import { log } from '../log.ts';
 
 export interface SentMessage {
   phone: string;
@@ -11,30 +13,37 @@ export interface SentMessage {
 export interface SmsProvider {
   /** False when no message service is set up: sending is refused. */
   readonly available: boolean;
-  send(phone: string, code: string, purpose: CodePurpose): Promise<void>;
+  /** `db` is the request's handle (the sandbox keeps its outbox there). */
+  send(phone: string, code: string, purpose: CodePurpose, db: Db): Promise<void>;
 }
 
 /**
- * The offline stand-in: prints each code on the service console and keeps the latest ones in an
- * outbox that only the sandbox route shows. Never used with SANDBOX off.
+ * The offline stand-in: logs each code and keeps the latest ones in an outbox table, which every
+ * node shares and only the sandbox route shows. Never used with SANDBOX off.
  */
 export class SandboxSms implements SmsProvider {
   readonly available = true;
-  readonly outbox: SentMessage[] = [];
   constructor(
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void = (line) => log.info({ sandbox: 'sms' }, line),
     private readonly keep = 500,
   ) {}
 
-  async send(phone: string, code: string, purpose: CodePurpose): Promise<void> {
-    this.outbox.push({ phone, code, purpose, time: Date.now() });
-    if (this.outbox.length > this.keep) this.outbox.splice(0, this.outbox.length - this.keep);
+  async send(phone: string, code: string, purpose: CodePurpose, db: Db): Promise<void> {
+    const { id } = await db.insertInto('sandbox_sms').values({ phone, code, purpose, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    await db.deleteFrom('sandbox_sms').where('id', '<=', id - this.keep).execute();
     this.print(`[sandbox sms] ${phone} ${purpose} code ${code}`);
   }
 
   /** One number's messages, newest first. */
-  messages(phone: string): SentMessage[] {
-    return this.outbox.filter((m) => m.phone === phone).reverse();
+  async messages(db: Db, phone: string): Promise<SentMessage[]> {
+    const rows = await db.selectFrom('sandbox_sms').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(this.keep).execute();
+    return rows.map((r) => ({ phone: r.phone, code: r.code, purpose: r.purpose as CodePurpose, time: r.created_at }));
+  }
+
+  /** How many messages the outbox holds. */
+  async count(db: Db): Promise<number> {
+    const row = await db.selectFrom('sandbox_sms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }
 

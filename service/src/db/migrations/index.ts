@@ -26,6 +26,7 @@ import * as fixes from './0020_fixes.ts';
 import * as payments from './0017_payments.ts';
 import * as consoleTables from './0018_console.ts';
 import * as chatResend from './0021_chat.ts';
+import * as production from './0019_production.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0017_payments': payments,
   '0018_console': consoleTables,
   '0021_chat': chatResend,
+  '0019_production': production,
 };

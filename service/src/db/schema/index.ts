@@ -12,6 +12,7 @@ import type { JobTables } from './jobs.ts';
 import type { FixesTables } from './fixes.ts';
 import type { PaymentTables } from './payments.ts';
 import type { ConsoleTables } from './console.ts';
+import type { ProductionTables } from './production.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -27,4 +28,5 @@ export interface Database extends CoreTables,
   JobTables,
   FixesTables,
   PaymentTables,
-  ConsoleTables {}
+  ConsoleTables,
+  ProductionTables {}

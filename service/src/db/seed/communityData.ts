@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { repoRoot } from '../../config.ts';
 /** Demo community: members, what they write, where and how warm it was. */
 
 export const noteShapes = [
@@ -93,7 +94,7 @@ export const replyTexts = ['谢谢喜欢～', '165，穿的 M 码', '链接在�
 /** Width and height of a drawn demo picture (`demo/...svg`), read from its own header; 0 × 0 when unreadable. */
 export function demoPictureSize(relative: string): { width: number; height: number } {
   try {
-    const file = fileURLToPath(new URL(`../../../${relative}`, import.meta.url));
+    const file = path.join(repoRoot, 'service', relative);
     const head = fs.readFileSync(file, 'utf8').slice(0, 400);
     const width = Number(/\bwidth="(\d+)"/.exec(head)?.[1] ?? 0);
     const height = Number(/\bheight="(\d+)"/.exec(head)?.[1] ?? 0);

@@ -1,5 +1,7 @@
 import type { Seeder } from './index.ts';
-import { hashPassword } from '../../domain/passwords.ts';
+import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
+import { sandboxDemoPassword } from '../../config.ts';
+import type { Db } from '../index.ts';
 
 /** Demo members; the first few have phone numbers so the demo can sign in with them. */
 export const demoMembers = [
@@ -36,3 +38,20 @@ export const seedUsers: Seeder = async (db, ctx) => {
     )
     .execute();
 };
+
+/**
+ * The sandbox's published demo password stops working once the sandbox is off: the demo members who
+ * still have it lose it (they sign in by code, or with DEMO_PASSWORD when that is set). Returns their numbers.
+ */
+export async function retireSandboxPassword(db: Db): Promise<string[]> {
+  const phones = demoMembers.flatMap((m) => (m.phone ? [m.phone] : []));
+  const rows = await db.selectFrom('users').select(['id', 'phone', 'password_hash']).where('phone', 'in', phones).where('password_hash', '!=', '').execute();
+  const retired: string[] = [];
+  for (const row of rows) {
+    if (!(await verifyPassword(sandboxDemoPassword, row.password_hash))) continue;
+    // Only while it still holds that password: a member who changed it meanwhile keeps theirs.
+    const done = await db.updateTable('users').set({ password_hash: '' }).where('id', '=', row.id).where('password_hash', '=', row.password_hash).executeTakeFirst();
+    if (done.numUpdatedRows > 0n && row.phone) retired.push(row.phone);
+  }
+  return retired;
+}

@@ -1,6 +1,7 @@
 import { calls, Status } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { refuse } from '../../errors.ts';
+import { isLoopbackHost } from '../../config.ts';
 import { SandboxSms } from '../../providers/sms.ts';
 import { SandboxOneTap, SandboxAccounts } from '../../providers/signin.ts';
 
@@ -25,6 +26,10 @@ export default defineRoutes((r, ctx) => {
     });
   }
   if (sms instanceof SandboxSms) {
-    r.on(calls['sandbox/sms/outbox'], ({ params }) => ({ list: sms.messages(params.phone) }));
+    // Anyone who reads the outbox can sign in as any number: it is served to this machine only.
+    r.on(calls['sandbox/sms/outbox'], async ({ params, db, req }) => {
+      if (!isLoopbackHost(req.ip)) refuse('沙箱短信仅限本机查看', Status.forbidden);
+      return { list: await sms.messages(db, params.phone) };
+    });
   }
 });
