@@ -2,6 +2,8 @@
 // /console/. A build of its own shares no chunk with the phone app, so the phone's entry never moves.
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { schemaStandIn } from './build/schemaStandIn.ts';
@@ -13,7 +15,9 @@ export default defineConfig({
   root: path.join(here, 'console'),
   base: '/console/',
   publicDir: false,
-  plugins: [vue() as Plugin, schemaStandIn()],
+  // Each page imports the kit's components (and their styles) it uses, so a page's chunk carries them and the
+  // first load only what signing in and the frame need.
+  plugins: [vue() as Plugin, components({ resolvers: [ElementPlusResolver()], dts: false }) as Plugin, schemaStandIn()],
   server: { proxy: { '/console/api': serviceTarget, '/upload': serviceTarget, '/demo': serviceTarget } },
-  build: { target: 'es2020', outDir: path.join(here, 'dist', 'console'), emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: { target: 'es2020', outDir: path.join(here, 'dist', 'console'), emptyOutDir: true, chunkSizeWarningLimit: 1000 },
 });

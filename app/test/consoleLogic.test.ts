@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { shipRowsOf } from '../src/console/sheets.ts';
 import { combinations, specsFor, valuesOf } from '../src/console/goodsForm.ts';
 import { parsePlace, placeHash } from '../src/console/route.ts';
+import { mergeThread } from '../src/console/thread.ts';
 
 describe('a shipping sheet', () => {
   const header = ['快递单号', '订单号', '快递公司'];
@@ -50,5 +51,17 @@ describe('the console address', () => {
 
   it('leaves out empty filters', () => {
     expect(placeHash('orders', { state: 1, key: '', reminded: undefined })).toBe('#/orders?state=1');
+  });
+});
+
+describe('a conversation thread', () => {
+  const m = (id: number, content = `第${id}条`) => ({ id, fromShop: id % 2 === 0, modes: 0, content, time: '' });
+  it.each<[string, ReturnType<typeof m>[], ReturnType<typeof m>[], number[]]>([
+    ['adds the newest page below', [m(1), m(2)], [m(2), m(3)], [1, 2, 3]],
+    ['puts an older page above', [m(5), m(6)], [m(3), m(4)], [3, 4, 5, 6]],
+    ['keeps the service order whatever came first', [m(4)], [m(2), m(9), m(7)], [2, 4, 7, 9]],
+    ['shows nothing twice when nothing is new', [m(1), m(2)], [m(1), m(2)], [1, 2]],
+  ])('%s', (_, shown, came, ids) => {
+    expect(mergeThread(shown, came).map((x) => x.id)).toEqual(ids);
   });
 });

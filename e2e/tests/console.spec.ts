@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test, expect, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, closePoster, openPage, signInFresh } from '../fixtures.ts';
 import { addAddress, api, placeOrder } from '../shop.ts';
 
 // The staff at a desk and a member on a phone, side by side: each change in the console is seen in the app.
@@ -175,4 +175,60 @@ test('the shop at its desk: ship, refund a return, review notes, reprice goods a
   await page.locator('[data-test="redeem-ok"]').click();
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast').getByText('兑换成功')).toBeVisible();
+});
+
+test('a member writes to the shop from customer service; the operator answers, seen live and in the list', async ({ page, request, browser }) => {
+  const me = await signInFresh(page, request);
+  // The home screen learns the customer-service address; the my page's "客服咨询" opens it.
+  await openPage(page, 'pages/index/index');
+  await closePoster(page);
+  await page.locator('.tab-bar .tab[data-tab="4"]').click();
+  await page.locator('[data-test="service-客服咨询"]').click();
+  await page.frameLocator('[data-test="web-frame"]').locator('[data-test="kefu-chat"]').click();
+  const chat = page.locator('[data-test="chat-screen"]');
+  await expect(page.getByRole('heading', { name: 'Zavrin官方客服' })).toBeVisible();
+  await chat.locator('[data-test="chat-input"]').fill('请问这件外套还有M码吗？');
+  await chat.locator('[data-test="chat-send"]').click();
+
+  const desk = await consoleAs(browser, 'operator');
+  await desk.locator('[data-test="menu-messages"]').click();
+  const conversation = desk.locator(`[data-test="conversation-${me.id}"]`);
+  await expect(conversation.locator('.el-badge__content')).toHaveText('1');
+  await conversation.click();
+  await expect(desk.locator('[data-test="bubble-member"]')).toHaveText(['请问这件外套还有M码吗？']);
+  await expect(conversation.locator('.el-badge__content')).toBeHidden();
+  await expect(desk.locator('[data-test="reply-send"]')).toBeDisabled();
+  await desk.locator('[data-test="reply-text"]').fill('有的，M码今天下午就能发出');
+  await desk.locator('[data-test="reply-send"]').click();
+  await message(desk, '已发送');
+  await expect(desk.locator('[data-test="bubble-shop"]')).toHaveText(['有的，M码今天下午就能发出']);
+
+  // Live on the open conversation, as the peer's message.
+  await expect(chat.locator('[data-test="chat-row"].peer [data-test="chat-text"]')).toHaveText(['有的，M码今天下午就能发出']);
+
+  // Away from the conversation, the next answer waits in the list with its count and the tab's badge.
+  await page.getByRole('button', { name: '返回' }).click();
+  await desk.locator('[data-test="reply-text"]').fill('发货后会把单号发给您');
+  await desk.locator('[data-test="reply-send"]').click();
+  await expect(desk.locator('[data-test="bubble-shop"]')).toHaveText(['有的，M码今天下午就能发出', '发货后会把单号发给您']);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.locator('.tab-bar .tab[data-tab="3"]').click();
+  const talk = page.locator('[data-test="talk-row"]', { hasText: 'Zavrin官方客服' });
+  await expect(talk).toContainText('发货后会把单号发给您');
+  await expect(talk.locator('[data-test="talk-count"]')).toHaveText('1');
+  await expect(page.locator('.tab-bar .badge')).toHaveText('1');
+
+  // An answered feedback reaches the member the same way.
+  const headers = { authorization: `Bearer ${me.token}` };
+  const sent = await (await request.post(api('app/set/question'), { headers, form: { mid: me.id, question: '售后、订单', des: `退款进度查不到${me.id}` } })).json();
+  expect(sent.status, sent.msg).toBe(200);
+  await desk.locator('[data-test="menu-feedback"]').click();
+  await desk.locator('.el-table__row').filter({ hasText: `退款进度查不到${me.id}` }).getByRole('button', { name: '处理' }).click();
+  await desk.locator('.el-dialog textarea').fill('退款已原路退回，请留意');
+  await desk.locator('.el-dialog').getByRole('button', { name: '标记为已处理' }).click();
+  await message(desk, '已处理，回复已发送给会员');
+  await page.locator('.tab-bar .tab[data-tab="0"]').click();
+  await page.locator('.tab-bar .tab[data-tab="3"]').click();
+  await expect(talk).toContainText('关于您的意见反馈「售后、订单」：退款已原路退回，请留意');
+  await expect(talk.locator('[data-test="talk-count"]')).toHaveText('2');
 });

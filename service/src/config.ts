@@ -183,7 +183,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!config.HOST) config.HOST = config.SANDBOX ? '127.0.0.1' : '0.0.0.0';
   if (!config.PUBLIC_URL) config.PUBLIC_URL = `http://localhost:${config.PORT}/`;
   if (!config.PUBLIC_URL.endsWith('/')) config.PUBLIC_URL += '/';
-  if (!config.UPLOAD_DIR) config.UPLOAD_DIR = path.join(config.DATA_DIR, 'upload');
+  // Folders may be given relative to where the service starts; the file server needs them whole.
+  config.DATA_DIR = path.resolve(config.DATA_DIR);
+  config.APP_DIST = path.resolve(config.APP_DIST);
+  config.UPLOAD_DIR = path.resolve(config.UPLOAD_DIR || path.join(config.DATA_DIR, 'upload'));
   // The published demo password only ever works in the sandbox; a real instance gets one only when it is set.
   if (!config.DEMO_PASSWORD && config.SANDBOX) config.DEMO_PASSWORD = sandboxDemoPassword;
   if (!config.STAFF_DEMO_PASSWORD && config.SANDBOX) config.STAFF_DEMO_PASSWORD = sandboxStaffPassword;

@@ -1,9 +1,12 @@
+import type { ChatDelivery } from '@zavrin/contract';
 import { log, errorField } from './log.ts';
 
 /** What one part of the service tells the others on this node; the chat relays what must reach other nodes. */
 export interface AppEvents {
   /** Sessions that stopped working (sign-out, password change or reset, expiry, the per-member cap). */
   sessionsEnded: { userId: number; hashes: string[] };
+  /** A message the service wrote itself (the shop's answer), committed: the chat delivers it to the recipient's sockets. */
+  chatMessage: { message: ChatDelivery };
 }
 
 type Listener<T> = (payload: T) => void;

@@ -94,9 +94,23 @@ describe('a second factor', async () => {
     const { secret, uri } = (await consoleCall(strict, 'staff/totpSetup', {}, boss.token)).body;
     expect(uri).toContain(`secret=${secret}`);
     expect((await consoleCall(strict, 'staff/totpEnable', { code: '000000' }, boss.token)).body.status).toBe(400);
-    expect((await consoleCall(strict, 'staff/totpEnable', { code: await generate({ secret }) }, boss.token)).body.staff).toMatchObject({ totp: true, needsTotp: false });
+    const used = await generate({ secret });
+    expect((await consoleCall(strict, 'staff/totpEnable', { code: used }, boss.token)).body.staff).toMatchObject({ totp: true, needsTotp: false });
     expect((await consoleCall(strict, 'order/list', { page: 1, size: 10 }, boss.token)).body.status).toBe(200);
     expect((await consoleCall(strict, 'staff/signin', { name: boss.name, password: staffPassword })).body.msg).toBe('请输入两步验证码');
-    expect((await consoleCall(strict, 'staff/signin', { name: boss.name, password: staffPassword, code: await generate({ secret }) })).body.status).toBe(200);
+    // The code that turned the factor on is spent; the authenticator's next one signs in, once.
+    expect((await consoleCall(strict, 'staff/signin', { name: boss.name, password: staffPassword, code: used })).body.status).toBe(400);
+    const next = await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+    expect((await consoleCall(strict, 'staff/signin', { name: boss.name, password: staffPassword, code: next })).body.status).toBe(200);
+    expect((await consoleCall(strict, 'staff/signin', { name: boss.name, password: staffPassword, code: next })).body.status).toBe(400);
+  });
+
+  it('takes one of two sign-ins that bring the same code at once', async () => {
+    const boss = await makeStaff(strict, 'admin');
+    const { secret } = (await consoleCall(strict, 'staff/totpSetup', {}, boss.token)).body;
+    await consoleCall(strict, 'staff/totpEnable', { code: await generate({ secret, epoch: Math.floor(Date.now() / 1000) - 30 }) }, boss.token);
+    const code = await generate({ secret });
+    const both = await Promise.all([0, 1].map(() => consoleCall(strict, 'staff/signin', { name: boss.name, password: staffPassword, code })));
+    expect(both.map((r) => r.body.status).sort()).toEqual([200, 400]);
   });
 });

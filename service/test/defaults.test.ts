@@ -84,6 +84,11 @@ describe('settings', () => {
     for (const origin of refused) expect(origins.has(origin)).toBe(false);
   });
 
+  it('takes folders given relative to where it starts as whole paths', () => {
+    const config = loadConfig({ DATA_DIR: 'some/data', APP_DIST: 'app/dist' });
+    expect([config.DATA_DIR, config.APP_DIST, config.UPLOAD_DIR]).toEqual([path.resolve('some/data'), path.resolve('app/dist'), path.resolve('some/data/upload')]);
+  });
+
   it.each([
     ['CHAT_ORIGINS', { CHAT_ORIGINS: 'not an address' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes please' }],

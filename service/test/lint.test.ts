@@ -27,7 +27,7 @@ describe('lint rules', () => {
   it.each([
     ['a route reading ctx.db', 'service/src/http/routes/sample.ts', 'export const f = (ctx: { db: { selectFrom(table: string): object } }) => ctx.db.selectFrom("users");', ['no-restricted-syntax']],
     ['a route capturing the handle', 'service/src/http/routes/sample.ts', 'export const f = (ctx: { db: object }) => { const { db } = ctx; return db; };', ['no-restricted-syntax']],
-    ['a domain module reading ctx.db', 'service/src/domain/sample.ts', 'export const f = (ctx: any) => ctx.db;', ['no-restricted-syntax']],
+    ['a domain module reading ctx.db', 'service/src/domain/sample.ts', 'export const f = (ctx: { db: object }) => ctx.db;', ['no-restricted-syntax']],
     ['a route using the db of its input', 'service/src/http/routes/sample.ts', 'export const f = ({ db }: { db: { selectFrom(table: string): object } }) => db.selectFrom("users");', []],
     ['the start-up reading ctx.db', 'service/src/server.ts', 'export const f = (ctx: { db: object }) => ctx.db;', []],
     ['a page calling fetch', 'app/src/pages/sample.ts', 'export const f = () => fetch("/x");', ['no-restricted-globals']],

@@ -1,4 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
+// Called from code, not templates: their styles are imported here.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import type { ConsolePath } from '@zavrin/contract/console/index';
 import { call, ConsoleRefusal, type ConsoleParams } from './api.ts';
 import type { TableQuery } from './tables.ts';

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { StaffRole } from '@zavrin/contract/console/index';
-import AccountPage from './pages/AccountPage.vue';
 
 export interface ConsolePage {
   key: string;
@@ -12,12 +11,16 @@ export interface ConsolePage {
 
 const page = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
+/** The account page, also shown on its own while a first password or a second factor is still due. */
+export const AccountPage = page(() => import('./pages/AccountPage.vue'));
+
 /** The console's pages, in the menu's order. */
 export const consolePages: ConsolePage[] = [
   { key: 'dashboard', title: '运营概览', role: 'operator', component: page(() => import('./pages/DashboardPage.vue')) },
   { key: 'orders', title: '订单管理', role: 'operator', component: page(() => import('./pages/OrdersPage.vue')) },
   { key: 'aftersales', title: '售后管理', role: 'operator', component: page(() => import('./pages/AftersalesPage.vue')) },
   { key: 'review', title: '内容审核', role: 'operator', component: page(() => import('./pages/ReviewPage.vue')) },
+  { key: 'messages', title: '客户消息', role: 'operator', component: page(() => import('./pages/MessagesPage.vue')) },
   { key: 'feedback', title: '投诉与反馈', role: 'operator', component: page(() => import('./pages/FeedbackPage.vue')) },
   { key: 'members', title: '会员管理', role: 'operator', component: page(() => import('./pages/MembersPage.vue')) },
   { key: 'goods', title: '商品管理', role: 'admin', component: page(() => import('./pages/GoodsPage.vue')) },

@@ -3,7 +3,7 @@ export * from './staff.ts';
 export * from './shop.ts';
 export * from './admin.ts';
 import { staffCalls } from './staff.ts';
-import { aftersalesCalls, dashboardCalls, feedbackCalls, orderConsoleCalls, reviewCalls } from './shop.ts';
+import { aftersalesCalls, dashboardCalls, feedbackCalls, messageCalls, orderConsoleCalls, reviewCalls } from './shop.ts';
 import { auditCalls, catalogueCalls, memberCalls, promoCalls, settingsCalls } from './admin.ts';
 
 /** Every console call, by its path below `consolePrefix`. */
@@ -14,6 +14,7 @@ export const consoleCalls = {
   ...aftersalesCalls,
   ...reviewCalls,
   ...feedbackCalls,
+  ...messageCalls,
   ...catalogueCalls,
   ...promoCalls,
   ...memberCalls,

@@ -1,5 +1,6 @@
 // The operator's work: the dashboard, orders, after-sales, the review queue, customer messages.
 import { Type, Id, Int, Str, Opt, replyOf } from '../define.ts';
+import { CHAT_TEXT_MAX } from '../chat.ts';
 import { defineConsoleArea, Flag, List, Paging, type PageOf } from './define.ts';
 
 export interface DashboardDay {
@@ -17,6 +18,8 @@ export interface DashboardSummary {
   returnsWaiting: number;
   notesWaiting: number;
   remindersWaiting: number;
+  /** Members' messages to the shop no staff member has opened. */
+  messagesWaiting: number;
   topGoods: { id: number; title: string; num: number; amount: string }[];
   /** The latest things the shop should know of (a payment sent back, a refund a provider refused). */
   notices: { id: number; kind: string; text: string; time: string }[];
@@ -100,6 +103,30 @@ export interface ConsoleReportRow {
   time: string;
 }
 
+/** A member's conversation with the shop, as the shop's side of the chat holds it. */
+export interface ConsoleConversationRow {
+  /** The conversation's row on the shop's side. */
+  id: number;
+  member: number;
+  nickname: string;
+  phone: string;
+  avatar: string;
+  lastinfo: string;
+  time: string;
+  /** The member's messages no staff member has opened yet. */
+  unread: number;
+}
+
+export interface ConsoleChatMessage {
+  id: number;
+  /** Written by the shop (a staff member), else by the member. */
+  fromShop: boolean;
+  /** 0 text, 1 picture address. */
+  modes: number;
+  content: string;
+  time: string;
+}
+
 const Reason = () => Str(200, 1);
 const Courier = () => Str(32, 1);
 const TrackingNo = () => Str(40, 1);
@@ -148,4 +175,16 @@ export const reviewCalls = defineConsoleArea('review', {
 export const feedbackCalls = defineConsoleArea('feedback', {
   list: { role: 'operator', params: Type.Object({ ...Paging(['created_at']), kind: Opt(Type.Union([Type.Literal('question'), Type.Literal('tousu')])), handled: Opt(Flag()) }), reply: replyOf<PageOf<ConsoleReportRow>>() },
   handle: { role: 'operator', change: true, params: Type.Object({ id: Id(), reply: Str(500) }), reply: replyOf<{}>() },
+});
+
+/** Members' messages to the shop's account in the chat, and the staff's answers through the same delivery. */
+export const messageCalls = defineConsoleArea('messages', {
+  list: { role: 'operator', params: Type.Object({ ...Paging(['last_at']), unread: Opt(Flag()) }), reply: replyOf<PageOf<ConsoleConversationRow>>() },
+  /** The newest messages with one member, or those before `before`; opening the newest marks the member's as read. */
+  thread: {
+    role: 'operator',
+    params: Type.Object({ member: Id(), before: Opt(Id()) }),
+    reply: replyOf<{ member: { id: number; nickname: string; avatar: string; phone: string }; list: ConsoleChatMessage[]; more: boolean }>(),
+  },
+  reply: { role: 'operator', change: true, params: Type.Object({ member: Id(), content: Str(CHAT_TEXT_MAX, 1) }), reply: replyOf<{ message: ConsoleChatMessage }>() },
 });

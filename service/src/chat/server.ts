@@ -306,7 +306,9 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     if (hashes.length > 0) io.in(hashes.map(sessionRoom)).disconnectSockets(true);
   };
   // Sign-out, a password change or reset, expiry and the per-member cap all end sessions here.
-  const stopListening = ctx.events.on('sessionsEnded', ({ hashes }) => endSessions(hashes));
+  const stopEnding = ctx.events.on('sessionsEnded', ({ hashes }) => endSessions(hashes));
+  // Every socket of the recipient, on every node, as a member's own message is delivered.
+  const stopDelivering = ctx.events.on('chatMessage', ({ message }) => void io.to(userRoom(message.to)).emit(message.modes === 1 ? 'new pic' : 'new message', { message }));
 
   return {
     io,
@@ -315,7 +317,8 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     redisUp: () => redis?.isUp() ?? true,
     async close(graceMs = 0) {
       draining = true;
-      stopListening();
+      stopEnding();
+      stopDelivering();
       if (inFlight.size > 0) await Promise.race([Promise.allSettled([...inFlight]), new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
       // Closing the transports (not a server-side disconnect) is what makes the clients reconnect by themselves.
       await io.close();

@@ -86,7 +86,7 @@ export function readFirst<R>(db: Db, query: Compilable<R>): Promise<R | undefine
       const row = direct(compiled);
       if (row !== notDirect) return Promise.resolve(row as R | undefined);
     } catch (err) {
-      return Promise.reject(err);
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
   }
   return execute(db, compiled).then(({ rows }) => rows[0]);

@@ -27,11 +27,7 @@ class Bound<R> implements Compilable<R> {
   ) {}
   compile(): CompiledQuery<R> {
     const { sql, slots, node } = this.template;
-    const parameters: unknown[] = new Array(slots.length);
-    for (let i = 0; i < slots.length; i++) {
-      const s = slots[i];
-      parameters[i] = Array.isArray(s) ? (s[1] < 0 ? this.args[s[0]] : (this.args[s[0]] as readonly unknown[])[s[1]]) : s.constant;
-    }
+    const parameters = slots.map((s) => (Array.isArray(s) ? (s[1] < 0 ? this.args[s[0]] : (this.args[s[0]] as readonly unknown[])[s[1]]) : s.constant));
     return { sql, query: node, parameters, queryId: createQueryId() };
   }
 }

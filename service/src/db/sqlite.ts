@@ -48,7 +48,7 @@ function rowOf(statement: BetterSqlite3.Statement, values: unknown[]): Record<st
   let names = columnNames.get(statement);
   if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)));
   const row: Record<string, unknown> = {};
-  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  names.forEach((name, i) => (row[name] = values[i]));
   return row;
 }
 
@@ -134,7 +134,7 @@ class TwoConnectionDriver implements Driver {
     // Statements are shared by their text: the mode is set for this call only.
     statement.raw(true);
     try {
-      const values = statement.get(query.parameters as unknown[]) as unknown[] | undefined;
+      const values = statement.get(query.parameters) as unknown[] | undefined;
       return values === undefined ? values : rowOf(statement, values);
     } finally {
       statement.raw(false);
@@ -177,7 +177,8 @@ class TwoConnectionDriver implements Driver {
       if (!done) {
         if (this.writer.inTransaction) this.writer.prepare('rollback').run();
         this.writer.prepare('begin immediate').run();
-        done = this.#runMembers(batch, true)!;
+        done = this.#runMembers(batch, true);
+        if (!done) throw new Error('batched writes run apart came back unfinished');
       }
       this.writer.prepare('commit').run();
     } catch (err) {
@@ -342,6 +343,7 @@ export function twoConnectionDialect(
       return driver;
     },
     // Kysely's Dialect interface hands the introspector an untyped handle.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the library's own signature
     createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new LiteralLimitCompiler(),
   };

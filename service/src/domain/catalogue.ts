@@ -1,7 +1,6 @@
 import {
   LIKED_ALL,
   noteStates,
-  PAGE_SIZE,
   yuanText,
   type DailyBrand,
   type GoodsCard,
@@ -18,7 +17,7 @@ import { pageOf } from '../db/paging.ts';
 
 function parseList(text: string): string[] {
   try {
-    const value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   } catch {
     return [];

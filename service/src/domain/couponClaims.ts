@@ -1,5 +1,4 @@
 import type { CouponRecord } from '@zavrin/contract';
-import { PAGE_SIZE } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { refuse } from '../errors.ts';

@@ -6,7 +6,7 @@ import { listKey, type ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
 
-type GoodsQuery = SelectQueryBuilder<Database, 'goods', {}>;
+type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
 
 /** What narrows a goods list: the category, brand or designer it belongs to and the typed filter. */
 export interface GoodsFilter {
@@ -27,9 +27,7 @@ export const categorySorts: Record<number, SortKind> = { 1: 'mixed', 2: 'sales',
 export const brandSorts: Record<number, SortKind> = { 1: 'mixed', 2: 'sales', 4: 'price', 5: 'new' };
 
 function idList(text: string | undefined, name: string): number[] {
-  const ids = decodeList(text, 'int', 100);
-  if (ids === null) refuse(`${name}格式有误`);
-  return ids!;
+  return decodeList(text, 'int', 100) ?? refuse(`${name}格式有误`);
 }
 
 type Narrowing = readonly [column: 'goods.category_id' | 'goods.brand_id' | 'goods.designer_id' | 'goods.price', op: '=' | '>=' | '<=' | 'in', value: number | number[]];
@@ -81,7 +79,7 @@ export function orderGoods(q: GoodsQuery, sort: SortKind, priceorder: number): G
 const listColumns = ['goods.id', 'goods.picurl', 'goods.title', 'goods.price'] as const;
 
 export function goodsListQuery(db: Db, f: GoodsFilter, sort: SortKind, priceorder: number, page: number) {
-  return orderGoods(narrowGoods(db.selectFrom('goods') as GoodsQuery, f), sort, priceorder)
+  return orderGoods(narrowGoods(db.selectFrom('goods'), f), sort, priceorder)
     .select(listColumns)
     .$call((q) => pageOf(q, page));
 }
@@ -99,8 +97,8 @@ function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceor
     statement = prepared((k, offset: number, ...values: (number | number[])[]) =>
       orderGoods(
         narrowBy(
-          k.selectFrom('goods') as GoodsQuery,
-          conditions.map(([column, op], i) => [column, op, values[i]] as const),
+          k.selectFrom('goods'),
+          conditions.map(([column, op], i) => [column, op, values[i] ?? missingValue(i)] as const),
         ),
         sort,
         priceorder,
@@ -113,6 +111,10 @@ function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceor
   }
   return statement;
 }
+
+const missingValue = (i: number): never => {
+  throw new Error(`a goods list statement got no value for its condition ${i}`);
+};
 
 /** The filter's parts, for the list memory's key. */
 const filterParts = (f: GoodsFilter) => [f.categoryId, f.openedCategoryId, f.brandId, f.designerId, f.lowprice, f.heightprice, f.classarr, f.brandarr];
@@ -131,7 +133,7 @@ export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKi
 
 export function goodsCount(db: Db, lists: ListCache, f: GoodsFilter): Promise<number> {
   return lists.value(['goods'], listKey('count', ...filterParts(f)), async () => {
-    const row = await narrowGoods(db.selectFrom('goods') as GoodsQuery, f)
+    const row = await narrowGoods(db.selectFrom('goods'), f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst();
     return Number(row?.n ?? 0);

@@ -70,7 +70,7 @@ export async function eachRow<R>(
     failed++;
     const tries = (before ?? 0) + 1;
     const wait = backOffMs(tries);
-    const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
+    const error = (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? 'an unknown failure').slice(0, 500);
     log(`${job}: row ${key} failed (try ${tries}, next in ${Math.round(wait / 1000)} s): ${error}`);
     await db
       .insertInto('job_failures')

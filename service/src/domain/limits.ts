@@ -112,7 +112,7 @@ export class TryGate {
       if (this.generation(counters) !== before) continue;
       if (left.some((n) => n === 0)) return null;
       // Checked and taken with no await in between, so no two tries take the same room.
-      if (counters.every((c, i) => left[i] > (this.checking.get(c.key) ?? 0))) break;
+      if (counters.every((c, i) => (left[i] ?? 0) > (this.checking.get(c.key) ?? 0))) break;
       // Woken when a try finishes; the timer is a backstop.
       await new Promise<void>((resolve) => {
         this.waiting.add(resolve);

@@ -2,7 +2,6 @@ import {
   decodeList,
   noteLimits,
   noteStates,
-  PAGE_SIZE,
   settimeText,
   type LinkedGoods,
   type MyNote,
@@ -106,7 +105,8 @@ export async function insertNote(db: Db, userId: number, input: NewNote, picture
   const addresses = decodeList(input.imginfo, 'text', 100);
   if (addresses === null) return refuse('图片列表格式有误');
   const pics = [...new Set(addresses)];
-  if (pics.length === 0) return refuse('请最少上传一张图片');
+  const [cover] = pics;
+  if (cover === undefined) return refuse('请最少上传一张图片');
   if (pics.length > noteLimits.pictures) return refuse(`最多上传${noteLimits.pictures}张图片`);
   const title = input.title.trim();
   const des = input.des.trim();
@@ -127,7 +127,7 @@ export async function insertNote(db: Db, userId: number, input: NewNote, picture
   }
   const sizes = await pictures(pics);
   if (sizes === null) return refuse('图片无效，请重新上传');
-  const first = sizes.get(pics[0]) ?? { width: 0, height: 0 };
+  const first = sizes.get(cover) ?? { width: 0, height: 0 };
 
   return inTransaction(db, async (trx) => {
     const row = await trx
@@ -136,7 +136,7 @@ export async function insertNote(db: Db, userId: number, input: NewNote, picture
         user_id: userId,
         title,
         des,
-        picurl: pics[0],
+        picurl: cover,
         pics: JSON.stringify(pics),
         address,
         weather: input.weather,
@@ -175,7 +175,7 @@ export async function publicNote(db: Db, id: number): Promise<NoteRow> {
 
 function parsePics(text: string): string[] {
   try {
-    const value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   } catch {
     return [];

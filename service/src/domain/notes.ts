@@ -9,7 +9,7 @@ import { prepared } from '../db/prepared.ts';
 import { searchWhere, type KeywordSearch } from './search/index.ts';
 import { JsonText, jsonObject, jsonRowsBytes } from '../jsonText.ts';
 
-type NotesQuery = SelectQueryBuilder<Database, 'notes', {}>;
+type NotesQuery = SelectQueryBuilder<Database, 'notes', object>;
 
 type CardRow = Omit<NoteCard, 'like'>;
 const cardColumns = [
@@ -40,7 +40,7 @@ export async function noteCards(
   /** For a public list (search): the list memory it may come from. A member's own lists are read fresh. */
   options: { lists?: ListCache } = {},
 ): Promise<NoteCard[]> {
-  const idQuery = narrow((db.selectFrom('notes') as NotesQuery).where('notes.zt', '=', noteStates.approved))
+  const idQuery = narrow(db.selectFrom('notes').where('notes.zt', '=', noteStates.approved))
     .select('notes.id as id')
     .$call((q) => pageOf(q, page));
   const { lists } = options;
@@ -81,7 +81,7 @@ const cardsOfPage = (k: Db, page: ReturnType<typeof newestFirst>, like: RawBuild
 /** 1 when the reader likes the note; a number on both databases (PostgreSQL's `exists` alone is a boolean). */
 const readerLike = (reader: number) =>
   sql`case when exists (select 1 from ${sql.table('note_likes')} where ${sql.ref('note_likes.note_id')} = ${sql.ref('notes.id')} and ${sql.ref('note_likes.user_id')} = ${reader}) then 1 else 0 end`;
-const allNotes = (k: Db) => k.selectFrom('notes') as NotesQuery;
+const allNotes = (k: Db) => k.selectFrom('notes');
 const feedPages = {
   recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip))),
   recommendedFor: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip), readerLike(reader))),
@@ -105,7 +105,7 @@ const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
 
 /** The ids of a page of notes holding a keyword, newest first: one statement per search plan, compiled once. */
 const searchStatement = (plan: KeywordSearch['plan']) =>
-  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst((k.selectFrom('notes') as NotesQuery).where(searchWhere(k, 'notes', { plan, values })), approved, skip));
+  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst(k.selectFrom('notes').where(searchWhere(k, 'notes', { plan, values })), approved, skip));
 const searchPages = new Map<KeywordSearch['plan'], ReturnType<typeof searchStatement>>();
 function searchPage(plan: KeywordSearch['plan']) {
   let page = searchPages.get(plan);
@@ -134,6 +134,7 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
     return cardsText(db, viewer === null ? feedPages.recommended(db, noteStates.approved, skip) : feedPages.recommendedFor(db, noteStates.approved, viewer, skip));
   }
   const [row] = await lists.compiledRows<{ cards: Buffer }>(['notes', 'members'], db, feedPages.recommended(db, noteStates.approved, skip));
+  if (!row) throw new Error('a feed page read no row');
   const cards = new JsonText<NoteCard[]>(row.cards).toJSON();
   const ids = cards.map((c) => c.id);
   const [counts, liked] = await Promise.all([pairCounts(db, noteLike, ids), pairedIds(db, noteLike, viewer, ids)]);

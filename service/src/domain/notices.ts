@@ -85,7 +85,7 @@ const addInteractionOnce = prepared(
             int(replyId).as('reply_id'),
             sql<number>`cast(${at} as bigint)`.as('created_at'),
           ])
-          .where(({ not, exists }) => not(exists(same))),
+          .where((eb) => eb.not(eb.exists(same))),
       );
   },
 );

@@ -1,4 +1,4 @@
-import { LikedLineState, PAGE_SIZE, yuanText, type LikedGroup, type LikedLine, type OutfitBackground, type OutfitPiece } from '@zavrin/contract';
+import { LikedLineState, yuanText, type LikedGroup, type LikedLine, type OutfitBackground, type OutfitPiece } from '@zavrin/contract';
 import type { Db } from '../db/index.ts';
 import { pageOf } from '../db/paging.ts';
 import { missingRow } from './ownership.ts';

@@ -5,7 +5,7 @@ import { refuse } from '../errors.ts';
 
 /** A kind of row that belongs to one member: its table, id column and owner column. */
 export interface OwnedKind {
-  table: keyof Database & string;
+  table: keyof Database;
   id: string;
   user: string;
   /** What the member reads when the row is not theirs, word for word what a missing row gives. */

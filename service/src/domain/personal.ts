@@ -90,7 +90,7 @@ const subscribedPage = prepared((k, userId: number, skip: number) =>
     .select(['b.id as bid', 'b.title', 'b.logo', 'b.story as des'])
     // Each brand's unread updates, counted with the page.
     .select(
-      unreadUpdates(k as unknown as Db, userId)
+      unreadUpdates(k, userId)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('u.brand_id', '=', sql<number>`${sql.ref('mine.brand_id')}`)
         .as('num'),

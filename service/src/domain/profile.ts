@@ -33,9 +33,8 @@ const savedText: Record<ProfileField, string> = {
 /** Which one field a call changes; anything but exactly one known field is refused. */
 export function chosenField(params: Partial<Record<ProfileField, string>>): ProfileField {
   const given = profileFields.filter((f) => params[f] !== undefined);
-  if (given.length === 0) refuse('请选择要修改的资料');
-  if (given.length > 1) refuse('每次只能修改一项资料');
-  return given[0];
+  if (given.length > 1) return refuse('每次只能修改一项资料');
+  return given[0] ?? refuse('请选择要修改的资料');
 }
 
 /** Checks and saves one profile field; returns the updated record and the message to show. */
@@ -47,7 +46,8 @@ export async function changeProfileField(
 ): Promise<{ userinfo: UserRecord; msg: string }> {
   const field = chosenField(params);
   // Names and signatures are kept as typed, less the spaces around them.
-  const value = field === 'nickname' || field === 'des' ? params[field]!.trim() : params[field]!;
+  const typed = params[field] ?? refuse('请选择要修改的资料');
+  const value = field === 'nickname' || field === 'des' ? typed.trim() : typed;
   const error = profileFieldError(field, value);
   if (error) refuse(error);
   if ((field === 'picurl' || field === 'banner') && !(await isOwnUpload(db, ctx, userId, value))) refuse('图片地址无效，请重新上传');
@@ -56,6 +56,6 @@ export async function changeProfileField(
   // Member search finds the new name, not the old one.
   if (field === 'nickname') await keepSearchable(db, 'users', userId);
   const row = await findUser(db, userId);
-  if (!row) refuse('用户不存在');
-  return { userinfo: await userRecord(db, row!), msg: savedText[field] };
+  if (!row) return refuse('用户不存在');
+  return { userinfo: await userRecord(db, row), msg: savedText[field] };
 }

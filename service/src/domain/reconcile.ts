@@ -18,7 +18,7 @@ const money = (amount: number) => yuanText(fen(amount));
 export function beijingDay(day: string): [number, number] | null {
   const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(day);
   if (!m) return null;
-  const start = Date.UTC(+m[1], +m[2] - 1, +m[3]) - 8 * 3600000;
+  const start = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 8 * 3600000;
   return Number.isNaN(start) ? null : [start, start + 86400000];
 }
 

@@ -105,7 +105,7 @@ export async function sendRefundNow(db: Db, refunder: Refunder, refundId: number
 export async function sendRefund(db: Db, refunder: Refunder, refundId: number, now = Date.now()): Promise<RefundState> {
   const refund = await db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirstOrThrow();
   if (refund.state !== 'pending' && refund.state !== 'processing') return refund.state as RefundState;
-  if (refund.next_try_at !== null && refund.next_try_at > now) return refund.state as RefundState;
+  if (refund.next_try_at !== null && refund.next_try_at > now) return refund.state;
   const claim = await db
     .updateTable('refunds')
     .set({ tries: refund.tries + 1, next_try_at: now + (refund.state === 'processing' ? processingMs : retryMs(refund.tries + 1)) })
@@ -113,9 +113,9 @@ export async function sendRefund(db: Db, refunder: Refunder, refundId: number, n
     .where('tries', '=', refund.tries)
     .where('state', '=', refund.state)
     .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) return refund.state as RefundState;
+  if (Number(claim.numUpdatedRows) !== 1) return refund.state;
   const account = accountOf(refunder.payments, refund.provider);
-  if (!account) return refund.state as RefundState;
+  if (!account) return refund.state;
   let reply: RefundReply;
   try {
     // The same refund number every time: a resend after a lost answer is the same refund at the provider.
@@ -124,7 +124,7 @@ export async function sendRefund(db: Db, refunder: Refunder, refundId: number, n
         ? await account.refundQuery(refund.out_trade_no, refund.returnorder)
         : await account.refund({ outTradeNo: refund.out_trade_no, outRefundNo: refund.returnorder, amount: refund.amount, total: refund.trade_amount, reason: '售后退款', notifyUrl: refunder.notifyUrl(refund.provider) });
   } catch (err) {
-    if (err instanceof Unreachable) return refund.state as RefundState;
+    if (err instanceof Unreachable) return refund.state;
     throw err;
   }
   if (reply.state === 'missing') {

@@ -16,9 +16,9 @@ async function checked(db: Db, ctx: Pick<AppContext, 'publicUrl'>, userId: numbe
   if (!des) refuse('请输入问题描述');
   if (textLength(des) > reportTextMax) refuse(`问题描述最多${reportTextMax}字`);
   const images = decodeList(input.imageslist, 'text', reportPicturesMax);
-  if (images === null) refuse(`最多上传${reportPicturesMax}张照片`);
-  for (const image of images!) if (!(await isOwnUpload(db, ctx, userId, image))) refuse('图片地址无效，请重新上传');
-  return { des, images: images! };
+  if (images === null) return refuse(`最多上传${reportPicturesMax}张照片`);
+  for (const image of images) if (!(await isOwnUpload(db, ctx, userId, image))) refuse('图片地址无效，请重新上传');
+  return { des, images };
 }
 
 export async function saveFeedback(db: Db, ctx: Pick<AppContext, 'config' | 'publicUrl'>, userId: number, input: ReportInput): Promise<void> {

@@ -101,14 +101,14 @@ async function ownLine(db: Db, userId: number, lineId: number) {
 export async function paidShare(db: Db, orderId: number, lineId: number): Promise<Fen> {
   const order = await db.selectFrom('orders').select(['youhuiprice']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const lines = await db.selectFrom('order_lines').select(['id', 'num', 'price']).where('order_id', '=', orderId).orderBy('id').execute();
-  const amounts = lines.map((l) => l.num * l.price);
-  const total = amounts.reduce((a, b) => a + b, 0);
+  const amounts = lines.map((l) => ({ id: l.id, amount: l.num * l.price }));
+  const total = amounts.reduce((a, b) => a + b.amount, 0);
   const discount = Math.min(order.youhuiprice, total);
   let given = 0;
-  for (const [i, l] of lines.entries()) {
-    const part = i === lines.length - 1 ? discount - given : total === 0 ? 0 : Math.floor((discount * amounts[i]) / total);
+  for (const [i, l] of amounts.entries()) {
+    const part = i === amounts.length - 1 ? discount - given : total === 0 ? 0 : Math.floor((discount * l.amount) / total);
     given += part;
-    if (l.id === lineId) return fen(amounts[i] - part);
+    if (l.id === lineId) return fen(l.amount - part);
   }
   return fen(0);
 }
@@ -246,7 +246,7 @@ export interface ReturnAddress {
 }
 
 export function addressOf(setting: string): ReturnAddress {
-  const [pro, city, coun, address, name, phone] = setting.split('|').map((s) => s.trim());
+  const [pro = '', city = '', coun = '', address = '', name = '', phone = ''] = setting.split('|').map((s) => s.trim());
   return { pro, city, coun, address, name, phone };
 }
 

@@ -30,7 +30,7 @@ export async function savedPage(db: Db, key: SitePageKey): Promise<{ title: stri
   const row = await db.selectFrom('site_texts').select(['value', 'updated_at']).where('key', '=', `page.${key}`).executeTakeFirst();
   if (!row) return null;
   const value = JSON.parse(row.value) as { title?: unknown; body?: unknown };
-  return { title: String(value.title ?? ''), body: String(value.body ?? ''), updatedAt: Number(row.updated_at) };
+  return { title: typeof value.title === 'string' ? value.title : '', body: typeof value.body === 'string' ? value.body : '', updatedAt: Number(row.updated_at) };
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

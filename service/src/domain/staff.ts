@@ -62,12 +62,22 @@ export function newTotpSecret(name: string): { secret: string; uri: string } {
   return { secret, uri: generateURI({ issuer: totpIssuer, label: name, secret }) };
 }
 
-/** A code from the authenticator, allowing one step of clock drift either way. */
-export async function totpMatches(secret: string, code: string): Promise<boolean> {
-  if (!secret || !/^\d{6}$/.test(code)) return false;
+/**
+ * A code from the authenticator, allowing one step of clock drift either way, counted once: the staff
+ * member's last used time step moves past it, and a code of that step or an earlier one is refused, also
+ * when two requests bring the same code at once (only one moves the step).
+ */
+export async function useTotpCode(db: Db, staff: Pick<StaffRow, 'id' | 'totp_secret' | 'totp_step'>, code: string): Promise<boolean> {
+  if (!staff.totp_secret || !/^\d{6}$/.test(code)) return false;
+  const last = Number(staff.totp_step);
+  let step: number;
   try {
-    return (await verify({ secret, token: code, epochTolerance: 30 })).valid;
+    const result = await verify({ secret: staff.totp_secret, token: code, epochTolerance: 30, afterTimeStep: last > 0 ? last : undefined });
+    if (!result.valid || !('timeStep' in result)) return false;
+    step = result.timeStep;
   } catch {
     return false;
   }
+  const moved = await db.updateTable('staff').set({ totp_step: step }).where('id', '=', staff.id).where('totp_step', '<', step).executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
 }

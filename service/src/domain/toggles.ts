@@ -139,6 +139,10 @@ function pgFlipStatement(pair: PairTable, noticed: boolean) {
   });
 }
 
+const tooManyArguments = (n: number): never => {
+  throw new Error(`a flip function takes at most ${flipFunctionArguments.length} arguments, not ${n}`);
+};
+
 /** The arguments of a flip function: the member, the object, the time, then the notice's values. */
 const flipFunctionArguments = ['integer', 'integer', 'bigint', 'integer', 'integer', 'integer', 'varchar', 'varchar', 'integer', 'integer'];
 
@@ -168,7 +172,7 @@ end`;
       const types = flipFunctionArguments.slice(0, arity).join(', ');
       return sql`create or replace function ${sql.id(name)}(${sql.raw(types)}) returns table (found boolean, removed boolean, count integer) language plpgsql volatile as ${sql.raw(`$flip$${body}$flip$`)}`;
     },
-    call: prepared((k, args: (string | number)[]) => raw(k, sql<{ found: boolean; removed: boolean; count: number }>`select * from ${sql.id(name)}(${sql.join(args.map((a, i) => sql`cast(${a} as ${sql.raw(flipFunctionArguments[i])})`))})`)),
+    call: prepared((k, args: (string | number)[]) => raw(k, sql<{ found: boolean; removed: boolean; count: number }>`select * from ${sql.id(name)}(${sql.join(args.map((a, i) => sql`cast(${a} as ${sql.raw(flipFunctionArguments[i] ?? tooManyArguments(args.length))})`))})`)),
   };
 }
 
@@ -187,22 +191,23 @@ export async function installFlips(db: Db): Promise<void> {
 
 /** The statements of one pair's flip, compiled once (tables and columns are the pair's; ids and steps are values). */
 function flipStatements(pair: PairTable) {
-  const own = pair.counters[0];
+  const [own, ...members] = pair.counters;
+  const moveOf = (c: Counter) =>
+    prepared((k, steps: number, id: number) => {
+      const q = k
+        .updateTable(c.table)
+        .set({ [c.column]: sql`${sql.ref(c.column)} + ${steps}` })
+        .where('id', '=', id);
+      return c.of === 'object' && pair.shown ? q.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : q;
+    });
   // On SQLite `returning` costs more than the statement itself: the writes are plain, their counts tell
   // what happened, and the object's count and author are read by its key once moved.
   return {
     remove: prepared((k, userId: number, objectId: number) => k.deleteFrom(pair.table).where('user_id', '=', userId).where(pair.column, '=', objectId)),
     // One statement per counter, each on one row by its key. (An update of `id in (...)` costs SQLite
     // some twenty times a single-row one.) The object's own only where it is shown.
-    moveEach: pair.counters.map((c) =>
-      prepared((k, steps: number, id: number) => {
-        const q = k
-          .updateTable(c.table)
-          .set({ [c.column]: sql`${sql.ref(c.column)} + ${steps}` })
-          .where('id', '=', id);
-        return c.of === 'object' && pair.shown ? q.where(pair.shown.column, '=', sql.lit(pair.shown.value)) : q;
-      }),
-    ),
+    moveOwn: moveOf(own),
+    moveMembers: members.map((c) => ({ of: c.of, move: moveOf(c) })),
     counted: prepared((k, objectId: number) => k.selectFrom(own.table).select([own.column, ...(pair.author ? [pair.author] : [])]).where('id', '=', objectId)),
     add: prepared((k, userId: number, objectId: number, at: number) =>
       k
@@ -259,10 +264,10 @@ export async function flipPair(db: Db, pair: PairTable, userId: number, objectId
 
   /** The object's counter first: it proves the object exists (or undoes the flip); then its count and author; then the members'. */
   function* move(steps: number): WriteSteps<{ count: number; author: number }> {
-    if ((yield* changes(s.moveEach[0](db, steps, objectId))) === 0) throw new Absent();
+    if ((yield* changes(s.moveOwn(db, steps, objectId))) === 0) throw new Absent();
     const [own] = (yield* rows(s.counted(db, objectId))) as Record<string, unknown>[];
     const author = pair.author ? Number(own?.[pair.author]) : 0;
-    for (let i = 1; i < pair.counters.length; i++) yield* changes(s.moveEach[i](db, steps, pair.counters[i].of === 'user' ? userId : author));
+    for (const member of s.moveMembers) yield* changes(member.move(db, steps, member.of === 'user' ? userId : author));
     return { count: Number(own?.[pair.counters[0].column]), author };
   }
 }

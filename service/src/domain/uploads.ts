@@ -116,17 +116,17 @@ const encodingDone: (() => void)[] = [];
 export async function storeUpload(db: Db, ctx: Pick<AppContext, 'config' | 'storage'>, userId: number | null, file: string, quota = `${userId}`): Promise<StoredPicture> {
   const { config } = ctx;
   const kind = await pictureKindOfFile(file);
-  if (!kind) refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+  if (!kind) return refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
   if (!(await takeSlot(db, `upload:files:${quota}`, config.UPLOAD_HOURLY_FILES, hourMs))) {
     refuse(`每小时最多上传${config.UPLOAD_HOURLY_FILES}张图片，请稍后再试`, Status.tooMany);
   }
-  const picture = await reencode(file, kind!, config.UPLOAD_MAX_PIXELS);
+  const picture = await reencode(file, kind, config.UPLOAD_MAX_PIXELS);
   if (!(await takeAmount(db, `upload:bytes:${quota}`, picture.data.length, config.UPLOAD_DAILY_BYTES, dayMs))) {
     refuse('今日上传的图片已达上限，请明天再试', Status.tooMany);
   }
   // Random names: nothing of the sender's file name reaches the disk or the address.
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind!.ext}`;
-  await ctx.storage.put(name, picture.data, contentTypes[kind!.ext] ?? 'application/octet-stream');
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  await ctx.storage.put(name, picture.data, contentTypes[kind.ext] ?? 'application/octet-stream');
   await db
     .insertInto('pictures')
     .values({ name, user_id: userId, width: picture.width, height: picture.height, bytes: picture.data.length, created_at: Date.now() })
@@ -157,7 +157,7 @@ export async function pictureSizes(db: Db, addresses: string[]): Promise<Map<str
   const all = [...names.keys()];
   for (let i = 0; i < all.length; i += 500) {
     const rows = await db.selectFrom('pictures').select(['name', 'width', 'height']).where('name', 'in', all.slice(i, i + 500)).execute();
-    for (const row of rows) for (const address of names.get(row.name)!) sizes.set(address, { width: row.width, height: row.height });
+    for (const row of rows) for (const address of names.get(row.name) ?? []) sizes.set(address, { width: row.width, height: row.height });
   }
   return sizes;
 }
@@ -166,7 +166,7 @@ export async function pictureSizes(db: Db, addresses: string[]): Promise<Map<str
  * The columns that may hold an uploaded picture's address (alone, in JSON list text or in HTML).
  * An area that stores picture addresses adds its columns here, or the clean-up removes their files.
  */
-export const uploadReferences: { table: keyof Database & string; column: string }[] = [
+export const uploadReferences: { table: keyof Database; column: string }[] = [
   { table: 'users', column: 'picurl' },
   { table: 'users', column: 'banner' },
   { table: 'notes', column: 'picurl' },
@@ -197,7 +197,8 @@ async function referencedNames(db: Db, candidates: Set<string>): Promise<Set<str
     const rows = await sql<{ value: string }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like ${'%upload/%'}`.execute(db);
     for (const { value } of rows.rows) {
       for (const match of String(value).matchAll(/upload\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g)) {
-        if (candidates.has(match[1])) found.add(match[1]);
+        const [, name] = match;
+        if (name !== undefined && candidates.has(name)) found.add(name);
       }
     }
   }

@@ -5,6 +5,10 @@ import { sitePageKeys } from '@zavrin/contract/console/index';
 import type { AppContext } from '../context.ts';
 import { repoRoot } from '../config.ts';
 import { pageHtml, savedPage } from '../domain/siteTexts.ts';
+import { shopNickname } from '../domain/shopMessages.ts';
+import { shopId } from './console/messages.ts';
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The agreement, privacy and help pages: the one written in the console when there is one, else the shipped file. */
 export function registerSitePages(app: FastifyInstance, ctx: AppContext): void {
@@ -15,4 +19,11 @@ export function registerSitePages(app: FastifyInstance, ctx: AppContext): void {
       return res.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     });
   }
+  // Customer service: its "在线咨询" opens, in the app around the page, the chat with the shop's account.
+  app.get('/web/kefu.html', async (_req, res) => {
+    const avatar = ctx.publicUrl('static/logo.png');
+    const query = new URLSearchParams({ id: String(await shopId(ctx, ctx.db)), title: shopNickname, pic: avatar });
+    const html = (await fs.readFile(path.join(repoRoot, 'service', 'web', 'kefu.html'), 'utf8')).replace('{{shop_chat}}', escapeHtml(`/#/pages/chat/chat?${query.toString().replace(/\+/g, '%20')}`));
+    return res.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
 }

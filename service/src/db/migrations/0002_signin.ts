@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('sms_codes'))
     .addColumn('phone', 'varchar(20)', (c) => c.notNull())
     .addColumn('purpose', 'varchar(10)', (c) => c.notNull())
@@ -43,6 +42,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['bind_tickets', 'identities', 'rate_counters', 'sms_codes']) await db.schema.dropTable(table).execute();
 }

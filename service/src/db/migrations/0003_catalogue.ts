@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('brands'))
     .addColumn('title', text(64), (c) => c.notNull())
     .addColumn('letter', text(2), (c) => c.notNull().defaultTo(''))
@@ -124,7 +123,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('brand_promotions_brand').on('brand_promotions').columns(['brand_id', 'sort']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of [
     'brand_promotions',
     'home_links',

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType, isPostgres } from './util.ts';
+import { withId, timeType, isPostgres, type MigrationDb } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // The filtered goods lists narrow by a few brands and a price range.
   await db.schema.createIndex('goods_brand_price').on('goods').columns(['online', 'brand_id', 'price']).execute();
   // The unfiltered lists sort everything on sale by place or by sales.
@@ -76,7 +75,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const index of ['goods_brand_price', 'goods_mixed', 'goods_sales']) await db.schema.dropIndex(index).execute();
   for (const table of ['hot_searches', 'search_history', 'brand_subscriptions', 'follows', 'note_likes', 'note_goods', 'notes']) {
     await db.schema.dropTable(table).execute();

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { timeType } from './util.ts';
+import { timeType, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // Every kept upload, with the size it decoded to; the clean-up reads it by age.
   await db.schema
     .createTable('pictures')
@@ -17,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sessions_user_created').on('sessions').columns(['user_id', 'created_at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropIndex('sessions_user_created').execute();
   await db.schema.dropTable('pictures').execute();
 }

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './util.ts';
+import { sql } from 'kysely';
+import { isPostgres, type MigrationDb } from './util.ts';
 
 const counters: [table: string, column: string][] = [
   ['notes', 'likenum'],
@@ -45,7 +45,7 @@ function indexTokens(text: string): string {
   return [...pairs, ...new Set(chars)].join(' ');
 }
 
-async function createSearchTable(db: Kysely<any>, name: string): Promise<void> {
+async function createSearchTable(db: MigrationDb, name: string): Promise<void> {
   if (isPostgres(db)) {
     await sql`create table ${sql.table(name)} (id integer primary key, grams tsvector not null)`.execute(db);
     await sql`create index ${sql.id(`${name}_grams`)} on ${sql.table(name)} using gin (grams)`.execute(db);
@@ -56,13 +56,13 @@ async function createSearchTable(db: Kysely<any>, name: string): Promise<void> {
 }
 
 /** Fills a search index from the rows already there, 500 at a time. */
-async function fillSearchTable(db: Kysely<any>, name: string, table: string, column: string): Promise<void> {
+async function fillSearchTable(db: MigrationDb, name: string, table: string, column: string): Promise<void> {
   await sql`delete from ${sql.table(name)}`.execute(db);
   for (let after = -1; ; ) {
     const rows = (await db.selectFrom(table).select(['id', column]).where('id', '>', after).orderBy('id').limit(500).execute()) as Record<string, unknown>[];
     const last = rows.at(-1);
     if (!last) break;
-    const entries = rows.map((r) => ({ id: Number(r.id), grams: indexTokens(String(r[column] ?? '')) }));
+    const entries = rows.map((r) => ({ id: Number(r.id), grams: indexTokens(typeof r[column] === 'string' ? r[column] : '') }));
     if (isPostgres(db)) {
       const values = sql.join(entries.map((e) => sql`(${e.id}, to_tsvector('simple', ${e.grams}))`));
       await sql`insert into ${sql.table(name)} (id, grams) values ${values} on conflict (id) do update set grams = excluded.grams`.execute(db);
@@ -74,7 +74,7 @@ async function fillSearchTable(db: Kysely<any>, name: string, table: string, col
   }
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // Counts kept as columns, so no view or toggle counts rows; filled from the rows already there.
   for (const [table, column] of counters) {
     await db.schema.alterTable(table).addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -87,7 +87,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [kind, table, column] of searchKinds) await fillSearchTable(db, `search_${kind}`, table, column);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const [kind] of searchKinds) await sql`drop table if exists ${sql.table(`search_${kind}`)}`.execute(db);
   for (const [table, column] of counters) await db.schema.alterTable(table).dropColumn(column).execute();
 }

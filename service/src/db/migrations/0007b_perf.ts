@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { MigrationDb } from './util.ts';
 
 /** Each list's filter columns, then its sort, then the id tie-break: pages are read in index order, never sorted. */
 const indexes: [name: string, table: string, columns: string[]][] = [
@@ -16,10 +16,10 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['notes_user_recent', 'notes', ['user_id', 'created_at', 'id']],
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const [name] of indexes) await db.schema.dropIndex(name).execute();
 }

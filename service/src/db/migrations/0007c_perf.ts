@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { MigrationDb } from './util.ts';
 
 /** A member's fans and subscriptions, newest first, read in index order instead of sorted. */
 const indexes: [name: string, table: string, columns: string[]][] = [
@@ -7,7 +8,7 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['brand_subscriptions_user_recent', 'brand_subscriptions', ['user_id', 'created_at', 'id']],
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
   // The notes a member has liked, kept like the other counters instead of counted on every visit to their page.
   await db.schema.alterTable('users').addColumn('likednum', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -15,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`update users set likednum = (${liked}) where likednum <> (${liked})`.execute(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('users').dropColumn('likednum').execute();
   for (const [name] of indexes) await db.schema.dropIndex(name).execute();
 }

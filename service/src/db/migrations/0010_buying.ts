@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('addresses'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', text(32), (c) => c.notNull())
@@ -153,7 +152,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('order_reminders_order').on('order_reminders').columns(['order_id', 'answered_at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['order_reminders', 'pay_notices', 'pay_requests', 'order_submits', 'order_events', 'order_lines', 'orders', 'member_coupons', 'coupons', 'addresses']) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // A promotion code gives one coupon once; `user_id` is set by the redeem that used it.
   await withId(db, db.schema.createTable('coupon_codes'))
     .addColumn('code', 'varchar(40)', (c) => c.notNull().unique())
@@ -23,7 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('order_reviews').execute();
   await db.schema.dropTable('coupon_codes').execute();
 }

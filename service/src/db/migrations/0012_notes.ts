@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType, sql } from './util.ts';
+import { withId, timeType, sql, type MigrationDb } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // Review state: a new note waits (0) until approved (1) or rejected (−1). Notes written before
   // review existed were all public.
   await db.schema.alterTable('notes').addColumn('zt', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -34,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('reply_likes_reply').on('reply_likes').columns(['reply_id', 'user_id']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('reply_likes').execute();
   await db.schema.dropTable('note_replies').execute();
   await db.schema.dropIndex('notes_feed').execute();

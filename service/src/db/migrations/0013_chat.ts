@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // What a member is told about others' likes, comments, replies and follows. Notes and comments are
   // referred to by id only: a deleted note leaves its notices behind, shown without a picture.
   await withId(db, db.schema.createTable('interactions'))
@@ -69,7 +68,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('chat_messages_client').on('chat_messages').columns(['sender_id', 'client_id']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['chat_messages', 'chat_conversations', 'notice_marks', 'order_notices', 'interactions']) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './util.ts';
+import { sql } from 'kysely';
+import { isPostgres, type MigrationDb } from './util.ts';
 
 // The messages tab's badge reads the member's row instead of counting both notice lists against their read
 // marks on every tab page. The database moves the count with every notice added or removed, whoever writes
@@ -13,7 +13,7 @@ const lists = [
 const move = (row: 'new' | 'old', step: '+' | '-', kind: string) =>
   `update users set unread_notices = unread_notices ${step} 1 where id = ${row}.user_id and ${row}.id > coalesce((select seen_id from notice_marks where user_id = ${row}.user_id and kind = ${kind}), 0);`;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('users').addColumn('unread_notices', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   if (isPostgres(db)) {
     // One function for both lists; the trigger names the list.
@@ -46,7 +46,7 @@ end $$`,
   await sql.raw(`update users set unread_notices = ${rows} where unread_notices <> ${rows}`).execute(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   if (isPostgres(db)) {
     for (const [table] of lists) await sql.raw(`drop trigger ${table}_unread on ${table}`).execute(db);
     await sql`drop function unread_notices_move()`.execute(db);

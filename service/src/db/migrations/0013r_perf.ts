@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { isPostgres, timeType } from './util.ts';
+import { sql } from 'kysely';
+import { isPostgres, timeType, type MigrationDb } from './util.ts';
 
 // Every like or follow given or taken back writes each index of its table. A like's pair key now leads
 // with the note, so it also serves what asked for a note's likes (its count, its likers, a removed note's
@@ -7,7 +7,7 @@ import { isPostgres, timeType } from './util.ts';
 // their newest-first index too, so the follows' second pair index went unused.
 
 /** The likes table with its pair key in `order`, filled from the old one under its name. */
-async function rebuildLikes(db: Kysely<any>, order: ['note_id', 'user_id'] | ['user_id', 'note_id']): Promise<void> {
+async function rebuildLikes(db: MigrationDb, order: ['note_id', 'user_id'] | ['user_id', 'note_id']): Promise<void> {
   // Ids are never handed out again: the new table's sequence goes on from the old one's.
   const { rows } = await sql<{ seq: number }>`select seq from sqlite_sequence where name = 'note_likes'`.execute(db);
   await db.schema
@@ -25,7 +25,7 @@ async function rebuildLikes(db: Kysely<any>, order: ['note_id', 'user_id'] | ['u
   await db.schema.createIndex('note_likes_user_recent').on('note_likes').columns(['user_id', 'created_at', 'id']).execute();
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   if (isPostgres(db)) {
     await sql`alter table note_likes drop constraint note_likes_pair`.execute(db);
     await sql`alter table note_likes add constraint note_likes_pair unique (note_id, user_id)`.execute(db);
@@ -37,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('follows_target').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.createIndex('follows_target').on('follows').columns(['target_id', 'user_id']).execute();
   if (isPostgres(db)) {
     await sql`alter table note_likes drop constraint note_likes_pair`.execute(db);

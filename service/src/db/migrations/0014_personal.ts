@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // What a brand publishes for its subscribers: one goods item per update.
   await withId(db, db.schema.createTable('brand_updates'))
     .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id').onDelete('cascade'))
@@ -59,7 +58,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['invite_codes', 'account_deletions', 'app_versions', 'reports', 'brand_update_reads', 'brand_updates']) {
     await db.schema.dropTable(table).execute();
   }

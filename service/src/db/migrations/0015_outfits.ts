@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId } from './util.ts';
+import { withId, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // What a category's pieces are in an outfit: 0 none, 1 upper, 2 lower, 3 one-piece.
   await db.schema.alterTable('categories').addColumn('mode', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 
@@ -12,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('outfit_backgrounds').execute();
   await db.schema.alterTable('categories').dropColumn('mode').execute();
 }

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
 const text = (n: number) => `varchar(${n})` as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // A payment request is open until it is paid or closed at the provider.
   await db.schema.alterTable('pay_requests').addColumn('state', text(16), (c) => c.notNull().defaultTo('open')).execute();
   await db.schema.alterTable('pay_requests').addColumn('checked_at', timeType).execute();
@@ -59,7 +58,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['sandbox_refunds', 'sandbox_trades', 'sandbox_keys', 'merchant_notices']) await db.schema.dropTable(table).execute();
   await db.schema.dropIndex('refunds_due').execute();
   for (const column of ['settled_at', 'provider_refund_no', 'next_try_at', 'tries', 'state', 'trade_amount', 'out_trade_no']) await db.schema.alterTable('refunds').dropColumn(column).execute();

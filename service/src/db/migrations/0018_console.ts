@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId, timeType } from './util.ts';
+import { withId, timeType, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // The shop's staff: their own accounts, apart from members.
   await withId(db, db.schema.createTable('staff'))
     .addColumn('name', 'varchar(32)', (c) => c.notNull().unique())
@@ -54,7 +53,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('reports').addColumn('reply', 'varchar(500)', (c) => c.notNull().defaultTo('')).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('reports').dropColumn('reply').execute();
   await db.schema.alterTable('reports').dropColumn('handled_at').execute();
   await db.schema.alterTable('return_requests').dropColumn('refuse_reason').execute();

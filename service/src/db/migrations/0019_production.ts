@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { isPostgres } from './util.ts';
+import { isPostgres, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // The sandbox's text messages, shared by every node of the service.
   const id = isPostgres(db) ? ('serial' as const) : ('integer' as const);
   await db.schema
@@ -15,6 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sandbox_sms_phone').on('sandbox_sms').columns(['phone', 'id']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('sandbox_sms').execute();
 }

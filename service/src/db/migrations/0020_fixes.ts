@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import { timeType } from './util.ts';
+import { sql } from 'kysely';
+import { timeType, type MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // At most one open reminder per order, whatever runs at once: older doubles are marked answered.
   await sql`update order_reminders set answered_at = created_at
     where answered_at is null and id > (select min(o.id) from order_reminders o where o.order_id = order_reminders.order_id and o.answered_at is null)`.execute(db);
@@ -26,7 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('posters').execute();
   await db.schema.dropTable('signin_devices').execute();
   await db.schema.dropIndex('order_reminders_open').execute();

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { MigrationDb } from './util.ts';
 
 // A resend of a message with the same device id is stored once even when both copies arrive at the same
 // moment: the pair is a unique key, so the database decides, not a read before the write. Messages sent
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 // was (a device already has the message), and the later copies go.
 
 // The migrator hands every migration an untyped database.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   const same = (alias: string) => `${alias}.sender_id = chat_messages.sender_id and ${alias}.client_id = chat_messages.client_id`;
   await sql
     .raw(
@@ -23,7 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`drop index chat_messages_client`.execute(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await sql`create index chat_messages_client on chat_messages (sender_id, client_id)`.execute(db);
   await sql`drop index chat_messages_resend`.execute(db);
 }

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { MigrationDb } from './util.ts';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // A row a background job failed on: how often, when it is tried again, and why it last failed.
   await db.schema
     .createTable('job_failures')
@@ -15,6 +15,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('job_failures_next').on('job_failures').columns(['job', 'next_at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('job_failures').execute();
 }

@@ -27,6 +27,7 @@ import * as payments from './0017_payments.ts';
 import * as consoleTables from './0018_console.ts';
 import * as chatResend from './0021_chat.ts';
 import * as production from './0019_production.ts';
+import * as consoleMessages from './0025_console.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '0018_console': consoleTables,
   '0021_chat': chatResend,
   '0019_production': production,
+  '0025_console': consoleMessages,
 };

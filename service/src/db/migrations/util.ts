@@ -2,13 +2,15 @@ import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kyse
 
 // The migrations' own helpers, frozen with them: live code has its own (db/dialect.ts).
 // Kysely hands a migration `Kysely<any>`: it runs before the tables it makes are typed.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator's own type for an untyped schema
+export type MigrationDb = Kysely<any>;
 
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: MigrationDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** An auto-numbered integer key in either dialect. */
-export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
+export function withId<T extends string>(db: MigrationDb, table: CreateTableBuilder<T, never>) {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

@@ -14,6 +14,8 @@ export interface StaffTable {
   /** Base32 TOTP secret, "" when none was set up; `totp_on` once a code from it was confirmed. */
   totp_secret: Generated<string>;
   totp_on: Generated<number>;
+  /** The time step of the last code used: a code of that step or an earlier one is refused. */
+  totp_step: Generated<number>;
   disabled: Generated<number>;
   created_at: number;
 }
@@ -47,7 +49,14 @@ export interface SiteTextsTable {
   updated_at: number;
 }
 
+/** The member account the shop writes to its customers as (one row, `id` 1). */
+export interface ShopAccountTable {
+  id: number;
+  user_id: number;
+}
+
 export interface ConsoleTables {
+  shop_account: ShopAccountTable;
   site_texts: SiteTextsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;

@@ -2,6 +2,7 @@ import type { Seeder } from './index.ts';
 import { addressOf, refundReasons } from '../../domain/returns.ts';
 import { loadConfig } from '../../config.ts';
 import { randomCode } from '../../domain/codes.ts';
+import { cycled, nth } from './rows.ts';
 
 const day = 86400000;
 
@@ -39,13 +40,13 @@ export const seedAftersales: Seeder = async (db) => {
       terms({ title: '专属礼券', price: 5000, startprice: 10000, overtime: now + 90 * day, des: '全场商品满100元可用', public: 0 }),
       terms({ title: '新人立减10元', price: 1000, overtime: now + 30 * day, des: '全场商品无门槛', sort: 20 }),
       terms({ title: '限量满399减50', price: 5000, startprice: 39900, overtime: now + 45 * day, des: '限量发放，先到先得', total: 200, sort: 19 }),
-      terms({ title: `${brands[3].title}品牌日券`, price: 2000, brand: brands[3], overtime: now + 20 * day, des: '仅限该品牌商品使用', sort: 18 }),
-      terms({ title: `${brands[4].title}满减券`, price: 3000, brand: brands[4], startprice: 0, overtime: now + 40 * day, des: '仅限该品牌商品使用', sort: 17 }),
+      terms({ title: `${nth(brands, 3).title}品牌日券`, price: 2000, brand: nth(brands, 3), overtime: now + 20 * day, des: '仅限该品牌商品使用', sort: 18 }),
+      terms({ title: `${nth(brands, 4).title}满减券`, price: 3000, brand: nth(brands, 4), startprice: 0, overtime: now + 40 * day, des: '仅限该品牌商品使用', sort: 17 }),
     ])
     .returning(['id', 'title'])
     .execute();
-  const expired = made[0];
-  const gift = made[1].id;
+  const expired = nth(made, 0);
+  const gift = nth(made, 1).id;
   await db
     .insertInto('member_coupons')
     .values(users.map((u) => ({ user_id: u.id, coupon_id: expired.id, source: 'gift', created_at: now - 9 * day })))
@@ -89,7 +90,7 @@ async function seedReturnsAndReviews(db: Parameters<Seeder>[0], users: { id: num
           returnzt: zt,
           // Demo orders carry at most a small coupon: half the line keeps well within its share.
           price: Math.floor((line.num * line.price) / 2),
-          question: refundReasons[i % refundReasons.length],
+          question: cycled(refundReasons, i),
           des: '',
           imglist: '[]',
           ...(zt >= 2 && zt !== 4 ? shop : {}),

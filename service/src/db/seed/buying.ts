@@ -1,5 +1,6 @@
 import { OrderState } from '@zavrin/contract';
 import type { Seeder } from './index.ts';
+import { cycled, nth } from './rows.ts';
 
 const addressBook = [
   { name: '林小满', phone: '13912345678', pro: '上海市', city: '上海市', country: '静安区', address: '南京西路 1266 号 18 楼' },
@@ -62,15 +63,15 @@ export const seedBuying: Seeder = async (db) => {
 
     // Oldest first, so the newest order has the highest id.
     for (let k = plan.length * 2 - 1; k >= 0; k--) {
-      const zt = plan[k % plan.length];
-      const brand = sellers[(u * 5 + k) % sellers.length];
-      const pool = byBrand.get(brand.id)!;
-      const lines = [pool[(u + k) % pool.length], ...(k % 3 === 0 ? [pool[(u + k + 1) % pool.length]] : [])].filter((l, i, all) => all.indexOf(l) === i);
+      const zt = cycled(plan, k);
+      const brand = cycled(sellers, u * 5 + k);
+      const pool = byBrand.get(brand.id) ?? [];
+      const lines = [cycled(pool, u + k), ...(k % 3 === 0 ? [cycled(pool, u + k + 1)] : [])].filter((l, i, all) => all.indexOf(l) === i);
       const nums = lines.map((_, i) => 1 + ((k + i) % 2));
-      const goods = lines.reduce((s, l, i) => s + l.price * nums[i], 0);
+      const goods = lines.reduce((s, l, i) => s + l.price * nth(nums, i), 0);
       // The first paid order of each member spent the first brand-free coupon.
-      const claim = k === 1 && goods + brand.sendprice >= 20000 ? claims[0] : null;
-      const discount = claim ? coupons[0].price : 0;
+      const claim = k === 1 && goods + brand.sendprice >= 20000 ? nth(claims, 0) : null;
+      const discount = claim ? nth(coupons, 0).price : 0;
       const settime = now - (k + 1) * 2 * day - u * 3600000;
       const uniqueid = `UDEMO${user.id}x${k}`;
       const paid = zt >= OrderState.paid;
@@ -89,7 +90,7 @@ export const seedBuying: Seeder = async (db) => {
           member_coupon_id: claim?.id ?? null,
           sendcompany: brand.sendcompany,
           sendcode: zt >= OrderState.shipped ? `DEMO${String(100000000 + serial).slice(1)}` : '',
-          ...addressOf(addressBook[0]),
+          ...addressOf(nth(addressBook, 0)),
           payprovider: paid ? (k % 2 ? 'wechat' : 'alipay') : '',
           // Unpaid demo orders keep two days to pay, so the count-down shows days.
           settime: zt === OrderState.unpaid ? now - 3600000 * (k + 1) : settime,
@@ -115,7 +116,7 @@ export const seedBuying: Seeder = async (db) => {
       }
       await db
         .insertInto('order_lines')
-        .values(lines.map((l, i) => ({ order_id: order.id, goods_id: l.goods_id, value_id: l.value_id, title: l.title, picurl: l.image || l.picurl, attr: l.suk, num: nums[i], price: l.price, returnzt: 0 })))
+        .values(lines.map((l, i) => ({ order_id: order.id, goods_id: l.goods_id, value_id: l.value_id, title: l.title, picurl: l.image || l.picurl, attr: l.suk, num: nth(nums, i), price: l.price, returnzt: 0 })))
         .execute();
       await db.insertInto('order_events').values({ order_id: order.id, action: 'create', from_zt: 0, to_zt: 0, actor: 'buyer', detail: 'demo', created_at: settime }).execute();
     }

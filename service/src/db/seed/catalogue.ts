@@ -14,7 +14,13 @@ import {
   demoStart,
   garmentMode,
   type DemoCategory,
+  type Garment,
 } from './catalogueData.ts';
+import { nth } from './rows.ts';
+
+const unknownColour = (key: string): never => {
+  throw new Error(`the demo data has no colour ${key}`);
+};
 
 /** A small stable random source, so the demo shop is the same on every machine. */
 function random(seed: number) {
@@ -26,7 +32,7 @@ function random(seed: number) {
 }
 
 const tags = ['', '2025春夏新款', '经典款', '设计师限定', '小批量手作', '通勤百搭'];
-const materials: Record<string, string> = {
+const materials: Record<Garment, string> = {
   tshirt: '100%棉',
   shirt: '60%棉 40%天丝',
   sweater: '70%羊毛 30%羊绒',
@@ -107,7 +113,7 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('designers').values({ user_id: user.id, brand_id: brandIds[p.brand], birth: p.birth, sort: i }).execute();
+    await db.insertInto('designers').values({ user_id: user.id, brand_id: nth(brandIds, p.brand), birth: p.birth, sort: i }).execute();
     designerIds.push(user.id);
   }
   const designerOf = (brand: number) => {
@@ -121,7 +127,7 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
     for (const [k, c] of group.categories.entries()) {
       const cat = await db
         .insertInto('categories')
-        .values({ group_id: row.id, title: c.title, picurl: pic(demoPic.goods(c.garment, c.colours[0], 'main')), sort: k, mode: garmentMode[c.garment] })
+        .values({ group_id: row.id, title: c.title, picurl: pic(demoPic.goods(c.garment, nth(c.colours, 0), 'main')), sort: k, mode: garmentMode[c.garment] })
         .returning('id')
         .executeTakeFirstOrThrow();
       categories.push({ id: cat.id, demo: c });
@@ -138,17 +144,17 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
         const brand = (index * 5 + m * 3) % demoBrands.length;
         const shift = (index + m) % c.colours.length;
         const colourKeys = [...c.colours.slice(shift), ...c.colours.slice(0, shift)].slice(0, 2 + (index % 2));
-        const colours = colourKeys.map((key) => demoColours.find((x) => x.key === key)!);
+        const colours = colourKeys.map((key) => demoColours.find((x) => x.key === key) ?? unknownColour(key));
         const base = c.price[0] + Math.floor((rnd() * (c.price[1] - c.price[0])) / 10) * 10 + 9;
         const tag = tags[index % tags.length];
         const title = tag ? `${name} ${tag}` : name;
-        const main = pic(demoPic.goods(c.garment, colourKeys[0], 'main'));
-        const goodsPic = (view: 'main' | 'front' | 'detail', colour = colourKeys[0]) => pic(demoPic.goods(c.garment, colour, view));
+        const main = pic(demoPic.goods(c.garment, nth(colourKeys, 0), 'main'));
+        const goodsPic = (view: 'main' | 'front' | 'detail', colour = nth(colourKeys, 0)) => pic(demoPic.goods(c.garment, colour, view));
         const groups: { name: string; values: string[] }[] = [{ name: '颜色', values: colours.map((x) => x.name) }];
         if (index % 9 !== 4) groups.push({ name: '尺码', values: c.sizes.slice(0, 3 + (index % (c.sizes.length - 2))) });
         if (index % 4 === 1) groups.push(c.garment === 'coat' || c.garment === 'dress' ? { name: '长度', values: ['常规款', '加长款'] } : { name: '版型', values: ['常规版', '宽松版'] });
         const row: Insertable<GoodsTable> = {
-          brand_id: brandIds[brand],
+          brand_id: nth(brandIds, brand),
           designer_id: designerOf(brand),
           category_id: categoryId,
           title,
@@ -164,8 +170,8 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
           replayfuwu: Math.floor(rnd() * 200),
           hot: index % 4 === 0 ? 1 : 0,
           online: 1,
-          content: description(title, c, demoBrands[brand].title, (view) => goodsPic(view, colourKeys[colourKeys.length - 1])),
-          miaoshu: `${demoBrands[brand].title} · ${name}，${materials[c.garment].split(' ')[0]}，设计师品牌正品。`,
+          content: description(title, c, nth(demoBrands, brand).title, (view) => goodsPic(view, nth(colourKeys, colourKeys.length - 1))),
+          miaoshu: `${nth(demoBrands, brand).title} · ${name}，${materials[c.garment].split(' ')[0]}，设计师品牌正品。`,
           sort: Math.floor(rnd() * 1000),
           created_at: now - index * 7 * 3600000,
         };
@@ -208,7 +214,7 @@ export const seedCatalogue: Seeder = async (db, ctx) => {
   for (const [brand, goodsIds] of firstGoodsOfBrand) {
     await db
       .insertInto('brand_promotions')
-      .values(goodsIds.slice(0, 2).map((goodsId, n) => ({ brand_id: brandIds[brand], goods_id: goodsId, picurl: pic(demoPic.promotion(brand, n + 1)), sort: n })))
+      .values(goodsIds.slice(0, 2).map((goodsId, n) => ({ brand_id: nth(brandIds, brand), goods_id: goodsId, picurl: pic(demoPic.promotion(brand, n + 1)), sort: n })))
       .execute();
   }
 

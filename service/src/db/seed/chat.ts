@@ -1,6 +1,7 @@
 import type { Seeder } from './index.ts';
 import { interactionModes, interactionText } from '../../domain/notices.ts';
 import { lastInfoOf } from '../../domain/conversations.ts';
+import { nth } from './rows.ts';
 
 const minute = 60000;
 
@@ -12,21 +13,22 @@ export const seedChat: Seeder = async (db) => {
   const members = await db.selectFrom('users').select(['id']).orderBy('id').limit(6).execute();
   if (members.length < 6) return;
   const [me, ...others] = members.map((m) => m.id);
+  if (me === undefined) return;
   const now = Date.now();
 
   const talks: [peer: number, lines: [fromMe: boolean, text: string, minutesAgo: number, read: boolean][]][] = [
-    [others[0], [
+    [nth(others, 0), [
       [false, '你好，看到你发的那条通勤穿搭了', 600, true],
       [true, '谢谢！那件风衣是这季新款', 590, true],
       [false, "风衣的尺码偏大吗？我平时穿 M 码", 30, false],
       [false, '想下单了😄', 28, false],
     ]],
-    [others[2], [
+    [nth(others, 2), [
       [true, '周末的市集你去吗？', 3000, true],
       [false, '去的，下午两点见', 2990, false],
     ]],
-    [others[3], [[false, '新品的面料摸起来怎么样？', 9000, false]]],
-    [others[4], [[true, '照片拍得真好看', 20000, true]]],
+    [nth(others, 3), [[false, '新品的面料摸起来怎么样？', 9000, false]]],
+    [nth(others, 4), [[true, '照片拍得真好看', 20000, true]]],
   ];
   for (const [peer, lines] of talks) {
     for (const [fromMe, text, ago, read] of lines) {
@@ -36,8 +38,8 @@ export const seedChat: Seeder = async (db) => {
         .values({ sender_id: fromMe ? me : peer, recipient_id: fromMe ? peer : me, modes: 0, content: text, created_at: at, stored_at: read || fromMe ? at : null })
         .execute();
     }
-    const [, text, ago] = lines[lines.length - 1];
-    for (const [user, other] of [[me, peer], [peer, me]]) {
+    const [, text, ago] = nth(lines, lines.length - 1);
+    for (const [user, other] of [[me, peer], [peer, me]] as const) {
       await db.insertInto('chat_conversations').values({ user_id: user, peer_id: other, lastinfo: lastInfoOf(0, text), last_at: now - ago * minute }).execute();
     }
   }
@@ -45,13 +47,13 @@ export const seedChat: Seeder = async (db) => {
   const notes = await db.selectFrom('notes').select('id').where('user_id', '=', me).orderBy('id').limit(3).execute();
   const note = notes[0]?.id ?? 0;
   const acts: [actor: number, kind: keyof typeof interactionModes, text: string, quoted: string, minutesAgo: number][] = [
-    [others[0], 'follow', '', '', 45],
-    [others[1], 'comment', '这套配色好温柔', '', 90],
-    [others[2], 'reply', '同问，想知道链接', '衬衫是哪家的？', 200],
-    [others[3], 'like', '', '', 400],
-    [others[4], 'like', '', '', 1500],
-    [others[1], 'follow', '', '', 3000],
-    [others[3], 'comment', '求同款！', '', 5000],
+    [nth(others, 0), 'follow', '', '', 45],
+    [nth(others, 1), 'comment', '这套配色好温柔', '', 90],
+    [nth(others, 2), 'reply', '同问，想知道链接', '衬衫是哪家的？', 200],
+    [nth(others, 3), 'like', '', '', 400],
+    [nth(others, 4), 'like', '', '', 1500],
+    [nth(others, 1), 'follow', '', '', 3000],
+    [nth(others, 3), 'comment', '求同款！', '', 5000],
   ];
   // Comments and replies are real rows of the note, so "回复" from the notice answers them.
   const comment = async (user: number, title: string, at: number, rid = 0, rmid = 0) =>

@@ -1,6 +1,7 @@
 import { analyze } from '../index.ts';
 import type { Seeder } from './index.ts';
 import { commentTexts, demoNotePic, demoPictureSize, hotSearches, memberNickname, noteCities, noteDescriptions, noteEndings, noteOpenings, NOTE_PICTURES, replyTexts } from './communityData.ts';
+import { nth } from './rows.ts';
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -18,7 +19,7 @@ const DAY = 86400000;
 export const seedCommunity: Seeder = async (db, ctx) => {
   const rnd = random(20260101);
   const now = Date.now();
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const pick = <T>(list: readonly T[]) => nth(list, Math.floor(rnd() * list.length));
 
   const members: number[] = [];
   for (let n = 0; n < MEMBERS; n++) {
@@ -48,7 +49,7 @@ export const seedCommunity: Seeder = async (db, ctx) => {
 
   const noteIds: number[] = [];
   for (let i = 0; i < NOTES; i++) {
-    const author = i < everyone.length ? everyone[i] : pick(everyone);
+    const author = i < everyone.length ? nth(everyone, i) : pick(everyone);
     const first = Math.floor(rnd() * NOTE_PICTURES);
     const pics = [first, (first + 7) % NOTE_PICTURES, (first + 13) % NOTE_PICTURES].slice(0, 1 + Math.floor(rnd() * 3)).map((p) => ctx.publicUrl(demoNotePic.note(p)));
     // Most notes are public; a few still wait for review or were turned down.
@@ -60,7 +61,7 @@ export const seedCommunity: Seeder = async (db, ctx) => {
         user_id: author,
         title: `${pick(noteOpenings)}${pick(['，', '～', '！', ' '])}${pick(noteEndings)}`.trim().slice(0, 24),
         des: pick(noteDescriptions),
-        picurl: pics[0],
+        picurl: nth(pics, 0),
         pics: JSON.stringify(pics),
         pic_width: size.width,
         pic_height: size.height,
@@ -79,7 +80,7 @@ export const seedCommunity: Seeder = async (db, ctx) => {
   }
 
   // The first demo member's own notes show every review state.
-  const [firstMember] = everyone;
+  const firstMember = nth(everyone, 0);
   for (const zt of [0, -1]) {
     const p = zt === 0 ? 4 : 9;
     await db

@@ -2,6 +2,7 @@ import type { Seeder } from './index.ts';
 import { demoMembers } from './users.ts';
 import { demoOutfitBackgrounds, demoPic } from './catalogueData.ts';
 import { OutfitMode } from '../../domain/outfits.ts';
+import { cycled } from './rows.ts';
 
 /** Board backgrounds, and liked pieces of every kind for each demo member, so both wardrobe rows are full. */
 export const seedOutfits: Seeder = async (db, ctx) => {
@@ -33,7 +34,7 @@ export const seedOutfits: Seeder = async (db, ctx) => {
 
   const now = Date.now();
   for (const [n, { id: userId }] of members.entries()) {
-    const take = <T>(list: T[], count: number, step: number) => Array.from({ length: Math.min(count, list.length) }, (_, i) => list[(n * 3 + i * step) % list.length]);
+    const take = <T>(list: T[], count: number, step: number) => Array.from({ length: Math.min(count, list.length) }, (_, i) => cycled(list, n * 3 + i * step));
     // Oldest first: the newest like, shown first in the wardrobe, is an ordinary top.
     const picked = [...take(onePieces, 2, 5), ...take(lowers, 4, 7), ...take(uppers, 4, 11)];
     const seen = new Set<number>();

@@ -10,7 +10,7 @@ const DAY = 86400000;
  */
 export const seedPersonal: Seeder = async (db, ctx) => {
   const now = Date.now();
-  const phones = demoMembers.filter((m) => m.phone).map((m) => m.phone!);
+  const phones = demoMembers.flatMap((m) => (m.phone ? [m.phone] : []));
   const signers = await db.selectFrom('users').select('id').where('phone', 'in', phones).orderBy('id').execute();
   const brands = await db.selectFrom('brands').select('id').orderBy('id').execute();
   const goods = await db.selectFrom('goods').select(['id', 'brand_id']).where('online', '=', 1).orderBy('id').execute();

@@ -17,7 +17,7 @@ export const seedUsers: Seeder = async (db, ctx) => {
   const now = Date.now();
   // Members with a number can also sign in with the demo password (DEMO_PASSWORD); without one, by code only.
   const password = ctx.config.DEMO_PASSWORD;
-  const hashes = await Promise.all(demoMembers.map((m) => (m.phone && password ? hashPassword(password) : '')));
+  const hashes = await Promise.all(demoMembers.map((m) => (m.phone && password ? hashPassword(password) : Promise.resolve(''))));
   await db
     .insertInto('users')
     .values(

@@ -9,7 +9,7 @@ const WIDTH = 5;
 
 /** One character, folded the way the LIKE of both databases can at least match it (ASCII only). */
 function letters(char: string): string {
-  let cp = char.codePointAt(0)!;
+  let cp = char.codePointAt(0) ?? 0;
   if (cp >= 65 && cp <= 90) cp += 32;
   let out = '';
   for (let i = 0; i < WIDTH; i++) {
@@ -25,7 +25,10 @@ const charsOf = (text: string) => Array.from(text, letters);
 export function indexTokens(text: string): string {
   const chars = charsOf(text);
   const pairs: string[] = [];
-  for (let i = 0; i + 1 < chars.length; i++) pairs.push(chars[i] + chars[i + 1]);
+  chars.reduce<string | undefined>((before, c) => {
+    if (before !== undefined) pairs.push(before + c);
+    return c;
+  }, undefined);
   return [...pairs, ...new Set(chars)].join(' ');
 }
 

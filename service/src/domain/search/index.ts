@@ -19,7 +19,10 @@ export type SearchKind = keyof typeof searchKinds;
 
 const indexTable = (kind: string) => `search_${kind}`;
 
-const textOf = (kind: SearchKind, row: Record<string, unknown>) => searchKinds[kind].columns.map((c) => String(row[c] ?? '')).join('\n');
+/** A searched column's value as text; a missing one is empty. */
+const plainText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '');
+
+const textOf = (kind: SearchKind, row: Record<string, unknown>) => searchKinds[kind].columns.map((c) => plainText(row[c])).join('\n');
 
 async function writeEntries(db: Db, kind: SearchKind, rows: Record<string, unknown>[]): Promise<void> {
   if (rows.length === 0) return;
@@ -56,9 +59,10 @@ export async function rebuildSearch(db: Db, kinds: SearchKind[] = Object.keys(se
     await sql`delete from ${sql.table(indexTable(kind))}`.execute(db);
     for (let after = -1; ; ) {
       const rows = await db.selectFrom(table).select([id, ...columns]).where(id, '>', after).orderBy(id).limit(500).execute();
-      if (rows.length === 0) break;
+      const last = rows.at(-1);
+      if (!last) break;
       await writeEntries(db, kind, rows);
-      after = Number(rows[rows.length - 1][id]);
+      after = Number(last[id]);
     }
   }
 }
@@ -130,12 +134,13 @@ export function matchesText(db: Db, kind: SearchKind, keyword: string): Expressi
 /** Rows a scan in the list's own order may visit before the index is the cheaper way. */
 const SCAN_ROWS = 3000;
 const STATS_MS = 60_000;
-const statsOf = new WeakMap<object, Map<string, { until: number; share: Promise<number> }>>();
+type Share = { until: number; share: Promise<number> };
+const statsOf = new WeakMap<object, Map<string, Share>>();
 
 /** The share of the kind's rows that hold the keyword, remembered for a minute (it only picks a plan). */
 function shareOf(db: Db, kind: SearchKind, keyword: string, now = Date.now()): Promise<number> {
   let memo = statsOf.get(db);
-  if (!memo) statsOf.set(db, (memo = new Map()));
+  if (!memo) statsOf.set(db, (memo = new Map<string, Share>()));
   const key = `${kind}\u0000${keyword}`;
   const known = memo.get(key);
   if (known && known.until > now) return known.share;
@@ -151,7 +156,8 @@ function shareOf(db: Db, kind: SearchKind, keyword: string, now = Date.now()): P
   memo.delete(key);
   memo.set(key, { until: now + STATS_MS, share });
   share.catch(() => memo.delete(key));
-  if (memo.size > 5000) memo.delete(memo.keys().next().value!);
+  const oldest = memo.keys().next();
+  if (memo.size > 5000 && !oldest.done) memo.delete(oldest.value);
   return share;
 }
 

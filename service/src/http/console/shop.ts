@@ -13,6 +13,7 @@ import { reviewNote } from '../../domain/noteBook.ts';
 import { merchantNotices } from '../../domain/merchantNotices.ts';
 import { contains, ordered } from './paging.ts';
 import type { ConsoleModule } from './router.ts';
+import { answerAsShop } from './messages.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 const yuan = (amount: number | string | null | undefined) => yuanText(Number(amount ?? 0));
@@ -54,7 +55,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
     const first = today - 29 * dayMs;
     // Inlined, so the grouped expression is the selected one on PostgreSQL too.
     const day = sql<number>`(paytime - ${sql.lit(first)}) / ${sql.lit(dayMs)}`;
-    const [byDay, byState, returns, notes, reminders, top, notices] = await Promise.all([
+    const [byDay, byState, returns, notes, reminders, messages, top, notices] = await Promise.all([
       db
         .selectFrom('orders')
         .select([day.as('d'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('total_price').as('amount')])
@@ -65,6 +66,12 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
       db.selectFrom('return_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('returnzt', 'in', [ReturnState.waitMerchant, ReturnState.parcelSent, ReturnState.waitRefund]).executeTakeFirstOrThrow(),
       db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('zt', '=', noteStates.review).executeTakeFirstOrThrow(),
       db.selectFrom('order_reminders').select((eb) => eb.fn.countAll<number>().as('n')).where('answered_at', 'is', null).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recipient_id', 'in', db.selectFrom('shop_account').select('user_id'))
+        .where('stored_at', 'is', null)
+        .executeTakeFirstOrThrow(),
       db
         .selectFrom('order_lines')
         .innerJoin('orders', 'orders.id', 'order_lines.order_id')
@@ -92,6 +99,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
       returnsWaiting: Number(returns.n),
       notesWaiting: Number(notes.n),
       remindersWaiting: Number(reminders.n),
+      messagesWaiting: Number(messages.n),
       topGoods: top.map((t) => ({ id: t.id, title: String(t.title ?? ''), num: Number(t.num), amount: yuan(t.amount) })),
       notices: notices.map((n) => ({ id: n.id, kind: n.kind, text: n.text, time: dateTimeText(n.created_at) })),
     };
@@ -401,15 +409,32 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
     };
   });
 
-  r.on(consoleCalls['feedback/handle'], async ({ params, db, audit }) => {
-    const before = await db.selectFrom('reports').select(['id', 'reply', 'handled_at']).where('id', '=', params.id).executeTakeFirst();
+  r.on(consoleCalls['feedback/handle'], async (input) => {
+    const { params, db, audit } = input;
+    const before = await db.selectFrom('reports').select(['id', 'user_id', 'kind', 'question', 'reply', 'handled_at']).where('id', '=', params.id).executeTakeFirst();
     if (!before) return refuse('该反馈不存在');
     const now = Date.now();
-    await db.updateTable('reports').set({ reply: params.reply.trim(), handled_at: now }).where('id', '=', params.id).execute();
-    await audit({ action: 'feedback.handle', target: `report:${params.id}`, before, after: { id: params.id, reply: params.reply.trim(), handled_at: now } });
-    return { msg: '已标记为已处理' };
+    const reply = params.reply.trim();
+    await db.updateTable('reports').set({ reply, handled_at: now }).where('id', '=', params.id).execute();
+    let msg = '已标记为已处理';
+    // The app has no list of a member's reports: a new answer reaches the member as a message from the shop.
+    if (reply && reply !== before.reply) {
+      try {
+        await answerAsShop(input, before.user_id, feedbackReplyText(before.kind, before.question, reply), `report:${params.id}`);
+        msg = '已处理，回复已发送给会员';
+      } catch (err) {
+        // A member who has left keeps the report handled; there is nobody to tell.
+        if (!(err instanceof Refusal)) throw err;
+        msg = `已标记为已处理（${err.msg}）`;
+      }
+    }
+    await audit({ action: 'feedback.handle', target: `report:${params.id}`, before: { id: before.id, reply: before.reply, handled_at: before.handled_at }, after: { id: params.id, reply, handled_at: now } });
+    return { msg };
   });
 };
+
+/** The shop's message to a member about a report it answered. */
+export const feedbackReplyText = (kind: string, question: string, reply: string) => `关于您的${kind === 'tousu' ? '投诉' : '意见反馈'}「${question}」：${reply}`;
 
 /** A JSON array text of picture addresses, as stored; anything else is no pictures. */
 export function picturesOf(text: string): string[] {

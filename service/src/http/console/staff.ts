@@ -3,7 +3,7 @@ import { consoleCalls } from '@zavrin/contract/console/index';
 import { dateTimeText } from '@zavrin/contract';
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearSlots, TryGate, type Counter } from '../../domain/limits.ts';
-import { addStaff, newTotpSecret, oneTimePassword, requireStaffPassword, staffInfo, totpMatches } from '../../domain/staff.ts';
+import { addStaff, newTotpSecret, oneTimePassword, requireStaffPassword, staffInfo, useTotpCode } from '../../domain/staff.ts';
 import { refuse } from '../../errors.ts';
 import { contains, ordered } from './paging.ts';
 import type { ConsoleModule } from './router.ts';
@@ -31,7 +31,7 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     try {
       ok = (await verifyPassword(params.password, row?.password_hash ?? '')) && !!row && !row.disabled;
       // The second factor counts as part of the password: a wrong code is a wrong try.
-      if (ok && row?.totp_on) ok = await totpMatches(row.totp_secret, params.code ?? '');
+      if (ok && row?.totp_on) ok = await useTotpCode(db, row, params.code ?? '');
       answered = true;
     } finally {
       await finish(answered && !ok);
@@ -64,14 +64,14 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     const me = staff!;
     if (me.totp_on) refuse('两步验证已开启');
     const fresh = newTotpSecret(me.name);
-    await db.updateTable('staff').set({ totp_secret: fresh.secret }).where('id', '=', me.id).execute();
+    await db.updateTable('staff').set({ totp_secret: fresh.secret, totp_step: 0 }).where('id', '=', me.id).execute();
     await audit({ action: 'staff.totpSetup', target: `staff:${me.id}` });
     return fresh;
   });
 
   r.on(consoleCalls['staff/totpEnable'], async ({ params, staff, db, audit }) => {
     const me = staff!;
-    if (!(await totpMatches(me.totp_secret, params.code.trim()))) refuse('验证码错误，请查看验证器上的6位数字');
+    if (!(await useTotpCode(db, me, params.code.trim()))) refuse('验证码错误，请查看验证器上的6位数字');
     await db.updateTable('staff').set({ totp_on: 1 }).where('id', '=', me.id).execute();
     await audit({ action: 'staff.totpEnable', target: `staff:${me.id}`, before: { totp: false }, after: { totp: true } });
     return { staff: info({ ...me, totp_on: 1 }), msg: '两步验证已开启' };
@@ -109,7 +109,7 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     const row = await db.selectFrom('staff').select('id').where('id', '=', params.id).executeTakeFirst();
     if (!row) return refuse('账号不存在');
     const password = oneTimePassword();
-    await db.updateTable('staff').set({ password_hash: await hashPassword(password), must_change: 1, totp_on: 0, totp_secret: '' }).where('id', '=', params.id).execute();
+    await db.updateTable('staff').set({ password_hash: await hashPassword(password), must_change: 1, totp_on: 0, totp_secret: '', totp_step: 0 }).where('id', '=', params.id).execute();
     await ctx.staffSessions.endAll(db, params.id);
     await audit({ action: 'staff.reset', target: `staff:${params.id}` });
     return { password, msg: '密码已重置' };
