@@ -16,7 +16,7 @@ const noOuterHandle = [
 
 // The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
 const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
-const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
+const strictService = ['service/src/*.ts', 'service/src/domain/**/*.ts', 'service/src/db/**/*.ts', 'service/src/http/**/*.ts', 'service/src/chat/**/*.ts', 'service/src/providers/**/*.ts', 'service/src/cli/**/*.ts'];
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
