@@ -299,7 +299,11 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       } finally {
         inFlight.delete(work);
       }
-    })());
+    })().catch((err: unknown) => {
+      // Nothing before the handler may end the process: a fault there is one event's failure.
+      log.error({ chat: event, member: userId, err: errorField(err) }, 'chat event failed');
+      socket.emit('chat error', refused('服务器繁忙，请稍后再试', 503));
+    }));
   });
 
   const endSessions = (hashes: string[]) => {
