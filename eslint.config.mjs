@@ -16,7 +16,7 @@ const noOuterHandle = [
 
 // The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
 const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
-const strictService = ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'];
+const strictService = ['service/src/*.ts', 'service/src/domain/**/*.ts', 'service/src/db/**/*.ts', 'service/src/http/**/*.ts', 'service/src/chat/**/*.ts', 'service/src/providers/**/*.ts', 'service/src/cli/**/*.ts'];
 // The service's tests whose replies and rows are read type-safely so far.
 const strictServiceTests = [
   'aftersalesFixtures', 'chat-resend.test', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',

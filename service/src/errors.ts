@@ -10,6 +10,7 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (msg: string, status?: number): never => {
+// A declared function (not an arrow) so that the checker narrows the code after a call.
+export function refuse(msg: string, status?: number): never {
   throw new Refusal(msg, status);
-};
+}

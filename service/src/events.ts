@@ -18,8 +18,8 @@ export class EventBus<E extends object = AppEvents> {
   on<K extends keyof E>(name: K, listener: Listener<E[K]>): () => void {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
-    set.add(listener as Listener<never>);
-    return () => void set.delete(listener as Listener<never>);
+    set.add(listener);
+    return () => void set.delete(listener);
   }
 
   emit<K extends keyof E>(name: K, payload: E[K]): void {

@@ -25,15 +25,16 @@ async function problems(file: string, code: string): Promise<string[]> {
 
 describe('lint rules', () => {
   it.each([
-    ['a route reading ctx.db', 'service/src/http/routes/sample.ts', 'export const f = (ctx: any) => ctx.db.selectFrom("users");', ['no-restricted-syntax']],
-    ['a route capturing the handle', 'service/src/http/routes/sample.ts', 'export const f = (ctx: any) => { const { db } = ctx; return db; };', ['no-restricted-syntax']],
+    ['a route reading ctx.db', 'service/src/http/routes/sample.ts', 'export const f = (ctx: { db: { selectFrom(table: string): object } }) => ctx.db.selectFrom("users");', ['no-restricted-syntax']],
+    ['a route capturing the handle', 'service/src/http/routes/sample.ts', 'export const f = (ctx: { db: object }) => { const { db } = ctx; return db; };', ['no-restricted-syntax']],
     ['a domain module reading ctx.db', 'service/src/domain/sample.ts', 'export const f = (ctx: { db: object }) => ctx.db;', ['no-restricted-syntax']],
-    ['a route using the db of its input', 'service/src/http/routes/sample.ts', 'export const f = ({ db }: any) => db.selectFrom("users");', []],
-    ['the start-up reading ctx.db', 'service/src/server.ts', 'export const f = (ctx: any) => ctx.db;', []],
+    ['a route using the db of its input', 'service/src/http/routes/sample.ts', 'export const f = ({ db }: { db: { selectFrom(table: string): object } }) => db.selectFrom("users");', []],
+    ['the start-up reading ctx.db', 'service/src/server.ts', 'export const f = (ctx: { db: object }) => ctx.db;', []],
     ['a page calling fetch', 'app/src/pages/sample.ts', 'export const f = () => fetch("/x");', ['no-restricted-globals']],
     ['a page opening a socket', 'app/src/chat/sample.ts', 'import { io } from "socket.io-client"; export const s = io("/");', ['no-restricted-imports', 'no-restricted-syntax']],
     ['the platform layer calling fetch', 'app/src/platform/sample.ts', 'export const f = () => fetch("/x");', []],
-    ['a page keeping time by itself', 'app/src/pages/sample.vue', '<script setup lang="ts">\nsetTimeout(() => undefined, 100);\nvoid fetch("/x");\n</script>\n<template><div /></template>\n', ['no-restricted-globals', 'no-restricted-globals']],
+    // Not under pages/: the layout test reads that folder, and a sample there is a page missing from the table.
+    ['a component keeping time by itself', 'app/src/components/TimerSample.vue', '<script setup lang="ts">\nsetTimeout(() => undefined, 100);\nvoid fetch("/x");\n</script>\n<template><div /></template>\n', ['no-restricted-globals', 'no-restricted-globals']],
     [
       'a component changing its prop',
       'app/src/components/Sample.vue',

@@ -191,7 +191,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     engine.generateId = () => `${nodeId}-${crypto.randomBytes(15).toString('base64url')}`;
   }
 
-  io.use(async (socket, next) => {
+  io.use((socket, next) => void (async () => {
     try {
       const session = await socketSession(ctx, socket);
       if (!session) return next(new Error('请先登录'));
@@ -203,7 +203,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       log.error({ chat: 'handshake', err: errorField(err) }, 'chat handshake failed');
       next(new Error('服务器繁忙'));
     }
-  });
+  })());
 
   const handlers = chatHandlers(ctx, io, metrics) as Record<ChatEvent, Handler<unknown>>;
   let draining = false;
@@ -272,7 +272,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
     // Chatting is using the session: it counts as seen, at most once a minute per socket.
     let seenAt = Date.now();
 
-    socket.onAny(async (event: string, ...args: unknown[]) => {
+    socket.onAny((event: string, ...args: unknown[]) => void (async () => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (reply: ChatAck) => void) : null;
       const answer = (reply: ChatAck) => (ack ? ack(reply) : reply.status !== 200 && socket.emit('chat error', reply));
       if (!(await rate.take(userId))) return answer(refused('发送太频繁，请稍后再试', 429));
@@ -299,7 +299,11 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       } finally {
         inFlight.delete(work);
       }
-    });
+    })().catch((err: unknown) => {
+      // Nothing before the handler may end the process: a fault there is one event's failure.
+      log.error({ chat: event, member: userId, err: errorField(err) }, 'chat event failed');
+      socket.emit('chat error', refused('服务器繁忙，请稍后再试', 503));
+    }));
   });
 
   const endSessions = (hashes: string[]) => {
@@ -321,7 +325,7 @@ export async function createChatServer(ctx: AppContext, options: ChatOptions = {
       stopDelivering();
       if (inFlight.size > 0) await Promise.race([Promise.allSettled([...inFlight]), new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
       // Closing the transports (not a server-side disconnect) is what makes the clients reconnect by themselves.
-      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await io.close();
       await redis?.close();
     },
   };

@@ -175,8 +175,9 @@ export const actions: Record<string, MerchantAction> = {
   'category-mode': {
     usage: `category-mode <category id> <${Object.keys(outfitModeNames).join('|')}>   (which wardrobe row its goods join)`,
     async run(db, [id, mode]) {
-      if (!mode || !(mode in outfitModeNames)) throw new Refusal(`类型应为 ${Object.keys(outfitModeNames).join('、')} 之一`);
-      await setCategoryMode(db, idOf('分类')(id), outfitModeNames[mode]);
+      const value = mode && Object.hasOwn(outfitModeNames, mode) ? outfitModeNames[mode] : undefined;
+      if (value === undefined) throw new Refusal(`类型应为 ${Object.keys(outfitModeNames).join('、')} 之一`);
+      await setCategoryMode(db, idOf('分类')(id), value);
       return `分类 ${id} 的穿搭类型已设为 ${mode}`;
     },
   },

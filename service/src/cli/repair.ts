@@ -17,7 +17,8 @@ const actions: Record<string, (db: Awaited<ReturnType<typeof openDb>>) => Promis
 };
 
 const action = process.argv[2] ?? '';
-if (!(action in actions)) {
+const run = Object.hasOwn(actions, action) ? actions[action] : undefined;
+if (!run) {
   console.error(`usage: npm run repair -- ${Object.keys(actions).join('|')}`);
   process.exit(2);
 }
@@ -25,7 +26,7 @@ const config = loadConfig();
 const db = await openDb({ databaseUrl: config.DATABASE_URL, sqliteFile: path.join(config.DATA_DIR, 'zavrin.db') });
 try {
   await migrate(db);
-  console.log(await actions[action](db));
+  console.log(await run(db));
 } finally {
   await db.destroy();
 }

@@ -46,12 +46,14 @@ const warmUpMs = 3000;
 const overloaded = Object.assign(new Error('overloaded'), { statusCode: 503 });
 
 export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
+  // Typed as Fastify's own logger, so the instance keeps the type the routes are written against.
+  const loggerInstance: FastifyBaseLogger = log.child({}, { serializers: { req: logRequest } });
   const app = Fastify({
     // Behind a proxy the client's address (which the per-address limits key on) comes from X-Forwarded-For.
     // (Fastify takes a hop count too, which its types leave out.)
     trustProxy: trustProxyOf(ctx.config.TRUST_PROXY) as boolean | string[],
     // The service's one logger; each request's lines carry its id (the proxy's X-Request-Id when it sends a plain one).
-    loggerInstance: log.child({}, { serializers: { req: logRequest } }) as FastifyBaseLogger,
+    loggerInstance,
     genReqId: (req) => {
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && /^[A-Za-z0-9._-]{1,64}$/.test(given) ? given : crypto.randomUUID();

@@ -91,5 +91,5 @@ class LazyChild {
 /** Fastify's factory of a request's logger (`childLoggerFactory`). */
 export function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
   // The few members the service reads are all here; the rest reach the real logger when it is made.
-  return new LazyChild(logger, bindings, options) as unknown as FastifyBaseLogger;
+  return new LazyChild(logger, bindings, options);
 }

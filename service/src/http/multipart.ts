@@ -22,7 +22,7 @@ export const incomingDir = (ctx: AppContext) => path.join(ctx.config.UPLOAD_DIR,
  */
 export async function receiveMultipart(req: FastifyRequest, ctx: AppContext): Promise<void> {
   if (!req.isMultipart()) return;
-  const fields: Record<string, string | string[]> = Object.create(null);
+  const fields = Object.create(null) as Record<string, string | string[]>;
   const files: IncomingFile[] = [];
   incoming.set(req, files);
   const dir = incomingDir(ctx);

@@ -22,7 +22,7 @@ export async function payHandOff<P extends PayProvider>(
   const request = await createPayRequest(db, userId, provider, scope);
   const order = { ...request, notifyUrl: ctx.publicUrl(notifyPath[provider]) };
   try {
-    return (await account!.appOrder(order)) as InfoOf<P>;
+    return (await account.appOrder(order)) as InfoOf<P>;
   } catch (err) {
     log(err);
     return refuse('支付服务暂不可用，请稍后重试');

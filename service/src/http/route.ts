@@ -48,7 +48,7 @@ export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : '';
+  return match?.[1] ?? '';
 }
 
 const hostileKey = /__proto__|(^|[[.])(constructor|prototype)([\].]|$)/;
@@ -206,7 +206,7 @@ async function runCall<C extends CallDef<TObject, unknown>>(call: C, handler: Ha
     const userId: number | null = input.userId;
     // Owned rows are declared only on calls that need a session, which the handler has checked.
     if (userId === null) throw new Error(`${call.path}: owned rows without a session`);
-    await checkOwnedRows(input.db, call.owns, input.params as Record<string, unknown>, userId);
+    await checkOwnedRows(input.db, call.owns, input.params, userId);
   }
   return handler(input);
 }

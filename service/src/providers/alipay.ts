@@ -2,6 +2,7 @@ import { AlipaySdk, AlipayRequestError } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { fenOf, yuanOf, type AlipayInfo } from '@zavrin/contract';
 import { pemOf } from './keys.ts';
+import { replyText } from './replyText.ts';
 import { beijingText, Unreachable, type PayAccount, type PayOrder, type ProviderNotice, type RefundAsk, type RefundReply, type TradeReply } from './payment.ts';
 
 export interface AlipayAccount {
@@ -17,10 +18,10 @@ const noticeWindowMs = 48 * 3600000;
 /** Alipay's own time texts are Beijing time. */
 const beijingMs = (text: string | undefined) => {
   const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text ?? '');
-  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5], +m[6]) : NaN;
+  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]) - 8, Number(m[5]), Number(m[6])) : NaN;
 };
 
-type Reply = Record<string, unknown> & { code?: string; sub_code?: string };
+type Reply = Record<string, unknown> & { code?: string; sub_code?: string; sub_msg?: string };
 
 /** Alipay through its own SDK: the order string, notices, refunds, queries and closes. */
 export class Alipay implements PayAccount {
@@ -71,7 +72,7 @@ export class Alipay implements PayAccount {
 
   private async call(method: string, biz: Record<string, string>): Promise<Reply> {
     try {
-      return (await this.sdk.exec(method, { bizContent: biz }, { validateSign: true })) as Reply;
+      return await this.sdk.exec(method, { bizContent: biz }, { validateSign: true });
     } catch (err) {
       // No answer, or one whose signature does not check out: nothing is known, so ask again later.
       throw new Unreachable(`alipay ${method}: ${err instanceof AlipayRequestError ? err.message.slice(0, 120) : String(err)}`);
@@ -87,7 +88,7 @@ export class Alipay implements PayAccount {
     if (Alipay.busy(reply)) throw new Unreachable(`alipay refund: ${String(reply.sub_code ?? reply.code)}`);
     if (reply.code !== '10000') return { state: 'failed', reason: String(reply.sub_msg ?? reply.sub_code ?? reply.code) };
     // "N" is also the answer to a refund already made: the refund query says how it stands.
-    if (reply.fund_change === 'Y') return { state: 'success', refundNo: String(reply.trade_no ?? '') };
+    if (reply.fund_change === 'Y') return { state: 'success', refundNo: replyText(reply, 'trade_no') };
     return this.refundQuery(ask.outTradeNo, ask.outRefundNo);
   }
 
@@ -95,8 +96,8 @@ export class Alipay implements PayAccount {
     const reply = await this.call('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: outRefundNo });
     if (Alipay.busy(reply)) throw new Unreachable('alipay refund query: busy');
     if (reply.code !== '10000') return { state: 'failed', reason: String(reply.sub_msg ?? reply.code) };
-    const amount = fenOf(String(reply.refund_amount ?? ''));
-    if (reply.refund_status === 'REFUND_SUCCESS') return { state: 'success', refundNo: String(reply.trade_no ?? ''), amount: amount ?? undefined };
+    const amount = fenOf(replyText(reply, 'refund_amount'));
+    if (reply.refund_status === 'REFUND_SUCCESS') return { state: 'success', refundNo: replyText(reply, 'trade_no'), amount: amount ?? undefined };
     // Without a status and without an amount the refund was never made.
     return amount === null ? { state: 'missing' } : { state: 'processing', amount };
   }
@@ -106,9 +107,9 @@ export class Alipay implements PayAccount {
     if (Alipay.busy(reply)) throw new Unreachable('alipay query: busy');
     if (reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'missing' };
     if (reply.code !== '10000') throw new Unreachable(`alipay query: ${String(reply.sub_code ?? reply.code)}`);
-    const status = String(reply.trade_status ?? '');
-    const amount = fenOf(String(reply.total_amount ?? '')) ?? 0;
-    const tradeNo = String(reply.trade_no ?? '');
+    const status = replyText(reply, 'trade_status');
+    const amount = fenOf(replyText(reply, 'total_amount')) ?? 0;
+    const tradeNo = replyText(reply, 'trade_no');
     if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') return { state: 'paid', tradeNo, amount };
     if (status === 'TRADE_CLOSED') return { state: 'closed', tradeNo, amount };
     return { state: 'waiting', tradeNo, amount };

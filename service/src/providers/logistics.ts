@@ -1,4 +1,5 @@
 import { dateTimeText, type TrackingEntry } from '@zavrin/contract';
+import { replyText } from './replyText.ts';
 
 export interface Parcel {
   company: string;
@@ -51,7 +52,7 @@ export function remoteLogistics(host: string, key: string): LogisticsProvider {
       if (!Array.isArray(body?.data)) throw new Error('tracking service answered no list');
       return body.data
         .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-        .map((e) => ({ status: String(e.status ?? ''), time: String(e.time ?? ''), context: String(e.context ?? '') }));
+        .map((e) => ({ status: replyText(e, 'status'), time: replyText(e, 'time'), context: replyText(e, 'context') }));
     },
   };
 }

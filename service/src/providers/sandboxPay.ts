@@ -99,7 +99,7 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
       }
     },
     async wechatOrder(info) {
-      const text = (k: string) => (typeof info[k] === 'string' ? (info[k] as string) : '');
+      const text = (k: string) => (typeof info[k] === 'string' ? info[k] : '');
       if (text('appid') !== wechatApp || text('partnerid') !== sandboxIds.wechatMch || !text('prepayid')) return null;
       let good = false;
       try {

@@ -117,14 +117,17 @@ const cities: Record<string, string> = {
   '650100': '乌鲁木齐市', '710000': '台湾', '810000': '香港特别行政区', '820000': '澳门特别行政区',
 };
 
-const skies = ['晴', '晴', '多云', '多云', '阴', '小雨', '晴', '多云', '阵雨', '雾'];
-const coldSkies = ['晴', '晴', '多云', '阴', '小雪', '晴', '多云', '霾'];
-const winds = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
-const weekdays = ['7', '1', '2', '3', '4', '5', '6'];
+type Choices = readonly [string, ...string[]];
+const skies: Choices = ['晴', '晴', '多云', '多云', '阴', '小雨', '晴', '多云', '阵雨', '雾'];
+const coldSkies: Choices = ['晴', '晴', '多云', '阴', '小雪', '晴', '多云', '霾'];
+const winds: Choices = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
+const weekdays: Choices = ['7', '1', '2', '3', '4', '5', '6'];
+/** The choice a seed falls on. */
+const choiceOf = (choices: Choices, seed: number): string => choices[seed % choices.length] ?? choices[0];
 
 function hash(text: string): number {
   let h = 2166136261;
-  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0;
+  for (const ch of text) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619) >>> 0;
   return h;
 }
 
@@ -145,11 +148,11 @@ function climate(province: [string, number, number], d: Date): number {
 function dayWeather(adcode: string, province: [string, number, number], d: Date) {
   const seed = hash(`${adcode}:${dayText(d)}`);
   const temperature = Math.round(climate(province, d) + ((seed % 7) - 3));
-  const sky = (temperature <= 0 ? coldSkies : skies)[(seed >>> 3) % (temperature <= 0 ? coldSkies.length : skies.length)];
+  const sky = choiceOf(temperature <= 0 ? coldSkies : skies, seed >>> 3);
   return {
     temperature,
     sky,
-    wind: winds[(seed >>> 7) % winds.length],
+    wind: choiceOf(winds, seed >>> 7),
     power: (seed >>> 11) % 4 === 0 ? '4' : '≤3',
     humidity: 20 + ((seed >>> 13) % 70),
   };
@@ -178,8 +181,10 @@ function sandboxRegeo(query: RegeoQuery): RegeoReply {
   }
   const [code] = places.reduce((best, p) => ((p[1] - lng) ** 2 + (p[2] - lat) ** 2 < (best[1] - lng) ** 2 + (best[2] - lat) ** 2 ? p : best));
   const city = cities[code];
+  const provinceRow = provinces[code.slice(0, 2)];
+  if (!city || !provinceRow) throw new Error(`sandbox weather: the place ${code} has no city or province`);
   const municipality = municipalityCodes.includes(code);
-  const province = municipality ? city : `${provinces[code.slice(0, 2)][0]}${['15', '45', '54', '64', '65'].includes(code.slice(0, 2)) ? '自治区' : '省'}`;
+  const province = municipality ? city : `${provinceRow[0]}${['15', '45', '54', '64', '65'].includes(code.slice(0, 2)) ? '自治区' : '省'}`;
   return {
     status: '1',
     info: 'OK',
@@ -209,7 +214,7 @@ export function sandboxWeather(now: () => number = Date.now): WeatherProvider {
           const w = dayWeather(query.city, province, d);
           return {
             date: dayText(d),
-            week: weekdays[d.getUTCDay()],
+            week: choiceOf(weekdays, d.getUTCDay()),
             dayweather: w.sky,
             nightweather: w.sky,
             daytemp: String(w.temperature + 3),

@@ -1,6 +1,7 @@
 import { Wechatpay, Rsa, Aes, Formatter } from 'wechatpay-axios-plugin';
 import type { KeyObject } from 'node:crypto';
 import { pemOf } from './keys.ts';
+import { replyText } from './replyText.ts';
 import { randomBytes } from 'node:crypto';
 import type { WechatPayInfo } from '@zavrin/contract';
 import { beijingRfc3339, Unreachable, type PayAccount, type PayOrder, type ProviderNotice, type RefundAsk, type RefundReply, type TradeReply } from './payment.ts';
@@ -58,12 +59,12 @@ export class WechatPay implements PayAccount {
   private async call(method: 'get' | 'post', path: string, data?: object): Promise<{ status: number; data: Record<string, unknown> }> {
     try {
       // The library's request: signs, sends, and refuses a reply whose signature or serial does not check out.
-      const res = (await this.client.client.request(path, method, data, {})) as { status: number; data: unknown };
+      const res = await this.client.client.request<unknown>(path, method, data, {});
       return { status: res.status, data: (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, unknown> };
     } catch (err) {
       const status = (err as AxiosLike).response?.status ?? 0;
       const body = (err as AxiosLike).response?.data;
-      if (status >= 400 && status < 500 && body && typeof body === 'object' && 'code' in body) return { status, data: body as Record<string, unknown> };
+      if (status >= 400 && status < 500 && body && typeof body === 'object' && 'code' in body) return { status, data: body };
       throw new Unreachable(`wechat ${path}: ${status || (err instanceof Error ? err.message.slice(0, 120) : 'no answer')}`);
     }
   }
@@ -80,7 +81,7 @@ export class WechatPay implements PayAccount {
       amount: { total: order.amount, currency: 'CNY' },
     });
     const prepayid = typeof reply.data.prepay_id === 'string' ? reply.data.prepay_id : '';
-    if (!prepayid) throw new Unreachable(`wechat prepay refused: ${String(reply.data.code ?? reply.status)}`);
+    if (!prepayid) throw new Unreachable(`wechat prepay refused: ${replyText(reply.data, 'code') || reply.status}`);
     const timestamp = String(Math.floor(now / 1000));
     const noncestr = randomBytes(16).toString('hex');
     const sign = Rsa.sign(Formatter.joinedByLineFeed(k.appId, timestamp, noncestr, prepayid), k.merchantPrivate);
@@ -102,7 +103,7 @@ export class WechatPay implements PayAccount {
       if (!body.resource) return null;
       const r = body.resource;
       const plain = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, k.apiV3Key, r.nonce, r.associated_data ?? '')) as Record<string, unknown> & { amount?: Record<string, unknown> };
-      const text = (name: string) => (typeof plain[name] === 'string' ? (plain[name] as string) : '');
+      const text = (name: string) => (typeof plain[name] === 'string' ? plain[name] : '');
       if (text('mchid') !== k.mchId) return null;
       const base = { provider: 'wechat' as const, outTradeNo: text('out_trade_no'), tradeNo: text('transaction_id'), noticeId: body.id ?? '' };
       if (!base.outTradeNo || !base.tradeNo) return null;
@@ -138,11 +139,11 @@ export class WechatPay implements PayAccount {
   }
 
   private static refundState(data: Record<string, unknown>): RefundReply {
-    const refundNo = String(data.refund_id ?? '');
+    const refundNo = replyText(data, 'refund_id');
     const amount = (data.amount as { refund?: number } | undefined)?.refund;
     if (data.status === 'SUCCESS') return { state: 'success', refundNo, amount };
     if (data.status === 'PROCESSING') return { state: 'processing', refundNo, amount };
-    return { state: 'failed', refundNo, reason: String(data.status ?? '') };
+    return { state: 'failed', refundNo, reason: replyText(data, 'status') };
   }
 
   async refundQuery(_outTradeNo: string, outRefundNo: string): Promise<RefundReply> {
@@ -157,7 +158,7 @@ export class WechatPay implements PayAccount {
     if (reply.status === 404) return { state: 'missing' };
     if (reply.status >= 400) throw new Unreachable(`wechat query: ${String(reply.data.code)}`);
     const d = reply.data;
-    const tradeNo = String(d.transaction_id ?? '');
+    const tradeNo = replyText(d, 'transaction_id');
     const amount = Number((d.amount as { total?: number } | undefined)?.total ?? 0);
     if (d.trade_state === 'SUCCESS' || d.trade_state === 'REFUND') return { state: 'paid', tradeNo, amount };
     if (d.trade_state === 'CLOSED' || d.trade_state === 'REVOKED') return { state: 'closed', tradeNo, amount };

@@ -2,7 +2,7 @@ import { Status } from '@zavrin/contract';
 import { consoleCalls } from '@zavrin/contract/console/index';
 import { dateTimeText } from '@zavrin/contract';
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
-import { clearSlots, TryGate } from '../../domain/limits.ts';
+import { clearSlots, TryGate, type Counter } from '../../domain/limits.ts';
 import { addStaff, newTotpSecret, oneTimePassword, requireStaffPassword, staffInfo, useTotpCode } from '../../domain/staff.ts';
 import { refuse } from '../../errors.ts';
 import { contains, ordered } from './paging.ts';
@@ -18,7 +18,7 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
 
   // The members' rules: wrong passwords for this name from this address, for the name, and from the address.
   r.on(consoleCalls['staff/signin'], async ({ params, req, db }) => {
-    const counters = [
+    const counters: [Counter, ...Counter[]] = [
       { key: `staff-password:${params.name}:${req.ip}`, limit: ctx.config.PASSWORD_TRIES },
       { key: `staff-password:${params.name}`, limit: ctx.config.PASSWORD_NUMBER_TRIES },
       { key: `staff-password-address:${req.ip}`, limit: ctx.config.PASSWORD_ADDRESS_TRIES },

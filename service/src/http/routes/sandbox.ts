@@ -19,10 +19,10 @@ export default defineRoutes((r, ctx) => {
   }
   if (accounts instanceof SandboxAccounts) {
     r.on(calls['sandbox/account/authorize'], ({ params }) => accounts.authorize(params.provider, params.account));
-    r.on(calls['sandbox/account/userinfo'], async ({ params, db }) => {
+    r.on(calls['sandbox/account/userinfo'], async ({ params }) => {
       const account = await accounts.verify(params.provider, params.access_token);
       if (!account) refuse('授权已失效', Status.signInRequired);
-      return { userInfo: { openId: account!.openid, unionid: account!.unionid, nickname: account!.nickname, figureurl: account!.picurl } };
+      return { userInfo: { openId: account.openid, unionid: account.unionid, nickname: account.nickname, figureurl: account.picurl } };
     });
   }
   if (sms instanceof SandboxSms) {

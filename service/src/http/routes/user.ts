@@ -7,7 +7,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { sendCode, requireCode } from '../../domain/smscodes.ts';
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
-import { clearSlots, TryGate } from '../../domain/limits.ts';
+import { clearSlots, TryGate, type Counter } from '../../domain/limits.ts';
 import { findByPhone, memberForPhone, signedIn, memberForIdentity, bindIdentity, issueTicket, peekTicket, takeTicket } from '../../domain/accounts.ts';
 import { cityForName } from '../../domain/cities.ts';
 import { deviceCookieHeader, deviceMark, isKnownDevice, rememberDevice } from '../../domain/devices.ts';
@@ -34,7 +34,7 @@ function requirePhone(phone: string, rule: PhoneRule): void {
  * stranger's own tries at the owner's number. A device that has signed in to the number before counts
  * its wrong passwords on its own, so no stranger's guesses, from anywhere, lock it out.
  */
-function passwordCounters(config: AppContext['config'], phone: string, address: string, device: string | null) {
+function passwordCounters(config: AppContext['config'], phone: string, address: string, device: string | null): [Counter, ...Counter[]] {
   if (device) return [{ key: `password-device:${phone}:${device}`, limit: config.PASSWORD_TRIES }];
   return [
     { key: `password:${phone}:${address}`, limit: config.PASSWORD_TRIES },
@@ -51,9 +51,9 @@ function requireNewPassword(password: string): void {
 async function linkedSignIn(db: Db, ctx: AppContext, provider: LinkedProvider, accessToken: string, openid: string, signIn: (member: UserRow) => Promise<{ userinfo: UserRecord }>) {
   const account = await ctx.providers.accounts.verify(provider, accessToken);
   if (!account || account.openid !== openid) refuse(`${providerNames[provider]}授权已失效，请重新登录`, Status.signInRequired);
-  const member = await memberForIdentity(db, provider, account!.openid);
+  const member = await memberForIdentity(db, provider, account.openid);
   if (member) return { code: Status.ok, msg: '登录成功', ...(await signIn(member)) };
-  return { code: needsBinding, msg: '请绑定手机号', account: account!, ticket: await issueTicket(db, provider, account!) };
+  return { code: needsBinding, msg: '请绑定手机号', account, ticket: await issueTicket(db, provider, account) };
 }
 
 function parseIdentity(text: string | undefined): PendingIdentity | null {
@@ -113,9 +113,9 @@ export default defineRoutes((r, ctx) => {
       // Only wrong answers count (not right ones, nor a try the service failed to check).
       await finish(answered && !ok);
     }
-    if (!ok) refuse(passwordText);
+    if (!ok || !member) refuse(passwordText);
     await clearSlots(db, counters[0].key);
-    return { msg: '登录成功', ...(await signInReply(db, req, res, member!)) };
+    return { msg: '登录成功', ...(await signInReply(db, req, res, member)) };
   });
 
   r.on(calls['app/user/forget'], async ({ params, req, db }) => {
@@ -124,9 +124,9 @@ export default defineRoutes((r, ctx) => {
     const member = await findByPhone(db, params.phone);
     await requireCode(db, params.phone, 'forget', params.code);
     if (!member) refuse('该手机号尚未注册，请使用验证码登录');
-    await db.updateTable('users').set({ password_hash: await hashPassword(params.password) }).where('id', '=', member!.id).execute();
+    await db.updateTable('users').set({ password_hash: await hashPassword(params.password) }).where('id', '=', member.id).execute();
     // A new password ends the sessions the old one may have opened.
-    await ctx.sessions.endAll(db, member!.id);
+    await ctx.sessions.endAll(db, member.id);
     for (const c of passwordCounters(ctx.config, params.phone, req.ip, null).slice(0, 2)) await clearSlots(db, c.key);
     return { msg: '密码已重置，请重新登录' };
   });
@@ -134,7 +134,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/user/shouquanlogin'], async ({ params, req, res, db }) => {
     const phone = await ctx.providers.oneTap.verify(params.access_token, params.openid);
     if (!phone || (params.phone && params.phone !== phone)) refuse('本机号码验证失败，请使用其他手机号登录', Status.signInRequired);
-    return { msg: '登录成功', ...(await signInReply(db, req, res, await memberForPhone(db, ctx, phone!))) };
+    return { msg: '登录成功', ...(await signInReply(db, req, res, await memberForPhone(db, ctx, phone))) };
   });
 
   r.on(calls['app/user/qqlogin'], async ({ params, req, res, db }) => {
@@ -157,16 +157,16 @@ export default defineRoutes((r, ctx) => {
     const provider: LinkedProvider = params.modes === 1 ? 'wechat' : params.modes === 2 ? 'qq' : 'apple';
     const info = parseIdentity(params.modes === 1 ? params.wechatinfo : params.modes === 2 ? params.QQinfo : params.appleinfo);
     const account = info ? await peekTicket(db, provider, info.ticket) : null;
-    if (!account) refuse(`${providerNames[provider]}授权已过期，请重新授权登录`);
+    if (!info || !account) refuse(`${providerNames[provider]}授权已过期，请重新授权登录`);
     requirePhone(params.phone, 'signin');
     await requireCode(db, params.phone, 'bind', params.code);
-    const member = await memberForPhone(db, ctx, params.phone, account!);
-    const outcome = await bindIdentity(db, provider, account!, member.id);
+    const member = await memberForPhone(db, ctx, params.phone, account);
+    const outcome = await bindIdentity(db, provider, account, member.id);
     // A refused binding leaves the ticket as it was, so the member can try another number.
     if (outcome === 'taken') refuse(`该${providerNames[provider]}账号已绑定其他手机号`);
     if (outcome === 'other') refuse(`该手机号已绑定其他${providerNames[provider]}账号`);
     // Once bound, the account signs in by itself: the ticket has served.
-    await takeTicket(db, info!.ticket);
+    await takeTicket(db, info.ticket);
     return { msg: '绑定成功', ...(await signInReply(db, req, res, member)) };
   });
 
