@@ -24,7 +24,6 @@ const strictServiceTests = [
   'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
 ].map((name) => `service/test/${name}.ts`);
-const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
 export default [
@@ -44,7 +43,6 @@ export default [
   },
   {
     files: [...strictCode, ...strictService, ...strictServiceTests],
-    ignores: strictLater,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
@@ -58,7 +56,6 @@ export default [
   },
   {
     files: ['app/src/**/*.vue'],
-    ignores: strictLater,
     processor: vue.processors['.vue'],
     rules: rulesOf(vue.configs['flat/recommended']),
   },
