@@ -146,8 +146,8 @@ test('the shop at its desk: ship, refund a return, review notes, reprice goods a
   type QuietGoods = { id: number; title: string; price: string; brandinfo: { id: number; title: string } };
   let goods: QuietGoods | undefined;
   for (let id = 90; !goods && id > 3; id--) {
-    const found = (await json<{ goodsinfo?: Partial<QuietGoods> }>(await request.post(api('app/goods/detail'), { form: { mid: 0, id } }))).goodsinfo;
-    if ((found?.brandinfo?.id ?? 0) > 5) goods = found as QuietGoods;
+    const found = (await json<{ goodsinfo?: QuietGoods }>(await request.post(api('app/goods/detail'), { form: { mid: 0, id } }))).goodsinfo;
+    if (found && found.brandinfo.id > 5) goods = found;
   }
   if (!goods) throw new Error('no goods of a quiet brand');
   const newPrice = (Number(goods.price) + 11).toFixed(2);
