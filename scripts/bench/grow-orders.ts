@@ -7,9 +7,11 @@ const ORDERS = 1000;
 
 export async function growOrders(db: Db, userId: number) {
   const now = Date.now();
-  const sample = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', sample.map((o) => o.id)).execute();
-  let have = sample.length;
+  // The bench's order submits add thousands more before a --scale run prepares again: the copies are made
+  // from the first ones only, so one statement's ids stay within SQLite's bound on bound values.
+  const sample = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').limit(ORDERS).execute();
+  let have = Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+  const lines = have < ORDERS ? await db.selectFrom('order_lines').selectAll().where('order_id', 'in', sample.map((o) => o.id)).execute() : [];
   while (have < ORDERS) {
     const batch = Array.from({ length: Math.min(100, ORDERS - have) }, (_, i) => {
       const { id: _id, ...row } = sample[(have + i) % sample.length];
