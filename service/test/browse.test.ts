@@ -131,6 +131,27 @@ describe('toggles', () => {
   });
 });
 
+describe("a member's notes", () => {
+  it.each([
+    ['app/designer/morenotice', {}, 'noticelist'],
+    ['app/designer/memberinfomore', { show: 1 }, 'list'],
+  ] as const)("%s lists the member's approved notes newest first, pages of ten, with the reader's likes", async (path, extra, field) => {
+    const author = await makeUser(s, { nickname: '作者丙' });
+    const now = Date.now();
+    const notes: number[] = [];
+    for (let i = 0; i < 12; i++) notes.push(await insert('notes', { user_id: author, title: `笔记${i}`, picurl: 'p.png', address: '上海', weather: 18, zt: 1, created_at: now + i }));
+    for (const zt of [0, -1]) await insert('notes', { user_id: author, title: '未公开', picurl: 'p.png', address: '上海', weather: 18, zt, created_at: now + 100 });
+    await s.call('app/notice/dianzan', { form: { id: notes[10], mid: bob }, token: bobToken });
+    const page = async (n: number, token?: string) => (await s.call(path, { form: { id: author, mid: token ? bob : 0, page: n, ...extra }, token })).body[field] as { id: number; like: number; likenum: number; name: string }[];
+    const newest = [...notes].reverse();
+    expect((await page(1, bobToken)).map((c) => c.id)).toEqual(newest.slice(0, 10));
+    expect((await page(2, bobToken)).map((c) => c.id)).toEqual(newest.slice(10));
+    expect((await page(1, bobToken)).find((c) => c.id === notes[10])).toMatchObject({ like: 1, likenum: 1, name: '作者丙' });
+    expect((await page(1)).every((c) => c.like === 0)).toBe(true);
+    expect(await page(3)).toEqual([]);
+  });
+});
+
 describe('goods lists and filters', () => {
   const filter = (f: Record<string, string | number> = {}) => ({ lowprice: '', heightprice: '', classarr: '', brandarr: '', active: 1, priceorder: 0, ...f });
 

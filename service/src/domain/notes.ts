@@ -1,12 +1,13 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
 import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { read, type Db, type Database } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
-import { searchWhere, type KeywordSearch } from './search/index.ts';
+import { perPlan, searchWhere, type KeywordSearch } from './search/index.ts';
 import { JsonText, jsonObject, jsonRowsBytes } from '../jsonText.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', object>;
@@ -85,18 +86,51 @@ const allNotes = (k: Db) => k.selectFrom('notes');
 const feedPages = {
   recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip))),
   recommendedFor: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip), readerLike(reader))),
-  followed: prepared((k, approved: number, reader: number, skip: number) =>
+  followed: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(followedNotes(k, reader), approved, skip), readerLike(reader))),
+  // The same page from the followed members' own notes, sorted: SQLite reads them by author (`+` keeps
+  // it off the feed's index), which costs what they wrote instead of a walk of the whole feed.
+  followedByAuthor: prepared((k, approved: number, reader: number, skip: number) =>
     cardsOfPage(
       k,
-      newestFirst(
-        allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader)),
-        approved,
-        skip,
-      ),
+      followedNotes(k, reader)
+        .where(sql`+${sql.ref('notes.zt')}`, '=', approved)
+        .select('notes.id as id')
+        .orderBy('notes.created_at', 'desc')
+        .orderBy('notes.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(skip),
       readerLike(reader),
     ),
   ),
+  // A member's own notes (a designer's page, a member's page), newest first, with the reader's likes.
+  authored: prepared((k, approved: number, author: number, reader: number, skip: number) =>
+    cardsOfPage(k, newestFirst(allNotes(k).where('notes.user_id', '=', author), approved, skip), readerLike(reader)),
+  ),
+  /** The followed members' notes, counted up to a bound: past it the feed's index is the cheaper way. */
+  followedCount: prepared((k, reader: number) =>
+    k.selectFrom(followedNotes(k, reader).select(sql.lit(1).as('one')).limit(FOLLOWED_SORTED).as('some')).select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
 };
+const followedNotes = (k: Db, reader: number) =>
+  allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader));
+/** Notes of the followed members that are sorted at most, rather than found by walking the feed's index. */
+const FOLLOWED_SORTED = 3000;
+const PLAN_MS = 60_000;
+/** Which way each reader's followed feed is read, for a minute (it only picks the plan: the rows are the same). */
+const followedPlans = new WeakMap<object, Map<number, { until: number; byAuthor: boolean }>>();
+async function followedByAuthor(db: Db, reader: number, now = Date.now()): Promise<boolean> {
+  let memo = followedPlans.get(db);
+  if (!memo) followedPlans.set(db, (memo = new Map<number, { until: number; byAuthor: boolean }>()));
+  const known = memo.get(reader);
+  if (known && known.until > now) return known.byAuthor;
+  const [row] = await read(db, feedPages.followedCount(db, reader));
+  const byAuthor = Number(row?.n ?? 0) < FOLLOWED_SORTED;
+  memo.delete(reader);
+  memo.set(reader, { until: now + PLAN_MS, byAuthor });
+  const oldest = memo.keys().next();
+  if (memo.size > 5000 && !oldest.done) memo.delete(oldest.value);
+  return byAuthor;
+}
 const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
   const [row] = await read(db, page);
   if (!row) throw new Error('a feed page read no row');
@@ -104,14 +138,9 @@ const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
 };
 
 /** The ids of a page of notes holding a keyword, newest first: one statement per search plan, compiled once. */
-const searchStatement = (plan: KeywordSearch['plan']) =>
-  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst(k.selectFrom('notes').where(searchWhere(k, 'notes', { plan, values })), approved, skip));
-const searchPages = new Map<KeywordSearch['plan'], ReturnType<typeof searchStatement>>();
-function searchPage(plan: KeywordSearch['plan']) {
-  let page = searchPages.get(plan);
-  if (!page) searchPages.set(plan, (page = searchStatement(plan)));
-  return page;
-}
+const searchPage = perPlan((plan) =>
+  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst(k.selectFrom('notes').where(searchWhere(k, 'notes', { plan, values })), approved, skip)),
+);
 
 /** A page of the approved notes holding a keyword, newest first, as cards; public, so its ids may come from the list memory. */
 export async function searchedNotes(db: Db, viewer: number | null, page: number, search: KeywordSearch, lists: ListCache): Promise<NoteCard[]> {
@@ -136,8 +165,15 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
 }
 
 /** A page of the reader's followed feed, read fresh. */
-export const followedFeed = (db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> =>
-  cardsText(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
+export async function followedFeed(db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> {
+  // PostgreSQL's planner weighs the two ways itself.
+  const statement = !isPostgres(db) && (await followedByAuthor(db, reader)) ? feedPages.followedByAuthor : feedPages.followed;
+  return cardsText(db, statement(db, noteStates.approved, reader, pageOffset(page)));
+}
+
+/** A page of a member's approved notes, newest first, as the database wrote it (0 for no reader: no member has that id). */
+export const authoredNotes = (db: Db, reader: number | null, author: number, page: number): Promise<JsonText<NoteCard[]>> =>
+  cardsText(db, feedPages.authored(db, noteStates.approved, author, reader ?? 0, pageOffset(page)));
 
 async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {
   if (ids.length === 0) return [];

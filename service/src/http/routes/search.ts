@@ -1,7 +1,7 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { read, type Db } from '../../db/index.ts';
-import { containsText, keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
+import { containsText, goodsOnSaleMatching, keywordSearch, perPlan, searchCondition } from '../../domain/search/index.ts';
 import { prepared } from '../../db/prepared.ts';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
@@ -10,24 +10,9 @@ import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts
 import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
 /** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
-const goodsSearchStatement = (plan: KeywordSearch['plan']) =>
-  prepared((k, offset: number, ...values: string[]) =>
-    k
-      .selectFrom('goods')
-      .select(['id', 'picurl', 'title', 'price'])
-      .where('online', '=', 1)
-      .where(searchWhere(k, 'goods', { plan, values }))
-      .orderBy('sale', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset),
-  );
-const goodsSearchPages = new Map<KeywordSearch['plan'], ReturnType<typeof goodsSearchStatement>>();
-function goodsSearchPage(plan: KeywordSearch['plan']) {
-  let page = goodsSearchPages.get(plan);
-  if (!page) goodsSearchPages.set(plan, (page = goodsSearchStatement(plan)));
-  return page;
-}
+const goodsSearchPage = perPlan((plan) =>
+  prepared((k, offset: number, ...values: string[]) => goodsOnSaleMatching(k, { plan, values }).select(['id', 'picurl', 'title', 'price']).offset(offset)),
+);
 
 /** History entries shown collapsed, and at most kept. */
 const RECENT = 6;
@@ -37,24 +22,21 @@ const HOT_SHOWN = 10;
 /** Keywords are plain text: trimmed and cut, never part of the statement. */
 export const keywordOf = (key: string) => key.trim().slice(0, KEYWORD_MAX);
 
-async function history(db: Db, userId: number | null, limit: number) {
-  if (userId === null) return [];
-  return db.selectFrom('search_history').select('keyword as title').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-}
-
-async function hotList(db: Db, offset: number) {
-  return db.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset).execute();
-}
+const historyOf = prepared((k, userId: number) =>
+  k.selectFrom('search_history').select('keyword as title').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(KEPT),
+);
+const hotPage = prepared((k, offset: number) => k.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset));
+const hotList = (db: Db, offset: number) => read(db, hotPage(db, offset));
 
 /** The lists each kind of search result is read from: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
 const searchTags: Record<number, ListTag[]> = { 1: ['goods'], 2: ['notes', 'members'], 3: ['members', 'notes'], 4: ['brands', 'goods'], 5: ['members'] };
 
 export default defineRoutes((r, ctx) => {
-  r.on(calls['app/search/hotsearch'], async ({ userId, db }) => ({
-    hotlist: await hotList(db, 0),
-    userlist: await history(db, userId, RECENT),
-    userlistall: await history(db, userId, KEPT),
-  }));
+  r.on(calls['app/search/hotsearch'], async ({ userId, db }) => {
+    const [hotlist, kept] = await Promise.all([hotList(db, 0), userId === null ? [] : read(db, historyOf(db, userId))]);
+    // The collapsed list is the start of the whole one.
+    return { hotlist, userlist: kept.slice(0, RECENT), userlistall: kept };
+  });
 
   // Each refresh shows the next set, starting over after the last.
   let hotRound = 0;
