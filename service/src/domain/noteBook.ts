@@ -13,11 +13,10 @@ import {
 } from '@zavrin/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { read, inTransaction, type Db } from '../db/index.ts';
-import { pageOf, pageOffset } from '../db/paging.ts';
+import { pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
-import { noteLike, pairCounts, pairedIds } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
 import { pictureSizes } from './uploads.ts';
 import { goodsOnSaleMatching, keepSearchable, keywordSearch, perPlan } from './search/index.ts';
@@ -359,25 +358,40 @@ export async function addComment(db: Db, userId: number, noteId: number, text: s
   return row.id;
 }
 
-/** The member's own notes in every review state, newest first, with the total. */
-export async function myNotes(db: Db, userId: number, page: number): Promise<{ count: number; list: MyNote[] }> {
-  const [total, rows] = await Promise.all([
-    db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-    db
+const myNoteStatements = {
+  count: prepared((k, userId: number) => k.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+  page: prepared((k, userId: number, skip: number) =>
+    k
       .selectFrom('notes')
-      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'reject_reason as reason', 'pic_width as picwidth', 'pic_height as picheight'])
+      .select([
+        'id',
+        'created_at',
+        'address',
+        'weather',
+        'picurl',
+        'title',
+        'zt',
+        'reject_reason as reason',
+        'pic_width as picwidth',
+        'pic_height as picheight',
+        'likenum',
+        flag(sql`select 1 from note_likes where note_likes.note_id = notes.id and note_likes.user_id = ${userId}`).as('like'),
+      ])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .$call((q) => pageOf(q, page))
-      .execute(),
-  ]);
-  const ids = rows.map((r) => r.id);
-  const [counts, liked] = await Promise.all([pairCounts(db, noteLike, ids), pairedIds(db, noteLike, userId, ids)]);
+      .limit(PAGE_SIZE)
+      .offset(skip),
+  ),
+};
+
+/** The member's own notes in every review state, newest first, with the total. */
+export async function myNotes(db: Db, userId: number, page: number): Promise<{ count: number; list: MyNote[] }> {
+  const [[total], rows] = await Promise.all([read(db, myNoteStatements.count(db, userId)), read(db, myNoteStatements.page(db, userId, pageOffset(page)))]);
   const now = Date.now();
   return {
-    count: Number(total.n),
-    list: rows.map(({ created_at, ...r }) => ({ ...r, settime: settimeText(Number(created_at), now), like: liked.has(r.id) ? 1 : 0, likenum: counts.get(r.id) ?? 0 })),
+    count: Number(total?.n ?? 0),
+    list: rows.map(({ created_at, ...r }) => ({ ...r, settime: settimeText(Number(created_at), now), like: Number(r.like) })),
   };
 }
 
