@@ -265,6 +265,19 @@ describe('search', () => {
     expect(body.list.map((r: { title?: string; nickname?: string }) => r.title ?? r.nickname)).toEqual(names);
   });
 
+  it("a designer or member found carries the fans count, the reader's follow and (designers) the newest notes", async () => {
+    const fan = await makeUser(s, { nickname: '粉丝丁' });
+    const fanToken = await s.signIn(fan);
+    await s.call('app/designer/guanzhu', { form: { id: designer, mid: fan }, token: fanToken });
+    const found = async (active: number, key: string, token?: string) =>
+      (await s.call('app/search/morenew', { form: { active, mid: token ? fan : 0, key, page: 1 }, token })).body.list as { id: number; fansnum: number; like: number; noticelist: { id: number }[] }[];
+    const fans = (await s.db.selectFrom('users').select('fansnum').where('id', '=', designer).executeTakeFirstOrThrow()).fansnum;
+    expect(await found(3, '设计师', fanToken)).toEqual([expect.objectContaining({ id: designer, fansnum: fans, like: 1, noticelist: [expect.objectContaining({ id: ids.note })] })]);
+    expect((await found(3, '设计师'))[0]).toMatchObject({ like: 0 });
+    await s.call('app/designer/guanzhu', { form: { id: alice, mid: fan }, token: fanToken });
+    expect((await found(5, 'Alice', fanToken))[0]).toMatchObject({ id: alice, like: 1, noticelist: [] });
+  });
+
   it('a very long keyword is cut, not refused', async () => {
     const { body } = await search(2, '秋'.repeat(900));
     expect(body).toMatchObject({ status: 200, list: [] });

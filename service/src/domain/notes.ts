@@ -191,25 +191,27 @@ async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: L
     .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
 }
 
-/** The newest public notes of each member, `per` at most, in one query. */
-export async function latestNotesOf(db: Db, userIds: number[], per: number): Promise<Map<number, { id: number; picurl: string }[]>> {
-  const out = new Map<number, { id: number; picurl: string }[]>(userIds.map((id) => [id, []]));
-  if (userIds.length === 0) return out;
-  const rows = await db
+const latestOf = prepared((k, userIds: number[], approved: number, per: number) =>
+  k
     .selectFrom((eb) =>
       eb
         .selectFrom('notes')
         .select(['id', 'picurl', 'user_id', sql<number>`row_number() over (partition by user_id order by created_at desc, id desc)`.as('rank')])
         .where('user_id', 'in', userIds)
-        .where('zt', '=', noteStates.approved)
+        .where('zt', '=', approved)
         .as('ranked'),
     )
     .select(['id', 'picurl', 'user_id'])
     .where('rank', '<=', per)
     .orderBy('user_id')
-    .orderBy('rank')
-    .execute();
-  for (const r of rows) out.get(r.user_id)?.push({ id: r.id, picurl: r.picurl });
+    .orderBy('rank'),
+);
+
+/** The newest public notes of each member, `per` at most, in one query. */
+export async function latestNotesOf(db: Db, userIds: number[], per: number): Promise<Map<number, { id: number; picurl: string }[]>> {
+  const out = new Map<number, { id: number; picurl: string }[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return out;
+  for (const r of await read(db, latestOf(db, userIds, noteStates.approved, per))) out.get(r.user_id)?.push({ id: r.id, picurl: r.picurl });
   return out;
 }
 

@@ -95,8 +95,14 @@ function columnText(db: Db, column: string): RawBuilder<string> {
 
 /** "The column contains the keyword", the same on both databases: ASCII letters in either case, nothing else folded. */
 export function containsText(db: Db, column: string, keyword: string): Expression<SqlBool> {
-  return sql<SqlBool>`${columnText(db, column)} like ${keywordPattern(keyword)} escape ${'\\'}`;
+  return matchesPattern(db, column, keywordPattern(keyword));
 }
+
+/** `containsText` with the keyword's pattern (`patternOf`) as its own value, for a statement compiled once. */
+export function matchesPattern(db: Db, column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${columnText(db, column)} like ${pattern} escape ${'\\'}`;
+}
+export const patternOf = (keyword: string) => keywordPattern(keyword);
 
 function planOf(db: Db, keyword: string, plan: 'like' | 'index'): KeywordSearch {
   const tokens = keywordTokens(keyword);

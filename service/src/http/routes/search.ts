@@ -1,17 +1,44 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { read, type Db } from '../../db/index.ts';
-import { containsText, goodsOnSaleMatching, keywordSearch, perPlan, searchCondition } from '../../domain/search/index.ts';
+import { goodsOnSaleMatching, keywordSearch, matchesPattern, patternOf, perPlan, searchCondition, searchWhere } from '../../domain/search/index.ts';
+import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.ts';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
-import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
+import { brandSubscription, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
 /** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
 const goodsSearchPage = perPlan((plan) =>
   prepared((k, offset: number, ...values: string[]) => goodsOnSaleMatching(k, { plan, values }).select(['id', 'picurl', 'title', 'price']).offset(offset)),
+);
+
+/** A member found, with the fans count and whether the reader follows them (0 for no reader: no member has that id). */
+const foundMember = (k: Db, reader: number) =>
+  k
+    .selectFrom('users')
+    .select([
+      'users.id',
+      'users.picurl',
+      'users.nickname',
+      'users.fansnum',
+      sql<number>`case when exists (select 1 from follows where follows.user_id = ${reader} and follows.target_id = users.id) then 1 else 0 end`.as('like'),
+    ])
+    .orderBy('users.id')
+    .limit(PAGE_SIZE);
+const designerSearch = prepared((k, reader: number, offset: number, pattern: string) =>
+  foundMember(k, reader)
+    .where((eb) => eb.and([eb('users.id', 'in', eb.selectFrom('designers').select('designers.user_id')), matchesPattern(k, 'users.nickname', pattern)]))
+    .offset(offset),
+);
+const memberSearch = perPlan((plan) =>
+  prepared((k, reader: number, offset: number, ...values: string[]) =>
+    foundMember(k, reader)
+      .where((eb) => eb.and([eb.not(eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'))), searchWhere(k, 'users', { plan, values })]))
+      .offset(offset),
+  ),
 );
 
 /** History entries shown collapsed, and at most kept. */
@@ -93,30 +120,17 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
     }
     case 2:
       return { list: await searchedNotes(db, userId, page, await keywordSearch(db, 'notes', key, page * PAGE_SIZE), lists) };
-    case 3:
+    case 3: {
+      // Designers are few: their search starts from them and reads each one's name.
+      const rows = await read(db, designerSearch(db, userId ?? 0, offset, patternOf(key)));
+      const notes = await latestNotesOf(db, rows.map((u) => u.id), 4);
+      return { list: rows.map(({ like, ...u }) => ({ ...u, like: Number(like), noticelist: notes.get(u.id) ?? [] })) };
+    }
     case 5: {
-      const designers = active === 3;
-      // Designers are few: their search starts from them and reads each one's name; members go through the index.
-      const usersMatch = designers ? containsText(db, 'users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
-      const rows = await db
-        .selectFrom('users')
-        .select(['users.id', 'users.picurl', 'users.nickname'])
-        .where((eb) => {
-          if (designers) return eb.and([eb('users.id', 'in', eb.selectFrom('designers').select('designers.user_id')), usersMatch]);
-          const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
-          return eb.and([eb.not(isDesigner), usersMatch]);
-        })
-        .orderBy('users.id')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute();
-      const ids = rows.map((u) => u.id);
-      const [fans, liked, notes] = await Promise.all([
-        pairCounts(db, follow, ids),
-        pairedIds(db, follow, userId, ids),
-        designers ? latestNotesOf(db, ids, 4) : new Map<number, { id: number; picurl: string }[]>(),
-      ]);
-      return { list: rows.map((u) => ({ ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: notes.get(u.id) ?? [] })) };
+      // Members go through the index.
+      const search = await keywordSearch(db, 'users', key, page * PAGE_SIZE);
+      const rows = await read(db, memberSearch(search.plan)(db, userId ?? 0, offset, ...search.values));
+      return { list: rows.map(({ like, ...u }) => ({ ...u, like: Number(like), noticelist: [] })) };
     }
     default: {
       const rows = await db
