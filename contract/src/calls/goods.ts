@@ -10,7 +10,6 @@ export const goodsCalls = defineArea('app/goods', {
   },
   /** Flips the user's like of one specification. */
   likenew: {
-    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), id: Id(), unique: Str(32, 1) }),

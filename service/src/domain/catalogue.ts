@@ -8,7 +8,9 @@ import {
   type HomeLink,
   type ProductValue,
 } from '@zavrin/contract';
-import { inTransaction, type Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { inTransaction, read, type Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
@@ -160,11 +162,55 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
 }
 
 /**
+ * PostgreSQL: the like of a specification as one function of the database, so a tap is one round trip.
+ * The specification's row is locked first, in a statement of its own, so the flip's snapshot sees every
+ * tap on it that finished meanwhile; then the like goes or comes, and the answer says whether any of the
+ * goods' specifications is still liked.
+ */
+const specLikeFunction = sql`create or replace function like_specification(integer, integer, varchar, bigint) returns table (found boolean, liked boolean) language plpgsql volatile as $like$
+#variable_conflict use_column
+declare
+  spec integer;
+begin
+  select id into spec from product_values where code = $3 and goods_id = $2 for update;
+  if spec is null then
+    return query select false, false;
+    return;
+  end if;
+  return query
+    with del as (delete from goods_likes where user_id = $1 and value_id = spec returning 1),
+    ins as (
+      insert into goods_likes (user_id, goods_id, value_id, created_at) select $1, $2, spec, $4
+      where not exists (select 1 from del) on conflict (user_id, value_id) do nothing returning 1
+    )
+    select true, exists (select 1 from ins) or exists (select 1 from goods_likes where user_id = $1 and goods_id = $2 and value_id <> spec);
+end
+$like$`;
+
+/** PostgreSQL: makes (or makes again, as this code has it) the specification like's function. */
+export async function installSpecificationLike(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  // Nodes starting together make it one at a time.
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('flip functions'))`.execute(trx);
+    await specLikeFunction.execute(trx);
+  });
+}
+const likeSpecification = prepared((k, userId: number, goodsId: number, code: string, at: number) => ({
+  compile: () => sql<{ found: boolean; liked: boolean }>`select * from like_specification(cast(${userId} as integer), cast(${goodsId} as integer), cast(${code} as varchar), cast(${at} as bigint))`.compile(k),
+}));
+
+/**
  * Flips the user's like of one specification, in one transaction: the specification's row is locked on
  * PostgreSQL (SQLite runs one transaction at a time), so concurrent flips run one after the other, and
  * the unique (user, specification) key keeps a like to one row.
  */
 export async function toggleLike(db: Db, userId: number, goodsId: number, code: string): Promise<{ likeall: number }> {
+  if (isPostgres(db)) {
+    const [row] = await read(db, likeSpecification(db, userId, goodsId, code, Date.now()));
+    if (!row?.found) return refuse('该规格不存在');
+    return { likeall: row.liked ? LIKED_ALL : 0 };
+  }
   return inTransaction(db, async (trx) => {
     let found = trx.selectFrom('product_values').select(['id', 'goods_id']).where('code', '=', code);
     if (isPostgres(db)) found = found.forUpdate();
