@@ -219,8 +219,9 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
 }
 
 /** The member's own order; another member's is answered as if it did not exist. */
+const ownOrderRow = prepared((k, id: number, userId: number) => k.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('hidden', '=', 0));
 export async function ownOrder(db: Db, userId: number, id: number) {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('hidden', '=', 0).executeTakeFirst();
+  const [order] = await read(db, ownOrderRow(db, id, userId));
   return order ?? refuse(orderTexts.missing);
 }
 
@@ -309,9 +310,12 @@ export async function receiveOrder(db: Db, userId: number, id: number): Promise<
 
 type OrderRow = Awaited<ReturnType<typeof ownOrder>>;
 
+const linesOfOrders = prepared((k, orderIds: number[]) =>
+  k.selectFrom('order_lines').select(['id', 'order_id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']).where('order_id', 'in', orderIds).orderBy('id'),
+);
 async function linesOf(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return new Map<number, OrderRecord['goodslist']>();
-  const rows = await db.selectFrom('order_lines').select(['id', 'order_id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']).where('order_id', 'in', orderIds).orderBy('id').execute();
+  const rows = await read(db, linesOfOrders(db, orderIds));
   const map = new Map<number, OrderRecord['goodslist']>();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
@@ -405,10 +409,11 @@ export async function listOrders(db: Db, userId: number, types: number, page: nu
   return new JsonText(Number(row.unpaid) > 0 ? withDeadlines(row.list) : row.list);
 }
 
+const brandOf = prepared((k, id: number) => k.selectFrom('brands').select(['logo', 'title']).where('id', '=', id));
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
   const o: OrderRow = await ownOrder(db, userId, id);
-  const brand = await db.selectFrom('brands').select(['logo', 'title']).where('id', '=', o.brand_id).executeTakeFirstOrThrow();
-  const lines = await linesOf(db, [o.id]);
+  const [[brand], lines] = await Promise.all([read(db, brandOf(db, o.brand_id)), linesOf(db, [o.id])]);
+  if (!brand) throw new Error(`order ${o.id} has no brand`);
   return {
     id: o.id,
     zt: o.zt,
