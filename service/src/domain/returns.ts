@@ -1,7 +1,7 @@
 import { dateTimeText, fen, parseYuan, yuanOf, type Fen } from '@zavrin/contract';
 import type { Selectable } from 'kysely';
 import { read, inTransaction, type Db } from '../db/index.ts';
-import { pageOf, pageOffset } from '../db/paging.ts';
+import { pageOffset } from '../db/paging.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse, Refusal } from '../errors.ts';
 import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
