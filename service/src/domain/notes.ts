@@ -106,30 +106,41 @@ const feedPages = {
   authored: prepared((k, approved: number, author: number, reader: number, skip: number) =>
     cardsOfPage(k, newestFirst(allNotes(k).where('notes.user_id', '=', author), approved, skip), readerLike(reader)),
   ),
-  /** The followed members' notes, counted up to a bound: past it the feed's index is the cheaper way. */
+  /** The followed members' notes, counted up to a bound (past it the feed's index is the cheaper way), and the feed's size. */
   followedCount: prepared((k, reader: number) =>
-    k.selectFrom(followedNotes(k, reader).select(sql.lit(1).as('one')).limit(FOLLOWED_SORTED).as('some')).select((eb) => eb.fn.countAll<number>().as('n')),
+    k
+      .selectFrom(followedNotes(k, reader).select(sql.lit(1).as('one')).limit(FOLLOWED_SORTED).as('some'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.selectFrom('notes as every').select((e) => e.fn.max('every.id').as('top')).as('all')]),
   ),
 };
 const followedNotes = (k: Db, reader: number) =>
   allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader));
 /** Notes of the followed members that are sorted at most, rather than found by walking the feed's index. */
 const FOLLOWED_SORTED = 3000;
+/** What reading and sorting one of those notes costs, in entries of the feed's index walked. */
+const SORTED_COST = 8;
 const PLAN_MS = 60_000;
-/** Which way each reader's followed feed is read, for a minute (it only picks the plan: the rows are the same). */
-const followedPlans = new WeakMap<object, Map<number, { until: number; byAuthor: boolean }>>();
-async function followedByAuthor(db: Db, reader: number, now = Date.now()): Promise<boolean> {
+/** Each reader's count of followed notes and the feed's size, for a minute (they only pick the plan: the rows are the same). */
+const followedPlans = new WeakMap<object, Map<number, { until: number; followed: number; all: number }>>();
+/**
+ * Whether a page of the reader's followed feed is cheaper read by author and sorted than found by walking
+ * the feed's index: the walk passes about `depth × all / followed` entries, the other way reads and sorts
+ * every followed note.
+ */
+async function followedByAuthor(db: Db, reader: number, depth: number, now = Date.now()): Promise<boolean> {
   let memo = followedPlans.get(db);
-  if (!memo) followedPlans.set(db, (memo = new Map<number, { until: number; byAuthor: boolean }>()));
-  const known = memo.get(reader);
-  if (known && known.until > now) return known.byAuthor;
-  const [row] = await read(db, feedPages.followedCount(db, reader));
-  const byAuthor = Number(row?.n ?? 0) < FOLLOWED_SORTED;
-  memo.delete(reader);
-  memo.set(reader, { until: now + PLAN_MS, byAuthor });
-  const oldest = memo.keys().next();
-  if (memo.size > 5000 && !oldest.done) memo.delete(oldest.value);
-  return byAuthor;
+  if (!memo) followedPlans.set(db, (memo = new Map<number, { until: number; followed: number; all: number }>()));
+  let known = memo.get(reader);
+  if (!known || known.until <= now) {
+    const [row] = await read(db, feedPages.followedCount(db, reader));
+    known = { until: now + PLAN_MS, followed: Number(row?.n ?? 0), all: Number(row?.all ?? 0) };
+    memo.delete(reader);
+    memo.set(reader, known);
+    const oldest = memo.keys().next();
+    if (memo.size > 5000 && !oldest.done) memo.delete(oldest.value);
+  }
+  const { followed, all } = known;
+  return followed < FOLLOWED_SORTED && followed * followed * SORTED_COST < depth * all;
 }
 const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
   const [row] = await read(db, page);
@@ -167,7 +178,7 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
 /** A page of the reader's followed feed, read fresh. */
 export async function followedFeed(db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> {
   // PostgreSQL's planner weighs the two ways itself.
-  const statement = !isPostgres(db) && (await followedByAuthor(db, reader)) ? feedPages.followedByAuthor : feedPages.followed;
+  const statement = !isPostgres(db) && (await followedByAuthor(db, reader, page * PAGE_SIZE)) ? feedPages.followedByAuthor : feedPages.followed;
   return cardsText(db, statement(db, noteStates.approved, reader, pageOffset(page)));
 }
 
