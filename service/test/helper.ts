@@ -4,7 +4,8 @@ import { openDb, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import type { CallPath, Calls, ReplyOf, ServiceReply } from '@zavrin/contract';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import type { Database } from '../src/db/schema/index.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -150,6 +151,14 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     .executeTakeFirstOrThrow();
   await keepSearchable(service.db, 'users', row.id);
   return row.id;
+}
+
+/** Inserts a row of `table`, the database filling the columns left out with their defaults; returns its id. */
+export async function insertRow<T extends keyof Database>(db: Db, table: T, values: Partial<Insertable<Database[T]>>): Promise<number> {
+  // Written as SQL: the query builder cannot follow a table chosen by a type parameter, nor a row left to its defaults.
+  const columns = Object.keys(values).map((column) => sql.ref(column));
+  const { rows } = await sql<{ id: number }>`insert into ${sql.table(table)} (${sql.join(columns)}) values (${sql.join(Object.values(values))}) returning id`.execute(db);
+  return Number(must(rows[0], `the new row of ${table}`).id);
 }
 
 /** A picture the upload store keeps for `userId` (a random name, its file and its row); returns its address. */
