@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Insertable } from 'kysely';
 import { buildService, insertRow, makeUser, must, type TestReply, type TestService } from './helper.ts';
-import type { Database } from '../src/db/schema/index.ts';
 
 let s: TestService;
 let me: number;
@@ -11,15 +9,13 @@ let likes: Record<'top' | 'bottom' | 'dress' | 'bag' | 'off' | 'soldOut' | 'othe
 let brandA: number;
 let brandB: number;
 
-const insert = <T extends keyof Database>(table: T, values: Partial<Insertable<Database[T]>>) => insertRow(s.db, table, values);
-
 /** A goods item of a category mode with one specification, liked by `user`; returns the like's id. */
 async function liked(user: number, brand: number, mode: number, opts: { online?: number; stock?: number; price?: number; image?: string } = {}) {
-  const group = await insert('category_groups', { wear: 'nv', title: '组', sort: 0 });
-  const category = await insert('categories', { group_id: group, title: `类${mode}`, sort: 0, mode });
-  const goods = await insert('goods', { brand_id: brand, category_id: category, title: `货${mode}`, picurl: `http://zavrin.test/g${mode}.svg`, price: 100, online: opts.online ?? 1, miaoshu: '好看', created_at: 1 });
-  const value = await insert('product_values', { goods_id: goods, suk: '黑色,M', code: `c${goods}`, price: opts.price ?? 9990, stock: opts.stock ?? 5, image: opts.image ?? '' });
-  return insert('goods_likes', { user_id: user, goods_id: goods, value_id: value, created_at: Date.now() });
+  const group = await insertRow(s.db, 'category_groups', { wear: 'nv', title: '组', sort: 0 });
+  const category = await insertRow(s.db, 'categories', { group_id: group, title: `类${mode}`, sort: 0, mode });
+  const goods = await insertRow(s.db, 'goods', { brand_id: brand, category_id: category, title: `货${mode}`, picurl: `http://zavrin.test/g${mode}.svg`, price: 100, online: opts.online ?? 1, miaoshu: '好看', created_at: 1 });
+  const value = await insertRow(s.db, 'product_values', { goods_id: goods, suk: '黑色,M', code: `c${goods}`, price: opts.price ?? 9990, stock: opts.stock ?? 5, image: opts.image ?? '' });
+  return insertRow(s.db, 'goods_likes', { user_id: user, goods_id: goods, value_id: value, created_at: Date.now() });
 }
 
 beforeAll(async () => {
@@ -27,8 +23,8 @@ beforeAll(async () => {
   me = await makeUser(s, { nickname: '我' });
   other = await makeUser(s, { nickname: '别人' });
   for (const u of [me, other]) tokens[u] = await s.signIn(u);
-  brandA = await insert('brands', { title: 'Aster', letter: 'A', logo: 'a.svg', sendprice: 1000, sendcompany: '顺丰速运', created_at: 1 });
-  brandB = await insert('brands', { title: 'Birch', letter: 'B', logo: 'b.svg', created_at: 1 });
+  brandA = await insertRow(s.db, 'brands', { title: 'Aster', letter: 'A', logo: 'a.svg', sendprice: 1000, sendcompany: '顺丰速运', created_at: 1 });
+  brandB = await insertRow(s.db, 'brands', { title: 'Birch', letter: 'B', logo: 'b.svg', created_at: 1 });
   likes = {
     top: await liked(me, brandA, 1),
     bottom: await liked(me, brandA, 2, { image: 'http://zavrin.test/spec.svg' }),
@@ -38,8 +34,8 @@ beforeAll(async () => {
     soldOut: await liked(me, brandB, 2, { stock: 0 }),
     others: await liked(other, brandA, 1),
   };
-  await insert('outfit_backgrounds', { picurl: 'http://zavrin.test/bg2.svg', sort: 2 });
-  await insert('outfit_backgrounds', { picurl: 'http://zavrin.test/bg1.svg', sort: 1 });
+  await insertRow(s.db, 'outfit_backgrounds', { picurl: 'http://zavrin.test/bg2.svg', sort: 2 });
+  await insertRow(s.db, 'outfit_backgrounds', { picurl: 'http://zavrin.test/bg1.svg', sort: 1 });
 });
 afterAll(() => s.close());
 
@@ -114,11 +110,11 @@ describe('merchant actions of the wardrobe', () => {
   const run = async (name: string, args: string[]) => must((await import('../src/cli/merchant.ts')).actions[name], name).run(s.db, args, s.ctx.lists);
 
   it('moves a category between wardrobe rows, and adds a background last', async () => {
-    const group = await insert('category_groups', { wear: 'nv', title: '配饰', sort: 0 });
-    const category = await insert('categories', { group_id: group, title: '围巾', sort: 0 });
-    const goods = await insert('goods', { brand_id: brandA, category_id: category, title: '围巾', price: 100, created_at: 1 });
-    const value = await insert('product_values', { goods_id: goods, suk: '红', code: `c-scarf`, price: 100, stock: 1, image: '' });
-    const like = await insert('goods_likes', { user_id: me, goods_id: goods, value_id: value, created_at: Date.now() });
+    const group = await insertRow(s.db, 'category_groups', { wear: 'nv', title: '配饰', sort: 0 });
+    const category = await insertRow(s.db, 'categories', { group_id: group, title: '围巾', sort: 0 });
+    const goods = await insertRow(s.db, 'goods', { brand_id: brandA, category_id: category, title: '围巾', price: 100, created_at: 1 });
+    const value = await insertRow(s.db, 'product_values', { goods_id: goods, suk: '红', code: `c-scarf`, price: 100, stock: 1, image: '' });
+    const like = await insertRow(s.db, 'goods_likes', { user_id: me, goods_id: goods, value_id: value, created_at: Date.now() });
     const rows = async () => {
       const { body } = await call('like', { mid: me });
       return [body.toplist.some((p: { id: number }) => p.id === like), body.bottomlist.some((p: { id: number }) => p.id === like)];
