@@ -1,10 +1,10 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { openDb, type Database, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import type { CallPath, Calls, ReplyOf, ServiceReply } from '@zavrin/contract';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -149,6 +149,15 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     .returning('id')
     .executeTakeFirstOrThrow();
   await keepSearchable(service.db, 'users', row.id);
+  return row.id;
+}
+
+type TableWithId = { [T in keyof Database]: Database[T] extends { id: unknown } ? T : never }[keyof Database];
+
+/** Plants a row the test needs, its columns checked against the schema; returns its id. */
+export async function insertRow<T extends TableWithId>(db: Db, table: T, values: Partial<Insertable<Database[T]>>): Promise<number> {
+  // Not every column the database fills by default is marked generated in the schema types: a fixture names only what it needs.
+  const row = await db.insertInto(table).values(values as Insertable<Database[T]>).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
