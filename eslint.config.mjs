@@ -23,7 +23,7 @@ const strictServiceTests = [
   'layout.test', 'like-keys.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
   'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
-  'address.test', 'browse.test', 'favorite-lists.test', 'favorite.test', 'notice.test',
+  'address.test', 'browse.test', 'favorite-lists.test', 'favorite.test', 'notice.test', 'buyingFixtures', 'order.test',
 ].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));

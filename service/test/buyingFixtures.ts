@@ -1,6 +1,7 @@
 import { fen, groupAmounts, yuanOf } from '@zavrin/contract';
 import type { TestService } from './helper.ts';
 import { notifyPath } from '../src/http/payments.ts';
+import type { WechatNotice } from '../src/providers/payment.ts';
 
 let seq = 0;
 
@@ -111,4 +112,8 @@ export async function alipayNotice(service: TestService, token: string, scope: {
 
 export function postAlipay(service: TestService, form: Record<string, string>) {
   return service.app.inject({ method: 'POST', url: `/${notifyPath.alipay}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+}
+
+export function postWechat(service: TestService, notice: WechatNotice) {
+  return service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: notice.headers, payload: notice.body });
 }
