@@ -1,7 +1,8 @@
 import { fen, groupAmounts, yuanOf } from '@zavrin/contract';
-import type { TestService } from './helper.ts';
+import { must, type TestService } from './helper.ts';
 import { notifyPath } from '../src/http/payments.ts';
 import type { WechatNotice } from '../src/providers/payment.ts';
+import { actions } from '../src/cli/merchant.ts';
 
 let seq = 0;
 
@@ -117,3 +118,6 @@ export function postAlipay(service: TestService, form: Record<string, string>) {
 export function postWechat(service: TestService, notice: WechatNotice) {
   return service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: notice.headers, payload: notice.body });
 }
+
+/** A command of the merchant's tool. */
+export const merchantAction = (name: string) => must(actions[name], `the merchant action ${name}`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText, yuanOf } from '@zavrin/contract';
 import { buildService, makeUser, must, type TestService } from './helper.ts';
-import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, postWechat, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
+import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, merchantAction, postAlipay, postWechat, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
 import { closeExpired, doubledCancelMs } from '../src/domain/orders.ts';
 import { shipOrder } from '../src/domain/merchant.ts';
 import { refunderOf } from '../src/http/payments.ts';
@@ -27,8 +27,6 @@ const ordersOf = (uniqueid: string) => service.db.selectFrom('orders').selectAll
 const orderOf = async (uniqueid: string) => must((await ordersOf(uniqueid))[0], `an order under ${uniqueid}`);
 const spent = async (couponId: number, userId = me) =>
   (await service.db.selectFrom('member_coupons').select('order_uniqueid').where('coupon_id', '=', couponId).where('user_id', '=', userId).executeTakeFirstOrThrow()).order_uniqueid;
-/** A command of the merchant's tool, loaded as the tool loads it. */
-const merchantAction = async (name: string) => must((await import('../src/cli/merchant.ts')).actions[name], `the merchant action ${name}`);
 const count = async (table: 'orders' | 'order_events' | 'pay_notices') => Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('submitting an order', () => {
@@ -252,7 +250,7 @@ describe('paying back money an order took after it closed', () => {
       await postWechat(service, sandbox.wechatNotice({ appid: info.appid, mchid: info.partnerid, out_trade_no: outTradeNo, transaction_id: tradeNo, trade_state: 'SUCCESS', amount: { total: amount } }, 'TRANSACTION.SUCCESS'));
     }],
   ])('%s: it goes back once, through the provider it came from, and the member is told', async (_, provider, pay) => {
-    const refundDue = await merchantAction('refund-due');
+    const refundDue = merchantAction('refund-due');
     const goods = await makeGoods(service, { price: 12345 });
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     const o = await orderOf(order.body.uniqueid);
@@ -427,11 +425,11 @@ describe('the merchant command', () => {
     ['refund-due', ['x'], '订单号应为数字 id'],
     ['refund-due', ['999999'], '订单不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
-    await expect((await merchantAction(name)).run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
+    await expect(merchantAction(name).run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
   });
 
   it('answers the open reminders of an order once', async () => {
-    const answer = await merchantAction('answer');
+    const answer = merchantAction('answer');
     const goods = await makeGoods(service);
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
