@@ -24,7 +24,8 @@ const strictServiceTests = [
   'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
   'address.test', 'browse.test', 'favorite-lists.test', 'favorite.test', 'notice.test', 'buyingFixtures', 'order.test',
-  'catalogue.test', 'coupon.test', 'payments.test', 'operations.test',
+  'catalogue.test', 'coupon.test', 'payments.test', 'operations.test', 'returnorder.test', 'home.test', 'time-zone.test',
+  'weather.test',
 ].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
