@@ -52,7 +52,7 @@ async function publish(over: Record<string, string | number> = {}): Promise<numb
 }
 
 const feedIds = async (who: number | null, modemethod = 1) =>
-  ((await call('app/notice/list', who, { mid: who ?? 0, page: 1, sex: 1, modemethod })).body.list as { id: number }[]).map((n) => n.id);
+  (await call('app/notice/list', who, { mid: who ?? 0, page: 1, sex: 1, modemethod })).body.list.map((n) => n.id);
 
 const interactions = (to: number) => s.db.selectFrom('interactions').select(['actor_id', 'modes', 'note_id', 'titleover']).where('user_id', '=', to).orderBy('id').execute();
 
@@ -118,7 +118,7 @@ describe('publishing a note', () => {
   it('waits for review: the author sees it at once, the feeds and other members only once approved', async () => {
     const markup = '<img src=x onerror=alert(1)>';
     const id = await publish({ title: '审核中的驼色大衣', des: markup, goodslist: encodeList(goods.onSale.slice(0, 6)) });
-    const found = async () => ((await call('app/search/morenew', reader, { active: 2, mid: reader, key: '驼色', page: 1 })).body.list as { id: number }[]).map((n) => n.id);
+    const found = async () => (await call('app/search/morenew', reader, { active: 2, mid: reader, key: '驼色', page: 1 })).body.list.map((n) => n.id);
     expect(await found()).toEqual([]);
     expect(await feedIds(reader)).not.toContain(id);
     expect((await call('app/notice/detail', reader, { id, mid: reader }, 'GET')).body).toMatchObject({ status: 400, msg: '笔记不存在' });

@@ -350,7 +350,7 @@ describe('following an order', () => {
       ['app/alipay/pay', { form: { id: o.id } }],
       ['app/wechatpay/payall', { form: { uniqueid: mine.body.uniqueid } }],
     ] as const) {
-      expect((await service.call(path, { ...(opts as object), token: t })).body).toMatchObject({ status: 400, msg: '订单不存在' });
+      expect((await service.call(path, { ...opts, token: t })).body).toMatchObject({ status: 400, msg: '订单不存在' });
     }
     expect((await orderOf(mine.body.uniqueid)).zt).toBe(0);
   });

@@ -55,7 +55,7 @@ function sdkNotice(sdk: AlipaySdk, fields: Record<string, string>): Record<strin
 const beijing = (ms: number) => new Date(ms + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19);
 
 async function alipayHandOff(orderId: number) {
-  const { orderstr } = (await service.call('app/alipay/pay', { form: { id: orderId }, token })).body as { orderstr: string };
+  const { orderstr } = (await service.call('app/alipay/pay', { form: { id: orderId }, token })).body;
   const params = Object.fromEntries(new URLSearchParams(orderstr));
   const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no: string; total_amount: string };
   return { orderstr, params, outTradeNo: biz.out_trade_no, amount: biz.total_amount, notifyUrl: params.notify_url ?? '' };
@@ -281,7 +281,7 @@ describe('a refund through WeChat Pay', () => {
     const [a, b] = [await makeGoods(service, { price: 10000 }), await makeGoods(service, { price: 20000 })];
     const res = await submit(service, token, me, addressId, [groupOf({ goods: a }), groupOf({ goods: b })]);
     const orders = await service.db.selectFrom('orders').select(['id', 'total_price']).where('uniqueid', '=', res.body.uniqueid).orderBy('id').execute();
-    const { orderstr } = (await service.call('app/alipay/payall', { form: { uniqueid: res.body.uniqueid }, token })).body as { orderstr: string };
+    const { orderstr } = (await service.call('app/alipay/payall', { form: { uniqueid: res.body.uniqueid }, token })).body;
     const sandbox = sandboxOf(service);
     const handOff = sandbox.alipayOrder(orderstr);
     expect(handOff?.amount).toBe(30000);
