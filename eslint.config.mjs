@@ -23,6 +23,9 @@ const strictServiceTests = [
   'layout.test', 'like-keys.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
   'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
+  'address.test', 'browse.test', 'favorite-lists.test', 'favorite.test', 'notice.test', 'buyingFixtures', 'order.test',
+  'catalogue.test', 'coupon.test', 'payments.test', 'operations.test', 'returnorder.test', 'home.test', 'time-zone.test',
+  'weather.test',
   'schemaCases', 'hostile-input.test', 'chatClient', 'chat-hostile-input.test', 'chat-crash.test', 'chat-nodes.test', 'chat.test', 'consoleFixtures', 'console.test', 'console-messages.test', 'console-tasks.test', 'helper', 'like.test', 'msg.test', 'user-profile.test', 'search-index.test', 'signin.test',
 ].map((name) => `service/test/${name}.ts`);
 const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];

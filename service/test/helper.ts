@@ -1,11 +1,10 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { openDb, type Database, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
 import type { CallPath, Calls, ReplyOf, ServiceReply } from '@zavrin/contract';
 import { sql, type Insertable } from 'kysely';
-import type { Database } from '../src/db/schema/index.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -153,12 +152,13 @@ export async function makeUser(service: Service, fields: { phone?: string | null
   return row.id;
 }
 
-/** Inserts a row of `table`, the database filling the columns left out with their defaults; returns its id. */
-export async function insertRow<T extends keyof Database>(db: Db, table: T, values: Partial<Insertable<Database[T]>>): Promise<number> {
-  // Written as SQL: the query builder cannot follow a table chosen by a type parameter, nor a row left to its defaults.
-  const columns = Object.keys(values).map((column) => sql.ref(column));
-  const { rows } = await sql<{ id: number }>`insert into ${sql.table(table)} (${sql.join(columns)}) values (${sql.join(Object.values(values))}) returning id`.execute(db);
-  return Number(must(rows[0], `the new row of ${table}`).id);
+type TableWithId = { [T in keyof Database]: Database[T] extends { id: unknown } ? T : never }[keyof Database];
+
+/** Plants a row the test needs, its columns checked against the schema; returns its id. */
+export async function insertRow<T extends TableWithId>(db: Db, table: T, values: Partial<Insertable<Database[T]>>): Promise<number> {
+  // Not every column the database fills by default is marked generated in the schema types: a fixture names only what it needs.
+  const row = await db.insertInto(table).values(values as Insertable<Database[T]>).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A picture the upload store keeps for `userId` (a random name, its file and its row); returns its address. */
