@@ -1,7 +1,6 @@
 import { PAGE_SIZE, noteStates, type NoteCard } from '@zavrin/contract';
 import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { read, type Db, type Database } from '../db/index.ts';
-import { isPostgres } from '../db/dialect.ts';
 import { follow, noteLike, pairCounts, pairedIds } from './toggles.ts';
 import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
@@ -87,61 +86,13 @@ const feedPages = {
   recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip))),
   recommendedFor: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip), readerLike(reader))),
   followed: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(followedNotes(k, reader), approved, skip), readerLike(reader))),
-  // The same page from the followed members' own notes, sorted: SQLite reads them by author (`+` keeps
-  // it off the feed's index), which costs what they wrote instead of a walk of the whole feed.
-  followedByAuthor: prepared((k, approved: number, reader: number, skip: number) =>
-    cardsOfPage(
-      k,
-      followedNotes(k, reader)
-        .where(sql`+${sql.ref('notes.zt')}`, '=', approved)
-        .select('notes.id as id')
-        .orderBy('notes.created_at', 'desc')
-        .orderBy('notes.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(skip),
-      readerLike(reader),
-    ),
-  ),
   // A member's own notes (a designer's page, a member's page), newest first, with the reader's likes.
   authored: prepared((k, approved: number, author: number, reader: number, skip: number) =>
     cardsOfPage(k, newestFirst(allNotes(k).where('notes.user_id', '=', author), approved, skip), readerLike(reader)),
   ),
-  /** The followed members' notes, counted up to a bound (past it the feed's index is the cheaper way), and the feed's size. */
-  followedCount: prepared((k, reader: number) =>
-    k
-      .selectFrom(followedNotes(k, reader).select(sql.lit(1).as('one')).limit(FOLLOWED_SORTED).as('some'))
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.selectFrom('notes as every').select((e) => e.fn.max('every.id').as('top')).as('all')]),
-  ),
 };
 const followedNotes = (k: Db, reader: number) =>
   allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader));
-/** Notes of the followed members that are sorted at most, rather than found by walking the feed's index. */
-const FOLLOWED_SORTED = 3000;
-/** What reading and sorting one of those notes costs, in entries of the feed's index walked. */
-const SORTED_COST = 8;
-const PLAN_MS = 60_000;
-/** Each reader's count of followed notes and the feed's size, for a minute (they only pick the plan: the rows are the same). */
-const followedPlans = new WeakMap<object, Map<number, { until: number; followed: number; all: number }>>();
-/**
- * Whether a page of the reader's followed feed is cheaper read by author and sorted than found by walking
- * the feed's index: the walk passes about `depth × all / followed` entries, the other way reads and sorts
- * every followed note.
- */
-async function followedByAuthor(db: Db, reader: number, depth: number, now = Date.now()): Promise<boolean> {
-  let memo = followedPlans.get(db);
-  if (!memo) followedPlans.set(db, (memo = new Map<number, { until: number; followed: number; all: number }>()));
-  let known = memo.get(reader);
-  if (!known || known.until <= now) {
-    const [row] = await read(db, feedPages.followedCount(db, reader));
-    known = { until: now + PLAN_MS, followed: Number(row?.n ?? 0), all: Number(row?.all ?? 0) };
-    memo.delete(reader);
-    memo.set(reader, known);
-    const oldest = memo.keys().next();
-    if (memo.size > 5000 && !oldest.done) memo.delete(oldest.value);
-  }
-  const { followed, all } = known;
-  return followed < FOLLOWED_SORTED && followed * followed * SORTED_COST < depth * all;
-}
 const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
   const [row] = await read(db, page);
   if (!row) throw new Error('a feed page read no row');
@@ -176,11 +127,8 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
 }
 
 /** A page of the reader's followed feed, read fresh. */
-export async function followedFeed(db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> {
-  // PostgreSQL's planner weighs the two ways itself.
-  const statement = !isPostgres(db) && (await followedByAuthor(db, reader, page * PAGE_SIZE)) ? feedPages.followedByAuthor : feedPages.followed;
-  return cardsText(db, statement(db, noteStates.approved, reader, pageOffset(page)));
-}
+export const followedFeed = (db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> =>
+  cardsText(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
 
 /** A page of a member's approved notes, newest first, as the database wrote it (0 for no reader: no member has that id). */
 export const authoredNotes = (db: Db, reader: number | null, author: number, page: number): Promise<JsonText<NoteCard[]>> =>
