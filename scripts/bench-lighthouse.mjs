@@ -70,3 +70,52 @@ export const shopPages = [
   { name: 'goods detail', path: 'pages/goods/detail?id=1' },
   { name: 'search results', path: `pages/class/searchlist?keyword=${encodeURIComponent('大衣')}` },
 ].map((page) => ({ ...page, budget: 0.95, cls: 0.05 }));
+
+/**
+ * Confirm order as a shopper reaches it: its goods are handed over in memory, so no page load can open it
+ * with them. Goods detail loads (a navigation, scored), then "立即付款" twice opens confirm order with the
+ * goods (a span of the flow, from the first tap until its calls are answered: Lighthouse gives a span no
+ * score, only its layout shift and blocking time). Median of three runs; budget CLS ≤ `cls`.
+ */
+export async function confirmOrderFlow(chromePath, base, { goodsId, storage, cls = 0.1 }) {
+  const { startFlow } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const { default: puppeteer } = await import('puppeteer-core');
+  const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const chrome = await launch({ chromePath, chromeFlags: flags });
+    try {
+      await asReturningShopper(chrome.port, base, storage);
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      const flow = await startFlow(page, { flags: { disableStorageReset: true, onlyCategories: ['performance'], logLevel: 'error' } });
+      await flow.navigate(`${base}#/pages/goods/detail?id=${goodsId}`);
+      const detail = '[data-page="pages/goods/detail"]';
+      await page.waitForSelector(`${detail} [data-test="buy"]`, { visible: true });
+      await flow.startTimespan();
+      await page.click(`${detail} [data-test="buy"]`);
+      await page.waitForSelector(`${detail} [data-test="sheet-buy"]`, { visible: true });
+      await page.click(`${detail} [data-test="sheet-buy"]`);
+      await page.waitForSelector('[data-page="pages/goods/corfim"] [data-test="confirm-group"]', { visible: true });
+      await page.waitForNetworkIdle({ idleTime: 500 });
+      await flow.endTimespan();
+      const [load, span] = (await flow.createFlowResult()).steps.map((s) => s.lhr);
+      runs.push({ score: load.categories.performance.score, cls: span.audits['cumulative-layout-shift'].numericValue, tbt: span.audits['total-blocking-time'].numericValue });
+      await browser.disconnect();
+    } finally {
+      await chrome.kill();
+    }
+  }
+  if (runs.some((r) => [r.score, r.cls, r.tbt].some((v) => typeof v !== 'number'))) {
+    console.log('FAIL Lighthouse confirm order from goods detail: a run gave no figure');
+    return false;
+  }
+  const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
+  const m = { score: median('score'), cls: median('cls'), tbt: median('tbt') };
+  const ok = m.cls <= cls;
+  console.log(
+    `${ok ? 'ok  ' : 'FAIL'} Lighthouse confirm order from goods detail (median of 3): opening it: CLS ${m.cls.toFixed(3)}, TBT ${m.tbt.toFixed(0)} ms; the goods detail load before it: score ${m.score.toFixed(2)} (budget CLS ≤ ${cls})`,
+  );
+  return ok;
+}

@@ -20,7 +20,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
-import { lighthouse, shopPages } from './bench-lighthouse.mjs';
+import { confirmOrderFlow, lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
@@ -68,7 +68,10 @@ const onServiceCpu = (args) => (canPin ? ['taskset', ['-c', serviceCpus, process
 const port = Number(process.env.BENCH_PORT || (await freePort()));
 const chatPort = Number(process.env.BENCH_CHAT_PORT || (await freePort()));
 const base = `http://127.0.0.1:${port}/`;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-bench-'));
+// BENCH_DATA_DIR: a database grown beforehand (grow-browse.ts with DATA_DIR set to it) is measured as it is, and kept.
+const keptDir = process.env.BENCH_DATA_DIR ? path.resolve(process.env.BENCH_DATA_DIR) : '';
+const kept = keptDir !== '' && fs.existsSync(path.join(keptDir, 'zavrin.db'));
+const dataDir = keptDir || fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-bench-'));
 const env = {
   HOST: '127.0.0.1',
   PORT: String(port),
@@ -118,7 +121,7 @@ function prepareSession() {
   return JSON.parse(prepared.stdout);
 }
 
-if (!(await grow(false)).ok) process.exit(1);
+if (!kept && !(await grow(false)).ok) process.exit(1);
 let session = prepareSession();
 const { userId, token, members } = session;
 
@@ -133,7 +136,7 @@ await new Promise((resolve, reject) => {
 const stop = () => {
   service.kill('SIGTERM');
   anchor.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
 };
 process.on('exit', stop);
 process.on('SIGINT', () => process.exit(130));
@@ -164,6 +167,11 @@ function requestsOf(c, session, at = base) {
         return String(list[Number(n) % list.length] ?? 0);
       });
   return forms.map((f, i) => {
+    if (c.console) {
+      // JSON keeps its numbers: a sampled id stays a number.
+      const body = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('$') ? Number(fill(v, i)) : v]));
+      return { url: at, path: `/console/api/${c.path}`, method: 'POST', headers: { authorization: `Bearer ${session.staffToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) };
+    }
     const headers = c.anonymous ? {} : { authorization: `Bearer ${who(i).token}` };
     const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, fill(v, i)]));
     const path = `/public/index.php/${c.path}`;
@@ -273,9 +281,10 @@ async function measureCases(list, caseSession, at, label, big = false) {
 pinSelf(loadCpus);
 if (canPin) console.log(`\nPinned: service and anchor on CPU ${serviceCpus}, load generator on CPUs ${loadCpus}`);
 const picked = cases.filter((c) => !only || only.test(c.name) || only.test(c.path) || only.test(c.area));
-const small = await measureCases(picked, session, base, ' at 10,000 goods and notes');
+const shopLabel = kept ? ` at ${session.shop.goods.toLocaleString('en')} goods and ${session.shop.notes.toLocaleString('en')} notes (kept database)` : ' at 10,000 goods and notes';
+const small = await measureCases(picked, session, base, shopLabel, kept && session.shop.goods >= 1_000_000);
 
-if (scale) {
+if (scale && !kept) {
   // The shop grows to a million goods and notes with the service stopped, on the service's one CPU.
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));
@@ -418,6 +427,8 @@ else {
   ]) {
     if (!(await lighthouse(browser, base, target))) failed++;
   }
+  // Confirm order with goods, reached as the app reaches it (the load above opens it empty).
+  if (!(await confirmOrderFlow(browser, base, { goodsId: session.ids.specGoods[0], storage }))) failed++;
   // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
   if (!(await feedBench(browser, base, { userId, token }))) failed++;
 }

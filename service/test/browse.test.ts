@@ -151,9 +151,15 @@ describe('goods lists and filters', () => {
     expect(count.body.count).toBe(expected.length);
   });
 
-  it.each([1, 2, 4])('several brands or categories read one by one give the list one reading gives (sort %s, both pages)', async (active) => {
+  it.each([
+    [1, 0],
+    [2, 0],
+    [4, 0],
+    [3, 1],
+    [3, 2],
+  ])('several brands or categories read one by one give the list one reading gives (sort %s, price order %s, both pages)', async (active, priceorder) => {
     const page = async (f: Record<string, string>, p: number) =>
-      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
+      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, priceorder, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
     for (const p of [1, 2]) {
       const all = await page({}, p);
       expect(all.length).toBeGreaterThan(0);

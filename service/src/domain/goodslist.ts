@@ -173,17 +173,19 @@ const MAX_SPLIT = 20;
 const splitStatements = new Map<string, ListStatement>();
 
 /**
- * A page of goods of several brands or categories in an order other than price: read by each one's own
- * index in that order, each up to the page's end, then merged. One statement over all of them would sort
- * every match of a large shop (the price filter leaves most of them) to give ten.
+ * A page of goods of several brands or categories: read by each one's own index in the list's order,
+ * each up to the page's end, then merged. One statement over all of them would sort every match of a
+ * large shop (the price filter leaves most of them) to give ten.
  */
-function splitPage(db: Db, conditions: readonly Narrowing[], sort: Exclude<SortKind, 'price'>, page: number, inOrder: boolean): Promise<ListRow[]> | null {
+function splitPage(db: Db, conditions: readonly Narrowing[], sort: SortKind, priceorder: number, page: number, inOrder: boolean): Promise<ListRow[]> | null {
   const at = conditions.findIndex(([column, op, value]) => op === 'in' && column !== 'goods.price' && Array.isArray(value) && value.length > 1 && value.length <= MAX_SPLIT);
   const split = conditions[at];
   if (!split || !Array.isArray(split[2])) return null;
-  const column = sortColumns[sort];
+  // The price runs either way, its tie-break with it; the other sorts run from the most.
+  const column = sort === 'price' ? 'price' : sortColumns[sort];
+  const way = sort === 'price' && priceorder !== 2 ? 'asc' : 'desc';
   const end = pageOffset(page) + PAGE_SIZE;
-  const shape = `${shapeOf(conditions)}|${at}|${sort}|${end}|${inOrder ? 'in order' : ''}`;
+  const shape = `${shapeOf(conditions)}|${at}|${sort}|${way}|${end}|${inOrder ? 'in order' : ''}`;
   let statement = splitStatements.get(shape);
   if (!statement && splitStatements.size < maxListStatements) {
     statement = prepared((k, offset: number, ...values: (number | number[])[]) => {
@@ -198,9 +200,9 @@ function splitPage(db: Db, conditions: readonly Narrowing[], sort: Exclude<SortK
                 inOrder,
               ),
               sort,
-              0,
+              priceorder,
             )
-              .select([...listColumns, `goods.${column}`])
+              .select(column === 'price' ? listColumns : [...listColumns, `goods.${column}`])
               .limit(end)
               .as(`b${i}`),
           )
@@ -208,7 +210,7 @@ function splitPage(db: Db, conditions: readonly Narrowing[], sort: Exclude<SortK
       const [first = 0, ...rest] = Array.isArray(items) ? items : [];
       let union = branch(first, 0);
       for (const [i, value] of rest.entries()) union = union.unionAll(branch(value, i + 1));
-      return k.selectFrom(union.as('merged')).select(['id', 'picurl', 'title', 'price']).orderBy(column, 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset);
+      return k.selectFrom(union.as('merged')).select(['id', 'picurl', 'title', 'price']).orderBy(column, way).orderBy('id', way).limit(PAGE_SIZE).offset(offset);
     });
     splitStatements.set(shape, statement);
   }
@@ -220,7 +222,7 @@ export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKi
   const load = async () => {
     const conditions = narrowings(f);
     const inOrder = await readInOrder(db, conditions, sort, pageOffset(page) + PAGE_SIZE);
-    const split = sort === 'price' ? null : splitPage(db, conditions, sort, page, inOrder);
+    const split = splitPage(db, conditions, sort, priceorder, page, inOrder);
     if (split) return (await split).map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
     const statement = listStatement(conditions, sort, priceorder, inOrder);
     const rows = statement
