@@ -38,21 +38,15 @@ export function sexText(code: string): string {
   return code === '1' ? '男' : code === '0' ? '女' : '保密';
 }
 
-/** One brand's best-selling online goods, `per` at most: a short read of its sales index. */
-const topOf = (k: Db, brandId: number, per: number, i: number) =>
+/**
+ * One brand's best-selling online goods, `per` at most: found in its sales index alone (ties of a large
+ * brand are many), then only those rows read.
+ */
+const topOf = (k: Db, brandId: number, per: number) =>
   k
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('goods')
-        .select(['id', 'picurl', 'price', 'brand_id', 'sale'])
-        .where('brand_id', '=', brandId)
-        .where('online', '=', 1)
-        .orderBy('sale', 'desc')
-        .orderBy('id')
-        .limit(per)
-        .as(`b${i}`),
-    )
-    .selectAll();
+    .selectFrom('goods')
+    .select(['id', 'picurl', 'price', 'brand_id', 'sale'])
+    .where('id', 'in', (eb) => eb.selectFrom('goods').select('id').where('brand_id', '=', brandId).where('online', '=', 1).orderBy('sale', 'desc').orderBy('id').limit(per));
 
 /** The union of each brand's best sellers, compiled once per count of goods and of brands. */
 type TopRow = { id: number; picurl: string; price: number; brand_id: number; sale: number };
@@ -62,8 +56,8 @@ function topStatement(per: number): (db: Db, ids: number[]) => Compilable<TopRow
   if (!statement) {
     statement = prepared((k, ids: number[]) => {
       const [first = 0, ...rest] = ids;
-      let query = topOf(k, first, per, 0);
-      for (const [i, id] of rest.entries()) query = query.unionAll(topOf(k, id, per, i + 1));
+      let query = topOf(k, first, per);
+      for (const id of rest) query = query.unionAll(topOf(k, id, per));
       return query;
     });
     topStatements.set(per, statement);
