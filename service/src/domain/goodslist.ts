@@ -93,8 +93,23 @@ async function readInOrder(db: Db, conditions: readonly Narrowing[], sort: SortK
   if (sort === 'price' || bounds.length === 0) return false;
   const prices = await priceSample(db);
   if (prices.length === 0) return false;
-  const inside = prices.filter((p) => bounds.every(([, op, value]) => (op === '>=' ? p >= Number(value) : p <= Number(value)))).length;
-  return inside > 0 && rows / (inside / prices.length) <= SCAN_ROWS;
+  const share = shareWithin(prices, bounds);
+  return share > 0 && rows / share <= SCAN_ROWS;
+}
+
+/** The share of a price sample within the bounds, remembered with the sample: a shop's lists ask for a few ranges over and over. */
+const shares = new WeakMap<number[], Map<string, number>>();
+function shareWithin(prices: number[], bounds: readonly Narrowing[]): number {
+  let known = shares.get(prices);
+  if (!known) shares.set(prices, (known = new Map<string, number>()));
+  const key = bounds.map(([, op, value]) => `${op}${String(value)}`).join();
+  let share = known.get(key);
+  if (share === undefined) {
+    share = prices.filter((p) => bounds.every(([, op, value]) => (op === '>=' ? p >= Number(value) : p <= Number(value)))).length / prices.length;
+    // Typed bounds vary without end: the memory stays small.
+    if (known.size < 1000) known.set(key, share);
+  }
+  return share;
 }
 
 export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
