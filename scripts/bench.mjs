@@ -195,6 +195,14 @@ async function replyStatus(requests) {
   return 200;
 }
 
+/** A slow case before may leave the service shedding load for a while: each case starts once our ping answers again (10 s at most). */
+async function untilServing(at) {
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`${at}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Request rate of the case's requests in turn; `overallRate` holds the load to that many a second. */
 async function rate(requests, duration = seconds, options = {}) {
   let next = 0;
@@ -261,6 +269,7 @@ async function measureCases(list, caseSession, at, label, big = false) {
     const budget = budgetOf(c, big);
     const budgetText = budget.p99 ? `p99 ≤ ${budget.p99}` : `≥ ${budget.ratio}`;
     const requests = requestsOf(c, caseSession, at);
+    await untilServing(at);
     const status = await replyStatus(requests);
     if (status !== 200) {
       failed++;
