@@ -27,8 +27,8 @@ const strictServiceTests = [
   'catalogue.test', 'coupon.test', 'payments.test', 'operations.test', 'returnorder.test', 'home.test', 'time-zone.test',
   'weather.test',
   'schemaCases', 'hostile-input.test', 'chatClient', 'chat-hostile-input.test', 'chat-crash.test', 'chat-nodes.test', 'chat.test', 'consoleFixtures', 'console.test', 'console-messages.test', 'console-tasks.test', 'helper', 'like.test', 'msg.test', 'user-profile.test', 'search-index.test', 'signin.test',
+  'counters.test', 'proxy.test', 'storage.test',
 ].map((name) => `service/test/${name}.ts`);
-const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
 export default [
@@ -48,7 +48,6 @@ export default [
   },
   {
     files: [...strictCode, ...strictService, ...strictServiceTests],
-    ignores: strictLater,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
@@ -62,7 +61,6 @@ export default [
   },
   {
     files: ['app/src/**/*.vue'],
-    ignores: strictLater,
     processor: vue.processors['.vue'],
     rules: rulesOf(vue.configs['flat/recommended']),
   },
