@@ -39,10 +39,10 @@ async function threeRuns(chromePath, base, storage, run) {
 
 /**
  * One page (the home screen unless `target` names another, with what the shopper has stored), mobile
- * defaults, median of three runs; budget score ≥ `budget` (0.9) and CLS ≤ `cls` (0.1).
+ * defaults, median of three runs; budget score ≥ `budget` (0.95) and CLS ≤ `cls` (0.02).
  */
 export async function lighthouse(chromePath, base, target = {}) {
-  const { name = 'home', path = '', budget = 0.9, cls = 0.1, storage = {} } = target;
+  const { name = 'home', path = '', budget = 0.95, cls = 0.02, storage = {} } = target;
   const url = path ? `${base}#/${path}` : base;
   const { default: lh } = await import('lighthouse');
   const runs = await threeRuns(chromePath, base, storage, async (chrome) => {
@@ -71,13 +71,14 @@ export async function lighthouse(chromePath, base, target = {}) {
   return ok;
 }
 
-/** The pages whose loads the shop is judged by: each ≥ 0.95 with CLS ≤ 0.05. */
+/** The pages whose loads the shop is judged by, signed out. */
 export const shopPages = [
   { name: 'home', path: '' },
   { name: 'categories', path: 'pages/class/class' },
   { name: 'goods detail', path: 'pages/goods/detail?id=1' },
   { name: 'search results', path: `pages/class/searchlist?keyword=${encodeURIComponent('大衣')}` },
-].map((page) => ({ ...page, budget: 0.95, cls: 0.05 }));
+  { name: 'note detail', path: 'pages/notice/noticedetail?id=1' },
+];
 
 /**
  * Confirm order as a shopper reaches it: its goods are handed over in memory, so no page load can open it
@@ -85,7 +86,7 @@ export const shopPages = [
  * goods (a span of the flow, from the first tap until its calls are answered: Lighthouse gives a span no
  * score, only its layout shift and blocking time). Median of three runs; budget CLS ≤ `cls`.
  */
-export async function confirmOrderFlow(chromePath, base, { goodsId, storage, cls = 0.1 }) {
+export async function confirmOrderFlow(chromePath, base, { goodsId, storage, cls = 0.02 }) {
   const { startFlow } = await import('lighthouse');
   const { default: puppeteer } = await import('puppeteer-core');
   const runs = await threeRuns(chromePath, base, storage, async (chrome) => {
