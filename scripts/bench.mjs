@@ -280,7 +280,8 @@ async function measureCases(list, caseSession, at, label, big = false) {
     figures.set(c.name, r);
     const errors = r.errors ? ` (${r.errors} errors)` : '';
     if (r.errors) failed++;
-    const result = budget.p99 ? verdict(r.p99, budget.p99, false) : verdict(r.ratio, budget.ratio, true);
+    // Refused requests (a service shedding load) make the rate meaningless.
+    const result = r.errors ? 'FAIL' : budget.p99 ? verdict(r.p99, budget.p99, false) : verdict(r.ratio, budget.ratio, true);
     row(`  ${c.name}`, Math.round(r.rps), r.p99, r.ratio.toFixed(3), budgetText, result, errors);
   }
   return figures;
