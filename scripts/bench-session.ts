@@ -13,6 +13,9 @@ const users = await db.selectFrom('users').select('id').orderBy('id').limit(20).
 const members = [];
 for (const user of users) members.push({ userId: user.id, token: await service.ctx.sessions.issue(db, user.id) });
 const me = members[0]?.userId ?? 0;
+// The chat ramp's pairs: sessions for up to 200 members (the first twenty's are reused).
+const chatters = [...members];
+for (const user of await db.selectFrom('users').select('id').orderBy('id').offset(20).limit(180).execute()) chatters.push({ userId: user.id, token: await service.ctx.sessions.issue(db, user.id) });
 
 /** Up to `n` ids of a table's rows, spread evenly over its whole id range. */
 async function spread(rows: { id: number }[], n: number) {
@@ -69,4 +72,4 @@ const ids = {
 };
 await service.close();
 // The first member makes the calls; the toggles tap as all of them; the chat bench has the first two message each other.
-process.stdout.write(JSON.stringify({ ...members[0], members, bodies, ids }));
+process.stdout.write(JSON.stringify({ ...members[0], members, chatters, bodies, ids }));

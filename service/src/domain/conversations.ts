@@ -3,6 +3,7 @@ import { sql, type Compilable } from 'kysely';
 import { read, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
+import { MessageBatcher } from './messageBatches.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
 export async function pendingFrom(db: Db, userId: number, peerId: number): Promise<number> {
@@ -137,7 +138,23 @@ const insertMessage = prepared((db, from: number, to: number, modes: number, con
 });
 const lastInsert = prepared((db) => ({ compile: () => sql<{ id: number; n: number }>`select last_insert_rowid() as id, changes() as n`.compile(db) }));
 
-export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | 'removed' | null> {
+type Saved = { message: ChatDelivery; fresh: boolean } | 'removed' | null;
+
+/** Each PostgreSQL service database's group commit of messages. */
+const batchers = new WeakMap<Db, MessageBatcher>();
+
+export async function saveMessage(db: Db, message: NewMessage): Promise<Saved> {
+  // On PostgreSQL a statement per step would cost a round trip each: messages that arrive together are
+  // stored by one statement with one commit. Inside a caller's transaction the steps join it.
+  if (!isPostgres(db) || db.isTransaction) return saveOne(db, message);
+  let batcher = batchers.get(db);
+  if (!batcher) batchers.set(db, (batcher = new MessageBatcher(db, (m) => saveOne(db, m))));
+  const outcome = await batcher.save({ ...message, lastinfo: lastInfoOf(message.modes, message.content) });
+  // A copy stored by another connection after the batch's snapshot: the single write reads it.
+  return outcome === 'again' ? saveOne(db, message) : outcome;
+}
+
+async function saveOne(db: Db, message: NewMessage): Promise<Saved> {
   try {
     // On the relay's path: statements compiled once, in one write (on SQLite straight on the writer).
     return await write(db, function* () {
