@@ -1,6 +1,7 @@
-import { createQueryId, RawNode, type CompiledQuery } from 'kysely';
+import { createQueryId, RawNode, sql, type CompiledQuery } from 'kysely';
 import type { ChatDelivery } from '@zavrin/contract';
 import { read, type Db } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
 
 /** One message as `saveMessage` takes it, with its conversation's last-message text. */
 export interface BatchedMessage {
@@ -27,7 +28,7 @@ interface OutcomeRow {
 }
 
 /**
- * PostgreSQL: every message of a batch in one statement, so one round trip and one commit store them all.
+ * PostgreSQL: every message of a batch in one statement (the body of `store_chat_batch`), so one round trip and one commit store them all.
  * Ids are drawn in the batch's order, so a conversation keeps the order its messages arrived in. A resend
  * already stored answers with that row; a copy that another connection stored after this statement's
  * snapshot comes back as 'again'. The conversations are touched once per pair (its newest message), in
@@ -74,20 +75,42 @@ touched as (
   returning 1
 )
 select i.ord,
-  case when r.kind is not null then r.kind when e.id is not null then 'earlier' when s.id is not null then 'fresh' else 'again' end as kind,
-  coalesce(e.id, s.id) as id, e.sender_id, e.recipient_id, e.modes, e.content, e.created_at
+  (case when r.kind is not null then r.kind when e.id is not null then 'earlier' when s.id is not null then 'fresh' else 'again' end)::text,
+  coalesce(e.id, s.id)::int, e.sender_id::int, e.recipient_id::int, e.modes::int, e.content::text, e.created_at::bigint
 from input i
 left join refused r on r.ord = i.ord
 left join earlier e on e.ord = i.ord
 left join numbered n on n.ord = i.ord
 left join stored s on s.id = n.id
 order by i.ord`;
-const batchNode = RawNode.createWithSql(batchText);
+
+/** Installs (or installs again, as this code has it) the function that stores a batch. */
+export async function installMessageBatches(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  // A function of the database, because PL/pgSQL keeps its statement's plan for the session: planning
+  // this statement costs about as much as a bare relay's whole round trip.
+  const definition = `create or replace function store_chat_batch(int[], int[], int[], text[], text[], text[], bigint)
+returns table (ord int, kind text, id int, sender_id int, recipient_id int, modes int, content text, created_at bigint)
+language plpgsql volatile as $batch$
+#variable_conflict use_column
+begin
+  return query ${batchText};
+end
+$batch$`;
+  // Nodes starting together make it one at a time.
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('store_chat_batch'))`.execute(trx);
+    await sql.raw(definition).execute(trx);
+  });
+}
+
+const callText = 'select * from store_chat_batch($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::bigint)';
+const callNode = RawNode.createWithSql(callText);
 
 const batchStatement = (messages: BatchedMessage[], at: number) => ({
   compile: (): CompiledQuery<OutcomeRow> => ({
-    sql: batchText,
-    query: batchNode,
+    sql: callText,
+    query: callNode,
     parameters: [
       messages.map((m) => m.from),
       messages.map((m) => m.to),
@@ -125,30 +148,31 @@ export async function storeBatch(db: Db, messages: BatchedMessage[]): Promise<Ba
   });
 }
 
-interface Waiting {
-  message: BatchedMessage;
-  resolve: (outcome: BatchOutcome) => void;
+interface Waiting<I, O> {
+  item: I;
+  resolve: (outcome: O) => void;
   reject: (err: unknown) => void;
 }
 
 /**
  * Group commit: one batch at a time is in flight; what arrives meanwhile waits and goes as the next
- * batch, so under load one commit serves many messages and at rest a message waits for nothing but its
- * own turn of the event loop. When a batch fails (a member removed between the checks and the insert,
- * say), each of its messages is stored apart by `alone`, so one cannot fail the others.
+ * batch, so under load one commit serves many writes and at rest a write waits for nothing but its own
+ * turn of the event loop. `run` answers for each item in order. When a batch fails (a member removed
+ * between the checks and the insert, say), each of its items is written apart by `alone`, one after
+ * another in the order they came, so one cannot fail the others.
  */
-export class MessageBatcher {
-  #waiting: Waiting[] = [];
+export class GroupCommit<I, O> {
+  #waiting: Waiting<I, O>[] = [];
   #busy = false;
   constructor(
-    private readonly db: Db,
-    private readonly alone: (message: BatchedMessage) => Promise<BatchOutcome>,
+    private readonly run: (items: I[]) => Promise<O[]>,
+    private readonly alone: (item: I) => Promise<O>,
   ) {}
 
-  save(message: BatchedMessage): Promise<BatchOutcome> {
+  add(item: I): Promise<O> {
     return new Promise((resolve, reject) => {
-      this.#waiting.push({ message, resolve, reject });
-      // The messages read in this turn of the loop join the batch.
+      this.#waiting.push({ item, resolve, reject });
+      // What is read in this turn of the loop joins the batch.
       if (!this.#busy) {
         this.#busy = true;
         setImmediate(() => void this.#flush());
@@ -160,14 +184,36 @@ export class MessageBatcher {
     while (this.#waiting.length > 0) {
       const batch = this.#waiting;
       this.#waiting = [];
+      let outcomes: O[];
       try {
-        const outcomes = await storeBatch(this.db, batch.map((w) => w.message));
-        batch.forEach((w, i) => w.resolve(outcomes[i] ?? 'again'));
+        outcomes = await this.run(batch.map((w) => w.item));
       } catch {
-        // One after another, in the order they came.
-        for (const w of batch) await this.alone(w.message).then(w.resolve, w.reject);
+        for (const w of batch) await this.alone(w.item).then(w.resolve, w.reject);
+        continue;
       }
+      batch.forEach((w, i) => w.resolve(outcomes[i]));
     }
     this.#busy = false;
   }
 }
+
+/** Marks, for each item, the member's own messages stored, in one statement; how many each marked. */
+export async function markStoredBatch(db: Db, items: { userId: number; ids: number[] }[]): Promise<number[]> {
+  const pairs = items.flatMap((item, i) => item.ids.map((id) => [i, item.userId, id] as const));
+  const rows = await read(db, {
+    compile: (): CompiledQuery<{ item: number }> => ({
+      sql: storedText,
+      query: storedNode,
+      parameters: [pairs.map((p) => p[0]), pairs.map((p) => p[1]), pairs.map((p) => p[2]), Date.now()],
+      queryId: createQueryId(),
+    }),
+  });
+  const marked = items.map(() => 0);
+  for (const r of rows) marked[r.item] = (marked[r.item] ?? 0) + 1;
+  return marked;
+}
+const storedText = `update chat_messages m set stored_at = $4::bigint
+from unnest($1::int[], $2::int[], $3::int[]) as t(item, recipient_id, id)
+where m.id = t.id and m.recipient_id = t.recipient_id and m.stored_at is null
+returning t.item`;
+const storedNode = RawNode.createWithSql(storedText);
