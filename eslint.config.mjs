@@ -23,8 +23,12 @@ const strictServiceTests = [
   'layout.test', 'like-keys.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
   'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
   'upload-serving.test', 'upload.test',
+  'address.test', 'browse.test', 'favorite-lists.test', 'favorite.test', 'notice.test', 'buyingFixtures', 'order.test',
+  'catalogue.test', 'coupon.test', 'payments.test', 'operations.test', 'returnorder.test', 'home.test', 'time-zone.test',
+  'weather.test',
+  'schemaCases', 'hostile-input.test', 'chatClient', 'chat-hostile-input.test', 'chat-crash.test', 'chat-nodes.test', 'chat.test', 'consoleFixtures', 'console.test', 'console-messages.test', 'console-tasks.test', 'helper', 'like.test', 'msg.test', 'user-profile.test', 'search-index.test', 'signin.test',
+  'counters.test', 'proxy.test', 'storage.test',
 ].map((name) => `service/test/${name}.ts`);
-const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
 export default [
@@ -44,7 +48,6 @@ export default [
   },
   {
     files: [...strictCode, ...strictService, ...strictServiceTests],
-    ignores: strictLater,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
@@ -58,7 +61,6 @@ export default [
   },
   {
     files: ['app/src/**/*.vue'],
-    ignores: strictLater,
     processor: vue.processors['.vue'],
     rules: rulesOf(vue.configs['flat/recommended']),
   },
