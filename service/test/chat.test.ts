@@ -228,7 +228,7 @@ describe('chat messages', () => {
     await requestDeletion(service.db, service.ctx.sessions, gone.id);
     await carryOutDueDeletions(service.db, service.ctx, Date.now() + graceMs + 1000);
     const sa = await online(a.token);
-    const earlier = await ask<Ack>(sa, 'new message', { to: b.id, content: '早先', cid: 'together-0' });
+    const earlier = await ask(sa, 'new message', { to: b.id, content: '早先', cid: 'together-0' });
     const before = await messageCount();
     // Emitted in one turn, so the service reads them together.
     const sent: [number, string, string?][] = [
@@ -241,18 +241,18 @@ describe('chat messages', () => {
       [c.id, '给丙'],
       [b.id, '三'],
     ];
-    const acks = await Promise.all(sent.map(([to, content, cid]) => ask<Ack>(sa, 'new message', { to, content, ...(cid && { cid }) })));
+    const acks = await Promise.all(sent.map(([to, content, cid]) => ask(sa, 'new message', { to, content, ...(cid && { cid }) })));
     expect(acks.map((ack) => [ack.status, ack.msg])).toEqual([[200, ''], [400, '用户不存在'], [200, ''], [400, '该用户已注销，无法接收消息'], [200, ''], [200, ''], [200, ''], [200, '']]);
     expect(acks[4]?.message).toEqual(acks[0]?.message);
     expect(acks[5]?.message).toEqual(earlier.message);
     expect(await messageCount()).toBe(before + 4);
 
     const sb = await online(b.token);
-    expect((await ask<Ack>(sb, 'sync', { with: a.id })).messages?.map((m) => m.content)).toEqual(['早先', '一', '二', '三']);
+    expect((await ask(sb, 'sync', { with: a.id })).messages?.map((m) => m.content)).toEqual(['早先', '一', '二', '三']);
     const listOf = async (who: { id: number; token: string }) => (await service.call('app/msg/index', { form: { mid: who.id }, token: who.token })).body.talklist;
     expect(await listOf(b)).toMatchObject([{ tomid: a.id, lastinfo: '三', weidunum: 4 }]);
     expect(await listOf(c)).toMatchObject([{ tomid: a.id, lastinfo: '给丙', weidunum: 1 }]);
-    expect((await listOf(a)).map((t: { tomid: number; lastinfo: string }) => [t.tomid, t.lastinfo]).sort()).toEqual([[b.id, '三'], [c.id, '给丙']].sort());
+    expect((await listOf(a)).map((t) => [t.tomid, t.lastinfo]).sort()).toEqual([[b.id, '三'], [c.id, '给丙']].sort());
   });
 
   it('1,000 random messages among 20 members with several sockets each: none misrouted, lost or duplicated', async () => {
