@@ -22,7 +22,9 @@ function recorded(fail: { batch?: string; alone?: string } = {}) {
       return `${item} alone`;
     },
   );
-  const hold = () => (held = new Promise<void>((r) => (release = r)));
+  const hold = () => {
+    held = new Promise<void>((r) => (release = r));
+  };
   return { commit, batches, alone, hold, release: () => release() };
 }
 

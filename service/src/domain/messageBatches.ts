@@ -191,7 +191,8 @@ export class GroupCommit<I, O> {
         for (const w of batch) await this.alone(w.item).then(w.resolve, w.reject);
         continue;
       }
-      batch.forEach((w, i) => w.resolve(outcomes[i]));
+      // `run` answers for every item it was given.
+      batch.forEach((w, i) => w.resolve(outcomes[i] as O));
     }
     this.#busy = false;
   }
