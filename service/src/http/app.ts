@@ -1,10 +1,8 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type RouteOptions } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-import qs from 'node:querystring';
 import { plainTextPattern, Status, type CallDef } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
@@ -13,6 +11,7 @@ import { registerWeather } from './weather.ts';
 import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
+import { registerFormParser } from './formBody.ts';
 import { lazyChildLogger, logRequest, logResponse } from './logging.ts';
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
@@ -105,7 +104,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   }
 
   // 1. Body parsers before any route, so every route sees parsed fields.
-  await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
+  registerFormParser(app);
 
   // 2. One envelope for refusals of every kind: malformed input never reaches a handler.
   app.setErrorHandler((err: FastifyError, req, res) => {
