@@ -394,7 +394,7 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page loads: the shop's pages, confirm order, the order list and the notes feed; then the feed's scroll and tap.
+// Page loads: the shop's pages, confirm order, the order list, my page and the notes feed; then the feed's scroll and tap.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale || only ? '' : process.env.CHROME_PATH || findChromium();
 // The browser stands for the phone, a device of its own: off the service's and the load's CPUs (the others,
 // or BENCH_BROWSER_CPUS), so neither the page nor the service is measured with the other's work mixed in.
@@ -412,9 +412,10 @@ else {
   const storage = { userInfo: { id: userId, token, nickname: '' } };
   for (const target of [
     ...shopPages,
-    { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
-    { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
-    { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
+    { name: 'confirm order', path: 'pages/goods/corfim', storage },
+    { name: 'order list', path: 'pages/order/orderlist?types=-1', storage },
+    { name: 'my page', path: 'pages/user/user', storage },
+    { name: 'notes feed', path: 'pages/notice/notice', storage },
   ]) {
     if (!(await lighthouse(browser, base, target))) failed++;
   }

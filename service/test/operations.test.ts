@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { buildService, sharedDatabase, startRedis, type TestService } from './helper.ts';
+import { buildService, must, sharedDatabase, startRedis, type TestService } from './helper.ts';
 import { loadConfig } from '../src/config.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { log } from '../src/log.ts';
@@ -212,7 +212,7 @@ describe('the sandbox facing a network', () => {
     try {
       await service.call('app/user/sendcode', { form: { phone: '13900001111' } });
       const outbox = (remoteAddress: string) =>
-        service.app.inject({ url: '/public/index.php/sandbox/sms/outbox?phone=13900001111', remoteAddress }).then((r) => r.json() as { status: number; list?: unknown[] });
+        service.app.inject({ url: '/public/index.php/sandbox/sms/outbox?phone=13900001111', remoteAddress }).then((r) => r.json<{ status: number; list?: unknown[] }>());
       expect(await outbox('203.0.113.9')).toEqual({ status: 403, msg: '沙箱短信仅限本机查看' });
       expect(await outbox('::ffff:10.1.2.3')).toMatchObject({ status: 403 });
       expect((await outbox('127.0.0.1')).list).toHaveLength(1);
@@ -248,6 +248,7 @@ describe('two nodes on one database', () => {
   let shared: Awaited<ReturnType<typeof sharedDatabase>>;
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let nodes: TestService[] = [];
+  const node = (i: number) => must(nodes[i], `node ${i + 1}`);
 
   beforeAll(async () => {
     shared = await sharedDatabase();
@@ -265,25 +266,25 @@ describe('two nodes on one database', () => {
   });
 
   it('seeds once', async () => {
-    const phones = await nodes[0].db.selectFrom('users').select('phone').where('phone', 'in', ['13800000001', '13800000002', '13800000003']).execute();
+    const phones = await node(0).db.selectFrom('users').select('phone').where('phone', 'in', ['13800000001', '13800000002', '13800000003']).execute();
     expect(phones).toHaveLength(3);
   });
 
   it('shows a text message sent through one node in the outbox of the other', async () => {
-    await nodes[0].call('app/user/sendcode', { form: { phone: '13900002222' } });
-    const list = (await nodes[1].call('sandbox/sms/outbox', { method: 'GET', form: { phone: '13900002222' } })).body.list as unknown[];
+    await node(0).call('app/user/sendcode', { form: { phone: '13900002222' } });
+    const list = (await node(1).call('sandbox/sms/outbox', { method: 'GET', form: { phone: '13900002222' } })).body.list as unknown[];
     expect(list).toHaveLength(1);
-    expect(await (nodes[1].ctx.providers.sms as SandboxSms).count(nodes[1].db)).toBeGreaterThan(0);
+    expect(await (node(1).ctx.providers.sms as SandboxSms).count(node(1).db)).toBeGreaterThan(0);
   });
 
   it.skipIf(!hasRedis)('refuses a signed-out token on the other node at once', async () => {
-    const [a, b] = nodes;
+    const [a, b] = [node(0), node(1)];
     const token = await a.signIn(1);
     const me = (node: TestService) => node.call('app/address/list', { form: { mid: 1 }, token }).then((r) => r.body.status);
     // The other node has proven the token and remembers it.
     expect(await me(b)).toBe(200);
     expect((await a.call('app/session/signout', { token })).body.status).toBe(200);
-    let status = 200;
+    let status: number | string = 200;
     for (let i = 0; i < 50 && status === 200; i++) {
       status = await me(b);
       if (status === 200) await new Promise((r) => setTimeout(r, 10));
