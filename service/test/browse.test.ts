@@ -142,12 +142,13 @@ describe("a member's notes", () => {
     const notes: number[] = [];
     for (let i = 0; i < 12; i++) notes.push(await insert('notes', { user_id: author, title: `笔记${i}`, picurl: 'p.png', address: '上海', weather: 18, zt: 1, created_at: now + i }));
     for (const zt of [0, -1]) await insert('notes', { user_id: author, title: '未公开', picurl: 'p.png', address: '上海', weather: 18, zt, created_at: now + 100 });
-    await s.call('app/notice/dianzan', { form: { id: notes[10], mid: bob }, token: bobToken });
+    const liked = notes[10] ?? 0;
+    await s.call('app/notice/dianzan', { form: { id: liked, mid: bob }, token: bobToken });
     const page = async (n: number, token?: string) => (await s.call(path, { form: { id: author, mid: token ? bob : 0, page: n, ...extra }, token })).body[field] as { id: number; like: number; likenum: number; name: string }[];
     const newest = [...notes].reverse();
     expect((await page(1, bobToken)).map((c) => c.id)).toEqual(newest.slice(0, 10));
     expect((await page(2, bobToken)).map((c) => c.id)).toEqual(newest.slice(10));
-    expect((await page(1, bobToken)).find((c) => c.id === notes[10])).toMatchObject({ like: 1, likenum: 1, name: '作者丙' });
+    expect((await page(1, bobToken)).find((c) => c.id === liked)).toMatchObject({ like: 1, likenum: 1, name: '作者丙' });
     expect((await page(1)).every((c) => c.like === 0)).toBe(true);
     expect(await page(3)).toEqual([]);
   });
@@ -173,9 +174,15 @@ describe('goods lists and filters', () => {
     expect(count.body.count).toBe(expected.length);
   });
 
-  it.each([1, 2, 4])('several brands or categories read one by one give the list one reading gives (sort %s, both pages)', async (active) => {
+  it.each([
+    [1, 0],
+    [2, 0],
+    [4, 0],
+    [3, 1],
+    [3, 2],
+  ])('several brands or categories read one by one give the list one reading gives (sort %s, price order %s, both pages)', async (active, priceorder) => {
     const page = async (f: Record<string, string>, p: number) =>
-      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
+      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, priceorder, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
     for (const p of [1, 2]) {
       const all = await page({}, p);
       expect(all.length).toBeGreaterThan(0);

@@ -223,6 +223,38 @@ describe('chat messages', () => {
     expect((await ask(await online(b.token), 'sync', { with: a.id })).messages).toHaveLength(1);
   });
 
+  it('sent together, each get their own answer: stored in the order sent, refused, or the copy stored first', async () => {
+    const [a, b, c, gone] = [await member(), await member(), await member(), await member()];
+    await requestDeletion(service.db, service.ctx.sessions, gone.id);
+    await carryOutDueDeletions(service.db, service.ctx, Date.now() + graceMs + 1000);
+    const sa = await online(a.token);
+    const earlier = await ask(sa, 'new message', { to: b.id, content: '早先', cid: 'together-0' });
+    const before = await messageCount();
+    // Emitted in one turn, so the service reads them together.
+    const sent: [number, string, string?][] = [
+      [b.id, '一', 'together-1'],
+      [2147483647, '无人'],
+      [b.id, '二'],
+      [gone.id, '注销了'],
+      [b.id, '一', 'together-1'],
+      [b.id, '早先', 'together-0'],
+      [c.id, '给丙'],
+      [b.id, '三'],
+    ];
+    const acks = await Promise.all(sent.map(([to, content, cid]) => ask(sa, 'new message', { to, content, ...(cid && { cid }) })));
+    expect(acks.map((ack) => [ack.status, ack.msg])).toEqual([[200, ''], [400, '用户不存在'], [200, ''], [400, '该用户已注销，无法接收消息'], [200, ''], [200, ''], [200, ''], [200, '']]);
+    expect(acks[4]?.message).toEqual(acks[0]?.message);
+    expect(acks[5]?.message).toEqual(earlier.message);
+    expect(await messageCount()).toBe(before + 4);
+
+    const sb = await online(b.token);
+    expect((await ask(sb, 'sync', { with: a.id })).messages?.map((m) => m.content)).toEqual(['早先', '一', '二', '三']);
+    const listOf = async (who: { id: number; token: string }) => (await service.call('app/msg/index', { form: { mid: who.id }, token: who.token })).body.talklist;
+    expect(await listOf(b)).toMatchObject([{ tomid: a.id, lastinfo: '三', weidunum: 4 }]);
+    expect(await listOf(c)).toMatchObject([{ tomid: a.id, lastinfo: '给丙', weidunum: 1 }]);
+    expect((await listOf(a)).map((t) => [t.tomid, t.lastinfo]).sort()).toEqual([[b.id, '三'], [c.id, '给丙']].sort());
+  });
+
   it('1,000 random messages among 20 members with several sockets each: none misrouted, lost or duplicated', async () => {
     const members = await Promise.all(Array.from({ length: 20 }, () => member()));
     const sockets = await Promise.all(members.flatMap((m, i) => Array.from({ length: 1 + (i % 3) }, () => online(m.token).then((s) => ({ m, s })))));

@@ -11,6 +11,7 @@ import { buildService, must, sharedDatabase, startRedis, type TestService } from
 import { loadConfig } from '../src/config.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { log } from '../src/log.ts';
+import { RequestFigures } from '../src/metrics.ts';
 
 const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
 
@@ -141,6 +142,49 @@ describe('metrics', () => {
     expect(res.body).toMatch(/zavrin_http_requests_total\{route="\/public\/index\.php\/app\/index\/ping",method="GET",status="200"\} 1/);
     for (const name of ['zavrin_http_request_duration_seconds_bucket', 'zavrin_chat_open_sockets', 'zavrin_db_pool_connections', 'zavrin_list_cache_hits', 'zavrin_job_runs_total']) {
       expect(res.body).toContain(name);
+    }
+  });
+
+  it('writes each call\'s counts and a cumulative histogram of its times', () => {
+    const figures = new RequestFigures();
+    for (const [route, method, status, seconds] of [
+      ['/a', 'GET', 200, 0.0005],
+      ['/a', 'GET', 200, 0.003],
+      ['/a', 'POST', 400, 3],
+      ['/b"\\', 'GET', 404, 0.001],
+    ] as const) figures.record(route, method, status, seconds);
+    const lines = figures.text().split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'zavrin_http_requests_total{route="/a",method="GET",status="200"} 2',
+        'zavrin_http_requests_total{route="/a",method="POST",status="400"} 1',
+        'zavrin_http_request_duration_seconds_bucket{le="0.001",route="/a"} 1',
+        'zavrin_http_request_duration_seconds_bucket{le="0.005",route="/a"} 2',
+        'zavrin_http_request_duration_seconds_bucket{le="2.5",route="/a"} 2',
+        'zavrin_http_request_duration_seconds_bucket{le="+Inf",route="/a"} 3',
+        'zavrin_http_request_duration_seconds_count{route="/a"} 3',
+        // A bound holds the times equal to it; label values are escaped.
+        'zavrin_http_request_duration_seconds_bucket{le="0.001",route="/b\\"\\\\"} 1',
+      ]),
+    );
+    expect(lines.find((l) => l.startsWith('zavrin_http_request_duration_seconds_sum{route="/a"}'))).toMatch(/ 3\.0035$/);
+  });
+
+  it('gives every request an id of this node, unless the proxy sent a plain one', async () => {
+    const node = await buildService({ NODE_ID: 'n7' });
+    try {
+      const ids = await Promise.all(
+        [undefined, undefined, 'proxy-id.1', 'bad id;', 'x'.repeat(65)].map(async (given) => {
+          const res = await node.app.inject({ url: '/public/index.php/app/index/ping', headers: given === undefined ? {} : { 'x-request-id': given } });
+          return String(res.headers['x-request-id']);
+        }),
+      );
+      const [first, second, kept, ...replaced] = ids;
+      expect(kept).toBe('proxy-id.1');
+      for (const id of [first, second, ...replaced]) expect(id).toMatch(/^n7-[0-9a-z]+-[0-9a-z]+$/);
+      expect(new Set(ids).size).toBe(ids.length);
+    } finally {
+      await node.close();
     }
   });
 
