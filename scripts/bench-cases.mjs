@@ -5,7 +5,8 @@
 // of forms the requests cycle through, merged over `form`, so no two neighbours are alike and no list
 // memory helps; `forms` is the same with whole forms), json (the name of a body scripts/bench-session.ts
 // prepares; `formOf` the same for a form), anonymous (sent without the bench member's session), toggle (sent by twenty members in turn,
-// each as itself).
+// each as itself), console (a call of the merchant console below console/api/, its forms posted as JSON with
+// an admin's session).
 // Values: "$me" is the member's id; "$goods7", "$note7", "$peer7"… the 7th (wrapping) of the ids
 // scripts/bench-session.ts samples across the whole shop (online goods, approved notes, brands,
 // designers, categories, the member's orders and order lines), so detail pages are read all over it.
@@ -147,4 +148,20 @@ export const cases = [
   // Prices, takes stock, writes the orders, lines and event in one transaction.
   { area: 'orders', kind: 'write', name: 'order insert', path: 'app/order/insert', method: 'POST', json: 'orderInsert' },
   { area: 'orders', kind: 'list', name: 'returns', path: 'app/returnorder/list', method: 'POST', form: { mid: '$me', page: '1' } },
+
+  // The merchant console's tables, as its pages ask for them: 20 rows a page, their sorts, filters and search box.
+  ...consoleLists(),
 ];
+
+function consoleLists() {
+  const table = (name, path, forms) => ({ area: 'console', kind: 'list', name, path, console: true, forms: forms.map((f) => ({ page: 1, size: 20, ...f })) });
+  return [
+    table('console orders', 'order/list', [{}, { page: 2, state: 1 }, { state: 3, sort: 'paytime', order: 'desc' }, { page: 5, sort: 'total_price', order: 'asc' }, { key: '大衣' }, { reminded: 1 }]),
+    table('console after-sales', 'aftersales/list', [{}, { state: 0 }, { page: 2, sort: 'price', order: 'desc' }]),
+    table('console review queue', 'review/notes', [{}, { state: 1 }, { page: 3, state: 1 }, { state: 1, key: '穿搭' }]),
+    table('console comments', 'review/comments', [{}, { page: 2 }, { hidden: 1 }]),
+    table('console goods', 'catalogue/goods', [{}, { page: 2, sort: 'price', order: 'asc' }, { sort: 'sale', order: 'desc' }, { brand: '$brand1' }, { key: '大衣' }, { online: 0 }, { sort: 'stock', order: 'asc' }]),
+    table('console members', 'member/list', [{}, { page: 5 }, { key: '1380000' }, { blocked: 1 }]),
+    table('console audit log', 'audit/list', [{}, { page: 2 }, { action: 'order.ship' }]),
+  ];
+}

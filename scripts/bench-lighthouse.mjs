@@ -20,6 +20,23 @@ async function asReturningShopper(port, base, storage) {
   await browser.disconnect();
 }
 
+/** Three runs, each in a Chrome of its own with what the shopper has stored; `run` gets the launched Chrome. */
+async function threeRuns(chromePath, base, storage, run) {
+  const { launch } = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const chrome = await launch({ chromePath, chromeFlags: flags });
+    try {
+      await asReturningShopper(chrome.port, base, storage);
+      runs.push(await run(chrome));
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return runs;
+}
+
 /**
  * One page (the home screen unless `target` names another, with what the shopper has stored), mobile
  * defaults, median of three runs; budget score ≥ `budget` (0.95) and CLS ≤ `cls` (0.02).
@@ -28,27 +45,18 @@ export async function lighthouse(chromePath, base, target = {}) {
   const { name = 'home', path = '', budget = 0.95, cls = 0.02, storage = {} } = target;
   const url = path ? `${base}#/${path}` : base;
   const { default: lh } = await import('lighthouse');
-  const { launch } = await import('chrome-launcher');
-  const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const runs = [];
-  for (let i = 0; i < 3; i++) {
-    const chrome = await launch({ chromePath, chromeFlags: flags });
-    try {
-      await asReturningShopper(chrome.port, base, storage);
-      const result = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
-      const a = result.lhr.audits;
-      runs.push({
-        score: result.lhr.categories.performance.score,
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-        // Why a figure is missing: the run's own error or the first audit that could not measure.
-        error: result.lhr.runtimeError?.message ?? ['largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift'].map((k) => a[k].errorMessage).find(Boolean),
-      });
-    } finally {
-      await chrome.kill();
-    }
-  }
+  const runs = await threeRuns(chromePath, base, storage, async (chrome) => {
+    const result = await lh(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+    const a = result.lhr.audits;
+    return {
+      score: result.lhr.categories.performance.score,
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      // Why a figure is missing: the run's own error or the first audit that could not measure.
+      error: result.lhr.runtimeError?.message ?? ['largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift'].map((k) => a[k].errorMessage).find(Boolean),
+    };
+  });
   const missing = runs.find((r) => [r.score, r.lcp, r.tbt, r.cls].some((v) => typeof v !== 'number'));
   if (missing) {
     console.log(`FAIL Lighthouse ${name}: a run gave no score (${missing.error ?? 'no reason given'})`);
@@ -71,3 +79,43 @@ export const shopPages = [
   { name: 'search results', path: `pages/class/searchlist?keyword=${encodeURIComponent('大衣')}` },
   { name: 'note detail', path: 'pages/notice/noticedetail?id=1' },
 ];
+
+/**
+ * Confirm order as a shopper reaches it: its goods are handed over in memory, so no page load can open it
+ * with them. Goods detail loads (a navigation, scored), then "立即付款" twice opens confirm order with the
+ * goods (a span of the flow, from the first tap until its calls are answered: Lighthouse gives a span no
+ * score, only its layout shift and blocking time). Median of three runs; budget CLS ≤ `cls`.
+ */
+export async function confirmOrderFlow(chromePath, base, { goodsId, storage, cls = 0.02 }) {
+  const { startFlow } = await import('lighthouse');
+  const { default: puppeteer } = await import('puppeteer-core');
+  const runs = await threeRuns(chromePath, base, storage, async (chrome) => {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { flags: { disableStorageReset: true, onlyCategories: ['performance'], logLevel: 'error' } });
+    await flow.navigate(`${base}#/pages/goods/detail?id=${goodsId}`);
+    const detail = '[data-page="pages/goods/detail"]';
+    await page.waitForSelector(`${detail} [data-test="buy"]`, { visible: true });
+    await flow.startTimespan();
+    await page.click(`${detail} [data-test="buy"]`);
+    await page.waitForSelector(`${detail} [data-test="sheet-buy"]`, { visible: true });
+    await page.click(`${detail} [data-test="sheet-buy"]`);
+    await page.waitForSelector('[data-page="pages/goods/corfim"] [data-test="confirm-group"]', { visible: true });
+    await page.waitForNetworkIdle({ idleTime: 500 });
+    await flow.endTimespan();
+    const [load, span] = (await flow.createFlowResult()).steps.map((s) => s.lhr);
+    await browser.disconnect();
+    return { score: load.categories.performance.score, cls: span.audits['cumulative-layout-shift'].numericValue, tbt: span.audits['total-blocking-time'].numericValue };
+  });
+  if (runs.some((r) => [r.score, r.cls, r.tbt].some((v) => typeof v !== 'number'))) {
+    console.log('FAIL Lighthouse confirm order from goods detail: a run gave no figure');
+    return false;
+  }
+  const median = (key) => runs.map((r) => r[key]).sort((x, y) => x - y)[1];
+  const m = { score: median('score'), cls: median('cls'), tbt: median('tbt') };
+  const ok = m.cls <= cls;
+  console.log(
+    `${ok ? 'ok  ' : 'FAIL'} Lighthouse confirm order from goods detail (median of 3): opening it: CLS ${m.cls.toFixed(3)}, TBT ${m.tbt.toFixed(0)} ms; the goods detail load before it: score ${m.score.toFixed(2)} (budget CLS ≤ ${cls})`,
+  );
+  return ok;
+}

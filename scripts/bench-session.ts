@@ -1,6 +1,6 @@
 // Prepares the bench's database (migrated, demo data seeded, the first member's orders grown to 1,000 and
-// conversations to 50) and prints sessions for the first twenty members, the JSON bodies and forms the
-// cases post, and ids sampled across the whole shop for the detail cases.
+// conversations to 50) and prints sessions for the first twenty members and the demo admin (console), the
+// JSON bodies and forms the cases post, ids sampled across the whole shop for the detail cases and the shop's size.
 import { loadConfig } from '../service/src/config.ts';
 import { createService } from '../service/src/server.ts';
 import { noteStates } from '@zavrin/contract';
@@ -67,6 +67,17 @@ const ids = {
   specGoods: specs.map((s) => s.goods_id),
   specCode: specs.map((s) => s.code),
 };
+const shop = { goods: await total('goods'), notes: await total('notes') };
+// The console's tables are read as the demo admin.
+const admin = await db.selectFrom('staff').select('id').where('role', '=', 'admin').where('disabled', '=', 0).orderBy('id').executeTakeFirst();
+const staffToken = admin ? await service.ctx.staffSessions.issue(db, admin.id) : '';
+// The chat ramp's pairs: sessions for 200 members (the first twenty's are reused); a shop with fewer
+// (the demo shop on PostgreSQL) gets chat-only members for the rest.
+const CHATTERS = 200;
+const known = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+if (known < CHATTERS) await db.insertInto('users').values(Array.from({ length: CHATTERS - known }, (_, i) => ({ phone: null, nickname: `压测成员${i + 1}`, created_at: Date.now() }))).execute();
+const chatters = [...members];
+for (const user of await db.selectFrom('users').select('id').orderBy('id').offset(20).limit(180).execute()) chatters.push({ userId: user.id, token: await service.ctx.sessions.issue(db, user.id) });
 await service.close();
 // The first member makes the calls; the toggles tap as all of them; the chat bench has the first two message each other.
-process.stdout.write(JSON.stringify({ ...members[0], members, bodies, ids }));
+process.stdout.write(JSON.stringify({ ...members[0], members, chatters, bodies, ids, shop, staffToken }));

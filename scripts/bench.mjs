@@ -20,7 +20,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
-import { lighthouse, shopPages } from './bench-lighthouse.mjs';
+import { confirmOrderFlow, lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
 
@@ -34,6 +34,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const scale = process.argv.includes('--scale');
 const pattern = process.argv.slice(2).find((a) => !a.startsWith('--'));
 const only = pattern ? new RegExp(pattern, 'i') : null;
+// The chat's parts run with every case, or with a pattern that matches "chat".
+const chatOn = !scale && (!only || only.test('chat'));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -65,10 +67,45 @@ const pinnedService = (env, stdio) => {
 /** A node script on the service's CPU (the anchor, the shop's growth), or unpinned where that is missing. */
 const onServiceCpu = (args) => (canPin ? ['taskset', ['-c', serviceCpus, process.execPath, ...args]] : [process.execPath, args]);
 
+/**
+ * The chat ramp (scripts/bench/chat-ramp.ts) against one node's chat port, its clients on the load CPUs:
+ * the members paired up, each pair one sender and one receiver. True when its budget was met.
+ */
+function chatRamp(chatUrl, people, rates, budget, label) {
+  const pairs = [];
+  for (let i = 0; i + 1 < people.length; i += 2) pairs.push([people[i], people[i + 1]]);
+  const command = [process.execPath, '--import', 'tsx', 'scripts/bench/chat-ramp.ts'];
+  const [program, ...args] = canPin ? ['taskset', '-c', loadCpus, ...command] : command;
+  const env = { ...process.env, BENCH_CHAT_URL: chatUrl, BENCH_CHAT_PAIRS: JSON.stringify(pairs), BENCH_RAMP_RATES: rates.join(','), BENCH_RAMP_BUDGET: String(budget), BENCH_CHAT_LABEL: label };
+  return spawnSync(program, args, { cwd: root, env, stdio: 'inherit' }).status === 0;
+}
+
+/** A Redis of the bench's own (redis-server, nothing kept on disk) on a free loopback port, or null without one. */
+async function startRedis() {
+  if (process.env.BENCH_REDIS_URL) return { url: process.env.BENCH_REDIS_URL, stop: () => undefined };
+  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+  const redisPort = await freePort();
+  const child = spawn('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const url = `redis://127.0.0.1:${redisPort}`;
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise((resolve) => {
+      const s = net.connect(redisPort, '127.0.0.1', () => (s.end(), resolve(true)));
+      s.once('error', () => resolve(false));
+    });
+    if (up) return { url, stop: () => child.kill('SIGTERM') };
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGTERM');
+  return null;
+}
+
 const port = Number(process.env.BENCH_PORT || (await freePort()));
 const chatPort = Number(process.env.BENCH_CHAT_PORT || (await freePort()));
 const base = `http://127.0.0.1:${port}/`;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-bench-'));
+// BENCH_DATA_DIR: a database grown beforehand (grow-browse.ts with DATA_DIR set to it) is measured as it is, and kept.
+const keptDir = process.env.BENCH_DATA_DIR ? path.resolve(process.env.BENCH_DATA_DIR) : '';
+const kept = keptDir !== '' && fs.existsSync(path.join(keptDir, 'zavrin.db'));
+const dataDir = keptDir || fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-bench-'));
 const env = {
   HOST: '127.0.0.1',
   PORT: String(port),
@@ -118,9 +155,9 @@ function prepareSession() {
   return JSON.parse(prepared.stdout);
 }
 
-if (!(await grow(false)).ok) process.exit(1);
+if (!kept && !(await grow(false)).ok) process.exit(1);
 let session = prepareSession();
-const { userId, token, members } = session;
+const { userId, token, members, chatters } = session;
 
 let service = pinnedService(env, ['ignore', 'ignore', 'inherit']);
 const anchorPort = Number(process.env.BENCH_ANCHOR_PORT || (await freePort()));
@@ -133,15 +170,15 @@ await new Promise((resolve, reject) => {
 const stop = () => {
   service.kill('SIGTERM');
   anchor.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
 };
 process.on('exit', stop);
 process.on('SIGINT', () => process.exit(130));
 
-async function waitForService() {
+async function waitForService(at = base) {
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}public/index.php/app/index/ping`)).ok) return;
+      if ((await fetch(`${at}public/index.php/app/index/ping`)).ok) return;
     } catch {
       // not listening yet
     }
@@ -164,6 +201,11 @@ function requestsOf(c, session, at = base) {
         return String(list[Number(n) % list.length] ?? 0);
       });
   return forms.map((f, i) => {
+    if (c.console) {
+      // JSON keeps its numbers: a sampled id stays a number.
+      const body = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('$') ? Number(fill(v, i)) : v]));
+      return { url: at, path: `/console/api/${c.path}`, method: 'POST', headers: { authorization: `Bearer ${session.staffToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) };
+    }
     const headers = c.anonymous ? {} : { authorization: `Bearer ${who(i).token}` };
     const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, fill(v, i)]));
     const path = `/public/index.php/${c.path}`;
@@ -185,6 +227,14 @@ async function replyStatus(requests) {
     }
   }
   return 200;
+}
+
+/** A slow case before may leave the service shedding load for a while: each case starts once our ping answers again (10 s at most). */
+async function untilServing(at) {
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`${at}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Request rate of the case's requests in turn; `overallRate` holds the load to that many a second. */
@@ -253,6 +303,7 @@ async function measureCases(list, caseSession, at, label, big = false) {
     const budget = budgetOf(c, big);
     const budgetText = budget.p99 ? `p99 ≤ ${budget.p99}` : `≥ ${budget.ratio}`;
     const requests = requestsOf(c, caseSession, at);
+    await untilServing(at);
     const status = await replyStatus(requests);
     if (status !== 200) {
       failed++;
@@ -263,7 +314,8 @@ async function measureCases(list, caseSession, at, label, big = false) {
     figures.set(c.name, r);
     const errors = r.errors ? ` (${r.errors} errors)` : '';
     if (r.errors) failed++;
-    const result = budget.p99 ? verdict(r.p99, budget.p99, false) : verdict(r.ratio, budget.ratio, true);
+    // Refused requests (a service shedding load) make the rate meaningless.
+    const result = r.errors ? 'FAIL' : budget.p99 ? verdict(r.p99, budget.p99, false) : verdict(r.ratio, budget.ratio, true);
     row(`  ${c.name}`, Math.round(r.rps), r.p99, r.ratio.toFixed(3), budgetText, result, errors);
   }
   return figures;
@@ -273,9 +325,10 @@ async function measureCases(list, caseSession, at, label, big = false) {
 pinSelf(loadCpus);
 if (canPin) console.log(`\nPinned: service and anchor on CPU ${serviceCpus}, load generator on CPUs ${loadCpus}`);
 const picked = cases.filter((c) => !only || only.test(c.name) || only.test(c.path) || only.test(c.area));
-const small = await measureCases(picked, session, base, ' at 10,000 goods and notes');
+const shopLabel = kept ? ` at ${session.shop.goods.toLocaleString('en')} goods and ${session.shop.notes.toLocaleString('en')} notes (kept database)` : ' at 10,000 goods and notes';
+const small = await measureCases(picked, session, base, shopLabel, kept && session.shop.goods >= 1_000_000);
 
-if (scale) {
+if (scale && !kept) {
   // The shop grows to a million goods and notes with the service stopped, on the service's one CPU.
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));
@@ -314,7 +367,8 @@ if (scale) {
 }
 
 // The toggles on PostgreSQL, on a database of their own, when one is offered.
-if (process.env.TEST_DATABASE_URL && !scale) {
+const pgToggles = picked.filter((c) => c.toggle);
+if (process.env.TEST_DATABASE_URL && !scale && (pgToggles.length || chatOn)) {
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await admin.connect();
@@ -329,14 +383,11 @@ if (process.env.TEST_DATABASE_URL && !scale) {
   if (made.status === 0) {
     const pgService = pinnedService(pgEnv, ['ignore', 'ignore', 'inherit']);
     try {
-      for (let i = 0; i < 200; i++) {
-        if (await fetch(`${pgBase}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) break;
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await waitForService(pgBase);
       const pgSession = JSON.parse(made.stdout);
-      await measureCases(picked.filter((c) => c.toggle), pgSession, pgBase, ' on PostgreSQL (demo shop)');
+      if (pgToggles.length) await measureCases(pgToggles, pgSession, pgBase, ' on PostgreSQL (demo shop)');
       // The chat's relay on PostgreSQL, against the anchor relay writing to the same database.
-      if (!only) {
+      if (chatOn) {
         pinSelf(ownCpus);
         const [pgChatRun, ...pgChatArgs] = canPin ? ['taskset', '-c', loadCpus, process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'] : [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
         const relayed = spawnSync(pgChatRun, pgChatArgs, {
@@ -359,6 +410,23 @@ if (process.env.TEST_DATABASE_URL && !scale) {
     } finally {
       pgService.kill('SIGTERM');
       await new Promise((r) => pgService.once('exit', r));
+    }
+    // Where one node collapses on PostgreSQL, with Redis carrying its rooms, broadcasts and rate limit.
+    const redis = chatOn ? await startRedis() : null;
+    if (chatOn && !redis) console.log('\nChat ramp on PostgreSQL skipped: no redis-server (BENCH_REDIS_URL names one)');
+    if (redis) {
+      const pgSession = JSON.parse(made.stdout);
+      const redisService = pinnedService({ ...pgEnv, REDIS_URL: redis.url }, ['ignore', 'ignore', 'inherit']);
+      try {
+        await waitForService(pgBase);
+        pinSelf(ownCpus);
+        if (!chatRamp(`http://127.0.0.1:${pgChat}`, pgSession.chatters, [500, 1000, 1650, 2000, 2500, 3000, 4000, 5000, 6000, 8000], 1500, ' on PostgreSQL with Redis')) failed++;
+        pinSelf(loadCpus);
+      } finally {
+        redisService.kill('SIGTERM');
+        await new Promise((r) => redisService.once('exit', r));
+        redis.stop();
+      }
     }
   } else {
     failed++;
@@ -419,6 +487,8 @@ else {
   ]) {
     if (!(await lighthouse(browser, base, target))) failed++;
   }
+  // Confirm order with goods, reached as the app reaches it (the load above opens it empty).
+  if (!(await confirmOrderFlow(browser, base, { goodsId: session.ids.specGoods[0], storage }))) failed++;
   // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
   if (!(await feedBench(browser, base, { userId, token }))) failed++;
 }
@@ -427,7 +497,7 @@ else {
 // generator, on the load CPUs as for the rates (this process is back on its own CPUs by now).
 const chatCommand = [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
 const [chatRun, ...chatArgs] = canPin ? ['taskset', '-c', loadCpus, ...chatCommand] : chatCommand;
-const chat = scale || only ? { status: 0 } : spawnSync(chatRun, chatArgs, {
+const chat = !chatOn ? { status: 0 } : spawnSync(chatRun, chatArgs, {
   cwd: root,
   env: {
     ...process.env,
@@ -440,6 +510,8 @@ const chat = scale || only ? { status: 0 } : spawnSync(chatRun, chatArgs, {
   stdio: 'inherit',
 });
 if (chat.status !== 0) failed++;
+// Where one node collapses on SQLite.
+if (chatOn && !chatRamp(`http://127.0.0.1:${chatPort}`, chatters, [1000, 2000, 3300, 4000, 5000, 6000, 8000, 10000, 12000, 15000], 3000, ' on SQLite')) failed++;
 
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');
 // The child service and any sockets would keep the process alive: end it here.

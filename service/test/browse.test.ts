@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
-import { buildService, makeUser, type TestService } from './helper.ts';
-import { keepSearchable, searchKinds } from '../src/domain/search/index.ts';
+import { buildService, insertRow, makeUser, type TestService } from './helper.ts';
+import { keepSearchable, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
 
 let s: TestService;
 let alice: number;
@@ -11,11 +11,12 @@ let aliceToken: string;
 let bobToken: string;
 const ids = { brandA: 0, brandB: 0, coat: 0, skirt: 0, note: 0, goods: [] as number[] };
 
-async function insert<T extends keyof import('../src/db/index.ts').Database>(table: T, values: Record<string, unknown>): Promise<number> {
-  const row = await (s.db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  if (table in searchKinds) await keepSearchable(s.db, table as keyof typeof searchKinds, row.id);
-  return row.id;
+async function insert<T extends Parameters<typeof insertRow>[1]>(table: T, values: Parameters<typeof insertRow<T>>[2]): Promise<number> {
+  const id = await insertRow(s.db, table, values);
+  if (isSearchKind(table)) await keepSearchable(s.db, table, id);
+  return id;
 }
+const isSearchKind = (table: string): table is SearchKind => table in searchKinds;
 
 beforeAll(async () => {
   s = await buildService();
@@ -78,7 +79,7 @@ describe('toggles', () => {
         Array.from({ length: taps }, () => s.call(path, { form: { id: target(), mid: bob }, token: bobToken })),
       );
       expect(replies.every((r) => r.body.status === 200)).toBe(true);
-      const rows = await (s.db.selectFrom(table) as any).selectAll().where('user_id', '=', bob).where(column, '=', target()).execute();
+      const rows = await s.db.selectFrom(table).selectAll().where('user_id', '=', bob).where(column, '=', target()).execute();
       // The taps ran one after the other: an odd number leaves one row, an even number none.
       expect(rows.length).toBe(taps % 2);
       expect(replies.filter((r) => r.body.like === 1).length).toBe(Math.ceil(taps / 2));
@@ -131,6 +132,28 @@ describe('toggles', () => {
   });
 });
 
+describe("a member's notes", () => {
+  it.each([
+    ['app/designer/morenotice', {}, 'noticelist'],
+    ['app/designer/memberinfomore', { show: 1 }, 'list'],
+  ] as const)("%s lists the member's approved notes newest first, pages of ten, with the reader's likes", async (path, extra, field) => {
+    const author = await makeUser(s, { nickname: '作者丙' });
+    const now = Date.now();
+    const notes: number[] = [];
+    for (let i = 0; i < 12; i++) notes.push(await insert('notes', { user_id: author, title: `笔记${i}`, picurl: 'p.png', address: '上海', weather: 18, zt: 1, created_at: now + i }));
+    for (const zt of [0, -1]) await insert('notes', { user_id: author, title: '未公开', picurl: 'p.png', address: '上海', weather: 18, zt, created_at: now + 100 });
+    const liked = notes[10] ?? 0;
+    await s.call('app/notice/dianzan', { form: { id: liked, mid: bob }, token: bobToken });
+    const page = async (n: number, token?: string) => (await s.call(path, { form: { id: author, mid: token ? bob : 0, page: n, ...extra }, token })).body[field] as { id: number; like: number; likenum: number; name: string }[];
+    const newest = [...notes].reverse();
+    expect((await page(1, bobToken)).map((c) => c.id)).toEqual(newest.slice(0, 10));
+    expect((await page(2, bobToken)).map((c) => c.id)).toEqual(newest.slice(10));
+    expect((await page(1, bobToken)).find((c) => c.id === liked)).toMatchObject({ like: 1, likenum: 1, name: '作者丙' });
+    expect((await page(1)).every((c) => c.like === 0)).toBe(true);
+    expect(await page(3)).toEqual([]);
+  });
+});
+
 describe('goods lists and filters', () => {
   const filter = (f: Record<string, string | number> = {}) => ({ lowprice: '', heightprice: '', classarr: '', brandarr: '', active: 1, priceorder: 0, ...f });
 
@@ -151,9 +174,15 @@ describe('goods lists and filters', () => {
     expect(count.body.count).toBe(expected.length);
   });
 
-  it.each([1, 2, 4])('several brands or categories read one by one give the list one reading gives (sort %s, both pages)', async (active) => {
+  it.each([
+    [1, 0],
+    [2, 0],
+    [4, 0],
+    [3, 1],
+    [3, 2],
+  ])('several brands or categories read one by one give the list one reading gives (sort %s, price order %s, both pages)', async (active, priceorder) => {
     const page = async (f: Record<string, string>, p: number) =>
-      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
+      (await s.call('app/classinfo/goodssearch', { form: { ...filter(f), active, priceorder, page: p } })).body.goodslist.map((g: { id: number }) => g.id);
     for (const p of [1, 2]) {
       const all = await page({}, p);
       expect(all.length).toBeGreaterThan(0);
@@ -174,7 +203,7 @@ describe('goods lists and filters', () => {
   });
 
   it('a malformed id list is a clear refusal', async () => {
-    const { body } = await s.call('app/classinfo/goodscount', { form: filter({ classarr: '1,2' } as never) });
+    const { body } = await s.call('app/classinfo/goodscount', { form: filter({ classarr: '1,2' }) });
     expect(body).toMatchObject({ status: 400, msg: '商品分类格式有误' });
   });
 
@@ -193,10 +222,8 @@ describe('goods lists and filters', () => {
   });
 
   it("a brand's count of goods on sale follows every goods row: added, taken off sale, moved, deleted", async () => {
-    const counts = async () =>
-      Promise.all(
-        [ids.brandA, ids.brandB].map(async (id) => (await s.call('app/brand/branddetail', { form: { id, mid: 0, active: 1, priceorder: 0 } })).body.brandinfo.goodsnum),
-      );
+    const count = async (id: number) => (await s.call('app/brand/branddetail', { form: { id, mid: 0, active: 1, priceorder: 0 } })).body.brandinfo.goodsnum;
+    const counts = async () => Promise.all([count(ids.brandA), count(ids.brandB)]);
     const before = await counts();
     const id = await insert('goods', { brand_id: ids.brandA, category_id: ids.coat, title: '新品', price: 100, sale: 0, created_at: Date.now() });
     expect(await counts()).toEqual([before[0] + 1, before[1]]);
@@ -244,13 +271,26 @@ describe('search', () => {
     expect(body.list.map((r: { title?: string; nickname?: string }) => r.title ?? r.nickname)).toEqual(names);
   });
 
+  it("a designer or member found carries the fans count, the reader's follow and (designers) the newest notes", async () => {
+    const fan = await makeUser(s, { nickname: '粉丝丁' });
+    const fanToken = await s.signIn(fan);
+    await s.call('app/designer/guanzhu', { form: { id: designer, mid: fan }, token: fanToken });
+    const found = async (active: number, key: string, token?: string) =>
+      (await s.call('app/search/morenew', { form: { active, mid: token ? fan : 0, key, page: 1 }, token })).body.list as { id: number; fansnum: number; like: number; noticelist: { id: number }[] }[];
+    const fans = (await s.db.selectFrom('users').select('fansnum').where('id', '=', designer).executeTakeFirstOrThrow()).fansnum;
+    expect(await found(3, '设计师', fanToken)).toEqual([expect.objectContaining({ id: designer, fansnum: fans, like: 1, noticelist: [expect.objectContaining({ id: ids.note })] })]);
+    expect((await found(3, '设计师'))[0]).toMatchObject({ like: 0 });
+    await s.call('app/designer/guanzhu', { form: { id: alice, mid: fan }, token: fanToken });
+    expect((await found(5, 'Alice', fanToken))[0]).toMatchObject({ id: alice, like: 1, noticelist: [] });
+  });
+
   it('a very long keyword is cut, not refused', async () => {
     const { body } = await search(2, '秋'.repeat(900));
     expect(body).toMatchObject({ status: 200, list: [] });
   });
 
   it('records history for the signed-in user, newest first, once per keyword, and clears it', async () => {
-    const get = (path: string, query: Record<string, string | number>, token?: string) => s.call(path, { method: 'GET', query, token });
+    const get = <P extends 'app/search/usersearch' | 'app/search/hotsearch' | 'app/search/membersearchdel'>(path: P, query: Record<string, string | number>, token?: string) => s.call(path, { method: 'GET', query, token });
     for (const key of ['大衣', '衬衫', '大衣', '  ']) await get('app/search/usersearch', { mid: alice, key }, aliceToken);
     const hot = await get('app/search/hotsearch', { mid: alice }, aliceToken);
     expect(hot.body.userlist.map((h: { title: string }) => h.title)).toEqual(['大衣', '衬衫']);

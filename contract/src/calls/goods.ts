@@ -8,9 +8,8 @@ export const goodsCalls = defineArea('app/goods', {
     params: Type.Object({ mid: Int(), id: Id() }),
     reply: replyOf<{ goodsinfo: GoodsInfo }>(),
   },
-  /** Flips the user's like of one specification. */
+  /** Flips the user's like of one specification, in a write of its own (batched with others on SQLite). */
   likenew: {
-    tx: true,
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), id: Id(), unique: Str(32, 1) }),

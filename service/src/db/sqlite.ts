@@ -33,7 +33,18 @@ export function configure(database: Sqlite, role: 'writer' | 'reader', synchrono
 
 function run(database: Sqlite, query: CompiledQuery, statement = database.prepare(query.sql)): QueryResult<unknown> {
   const parameters = query.parameters as unknown[];
-  if (statement.reader) return { rows: statement.all(parameters) };
+  if (statement.reader) {
+    // Values, then rows built with names read once: the driver's own rows cost a third more on lists.
+    statement.raw(true);
+    let values: unknown[][];
+    try {
+      values = statement.all(parameters) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    const names = namesOf(statement);
+    return { rows: values.map((v) => rowWith(names, v)) };
+  }
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { rows: [], numAffectedRows: BigInt(changes), insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined };
 }
@@ -45,10 +56,21 @@ const columnNames = new WeakMap<BetterSqlite3.Statement, string[]>();
  * a fraction of the driver's own, which makes each name anew for every row.
  */
 function rowOf(statement: BetterSqlite3.Statement, values: unknown[]): Record<string, unknown> {
+  return rowWith(namesOf(statement), values);
+}
+
+function namesOf(statement: BetterSqlite3.Statement): string[] {
   let names = columnNames.get(statement);
   if (!names) columnNames.set(statement, (names = statement.columns().map((c) => c.name)));
+  return names;
+}
+
+function rowWith(names: string[], values: unknown[]): Record<string, unknown> {
   const row: Record<string, unknown> = {};
-  names.forEach((name, i) => (row[name] = values[i]));
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    if (name !== undefined) row[name] = values[i];
+  }
   return row;
 }
 

@@ -1,6 +1,6 @@
 import { decodeList, fenOfTyped, PAGE_SIZE, yuanText, type GoodsCard } from '@zavrin/contract';
 import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
-import { read, type Db, type Database } from '../db/index.ts';
+import { read, readFirst, type Db, type Database } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { listKey, type ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
@@ -93,8 +93,23 @@ async function readInOrder(db: Db, conditions: readonly Narrowing[], sort: SortK
   if (sort === 'price' || bounds.length === 0) return false;
   const prices = await priceSample(db);
   if (prices.length === 0) return false;
-  const inside = prices.filter((p) => bounds.every(([, op, value]) => (op === '>=' ? p >= Number(value) : p <= Number(value)))).length;
-  return inside > 0 && rows / (inside / prices.length) <= SCAN_ROWS;
+  const share = shareWithin(prices, bounds);
+  return share > 0 && rows / share <= SCAN_ROWS;
+}
+
+/** The share of a price sample within the bounds, remembered with the sample: a shop's lists ask for a few ranges over and over. */
+const shares = new WeakMap<number[], Map<string, number>>();
+function shareWithin(prices: number[], bounds: readonly Narrowing[]): number {
+  let known = shares.get(prices);
+  if (!known) shares.set(prices, (known = new Map<string, number>()));
+  const key = bounds.map(([, op, value]) => `${op}${String(value)}`).join();
+  let share = known.get(key);
+  if (share === undefined) {
+    share = prices.filter((p) => bounds.every(([, op, value]) => (op === '>=' ? p >= Number(value) : p <= Number(value)))).length / prices.length;
+    // Typed bounds vary without end: the memory stays small.
+    if (known.size < 1000) known.set(key, share);
+  }
+  return share;
 }
 
 export function narrowGoods(q: GoodsQuery, f: GoodsFilter): GoodsQuery {
@@ -131,8 +146,11 @@ type ListStatement = (db: Db, offset: number, ...values: (number | number[])[]) 
 const listStatements = new Map<string, ListStatement>();
 const maxListStatements = 300;
 
+/** The columns, operators and list lengths of a filter's conditions: what a statement's text depends on. */
+const shapeOf = (conditions: readonly Narrowing[]) => conditions.map(([column, op, value]) => `${column}${op}${Array.isArray(value) ? value.length : ''}`).join();
+
 function listStatement(conditions: readonly Narrowing[], sort: SortKind, priceorder: number, inOrder: boolean): ListStatement | undefined {
-  const shape = `${conditions.map(([column, op, value]) => `${column}${op}${Array.isArray(value) ? value.length : ''}`).join()}|${sort}|${priceorder === 2 ? 'desc' : ''}|${inOrder ? 'in order' : ''}`;
+  const shape = `${shapeOf(conditions)}|${sort}|${priceorder === 2 ? 'desc' : ''}|${inOrder ? 'in order' : ''}`;
   let statement = listStatements.get(shape);
   if (!statement && listStatements.size < maxListStatements) {
     statement = prepared((k, offset: number, ...values: (number | number[])[]) =>
@@ -166,44 +184,60 @@ const sortColumns: Record<Exclude<SortKind, 'price'>, 'sort' | 'sale' | 'created
 /** Most brands or categories a list is read one by one for. */
 const MAX_SPLIT = 20;
 
+/** Split pages' statements by shape (conditions, the split list's place and length, sort, page end); bounded like the lists'. */
+const splitStatements = new Map<string, ListStatement>();
+
 /**
- * A page of goods of several brands or categories in an order other than price: read by each one's own
- * index in that order, each up to the page's end, then merged. One statement over all of them would sort
- * every match of a large shop (the price filter leaves most of them) to give ten.
+ * A page of goods of several brands or categories: read by each one's own index in the list's order,
+ * each up to the page's end, then merged. One statement over all of them would sort every match of a
+ * large shop (the price filter leaves most of them) to give ten.
  */
-function splitPage(db: Db, conditions: readonly Narrowing[], sort: Exclude<SortKind, 'price'>, page: number, inOrder: boolean): Promise<ListRow[]> | null {
+function splitPage(db: Db, conditions: readonly Narrowing[], sort: SortKind, priceorder: number, page: number, inOrder: boolean): Promise<ListRow[]> | null {
   const at = conditions.findIndex(([column, op, value]) => op === 'in' && column !== 'goods.price' && Array.isArray(value) && value.length > 1 && value.length <= MAX_SPLIT);
   const split = conditions[at];
   if (!split || !Array.isArray(split[2])) return null;
-  const column = sortColumns[sort];
+  // The price runs either way, its tie-break with it; the other sorts run from the most.
+  const column = sort === 'price' ? 'price' : sortColumns[sort];
+  const way = sort === 'price' && priceorder !== 2 ? 'asc' : 'desc';
   const end = pageOffset(page) + PAGE_SIZE;
-  const branch = (value: number, i: number) =>
-    db
-      .selectFrom((eb) =>
-        orderGoods(narrowBy(eb.selectFrom('goods'), conditions.map((c, j) => (j === at ? ([c[0], '=', value] as const) : c)), inOrder), sort, 0)
-          .select([...listColumns, `goods.${column}`])
-          .limit(end)
-          .as(`b${i}`),
-      )
-      .selectAll();
-  const [first, ...rest] = split[2];
-  let union = branch(first ?? 0, 0);
-  for (const [i, value] of rest.entries()) union = union.unionAll(branch(value, i + 1));
-  return db
-    .selectFrom(union.as('merged'))
-    .select(['id', 'picurl', 'title', 'price'])
-    .orderBy(column, 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-    .execute();
+  const shape = `${shapeOf(conditions)}|${at}|${sort}|${way}|${end}|${inOrder ? 'in order' : ''}`;
+  let statement = splitStatements.get(shape);
+  if (!statement && splitStatements.size < maxListStatements) {
+    statement = prepared((k, offset: number, ...values: (number | number[])[]) => {
+      const items = values[at];
+      const branch = (value: number, i: number) =>
+        k
+          .selectFrom((eb) =>
+            orderGoods(
+              narrowBy(
+                eb.selectFrom('goods'),
+                conditions.map(([c, op], j) => (j === at ? ([c, '=', value] as const) : ([c, op, values[j] ?? missingValue(j)] as const))),
+                inOrder,
+              ),
+              sort,
+              priceorder,
+            )
+              .select(column === 'price' ? listColumns : [...listColumns, `goods.${column}`])
+              .limit(end)
+              .as(`b${i}`),
+          )
+          .selectAll();
+      const [first = 0, ...rest] = Array.isArray(items) ? items : [];
+      let union = branch(first, 0);
+      for (const [i, value] of rest.entries()) union = union.unionAll(branch(value, i + 1));
+      return k.selectFrom(union.as('merged')).select(['id', 'picurl', 'title', 'price']).orderBy(column, way).orderBy('id', way).limit(PAGE_SIZE).offset(offset);
+    });
+    splitStatements.set(shape, statement);
+  }
+  if (!statement) return null;
+  return read(db, statement(db, pageOffset(page), ...conditions.map((c) => c[2])));
 }
 
 export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKind, priceorder: number, page: number): Promise<GoodsCard[]> {
   const load = async () => {
     const conditions = narrowings(f);
     const inOrder = await readInOrder(db, conditions, sort, pageOffset(page) + PAGE_SIZE);
-    const split = sort === 'price' ? null : splitPage(db, conditions, sort, page, inOrder);
+    const split = splitPage(db, conditions, sort, priceorder, page, inOrder);
     if (split) return (await split).map((r) => ({ id: r.id, picurl: r.picurl, title: r.title, price: yuanText(r.price) }));
     const statement = listStatement(conditions, sort, priceorder, inOrder);
     const rows = statement
@@ -214,11 +248,28 @@ export function goodsPage(db: Db, lists: ListCache, f: GoodsFilter, sort: SortKi
   return lists.remembers ? lists.value(['goods'], listKey('goods', ...filterParts(f), sort, priceorder, page), load) : load();
 }
 
+/** Count statements by the shape of their conditions. */
+const countStatements = new Map<string, (db: Db, ...values: (number | number[])[]) => Compilable<{ n: number }>>();
+
 export function goodsCount(db: Db, lists: ListCache, f: GoodsFilter): Promise<number> {
   return lists.value(['goods'], listKey('count', ...filterParts(f)), async () => {
-    const row = await narrowGoods(db.selectFrom('goods'), f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
+    const conditions = narrowings(f);
+    const shape = shapeOf(conditions);
+    let statement = countStatements.get(shape);
+    if (!statement && countStatements.size < maxListStatements) {
+      statement = prepared((k, ...values: (number | number[])[]) =>
+        narrowBy(
+          k.selectFrom('goods'),
+          conditions.map(([column, op], i) => [column, op, values[i] ?? missingValue(i)] as const),
+        ).select((eb) => eb.fn.countAll<number>().as('n')),
+      );
+      countStatements.set(shape, statement);
+    }
+    const row = statement
+      ? await readFirst(db, statement(db, ...conditions.map((c) => c[2])))
+      : await narrowGoods(db.selectFrom('goods'), f)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst();
     return Number(row?.n ?? 0);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { TObject, Static } from '@sinclair/typebox';
 import { Status } from '@zavrin/contract';
 import { consolePrefix, type ConsoleCallDef, type ConsoleRole } from '@zavrin/contract/console/index';
@@ -63,7 +63,7 @@ export function allowed(role: ConsoleRole, staff: StaffRow | null, requireTotp: 
 }
 
 /** Registers each console call under `console/api/` with its schema, staff session, role and audit. */
-export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, registered: ConsoleCallDef[]): ConsoleRouter {
+export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, registered: ConsoleCallDef[], fileRoutes: RouteOptions[]): ConsoleRouter {
   const requireTotp = () => ctx.config.STAFF_REQUIRE_TOTP;
   return {
     on(call, handler) {
@@ -127,7 +127,7 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
       });
     },
     upload(role, store) {
-      app.route({
+      fileRoutes.push({
         method: 'POST',
         url: `/${consolePrefix}upload`,
         preValidation: async (req, res) => {

@@ -3,28 +3,34 @@ import { defineRoutes } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import { brandSorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { brandSubscription, flipPair, hasPair } from '../../domain/toggles.ts';
+import { read, readFirst } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
+
+const reads = {
+  brand: prepared((k, brandId: number) => k.selectFrom('brands').select(['id', 'picurl', 'logo', 'authentication', 'title', 'dingyuenum', 'goodsnum']).where('id', '=', brandId)),
+  promotions: prepared((k, brandId: number) => k.selectFrom('brand_promotions').select(['goods_id as gid', 'picurl']).where('brand_id', '=', brandId).orderBy('sort').orderBy('id')),
+  // The categories the brand has goods on sale in.
+  categories: prepared((k, brandId: number) =>
+    k
+      .selectFrom('categories')
+      .select(['categories.id', 'categories.title'])
+      .where((eb) =>
+        eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.category_id', '=', 'categories.id').where('goods.brand_id', '=', brandId).where('goods.online', '=', 1)),
+      )
+      .orderBy('categories.sort')
+      .orderBy('categories.id'),
+  ),
+};
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/brand/branddetail'], async ({ params, userId, db }) => {
-    const brand = await db
-      .selectFrom('brands')
-      .select(['id', 'picurl', 'logo', 'authentication', 'title', 'dingyuenum', 'goodsnum'])
-      .where('id', '=', params.id)
-      .executeTakeFirst();
-    if (!brand) return refuse('品牌不存在');
-    const [like, huodonglist, brandclass] = await Promise.all([
-      hasPair(db, brandSubscription, userId, brand.id),
-      db.selectFrom('brand_promotions').select(['goods_id as gid', 'picurl']).where('brand_id', '=', brand.id).orderBy('sort').orderBy('id').execute(),
-      db
-        .selectFrom('categories')
-        .select(['categories.id', 'categories.title'])
-        .where((eb) =>
-          eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.category_id', '=', 'categories.id').where('goods.brand_id', '=', brand.id).where('goods.online', '=', 1)),
-        )
-        .orderBy('categories.sort')
-        .orderBy('categories.id')
-        .execute(),
+    const [brand, like, huodonglist, brandclass] = await Promise.all([
+      readFirst(db, reads.brand(db, params.id)),
+      hasPair(db, brandSubscription, userId, params.id),
+      read(db, reads.promotions(db, params.id)),
+      read(db, reads.categories(db, params.id)),
     ]);
+    if (!brand) return refuse('品牌不存在');
     return { brandinfo: { ...brand, like: like ? 1 : 0, huodonglist }, brandclass };
   });
 

@@ -3,30 +3,38 @@ import { defineRoutes } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import { categorySorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { wearGroups, sexText } from '../../domain/brands.ts';
+import { read, readFirst } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
+
+const reads = {
+  brands: prepared((k) => k.selectFrom('brands').select(['id', 'title', 'letter']).orderBy('letter').orderBy('title')),
+  story: prepared((k, brandId: number) => k.selectFrom('brands').select(['id', 'banner', 'story']).where('id', '=', brandId)),
+  designers: prepared((k, brandId: number) =>
+    k
+      .selectFrom('designers')
+      .innerJoin('users', 'users.id', 'designers.user_id')
+      .select(['users.id', 'users.picurl', 'users.nickname', 'users.sex', 'designers.birth', 'users.constellation', 'users.des'])
+      .where('designers.brand_id', '=', brandId)
+      .orderBy('designers.sort')
+      .orderBy('users.id'),
+  ),
+};
 
 export default defineRoutes((r, ctx) => {
   r.on(calls['app/classinfo/classinfo'], async ({ db }) => {
-    const brands = await db.selectFrom('brands').select(['id', 'title', 'letter']).orderBy('letter').orderBy('title').execute();
+    const [brands, wears] = await Promise.all([read(db, reads.brands(db)), wearGroups(db)]);
     const Letters = [...new Set(brands.map((b) => b.letter).filter((l) => l !== ''))];
     return {
       brand_list: brands.map((b) => ({ id: b.id, title: b.title })),
       Letters,
-      nvlist: await wearGroups(db, 'nv'),
-      nanlist: await wearGroups(db, 'nan'),
+      nvlist: wears.nv,
+      nanlist: wears.nan,
     };
   });
 
   r.on(calls['app/classinfo/brandinfo'], async ({ params, db }) => {
-    const brand = await db.selectFrom('brands').select(['id', 'banner', 'story']).where('id', '=', params.id).executeTakeFirst();
+    const [brand, designers] = await Promise.all([readFirst(db, reads.story(db, params.id)), read(db, reads.designers(db, params.id))]);
     if (!brand) return refuse('品牌不存在');
-    const designers = await db
-      .selectFrom('designers')
-      .innerJoin('users', 'users.id', 'designers.user_id')
-      .select(['users.id', 'users.picurl', 'users.nickname', 'users.sex', 'designers.birth', 'users.constellation', 'users.des'])
-      .where('designers.brand_id', '=', brand.id)
-      .orderBy('designers.sort')
-      .orderBy('users.id')
-      .execute();
     return { brandinfo: { ...brand, memberlist: designers.map((d) => ({ ...d, sex: sexText(d.sex) })) } };
   });
 
