@@ -2,6 +2,7 @@
 // service accepts on every repeat (a goods with stock enough for the whole run, the member's address).
 import { fen, groupAmounts, yuanText } from '@zavrin/contract';
 import type { Db } from '../../service/src/db/index.ts';
+import { cycled } from '../../service/src/db/seed/rows.ts';
 
 const ORDERS = 1000;
 
@@ -14,12 +15,12 @@ export async function growOrders(db: Db, userId: number) {
   const lines = have < ORDERS ? await db.selectFrom('order_lines').selectAll().where('order_id', 'in', sample.map((o) => o.id)).execute() : [];
   while (have < ORDERS) {
     const batch = Array.from({ length: Math.min(100, ORDERS - have) }, (_, i) => {
-      const { id: _id, ...row } = sample[(have + i) % sample.length];
+      const { id: _id, ...row } = cycled(sample, have + i);
       return { ...row, orderid: `B${now}${String(have + i).padStart(6, '0')}`, uniqueid: `UB${now}x${have + i}`, member_coupon_id: null, settime: row.settime - (have + i) * 60000 };
     });
     const ids = await db.insertInto('orders').values(batch).returning(['id', 'orderid']).execute();
     const copies = ids.flatMap(({ id }, i) => {
-      const source = sample[(have + i) % sample.length].id;
+      const source = cycled(sample, have + i).id;
       return lines.filter((l) => l.order_id === source).map(({ id: _id, ...l }) => ({ ...l, order_id: id }));
     });
     if (copies.length) await db.insertInto('order_lines').values(copies).execute();
