@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { buildService, makeUser, must, plantFault, sharedDatabase, type TestService } from './helper.ts';
 import { groupOf, makeAddress, makeGoods, type Goods } from './buyingFixtures.ts';
 import { forgetOldKeys, keptForMs, keyTexts } from '../src/http/idempotency.ts';
+import { isPostgres } from '../src/db/dialect.ts';
 
 const newKey = () => crypto.randomBytes(16).toString('base64url');
 
@@ -151,7 +152,7 @@ describe('two nodes on one database', () => {
     const buyer = await newBuyer(a);
     const key = newKey();
     // The last step of the call, keeping its reply, fails as a node dying just before its commit would.
-    const fault = await plantFault(a, 'idempotency_keys', 'update');
+    const fault = await plantFault(a, 'idempotency_keys', isPostgres(a.db) ? 'update' : 'insert');
     try {
       expect((await placeOrder(a, buyer, goods, key)).statusCode).toBe(500);
     } finally {
