@@ -14,17 +14,8 @@ const noOuterHandle = [
   },
 ];
 
-// The strict sets are rolled out folder by folder: these pass them now, the rest keeps the house rules until its turn.
-const strictCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'];
-const strictService = ['service/src/*.ts', 'service/src/domain/**/*.ts', 'service/src/db/**/*.ts', 'service/src/http/**/*.ts', 'service/src/chat/**/*.ts', 'service/src/providers/**/*.ts', 'service/src/cli/**/*.ts'];
-// The service's tests whose replies and rows are read type-safely so far.
-const strictServiceTests = [
-  'aftersalesFixtures', 'chat-resend.test', 'db-write.test', 'defaults.test', 'demo-pictures.test', 'envelope.test', 'jobs.test',
-  'layout.test', 'like-keys.test', 'lint.test', 'list-nodes.test', 'location.test', 'migrations.test', 'orderStates.test', 'ownedRows',
-  'prepared.test', 'review.test', 'router.test', 'sendcompany.test', 'session.test', 'set.test', 'sqlite-open.test', 'startup.test',
-  'upload-serving.test', 'upload.test',
-].map((name) => `service/test/${name}.ts`);
-const strictLater = ['**/console/**', 'e2e/tests/console.spec.ts'];
+// Every file that a TypeScript project holds gets the type-checked rules.
+const typedCode = ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'service/src/**/*.ts', 'service/test/**/*.ts'];
 const rulesOf = (configs) => Object.assign({}, ...configs.map((config) => config.rules ?? {}));
 
 export default [
@@ -43,8 +34,7 @@ export default [
     rules: { 'vue/no-mutating-props': 'error' },
   },
   {
-    files: [...strictCode, ...strictService, ...strictServiceTests],
-    ignores: strictLater,
+    files: typedCode,
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
@@ -58,7 +48,6 @@ export default [
   },
   {
     files: ['app/src/**/*.vue'],
-    ignores: strictLater,
     processor: vue.processors['.vue'],
     rules: rulesOf(vue.configs['flat/recommended']),
   },

@@ -22,10 +22,10 @@ async function asReturningShopper(port, base, storage) {
 
 /**
  * One page (the home screen unless `target` names another, with what the shopper has stored), mobile
- * defaults, median of three runs; budget score ≥ `budget` (0.9) and CLS ≤ `cls` (0.1).
+ * defaults, median of three runs; budget score ≥ `budget` (0.95) and CLS ≤ `cls` (0.02).
  */
 export async function lighthouse(chromePath, base, target = {}) {
-  const { name = 'home', path = '', budget = 0.9, cls = 0.1, storage = {} } = target;
+  const { name = 'home', path = '', budget = 0.95, cls = 0.02, storage = {} } = target;
   const url = path ? `${base}#/${path}` : base;
   const { default: lh } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
@@ -63,10 +63,11 @@ export async function lighthouse(chromePath, base, target = {}) {
   return ok;
 }
 
-/** The pages whose loads the shop is judged by: each ≥ 0.95 with CLS ≤ 0.05. */
+/** The pages whose loads the shop is judged by, signed out. */
 export const shopPages = [
   { name: 'home', path: '' },
   { name: 'categories', path: 'pages/class/class' },
   { name: 'goods detail', path: 'pages/goods/detail?id=1' },
   { name: 'search results', path: `pages/class/searchlist?keyword=${encodeURIComponent('大衣')}` },
-].map((page) => ({ ...page, budget: 0.95, cls: 0.05 }));
+  { name: 'note detail', path: 'pages/notice/noticedetail?id=1' },
+];

@@ -67,6 +67,13 @@ const ids = {
   specGoods: specs.map((s) => s.goods_id),
   specCode: specs.map((s) => s.code),
 };
+// The chat ramp's pairs: sessions for 200 members (the first twenty's are reused); a shop with fewer
+// (the demo shop on PostgreSQL) gets chat-only members for the rest.
+const CHATTERS = 200;
+const known = Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+if (known < CHATTERS) await db.insertInto('users').values(Array.from({ length: CHATTERS - known }, (_, i) => ({ phone: null, nickname: `压测成员${i + 1}`, created_at: Date.now() }))).execute();
+const chatters = [...members];
+for (const user of await db.selectFrom('users').select('id').orderBy('id').offset(20).limit(180).execute()) chatters.push({ userId: user.id, token: await service.ctx.sessions.issue(db, user.id) });
 await service.close();
 // The first member makes the calls; the toggles tap as all of them; the chat bench has the first two message each other.
-process.stdout.write(JSON.stringify({ ...members[0], members, bodies, ids }));
+process.stdout.write(JSON.stringify({ ...members[0], members, chatters, bodies, ids }));

@@ -36,6 +36,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const scale = process.argv.includes('--scale');
 const pattern = process.argv.slice(2).find((a) => !a.startsWith('--'));
 const only = pattern ? new RegExp(pattern, 'i') : null;
+// The chat's parts run with every case, or with a pattern that matches "chat".
+const chatOn = !scale && (!only || only.test('chat'));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -66,6 +68,38 @@ const pinnedService = (env, stdio) => {
 };
 /** A node script on the service's CPU (the anchor, the shop's growth), or unpinned where that is missing. */
 const onServiceCpu = (args) => (canPin ? ['taskset', ['-c', serviceCpus, process.execPath, ...args]] : [process.execPath, args]);
+
+/**
+ * The chat ramp (scripts/bench/chat-ramp.ts) against one node's chat port, its clients on the load CPUs:
+ * the members paired up, each pair one sender and one receiver. True when its budget was met.
+ */
+function chatRamp(chatUrl, people, rates, budget, label) {
+  const pairs = [];
+  for (let i = 0; i + 1 < people.length; i += 2) pairs.push([people[i], people[i + 1]]);
+  const command = [process.execPath, '--import', 'tsx', 'scripts/bench/chat-ramp.ts'];
+  const [program, ...args] = canPin ? ['taskset', '-c', loadCpus, ...command] : command;
+  const env = { ...process.env, BENCH_CHAT_URL: chatUrl, BENCH_CHAT_PAIRS: JSON.stringify(pairs), BENCH_RAMP_RATES: rates.join(','), BENCH_RAMP_BUDGET: String(budget), BENCH_CHAT_LABEL: label };
+  return spawnSync(program, args, { cwd: root, env, stdio: 'inherit' }).status === 0;
+}
+
+/** A Redis of the bench's own (redis-server, nothing kept on disk) on a free loopback port, or null without one. */
+async function startRedis() {
+  if (process.env.BENCH_REDIS_URL) return { url: process.env.BENCH_REDIS_URL, stop: () => undefined };
+  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+  const redisPort = await freePort();
+  const child = spawn('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const url = `redis://127.0.0.1:${redisPort}`;
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise((resolve) => {
+      const s = net.connect(redisPort, '127.0.0.1', () => (s.end(), resolve(true)));
+      s.once('error', () => resolve(false));
+    });
+    if (up) return { url, stop: () => child.kill('SIGTERM') };
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGTERM');
+  return null;
+}
 
 const port = Number(process.env.BENCH_PORT || (await freePort()));
 const chatPort = Number(process.env.BENCH_CHAT_PORT || (await freePort()));
@@ -122,7 +156,7 @@ function prepareSession() {
 
 if (!(await grow(false)).ok) process.exit(1);
 let session = prepareSession();
-const { userId, token, members } = session;
+const { userId, token, members, chatters } = session;
 
 let service = pinnedService(env, ['ignore', 'ignore', 'inherit']);
 const anchorPort = Number(process.env.BENCH_ANCHOR_PORT || (await freePort()));
@@ -140,10 +174,10 @@ const stop = () => {
 process.on('exit', stop);
 process.on('SIGINT', () => process.exit(130));
 
-async function waitForService() {
+async function waitForService(at = base) {
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}public/index.php/app/index/ping`)).ok) return;
+      if ((await fetch(`${at}public/index.php/app/index/ping`)).ok) return;
     } catch {
       // not listening yet
     }
@@ -346,7 +380,8 @@ if (scale) {
 }
 
 // The toggles on PostgreSQL, on a database of their own, when one is offered.
-if (process.env.TEST_DATABASE_URL && !scale) {
+const pgToggles = picked.filter((c) => c.toggle);
+if (process.env.TEST_DATABASE_URL && !scale && (pgToggles.length || chatOn)) {
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await admin.connect();
@@ -361,14 +396,11 @@ if (process.env.TEST_DATABASE_URL && !scale) {
   if (made.status === 0) {
     const pgService = pinnedService(pgEnv, ['ignore', 'ignore', 'inherit']);
     try {
-      for (let i = 0; i < 200; i++) {
-        if (await fetch(`${pgBase}public/index.php/app/index/ping`).then((r) => r.ok, () => false)) break;
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await waitForService(pgBase);
       const pgSession = JSON.parse(made.stdout);
-      await measureCases(picked.filter((c) => c.toggle), pgSession, pgBase, ' on PostgreSQL (demo shop)');
+      if (pgToggles.length) await measureCases(pgToggles, pgSession, pgBase, ' on PostgreSQL (demo shop)');
       // The chat's relay on PostgreSQL, against the anchor relay writing to the same database.
-      if (!only) {
+      if (chatOn) {
         pinSelf(ownCpus);
         const [pgChatRun, ...pgChatArgs] = canPin ? ['taskset', '-c', loadCpus, process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'] : [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
         const relayed = spawnSync(pgChatRun, pgChatArgs, {
@@ -391,6 +423,23 @@ if (process.env.TEST_DATABASE_URL && !scale) {
     } finally {
       pgService.kill('SIGTERM');
       await new Promise((r) => pgService.once('exit', r));
+    }
+    // Where one node collapses on PostgreSQL, with Redis carrying its rooms, broadcasts and rate limit.
+    const redis = chatOn ? await startRedis() : null;
+    if (chatOn && !redis) console.log('\nChat ramp on PostgreSQL skipped: no redis-server (BENCH_REDIS_URL names one)');
+    if (redis) {
+      const pgSession = JSON.parse(made.stdout);
+      const redisService = pinnedService({ ...pgEnv, REDIS_URL: redis.url }, ['ignore', 'ignore', 'inherit']);
+      try {
+        await waitForService(pgBase);
+        pinSelf(ownCpus);
+        if (!chatRamp(`http://127.0.0.1:${pgChat}`, pgSession.chatters, [500, 1000, 1650, 2000, 2500, 3000, 4000, 5000, 6000, 8000], 1500, ' on PostgreSQL with Redis')) failed++;
+        pinSelf(loadCpus);
+      } finally {
+        redisService.kill('SIGTERM');
+        await new Promise((r) => redisService.once('exit', r));
+        redis.stop();
+      }
     }
   } else {
     failed++;
@@ -426,7 +475,7 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page loads: the shop's pages, confirm order, the order list and the notes feed; then the feed's scroll and tap.
+// Page loads: the shop's pages, confirm order, the order list, my page and the notes feed; then the feed's scroll and tap.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale || only ? '' : process.env.CHROME_PATH || findChromium();
 // The browser stands for the phone, a device of its own: off the service's and the load's CPUs (the others,
 // or BENCH_BROWSER_CPUS), so neither the page nor the service is measured with the other's work mixed in.
@@ -444,9 +493,10 @@ else {
   const storage = { userInfo: { id: userId, token, nickname: '' } };
   for (const target of [
     ...shopPages,
-    { name: 'confirm order', path: 'pages/goods/corfim', budget: 0.95, storage },
-    { name: 'order list', path: 'pages/order/orderlist?types=-1', budget: 0.95, storage },
-    { name: 'notes feed', path: 'pages/notice/notice', budget: 0.95, storage },
+    { name: 'confirm order', path: 'pages/goods/corfim', storage },
+    { name: 'order list', path: 'pages/order/orderlist?types=-1', storage },
+    { name: 'my page', path: 'pages/user/user', storage },
+    { name: 'notes feed', path: 'pages/notice/notice', storage },
   ]) {
     if (!(await lighthouse(browser, base, target))) failed++;
   }
@@ -458,7 +508,7 @@ else {
 // generator, on the load CPUs as for the rates (this process is back on its own CPUs by now).
 const chatCommand = [process.execPath, '--import', 'tsx', 'scripts/bench/chat.ts'];
 const [chatRun, ...chatArgs] = canPin ? ['taskset', '-c', loadCpus, ...chatCommand] : chatCommand;
-const chat = scale || only ? { status: 0 } : spawnSync(chatRun, chatArgs, {
+const chat = !chatOn ? { status: 0 } : spawnSync(chatRun, chatArgs, {
   cwd: root,
   env: {
     ...process.env,
@@ -471,6 +521,8 @@ const chat = scale || only ? { status: 0 } : spawnSync(chatRun, chatArgs, {
   stdio: 'inherit',
 });
 if (chat.status !== 0) failed++;
+// Where one node collapses on SQLite.
+if (chatOn && !chatRamp(`http://127.0.0.1:${chatPort}`, chatters, [1000, 2000, 3300, 4000, 5000, 6000, 8000, 10000, 12000, 15000], 3000, ' on SQLite')) failed++;
 
 console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');
 // The child service and any sockets would keep the process alive: end it here.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { shipRowsOf } from '../src/console/sheets.ts';
+import ExcelJS from 'exceljs';
+import { readSheet, shipRowsOf } from '../src/console/sheets.ts';
 import { combinations, specsFor, valuesOf } from '../src/console/goodsForm.ts';
 import { parsePlace, placeHash } from '../src/console/route.ts';
 import { mergeThread } from '../src/console/thread.ts';
@@ -14,6 +15,20 @@ describe('a shipping sheet', () => {
     ['refuses an empty sheet', [], { error: '表格是空的' }],
   ])('%s', (_, cells, expected) => {
     expect(shipRowsOf(cells)).toEqual(expected);
+  });
+
+  it('reads each kind of cell as its text', async () => {
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('发货').addRow([
+      ' T1 ',
+      12,
+      { richText: [{ text: '顺丰' }, { text: '速运 ' }] },
+      { text: 'SF1', hyperlink: 'https://example.com/' },
+      { formula: '1+1', result: 2 },
+      { error: '#N/A' },
+    ]);
+    const file = new File([await book.xlsx.writeBuffer()], 'ship.xlsx');
+    expect(await readSheet(file)).toEqual([['T1', '12', '顺丰速运', 'SF1', '2', '']]);
   });
 });
 

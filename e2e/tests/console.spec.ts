@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test, expect, closePoster, openPage, signInFresh } from '../fixtures.ts';
+import { test, expect, closePoster, json, must, openPage, signInFresh } from '../fixtures.ts';
 import { addAddress, api, placeOrder } from '../shop.ts';
 
 // The staff at a desk and a member on a phone, side by side: each change in the console is seen in the app.
@@ -29,14 +29,20 @@ async function answerBox(desk: Page, text?: string) {
 
 const message = (desk: Page, text: string) => expect(desk.locator('.el-message').getByText(text)).toBeVisible();
 
+interface Reply {
+  status: number;
+  msg: string;
+}
+
 async function paidOrder(request: APIRequestContext, me: { id: number; token: string }) {
   const order = await placeOrder(request, me);
   const headers = { authorization: `Bearer ${me.token}` };
-  const handOff = (await (await request.post(api('app/alipay/pay'), { headers, form: { id: order.id } })).json()).orderstr;
-  expect((await (await request.post('/sandbox/cashier/pay', { data: { provider: 'alipay', orderstr: handOff } })).json()).result).toBe('success');
-  const detail = (await (await request.post(api('app/order/detail'), { headers, form: { id: order.id } })).json()).info;
-  const outTradeNo: string = JSON.parse(new URLSearchParams(handOff).get('biz_content') ?? '{}').out_trade_no;
-  return { ...order, outTradeNo, orderid: detail.orderid as string, lineId: detail.goodslist[0].id as number, price: detail.goodslist[0].price as string };
+  const handOff = (await json<{ orderstr: string }>(await request.post(api('app/alipay/pay'), { headers, form: { id: order.id } }))).orderstr;
+  expect((await json<{ result: string }>(await request.post('/sandbox/cashier/pay', { data: { provider: 'alipay', orderstr: handOff } }))).result).toBe('success');
+  const detail = (await json<{ info: { orderid: string; goodslist: { id: number; price: string }[] } }>(await request.post(api('app/order/detail'), { headers, form: { id: order.id } }))).info;
+  const outTradeNo = (JSON.parse(new URLSearchParams(handOff).get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no;
+  const line = must(detail.goodslist[0], 'the order\'s line');
+  return { ...order, outTradeNo, orderid: detail.orderid, lineId: line.id, price: line.price };
 }
 
 async function publishNote(request: APIRequestContext, me: { id: number; token: string }, title: string): Promise<number> {
@@ -44,7 +50,7 @@ async function publishNote(request: APIRequestContext, me: { id: number; token: 
   // Two pictures, as a look usually has: the feed's other journeys may open this note.
   const pictures: string[] = [];
   for (const name of ['front.png', 'back.png']) pictures.push(await (await request.post(api('app/upload/index'), { headers, multipart: { user: String(me.id), file: { name, mimeType: 'image/png', buffer: png } } })).text());
-  const reply = await (await request.get(api('app/notice/insert'), { headers, params: { mid: me.id, title, des: '今天的穿搭', address: '杭州', weather: 20, imginfo: JSON.stringify(pictures), goodslist: '[]' } })).json();
+  const reply = await json<Reply & { id: number }>(await request.get(api('app/notice/insert'), { headers, params: { mid: me.id, title, des: '今天的穿搭', address: '杭州', weather: 20, imginfo: JSON.stringify(pictures), goodslist: '[]' } }));
   expect(reply.status, reply.msg).toBe(200);
   return reply.id;
 }
@@ -82,7 +88,7 @@ test('the shop at its desk: ship, refund a return, review notes, reprice goods a
 
   // 2. The member asks for a refund; the operator accepts and refunds it.
   const headers = { authorization: `Bearer ${me.token}` };
-  const asked = await (await request.get(api('app/returnorder/returnorder'), { headers, params: { id: order.lineId, mid: me.id, price: order.price, question: '发货太慢', des: '', imglist: '[]', modes: 2 } })).json();
+  const asked = await json<Reply>(await request.get(api('app/returnorder/returnorder'), { headers, params: { id: order.lineId, mid: me.id, price: order.price, question: '发货太慢', des: '', imglist: '[]', modes: 2 } }));
   expect(asked.status, asked.msg).toBe(200);
   await desk.locator('[data-test="menu-aftersales"]').click();
   await desk.locator('.el-tabs__item', { hasText: '全部' }).click();
@@ -137,10 +143,11 @@ test('the shop at its desk: ship, refund a return, review notes, reprice goods a
   // 4. The admin changes a goods price and stock; the app shows the new price at once.
   const admin = await consoleAs(browser, 'admin');
   // Goods of a brand the other journeys do not buy from, so their totals stay as they read them.
-  let goods: { id: number; title: string; price: string; brandinfo: { id: number; title: string } } | undefined;
+  type QuietGoods = { id: number; title: string; price: string; brandinfo: { id: number; title: string } };
+  let goods: QuietGoods | undefined;
   for (let id = 90; !goods && id > 3; id--) {
-    const found = (await (await request.post(api('app/goods/detail'), { form: { mid: 0, id } })).json()).goodsinfo;
-    if (found?.brandinfo?.id > 5) goods = found;
+    const found = (await json<{ goodsinfo?: QuietGoods }>(await request.post(api('app/goods/detail'), { form: { mid: 0, id } }))).goodsinfo;
+    if (found && found.brandinfo.id > 5) goods = found;
   }
   if (!goods) throw new Error('no goods of a quiet brand');
   const newPrice = (Number(goods.price) + 11).toFixed(2);
@@ -220,7 +227,7 @@ test('a member writes to the shop from customer service; the operator answers, s
 
   // An answered feedback reaches the member the same way.
   const headers = { authorization: `Bearer ${me.token}` };
-  const sent = await (await request.post(api('app/set/question'), { headers, form: { mid: me.id, question: '售后、订单', des: `退款进度查不到${me.id}` } })).json();
+  const sent = await json<Reply>(await request.post(api('app/set/question'), { headers, form: { mid: me.id, question: '售后、订单', des: `退款进度查不到${me.id}` } }));
   expect(sent.status, sent.msg).toBe(200);
   await desk.locator('[data-test="menu-feedback"]').click();
   await desk.locator('.el-table__row').filter({ hasText: `退款进度查不到${me.id}` }).getByRole('button', { name: '处理' }).click();

@@ -208,3 +208,21 @@ test('a refused comment stays in the input to mend, and the note is read again e
   await expect(input).toHaveValue('');
   await expect(detail.locator('[data-test="comment-text"]', { hasText: '这件的尺码偏大吗' })).toBeVisible();
 });
+
+test('a note page stays put while pictures of other shapes load', async ({ page }) => {
+  // Demo note 1: its first picture's size is known, the others' only once they load.
+  await page.addInitScript(() => {
+    const seen = { shift: 0 };
+    Object.assign(window, { seen });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.shift += (entry as PerformanceEntry & { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await openPage(page, 'pages/notice/noticedetail?id=1');
+  const pics = page.locator('[data-test="detail-pics"]');
+  await expect(pics.locator('img')).toHaveCount(3);
+  await pics.locator('img').evaluateAll((imgs) => Promise.all(imgs.map((img) => (img as HTMLImageElement).decode())));
+  const box = must(await pics.boundingBox(), 'the carousel on screen');
+  expect(box.height / box.width).toBeCloseTo(750 / 600, 2);
+  expect(await page.evaluate(() => (window as unknown as { seen: { shift: number } }).seen.shift)).toBeLessThan(0.001);
+});

@@ -16,6 +16,7 @@ import {
   demoStart,
   type Garment,
 } from '../../service/src/db/seed/catalogueData.ts';
+import { cycled, nth } from '../../service/src/db/seed/rows.ts';
 import { garment, shade } from './garments.ts';
 import { lettering } from './lettering.ts';
 import { writeDemoSvg } from './demoFiles.ts';
@@ -75,23 +76,23 @@ demoBrands.forEach((b, i) => {
   const short = b.latin.length > 8 ? 13 : 18;
   write(
     demoPic.logo(i),
-    svg(200, 200, `<rect width="200" height="200" rx="24" fill="${b.ground}"/><circle cx="100" cy="86" r="54" fill="none" stroke="${b.ink}" stroke-width="4"/>${lettering(b.latin[0], { x: 100, y: 110, size: 68, face: 'serif', weight: 'bold', anchor: 'middle', fill: b.ink })}${lettering(b.latin, { x: 100, y: 170, size: short, face: 'serif', anchor: 'middle', spacing: 2, fill: b.ink })}`),
+    svg(200, 200, `<rect width="200" height="200" rx="24" fill="${b.ground}"/><circle cx="100" cy="86" r="54" fill="none" stroke="${b.ink}" stroke-width="4"/>${lettering(b.latin.slice(0, 1), { x: 100, y: 110, size: 68, face: 'serif', weight: 'bold', anchor: 'middle', fill: b.ink })}${lettering(b.latin, { x: 100, y: 170, size: short, face: 'serif', anchor: 'middle', spacing: 2, fill: b.ink })}`),
   );
-  const g1 = demoCategoryGroups[i % demoCategoryGroups.length].categories[0];
-  const g2 = demoCategoryGroups[(i + 2) % demoCategoryGroups.length].categories[1] ?? g1;
+  const g1 = nth(cycled(demoCategoryGroups, i).categories, 0);
+  const g2 = cycled(demoCategoryGroups, i + 2).categories[1] ?? g1;
   write(
     demoPic.brandBanner(i),
-    svg(690, 260, `<rect width="690" height="260" fill="${b.ground}"/><circle cx="560" cy="130" r="150" fill="${shade(b.ink, 0.7)}" opacity="0.5"/>${garment(g1.garment, hexOf(g1.colours[0]), 470, 20, 0.55, 'b1')}${lettering(b.latin, { x: 40, y: 120, size: 48, face: 'serif', weight: 'bold', fill: b.ink })}${lettering(`${b.title} · 设计师品牌`, { x: 42, y: 170, size: 28, fill: b.ink })}`),
+    svg(690, 260, `<rect width="690" height="260" fill="${b.ground}"/><circle cx="560" cy="130" r="150" fill="${shade(b.ink, 0.7)}" opacity="0.5"/>${garment(g1.garment, hexOf(nth(g1.colours, 0)), 470, 20, 0.55, 'b1')}${lettering(b.latin, { x: 40, y: 120, size: 48, face: 'serif', weight: 'bold', fill: b.ink })}${lettering(`${b.title} · 设计师品牌`, { x: 42, y: 170, size: 28, fill: b.ink })}`),
   );
   write(
     demoPic.brandHeader(i),
-    svg(750, 500, `<defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.ink}"/><stop offset="1" stop-color="${shade(b.ink, -0.4)}"/></linearGradient></defs><rect width="750" height="500" fill="url(#h)"/>${garment(g1.garment, hexOf(g1.colours[1] ?? g1.colours[0]), 380, 60, 0.95, 'h1')}${garment(g2.garment, hexOf(g2.colours[0]), 520, 100, 0.8, 'h2')}${lettering(b.latin, { x: 48, y: 300, size: 56, face: 'serif', weight: 'bold', fill: '#fff' })}${lettering(b.title, { x: 50, y: 350, size: 26, fill: '#fff', opacity: 0.85 })}`),
+    svg(750, 500, `<defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.ink}"/><stop offset="1" stop-color="${shade(b.ink, -0.4)}"/></linearGradient></defs><rect width="750" height="500" fill="url(#h)"/>${garment(g1.garment, hexOf(g1.colours[1] ?? nth(g1.colours, 0)), 380, 60, 0.95, 'h1')}${garment(g2.garment, hexOf(nth(g2.colours, 0)), 520, 100, 0.8, 'h2')}${lettering(b.latin, { x: 48, y: 300, size: 56, face: 'serif', weight: 'bold', fill: '#fff' })}${lettering(b.title, { x: 50, y: 350, size: 26, fill: '#fff', opacity: 0.85 })}`),
   );
   for (let n = 1; n <= 2; n++) {
     const c = n === 1 ? g1 : g2;
     write(
       demoPic.promotion(i, n),
-      svg(400, 260, `<rect width="400" height="260" rx="12" fill="${n === 1 ? b.ground : shade(b.ink, 0.8)}"/>${garment(c.garment, hexOf(c.colours[n - 1] ?? c.colours[0]), 220, 10, 0.6, `p${n}`)}${lettering(n === 1 ? 'NEW IN' : 'SALE', { x: 24, y: 90, size: 34, face: 'serif', weight: 'bold', fill: b.ink })}${lettering(n === 1 ? '本季新品上市' : '限时 8 折起', { x: 26, y: 134, size: 22, fill: b.ink })}<rect x="26" y="170" width="110" height="40" rx="20" fill="${b.ink}"/>${lettering('立即查看', { x: 81, y: 197, size: 18, anchor: 'middle', fill: '#fff' })}`),
+      svg(400, 260, `<rect width="400" height="260" rx="12" fill="${n === 1 ? b.ground : shade(b.ink, 0.8)}"/>${garment(c.garment, hexOf(c.colours[n - 1] ?? nth(c.colours, 0)), 220, 10, 0.6, `p${n}`)}${lettering(n === 1 ? 'NEW IN' : 'SALE', { x: 24, y: 90, size: 34, face: 'serif', weight: 'bold', fill: b.ink })}${lettering(n === 1 ? '本季新品上市' : '限时 8 折起', { x: 26, y: 134, size: 22, fill: b.ink })}<rect x="26" y="170" width="110" height="40" rx="20" fill="${b.ink}"/>${lettering('立即查看', { x: 81, y: 197, size: 18, anchor: 'middle', fill: '#fff' })}`),
     );
   }
 });
@@ -100,8 +101,8 @@ demoBrands.forEach((b, i) => {
 const skins = ['#f1d3bd', '#e8c3a6', '#f3dccb', '#dcb095'];
 const hairs = ['#2b2b2b', '#4a3426', '#1c1c1c', '#6b4a33'];
 demoDesigners.forEach((p, i) => {
-  const brand = demoBrands[p.brand];
-  const hair = hairs[i % hairs.length];
+  const brand = nth(demoBrands, p.brand);
+  const hair = cycled(hairs, i);
   const long = p.sex === '0';
   write(
     demoPic.avatar(i),

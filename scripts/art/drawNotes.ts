@@ -2,13 +2,14 @@
 // as SVG under service/demo/. Run: npx tsx scripts/art/drawNotes.ts
 import { demoColours, type Garment } from '../../service/src/db/seed/catalogueData.ts';
 import { demoNotePic, memberNickname, noteShapes, NOTE_PICTURES } from '../../service/src/db/seed/communityData.ts';
+import { cycled } from '../../service/src/db/seed/rows.ts';
 import { garment, shade } from './garments.ts';
 import { lettering } from './lettering.ts';
 import { writeDemoSvg as write } from './demoFiles.ts';
 
 const tops: Garment[] = ['tshirt', 'shirt', 'sweater', 'hoodie', 'coat', 'jacket', 'suit'];
 const bottoms: Garment[] = ['skirt', 'trousers', 'jeans', 'shorts'];
-const skies = [
+const skies: [string, string][] = [
   ['#f6d9c4', '#f3efe9'],
   ['#cfe0ee', '#f2f5f8'],
   ['#e3dcef', '#f6f3f8'],
@@ -18,13 +19,13 @@ const skies = [
 ];
 
 for (let n = 0; n < NOTE_PICTURES; n++) {
-  const { w, h } = noteShapes[n % noteShapes.length];
-  const [sky, ground] = skies[n % skies.length];
-  const top = tops[n % tops.length];
-  const bottom = bottoms[(n * 5) % bottoms.length];
+  const { w, h } = cycled(noteShapes, n);
+  const [sky, ground] = cycled(skies, n);
+  const top = cycled(tops, n);
+  const bottom = cycled(bottoms, n * 5);
   const dress = n % 9 === 4;
-  const c1 = demoColours[(n * 3) % demoColours.length].hex;
-  const c2 = demoColours[(n * 7 + 2) % demoColours.length].hex;
+  const c1 = cycled(demoColours, n * 3).hex;
+  const c2 = cycled(demoColours, n * 7 + 2).hex;
   // The outfit fills most of the picture's height, whatever its shape.
   const room = h * 0.86;
   const s = Math.min((w * 0.62) / 300, room / (dress ? 400 : 700));

@@ -75,7 +75,7 @@ function outline(path: opentype.Path, dx: number, step: number, pen: { x: number
       continue;
     }
     const parts: string[] = [];
-    const points = c.type === 'C' ? [[c.x1, c.y1], [c.x2, c.y2], [c.x, c.y]] : c.type === 'Q' ? [[c.x1, c.y1], [c.x, c.y]] : [[c.x, c.y]];
+    const points: [number, number][] = c.type === 'C' ? [[c.x1, c.y1], [c.x2, c.y2], [c.x, c.y]] : c.type === 'Q' ? [[c.x1, c.y1], [c.x, c.y]] : [[c.x, c.y]];
     let end = { ax: pen.x, ay: pen.y };
     // Every point of one command is relative to the command's start.
     for (const [x, y] of points) {

@@ -20,9 +20,9 @@ function setting(name: string): string {
 
 const chatUrl = setting('BENCH_CHAT_URL');
 const servicePid = Number(process.env.BENCH_SERVICE_PID);
-const [a, b] = JSON.parse(setting('BENCH_MEMBERS')) as { userId: number; token: string }[];
+const [a, b] = JSON.parse(setting('BENCH_MEMBERS')) as [{ userId: number; token: string }, { userId: number; token: string }];
 const pad = (text: unknown, n: number) => String(text).padEnd(n);
-const quantile = (samples: number[], q: number) => [...samples].sort((x, y) => x - y)[Math.floor(samples.length * q)];
+const quantile = (samples: number[], q: number) => [...samples].sort((x, y) => x - y)[Math.min(samples.length - 1, Math.floor(samples.length * q))] ?? NaN;
 let failed = 0;
 const report = (name: string, value: string, budget: string, ok: boolean) => {
   if (!ok) failed++;
@@ -63,8 +63,9 @@ async function timeRounds(rounds: number, roundTrip: () => Promise<unknown>): Pr
 async function anchorRelay(): Promise<Timed> {
   const command = [process.execPath, 'scripts/bench/anchor-relay.mjs', setting('BENCH_CHAT_DATABASE')];
   const cpus = process.env.BENCH_ECHO_CPUS;
-  const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
-  const server = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = cpus
+    ? spawn('taskset', ['-c', cpus, ...command], { stdio: ['ignore', 'pipe', 'inherit'] })
+    : spawn(process.execPath, command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => server.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
   const open = (member: { userId: number; token: string }) =>
     new Promise<Socket>((resolve, reject) => {
@@ -130,7 +131,7 @@ async function saveCost(): Promise<[number, number]> {
   for (const [i, { db, store }] of histories.entries()) {
     await store.ensure(table);
     db.exec('BEGIN');
-    for (let n = 0; n < sizes[i]; n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
+    for (let n = 0; n < (sizes[i] ?? 0); n++) db.exec({ sql: `INSERT INTO "${table}" VALUES (?, ?, ?, ?, ?, ?, ?)`, bind: Object.values(row(n)) });
     db.exec('COMMIT');
   }
   const timeSaves = async (store: (typeof histories)[number]['store'], count: number) => {
@@ -139,10 +140,11 @@ async function saveCost(): Promise<[number, number]> {
     return performance.now() - started;
   };
   for (const { store } of histories) await timeSaves(store, 2000); // warm-up
-  const spent = [0, 0];
-  for (let block = 0; block < 10; block++) for (const [i, { store }] of histories.entries()) spent[i] += await timeSaves(store, 200);
+  const spent = histories.map(() => 0);
+  for (let block = 0; block < 10; block++) for (const [i, { store }] of histories.entries()) spent[i] = (spent[i] ?? 0) + (await timeSaves(store, 200));
   for (const { store } of histories) await store.close();
-  return [spent[0] / 2000, spent[1] / 2000];
+  const [small = 0, large = 0] = spent;
+  return [small / 2000, large / 2000];
 }
 
 const rss = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${servicePid}/status`, 'utf8'))?.[1] ?? NaN);
@@ -166,7 +168,8 @@ const [warmUp, measured, blocks] = [3000, 3000, 10];
 const [anchorLink, relayLink] = [await anchorRelay(), await relay()];
 await anchorLink.time(warmUp);
 await relayLink.time(warmUp);
-const [anchored, relayed]: number[][] = [[], []];
+const anchored: number[] = [];
+const relayed: number[] = [];
 for (let i = 0; i < blocks; i++) {
   anchored.push(...(await anchorLink.time(measured / blocks)));
   relayed.push(...(await relayLink.time(measured / blocks)));

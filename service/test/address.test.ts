@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import type { CallPath } from '@zavrin/contract';
+import { buildService, makeUser, must, type CallOptions, type TestService } from './helper.ts';
 
 let service: TestService;
 let me: number;
@@ -19,7 +20,7 @@ afterAll(() => service.close());
 const form = { pro: '浙江省', city: '杭州市', coun: '西湖区', zt: 0, phone: '13912345678', name: '林小满', address: '文三路 1 号' };
 const save = (fields: Partial<typeof form> & { id?: number }, as = token, mid = me) =>
   service.call(fields.id ? 'app/address/editaddress' : 'app/address/insertaddress', { json: { ...form, id: 0, mid, ...fields }, token: as });
-const list = async (as = token, mid = me) => (await service.call('app/address/list', { form: { mid }, token: as })).body.address_list as any[];
+const list = async (as = token, mid = me) => (await service.call('app/address/list', { form: { mid }, token: as })).body.address_list;
 
 describe('address book', () => {
   it.each([
@@ -47,7 +48,7 @@ describe('address book', () => {
       ['第三个', 0],
       ['林小满', 0],
     ]);
-    const first = book.find((a) => a.name === '林小满');
+    const first = must(book.find((a) => a.name === '林小满'), 'the first address');
     expect(first).toMatchObject({ phone: '16912345678', pro: '浙江省', city: '杭州市', country: '西湖区' });
     await service.call('app/address/morenchange', { form: { mid: me, id: first.id }, token });
     book = await list();
@@ -57,15 +58,15 @@ describe('address book', () => {
   });
 
   it('edits in place through the edit call, unticking the default', async () => {
-    const target = (await list()).find((a) => a.default === 1);
+    const target = must((await list()).find((a) => a.default === 1), 'the default address');
     expect((await save({ id: target.id, name: '林改', zt: 0 })).body).toMatchObject({ status: 200, msg: '修改成功' });
     const detail = await service.call('app/address/detail', { json: { id: target.id }, token });
     expect(detail.body.addressinfo).toMatchObject({ id: target.id, name: '林改', default: 0 });
   });
 
   it("answers another member's address as missing and leaves it alone", async () => {
-    const mine = (await list())[0];
-    const calls: [string, { form?: any; json?: any }][] = [
+    const mine = must((await list())[0], 'an address');
+    const calls: [CallPath, Pick<CallOptions, 'form' | 'json'>][] = [
       ['app/address/detail', { json: { id: mine.id } }],
       ['app/address/addressinfo', { json: { id: mine.id } }],
       ['app/address/del', { form: { id: mine.id } }],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
-import { buildService, makeUser, type TestService } from './helper.ts';
-import { keepSearchable, searchKinds } from '../src/domain/search/index.ts';
+import { buildService, insertRow, makeUser, type TestService } from './helper.ts';
+import { keepSearchable, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
 
 let s: TestService;
 let alice: number;
@@ -11,11 +11,12 @@ let aliceToken: string;
 let bobToken: string;
 const ids = { brandA: 0, brandB: 0, coat: 0, skirt: 0, note: 0, goods: [] as number[] };
 
-async function insert<T extends keyof import('../src/db/index.ts').Database>(table: T, values: Record<string, unknown>): Promise<number> {
-  const row = await (s.db.insertInto(table) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  if (table in searchKinds) await keepSearchable(s.db, table as keyof typeof searchKinds, row.id);
-  return row.id;
+async function insert<T extends Parameters<typeof insertRow>[1]>(table: T, values: Parameters<typeof insertRow<T>>[2]): Promise<number> {
+  const id = await insertRow(s.db, table, values);
+  if (isSearchKind(table)) await keepSearchable(s.db, table, id);
+  return id;
 }
+const isSearchKind = (table: string): table is SearchKind => table in searchKinds;
 
 beforeAll(async () => {
   s = await buildService();
@@ -78,7 +79,7 @@ describe('toggles', () => {
         Array.from({ length: taps }, () => s.call(path, { form: { id: target(), mid: bob }, token: bobToken })),
       );
       expect(replies.every((r) => r.body.status === 200)).toBe(true);
-      const rows = await (s.db.selectFrom(table) as any).selectAll().where('user_id', '=', bob).where(column, '=', target()).execute();
+      const rows = await s.db.selectFrom(table).selectAll().where('user_id', '=', bob).where(column, '=', target()).execute();
       // The taps ran one after the other: an odd number leaves one row, an even number none.
       expect(rows.length).toBe(taps % 2);
       expect(replies.filter((r) => r.body.like === 1).length).toBe(Math.ceil(taps / 2));
@@ -174,7 +175,7 @@ describe('goods lists and filters', () => {
   });
 
   it('a malformed id list is a clear refusal', async () => {
-    const { body } = await s.call('app/classinfo/goodscount', { form: filter({ classarr: '1,2' } as never) });
+    const { body } = await s.call('app/classinfo/goodscount', { form: filter({ classarr: '1,2' }) });
     expect(body).toMatchObject({ status: 400, msg: '商品分类格式有误' });
   });
 
@@ -193,10 +194,8 @@ describe('goods lists and filters', () => {
   });
 
   it("a brand's count of goods on sale follows every goods row: added, taken off sale, moved, deleted", async () => {
-    const counts = async () =>
-      Promise.all(
-        [ids.brandA, ids.brandB].map(async (id) => (await s.call('app/brand/branddetail', { form: { id, mid: 0, active: 1, priceorder: 0 } })).body.brandinfo.goodsnum),
-      );
+    const count = async (id: number) => (await s.call('app/brand/branddetail', { form: { id, mid: 0, active: 1, priceorder: 0 } })).body.brandinfo.goodsnum;
+    const counts = async () => Promise.all([count(ids.brandA), count(ids.brandB)]);
     const before = await counts();
     const id = await insert('goods', { brand_id: ids.brandA, category_id: ids.coat, title: '新品', price: 100, sale: 0, created_at: Date.now() });
     expect(await counts()).toEqual([before[0] + 1, before[1]]);
@@ -250,7 +249,7 @@ describe('search', () => {
   });
 
   it('records history for the signed-in user, newest first, once per keyword, and clears it', async () => {
-    const get = (path: string, query: Record<string, string | number>, token?: string) => s.call(path, { method: 'GET', query, token });
+    const get = <P extends 'app/search/usersearch' | 'app/search/hotsearch' | 'app/search/membersearchdel'>(path: P, query: Record<string, string | number>, token?: string) => s.call(path, { method: 'GET', query, token });
     for (const key of ['大衣', '衬衫', '大衣', '  ']) await get('app/search/usersearch', { mid: alice, key }, aliceToken);
     const hot = await get('app/search/hotsearch', { mid: alice }, aliceToken);
     expect(hot.body.userlist.map((h: { title: string }) => h.title)).toEqual(['大衣', '衬衫']);

@@ -1,6 +1,8 @@
 import { fen, groupAmounts, yuanOf } from '@zavrin/contract';
-import type { TestService } from './helper.ts';
+import { must, type TestService } from './helper.ts';
 import { notifyPath } from '../src/http/payments.ts';
+import type { WechatNotice } from '../src/providers/payment.ts';
+import { actions } from '../src/cli/merchant.ts';
 
 let seq = 0;
 
@@ -112,3 +114,10 @@ export async function alipayNotice(service: TestService, token: string, scope: {
 export function postAlipay(service: TestService, form: Record<string, string>) {
   return service.app.inject({ method: 'POST', url: `/${notifyPath.alipay}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
 }
+
+export function postWechat(service: TestService, notice: WechatNotice) {
+  return service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: notice.headers, payload: notice.body });
+}
+
+/** A command of the merchant's tool. */
+export const merchantAction = (name: string) => must(actions[name], `the merchant action ${name}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '@zavrin/contract';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { demoMembers } from '../src/db/seed/users.ts';
 
 let s: TestService;
@@ -24,12 +24,12 @@ describe('demo catalogue', () => {
     const attrs = await s.db.selectFrom('goods_attrs').selectAll().execute();
     const values = await s.db.selectFrom('product_values').select(['goods_id', 'suk']).execute();
     const counts = new Map<number, number>();
-    for (const a of attrs) counts.set(a.goods_id, (counts.get(a.goods_id) ?? 1) * JSON.parse(a.attr_values).length);
+    for (const a of attrs) counts.set(a.goods_id, (counts.get(a.goods_id) ?? 1) * (JSON.parse(a.attr_values) as unknown[]).length);
     const groups = new Map<number, number>();
     for (const a of attrs) groups.set(a.goods_id, (groups.get(a.goods_id) ?? 0) + 1);
     expect(new Set(groups.values())).toEqual(new Set([1, 2, 3]));
     for (const g of goods) {
-      expect(values.filter((v) => v.goods_id === g.id)).toHaveLength(counts.get(g.id)!);
+      expect(values.filter((v) => v.goods_id === g.id)).toHaveLength(must(counts.get(g.id), `the specification count of goods ${g.id}`));
     }
   });
 
@@ -40,7 +40,7 @@ describe('demo catalogue', () => {
       const { body } = await s.call('app/like/like', { form: { mid: id }, token: await s.signIn(id) });
       expect(body.toplist.length).toBeGreaterThanOrEqual(3);
       expect(body.bottomlist.length).toBeGreaterThanOrEqual(3);
-      expect(body.toplist[0].collocation).toBe(0);
+      expect(must(body.toplist[0], 'a liked top').collocation).toBe(0);
       expect(body.toplist.some((p: { collocation: number }) => p.collocation === 1)).toBe(true);
     }
     const backgrounds = (await s.call('app/like/likehaibao', { form: {} })).body.list;
@@ -54,14 +54,14 @@ describe('home calls', () => {
     const { body } = await s.call('app/index/index');
     expect(body.status).toBe(200);
     expect(body.banner_list.length).toBeGreaterThan(0);
-    expect(body.banner_list[0].colorvalue).toMatch(/^[0-9a-f]{6}$/);
-    expect(body.nav_list[0]).toMatchObject({ title: expect.any(String), urlmode: expect.any(Number) });
-    expect(body.brand_list[0].goodslist.length).toBeGreaterThan(0);
-    expect(body.auiPoster).toMatchObject({ img: expect.stringContaining('poster'), tubiao: expect.stringContaining('coupon') });
+    expect(must(body.banner_list[0], 'a banner').colorvalue).toMatch(/^[0-9a-f]{6}$/);
+    expect(body.nav_list[0]).toMatchObject({ title: expect.any(String) as unknown, urlmode: expect.any(Number) as unknown });
+    expect(must(body.brand_list[0], 'a daily brand').goodslist.length).toBeGreaterThan(0);
+    expect(body.auiPoster).toMatchObject({ img: expect.stringContaining('poster') as unknown, tubiao: expect.stringContaining('coupon') as unknown });
     expect(body.kefu).toMatch(/^http/);
   });
 
-  it.each(['app/index/index', 'app/index/start'])('every address %s gives (customer service, pictures, links) answers 200', async (path) => {
+  it.each(['app/index/index', 'app/index/start'] as const)('every address %s gives (customer service, pictures, links) answers 200', async (path) => {
     const { body } = await s.call(path);
     const addresses = new Set<string>();
     const walk = (value: unknown): void => {
@@ -102,14 +102,14 @@ describe('home calls', () => {
   it('lists three start pictures', async () => {
     const { body } = await s.call('app/index/start');
     expect(body.list).toHaveLength(3);
-    expect(body.list[0]).toMatchObject({ picurl: expect.stringContaining('start-1'), url: '/pages/class/class', urlmode: 1, active: 0 });
+    expect(body.list[0]).toMatchObject({ picurl: expect.stringContaining('start-1') as unknown, url: '/pages/class/class', urlmode: 1, active: 0 });
   });
 });
 
 describe('goods detail and likes', () => {
   async function goodsWithGroups(n: number) {
     const rows = await s.db.selectFrom('goods_attrs').select(['goods_id']).groupBy('goods_id').having((eb) => eb.fn.countAll(), '=', n).execute();
-    return rows[0].goods_id;
+    return must(rows[0], `goods with ${n} attribute groups`).goods_id;
   }
 
   it('gives the specification table keyed by the values joined with ","', async () => {
@@ -118,12 +118,13 @@ describe('goods detail and likes', () => {
     const info = body.goodsinfo;
     expect(info.arrzt).toBe(1);
     expect(info.productAttr.map((a: { attr_name: string }) => a.attr_name)).toEqual(['颜色', '尺码']);
-    const [colour, size] = info.productAttr;
-    const key = `${colour.attr_value[1].attr},${size.attr_value[0].attr}`;
-    expect(info.productValue[key]).toMatchObject({ price: expect.stringMatching(/^\d+\.\d{2}$/), unique: expect.any(String) });
+    const colour = must(info.productAttr[0], 'the colour attribute');
+    const size = must(info.productAttr[1], 'the size attribute');
+    const key = `${must(colour.attr_value[1], 'a second colour').attr},${must(size.attr_value[0], 'a size').attr}`;
+    expect(info.productValue[key]).toMatchObject({ price: expect.stringMatching(/^\d+\.\d{2}$/) as unknown, unique: expect.any(String) as unknown });
     expect(info.chose).toBe(`${colour.checked},${size.checked}`);
     expect(Object.keys(info.productValue)).toHaveLength(colour.attr_value.length * size.attr_value.length);
-    expect(info.brandinfo).toMatchObject({ title: expect.any(String), goodsnum: expect.any(Number), sendcompany: expect.any(String) });
+    expect(info.brandinfo).toMatchObject({ title: expect.any(String) as unknown, goodsnum: expect.any(Number) as unknown, sendcompany: expect.any(String) as unknown });
     expect(info.like).toBe(false);
   });
 
@@ -160,7 +161,8 @@ describe('goods detail and likes', () => {
     const token = await s.signIn(user);
     const id = await goodsWithGroups(2);
     const { body } = await s.call('app/goods/detail', { form: { mid: user, id }, token });
-    const [a, b] = body.goodsinfo.guigelist;
+    const a = must(body.goodsinfo.guigelist[0], 'a specification');
+    const b = must(body.goodsinfo.guigelist[1], 'a second specification');
 
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => s.call('app/goods/likenew', { form: { mid: user, id, unique: a.unique }, token })),
@@ -180,7 +182,7 @@ describe('goods detail and likes', () => {
     await like(b.unique);
     const again = await s.call('app/goods/detail', { form: { mid: user, id }, token });
     expect(again.body.goodsinfo.like).toBe(true);
-    expect(again.body.goodsinfo.guigelist.find((g: { unique: string }) => g.unique === b.unique).like).toBe(1);
+    expect(must(again.body.goodsinfo.guigelist.find((g) => g.unique === b.unique), 'the liked specification').like).toBe(1);
   });
 
   it('refuses a like without a session, for another member, or of a specification of other goods', async () => {
@@ -189,7 +191,7 @@ describe('goods detail and likes', () => {
     const token = await s.signIn(user);
     const id = await goodsWithGroups(1);
     const { body } = await s.call('app/goods/detail', { form: { mid: user, id }, token });
-    const unique = body.goodsinfo.guigelist[0].unique;
+    const unique = must(body.goodsinfo.guigelist[0], 'a specification').unique;
     expect((await s.call('app/goods/likenew', { form: { mid: user, id, unique } })).body.status).not.toBe(200);
     expect((await s.call('app/goods/likenew', { form: { mid: other, id, unique }, token })).body.status).not.toBe(200);
     const wrong = await s.call('app/goods/likenew', { form: { mid: user, id: id + 1, unique }, token });

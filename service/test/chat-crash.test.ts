@@ -3,13 +3,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Socket } from 'socket.io-client';
 import { openDb, migrate } from '../src/db/index.ts';
 import { Sessions } from '../src/domain/sessions.ts';
 import { EventBus } from '../src/events.ts';
 import { repoRoot } from '../src/config.ts';
-import { freePort } from './helper.ts';
-import { ask, nextEvent, online, WAIT_MS } from './chatClient.ts';
+import { freePort, must } from './helper.ts';
+import { ask, nextEvent, online, WAIT_MS, type ChatSocket } from './chatClient.ts';
 
 // A chat server process killed with SIGKILL mid-burst: every message it acknowledged must reach the
 // recipient after a restart. Runs on the embedded SQLite file, which a crash must not cost anything.
@@ -19,7 +18,7 @@ const appDir = path.join(dataDir, 'app');
 fs.mkdirSync(appDir);
 fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head></head></html>');
 let server: ChildProcess | undefined;
-const sockets: Socket[] = [];
+const sockets: ChatSocket[] = [];
 
 function startOn(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
@@ -27,7 +26,7 @@ function startOn(port: number): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Chat server on port') && resolve(child));
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('Chat server on port') && resolve(child));
     child.once('exit', (code) => reject(new Error(`the service stopped with ${code}`)));
   });
 }
@@ -56,7 +55,7 @@ describe('a chat server killed mid-burst', () => {
     await migrate(db);
     const ids = [];
     for (const nickname of ['甲', '乙']) ids.push((await db.insertInto('users').values({ nickname, phone: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id);
-    const [a, b] = ids;
+    const [a, b] = [must(ids[0], 'the sender'), must(ids[1], 'the recipient')];
     const sessions = new Sessions({ idleMs: 3600_000, absoluteMs: 3600_000, maxPerMember: 10 }, new EventBus());
     const [tokenA, tokenB] = [await sessions.issue(db, a), await sessions.issue(db, b)];
     await db.destroy();
@@ -73,10 +72,10 @@ describe('a chat server killed mid-burst', () => {
     // at once, so some of it is still on its way whatever the machine's speed.
     for (let i = 0; ; i++) {
       sentCount++;
-      sender
-        .timeout(WAIT_MS)
-        .emitWithAck('new message', { from: a, to: b, content: `第${i}条`, cid: `crash-${i}` })
-        .then((ack) => ack.status === 200 && acked.push(ack.message.id), () => undefined);
+      ask(sender, 'new message', { from: a, to: b, content: `第${i}条`, cid: `crash-${i}` }).then(
+        (ack) => ack.status === 200 && acked.push(must(ack.message, 'the stored message').id),
+        () => undefined,
+      );
       if (i % 20 !== 19) continue;
       if (acked.length >= 50) break;
       if (Date.now() > deadline) throw new Error('fewer than 50 acknowledgements');
@@ -94,10 +93,10 @@ describe('a chat server killed mid-burst', () => {
     sockets.push(recipient);
     const got: number[] = [];
     for (;;) {
-      const reply = await ask(recipient, 'sync', { with: a });
-      if (reply.messages.length === 0) break;
-      got.push(...reply.messages.map((m: { id: number }) => m.id));
-      await ask(recipient, 'stored', { ids: reply.messages.map((m: { id: number }) => m.id) });
+      const waiting = must((await ask(recipient, 'sync', { with: a })).messages, 'the waiting messages');
+      if (waiting.length === 0) break;
+      got.push(...waiting.map((m) => m.id));
+      await ask(recipient, 'stored', { ids: waiting.map((m) => m.id) });
     }
     expect(acked.filter((id) => !got.includes(id))).toEqual([]);
     expect(new Set(got).size).toBe(got.length);

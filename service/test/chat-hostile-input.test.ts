@@ -2,12 +2,11 @@
 // by a real socket.io client: each is refused with a clear answer, nothing is written and the link stays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import type { Socket } from 'socket.io-client';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { chatEvents, type ChatEvent } from '@zavrin/contract';
-import { buildService, makeUser, storedPicture } from './helper.ts';
-import { ask, nextEvent, online } from './chatClient.ts';
+import { buildService, makeUser, must, storedPicture } from './helper.ts';
+import { ask, nextEvent, online, type ChatSocket } from './chatClient.ts';
 import { invalidValues, validValue, type Schema } from './schemaCases.ts';
 
 // A burst large enough for every case on one socket.
@@ -15,7 +14,7 @@ const service = await buildService({}, { chat: { burst: 100000, perSecond: 10000
 const me = await makeUser(service);
 const other = await makeUser(service);
 const picture = await storedPicture(service, me);
-let socket: Socket;
+let socket: ChatSocket;
 let url: string;
 beforeAll(async () => {
   await new Promise<void>((resolve) => service.chat.http.listen(0, '127.0.0.1', resolve));
@@ -28,12 +27,13 @@ afterAll(async () => {
 });
 
 const events = Object.entries(chatEvents) as [ChatEvent, (typeof chatEvents)[ChatEvent]][];
-const isId = (schema: Schema) => Boolean(schema.anyOf?.some((s: Schema) => s.type === 'integer'));
+const isId = (schema: Schema) => Boolean(schema.anyOf?.some((s) => s.type === 'integer'));
 
 /** A payload the event accepts: the sender members name me, other ids the other member, a picture one of mine. */
 function validPayload(event: ChatEvent): Record<string, unknown> {
   const self = chatEvents[event].self as readonly string[];
-  return validValue(chatEvents[event].payload as Schema, (name, schema) => {
+  const payloadSchema: Schema = chatEvents[event].payload;
+  return validValue(payloadSchema, (name, schema) => {
     if (self.includes(name)) return me;
     if (event === 'new pic' && name === 'content') return picture;
     return isId(schema) ? other : undefined;
@@ -43,23 +43,25 @@ function validPayload(event: ChatEvent): Record<string, unknown> {
 /** Values a member's schema refuses: its own kinds' and, for ids, each alternative's that no alternative takes. */
 function refused(schema: Schema): [string, unknown][] {
   if (schema.type === 'array') {
+    const maxItems = must(schema.maxItems, 'the longest list');
     return [
       ['a text for a list', 'abc'],
-      [`a list over ${schema.maxItems} items`, Array.from({ length: schema.maxItems + 1 }, (_, i) => i + 1)],
-      ...refused(schema.items).map(([what, value]): [string, unknown] => [`a list holding ${what}`, [1, value]]),
+      [`a list over ${maxItems} items`, Array.from({ length: maxItems + 1 }, (_, i) => i + 1)],
+      ...refused(must(schema.items, 'the items of a list')).map(([what, value]): [string, unknown] => [`a list holding ${what}`, [1, value]]),
     ];
   }
-  const alternatives = (schema.anyOf ?? []).flatMap((s: Schema) => invalidValues(s));
+  const alternatives = (schema.anyOf ?? []).flatMap((s) => invalidValues(s));
   const ids: [string, unknown][] = isId(schema) ? [['decimal text past the largest id', '9999999999'], ['nothing', null], ['an object', { $gt: 0 }]] : [];
-  return [...invalidValues(schema), ...alternatives.filter(([, value]: [string, unknown]) => !Value.Check(schema, value)), ...ids];
+  return [...invalidValues(schema), ...alternatives.filter(([, value]) => !Value.Check(schema, value)), ...ids];
 }
 
 const messages = async () => Number((await service.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 const table = events.flatMap(([event, def]) => {
   const valid = validPayload(event);
-  const props = (def.payload as Schema).properties as Record<string, Schema>;
-  const required: string[] = (def.payload as Schema).required ?? [];
+  const payloadSchema: Schema = def.payload;
+  const props = must(payloadSchema.properties, 'the members of a payload');
+  const required = payloadSchema.required ?? [];
   const cases: [string, unknown][] = [
     ['a text for the payload', 'hello'],
     ['a list for the payload', [valid]],
@@ -96,7 +98,7 @@ describe('malformed and hostile chat events', () => {
 
   it('answers an unknown event, and a refusal that asked for no answer, on the error event', async () => {
     expect(await ask(socket, 'drop table', {})).toEqual({ status: 400, msg: '未知的事件' });
-    const told = nextEvent<{ status: number; msg: string }>(socket, 'chat error');
+    const told = nextEvent(socket, 'chat error');
     socket.emit('add user', { mid: other, tomid: me });
     expect(await told).toEqual({ status: 400, msg: '只能以自己的身份聊天' });
   });

@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Socket } from 'socket.io-client';
-import { buildService, makeUser, type TestService } from './helper.ts';
-import { ask, online as connectTo, until, WAIT_MS } from './chatClient.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
+import { ask, online as connectTo, until, WAIT_MS, type ChatSocket } from './chatClient.ts';
 
 // Debian's redis-server (installed by .ci/run); without it there is nothing to run against.
 const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
@@ -17,9 +16,12 @@ function redisOn(port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     let log = '';
     const timer = setTimeout(() => (child.kill('SIGKILL'), reject(new Error(`Redis did not start on ${port}`))), WAIT_MS);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       log += chunk.toString();
-      if (log.includes('Ready to accept connections')) clearTimeout(timer), resolve(child);
+      if (log.includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
     });
     child.once('exit', () => (clearTimeout(timer), reject(new Error(`Redis could not listen on ${port}`))));
   });
@@ -30,12 +32,12 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
   let port = 0;
   let redis: ChildProcess;
   let nodes: TestService[] = [];
-  const sockets: Socket[] = [];
+  const sockets: ChatSocket[] = [];
 
   const stopRedis = () => new Promise<void>((resolve) => (redis.once('exit', () => resolve()), redis.kill('SIGKILL')));
   const urlOf = (node: TestService) => `http://127.0.0.1:${(node.chat.http.address() as AddressInfo).port}`;
 
-  async function online(node: TestService, token: string): Promise<Socket> {
+  async function online(node: TestService, token: string): Promise<ChatSocket> {
     const socket = await connectTo(urlOf(node), token, { reconnection: true, reconnectionDelay: 100 });
     sockets.push(socket);
     return socket;
@@ -66,7 +68,7 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
   });
 
   it('deliver across nodes, survive a Redis restart, and end a session on both', async () => {
-    const [one, two] = nodes;
+    const [one, two] = [must(nodes[0], 'node one'), must(nodes[1], 'node two')];
     const [a, b] = [await makeUser(one), await makeUser(one)];
     const [tokenA, tokenB] = [await one.signIn(a), await one.signIn(b)];
     const sender = await online(one, tokenA);
@@ -106,7 +108,7 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     b1.disconnect();
     await until('b1 to close', () => !b1.connected);
     expect(await one.ctx.presence.isOnline(b)).toBe(true);
-    expect(pending.messages.map((m: { content: string }) => m.content)).toEqual(['前', '中', '后']);
+    expect(must(pending.messages, 'the waiting messages').map((m) => m.content)).toEqual(['前', '中', '后']);
 
     // Ending b's session on node one disconnects b's socket on node two as well.
     const hash = (await one.db.selectFrom('sessions').select('token_hash').where('user_id', '=', b).executeTakeFirstOrThrow()).token_hash;
@@ -121,13 +123,13 @@ describe.skipIf(!redisServer)('two chat nodes sharing Redis', () => {
     // Two more nodes on the same database and Redis, with a refill too slow to matter: the burst alone decides.
     const slow = { sqliteFile: path.join(dir, 'shared.db'), chat: { burst: 10, perSecond: 0.001, maxSockets: 2 } };
     const env = { REDIS_URL: `redis://127.0.0.1:${port}`, DATABASE_URL: '' };
-    const pair = [await buildService(env, slow), await buildService(env, slow)];
+    const pair: [TestService, TestService] = [await buildService(env, slow), await buildService(env, slow)];
     try {
       for (const node of pair) await new Promise<void>((resolve) => node.chat.http.listen(0, '127.0.0.1', resolve));
       const [a, b] = [await makeUser(pair[0]), await makeUser(pair[0])];
       const token = await pair[0].signIn(a);
-      const own = [await online(pair[0], token), await online(pair[1], token)];
-      const acks = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(own[i % 2], 'new message', { to: b, content: `洪${i}` })));
+      const own: [ChatSocket, ChatSocket] = [await online(pair[0], token), await online(pair[1], token)];
+      const acks = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(must(own[i % 2], 'a socket'), 'new message', { to: b, content: `洪${i}` })));
       expect(acks.filter((ack) => ack.status === 200)).toHaveLength(10);
       expect(acks.filter((ack) => ack.status === 429)).toHaveLength(10);
       // A third socket, on the first node: the oldest, there, is closed.

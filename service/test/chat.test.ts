@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
-import { buildService, makeUser, storedPicture, type TestService } from './helper.ts';
-import { ask, handshake as shake, nextEvent, until, WAIT_MS } from './chatClient.ts';
+import type { ChatDelivery } from '@zavrin/contract';
+import { buildService, makeUser, must, storedPicture, type TestService } from './helper.ts';
+import { ask, handshake as shake, nextEvent, until, WAIT_MS, type ChatSocket } from './chatClient.ts';
 import { Bucket } from '../src/chat/payloads.ts';
 import { sessionMemoryMs } from '../src/domain/sessions.ts';
 import { carryOutDueDeletions, graceMs, requestDeletion } from '../src/domain/accountDeletion.ts';
@@ -23,7 +24,7 @@ afterAll(async () => {
 });
 
 /** Resolves with the outcome of one handshake. */
-async function handshake(auth: Record<string, unknown> | undefined, origin?: string): Promise<{ socket: Socket; error?: string }> {
+async function handshake(auth: Record<string, unknown> | undefined, origin?: string): Promise<{ socket: ChatSocket; error?: string }> {
   const outcome = await shake(chatUrl, { auth, ...(origin && { extraHeaders: { origin } }) });
   sockets.push(outcome.socket);
   return outcome;
@@ -88,15 +89,13 @@ describe('socketio/server/tuichu', () => {
   });
 });
 
-type Ack = { status: number; msg: string; message?: any; messages?: any[] };
-
 async function member() {
   const id = await makeUser(service, { nickname: `会员${Math.random().toString(36).slice(2, 6)}` });
   const token = await service.signIn(id);
   return { id, token };
 }
 
-async function online(token: string): Promise<Socket> {
+async function online(token: string): Promise<ChatSocket> {
   const { socket, error } = await handshake({ token });
   if (error) throw new Error(error);
   return socket;
@@ -117,16 +116,16 @@ describe('chat messages', () => {
       s.on('new message', ({ message }) => seen.push(`${name}:${message.from}:${message.content}`));
       s.on('new pic', ({ message }) => seen.push(`${name}:pic:${message.content}`));
     }
-    const text = await ask<Ack>(a1, 'new message', { from: a.id, to: b.id, content: "it's 好看 😀" });
+    const text = await ask(a1, 'new message', { from: a.id, to: b.id, content: "it's 好看 😀" });
     expect(text).toMatchObject({ status: 200, message: { from: a.id, to: b.id, modes: 0, content: "it's 好看 😀" } });
     const picture = await storedPicture(service, a.id);
-    const pic = await ask<Ack>(a1, 'new pic', { from: a.id, to: b.id, content: picture });
+    const pic = await ask(a1, 'new pic', { from: a.id, to: b.id, content: picture });
     expect(pic.status).toBe(200);
     // A last message to every watching socket: each socket gets its packets in order, so once it has this one
     // it has everything sent to it before.
     const d = await member();
     const d1 = await online(d.token);
-    for (const to of [a, b, c]) expect((await ask<Ack>(d1, 'new message', { from: d.id, to: to.id, content: 'barrier' })).status).toBe(200);
+    for (const to of [a, b, c]) expect((await ask(d1, 'new message', { from: d.id, to: to.id, content: 'barrier' })).status).toBe(200);
     await until('the last message on every socket', () => ['a2', 'b1', 'b2', 'c1'].every((name) => seen.includes(`${name}:${d.id}:barrier`)));
     expect(seen.filter((x) => !x.endsWith(':barrier')).sort()).toEqual([`b1:${a.id}:it's 好看 😀`, `b1:pic:${picture}`, `b2:${a.id}:it's 好看 😀`, `b2:pic:${picture}`].sort());
   });
@@ -172,7 +171,7 @@ describe('chat messages', () => {
       const [a, b] = [await makeUser(slow), await makeUser(slow)];
       const token = await slow.signIn(a);
       const own = await Promise.all([1, 2, 3].map(() => shake(url, { auth: { token } }).then(({ socket }) => (sockets.push(socket), socket))));
-      const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask<Ack>(own[i % 3], 'new message', { from: a, to: b, content: `m${i}` })));
+      const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(must(own[i % 3], 'a socket'), 'new message', { from: a, to: b, content: `m${i}` })));
       expect(acks.filter((x) => x.status === 200)).toHaveLength(20);
       const refusals = acks.filter((x) => x.status !== 200);
       expect(refusals).toHaveLength(10);
@@ -194,13 +193,13 @@ describe('chat messages', () => {
     expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(3);
 
     const sb = await online(b.token);
-    const first = await ask<Ack>(sb, 'sync', { with: a.id });
-    expect(first.messages!.map((m) => m.content)).toEqual(['一', '二', '三']);
+    const first = must((await ask(sb, 'sync', { with: a.id })).messages, 'the waiting messages');
+    expect(first.map((m) => m.content)).toEqual(['一', '二', '三']);
     // Another member cannot mark b's messages as stored.
-    await ask(sa, 'stored', { ids: first.messages!.map((m) => m.id) });
-    expect((await ask<Ack>(sb, 'sync', { with: a.id })).messages).toHaveLength(3);
-    await ask<Ack>(sb, 'stored', { ids: first.messages!.map((m) => m.id) });
-    expect((await ask<Ack>(sb, 'sync', { with: a.id })).messages).toEqual([]);
+    await ask(sa, 'stored', { ids: first.map((m) => m.id) });
+    expect((await ask(sb, 'sync', { with: a.id })).messages).toHaveLength(3);
+    await ask(sb, 'stored', { ids: first.map((m) => m.id) });
+    expect((await ask(sb, 'sync', { with: a.id })).messages).toEqual([]);
     expect((await service.call('app/msg/totalweidu', { form: { mid: b.id }, token: b.token })).body.count).toBe(0);
   });
 
@@ -209,7 +208,7 @@ describe('chat messages', () => {
     await requestDeletion(service.db, service.ctx.sessions, b.id);
     await carryOutDueDeletions(service.db, service.ctx, Date.now() + graceMs + 1000);
     const before = await messageCount();
-    const ack = await ask<Ack>(await online(a.token), 'new message', { to: b.id, content: '还在吗' });
+    const ack = await ask(await online(a.token), 'new message', { to: b.id, content: '还在吗' });
     expect(ack).toEqual({ status: 400, msg: '该用户已注销，无法接收消息' });
     expect(await messageCount()).toBe(before);
   });
@@ -222,6 +221,38 @@ describe('chat messages', () => {
     // The first answer is built from what was written, the second read back from the row: the same record.
     expect(again.message).toEqual(first.message);
     expect((await ask(await online(b.token), 'sync', { with: a.id })).messages).toHaveLength(1);
+  });
+
+  it('sent together, each get their own answer: stored in the order sent, refused, or the copy stored first', async () => {
+    const [a, b, c, gone] = [await member(), await member(), await member(), await member()];
+    await requestDeletion(service.db, service.ctx.sessions, gone.id);
+    await carryOutDueDeletions(service.db, service.ctx, Date.now() + graceMs + 1000);
+    const sa = await online(a.token);
+    const earlier = await ask(sa, 'new message', { to: b.id, content: '早先', cid: 'together-0' });
+    const before = await messageCount();
+    // Emitted in one turn, so the service reads them together.
+    const sent: [number, string, string?][] = [
+      [b.id, '一', 'together-1'],
+      [2147483647, '无人'],
+      [b.id, '二'],
+      [gone.id, '注销了'],
+      [b.id, '一', 'together-1'],
+      [b.id, '早先', 'together-0'],
+      [c.id, '给丙'],
+      [b.id, '三'],
+    ];
+    const acks = await Promise.all(sent.map(([to, content, cid]) => ask(sa, 'new message', { to, content, ...(cid && { cid }) })));
+    expect(acks.map((ack) => [ack.status, ack.msg])).toEqual([[200, ''], [400, '用户不存在'], [200, ''], [400, '该用户已注销，无法接收消息'], [200, ''], [200, ''], [200, ''], [200, '']]);
+    expect(acks[4]?.message).toEqual(acks[0]?.message);
+    expect(acks[5]?.message).toEqual(earlier.message);
+    expect(await messageCount()).toBe(before + 4);
+
+    const sb = await online(b.token);
+    expect((await ask(sb, 'sync', { with: a.id })).messages?.map((m) => m.content)).toEqual(['早先', '一', '二', '三']);
+    const listOf = async (who: { id: number; token: string }) => (await service.call('app/msg/index', { form: { mid: who.id }, token: who.token })).body.talklist;
+    expect(await listOf(b)).toMatchObject([{ tomid: a.id, lastinfo: '三', weidunum: 4 }]);
+    expect(await listOf(c)).toMatchObject([{ tomid: a.id, lastinfo: '给丙', weidunum: 1 }]);
+    expect((await listOf(a)).map((t) => [t.tomid, t.lastinfo]).sort()).toEqual([[b.id, '三'], [c.id, '给丙']].sort());
   });
 
   it('1,000 random messages among 20 members with several sockets each: none misrouted, lost or duplicated', async () => {
@@ -237,7 +268,7 @@ describe('chat messages', () => {
       });
     }
     const socketsOf = (id: number) => sockets.filter((x) => x.m.id === id);
-    const sent: any[] = [];
+    const sent: ChatDelivery[] = [];
     let seed = 7;
     const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
     // Each sender spreads its share over its sockets, staying under the per-socket rate.
@@ -246,10 +277,13 @@ describe('chat messages', () => {
         members.map((from) => {
           const toIndex = (members.indexOf(from) + 1 + random(19)) % 20;
           const mine = socketsOf(from.id);
-          return ask(mine[round % mine.length].s, 'new message', { from: from.id, to: members[toIndex].id, content: `r${round}-${random(1e6)}` });
+          return ask(must(mine[round % mine.length], 'a socket').s, 'new message', { from: from.id, to: must(members[toIndex], 'a recipient').id, content: `r${round}-${random(1e6)}` });
         }),
       );
-      for (const ack of acks) expect(ack.status).toBe(200), sent.push(ack.message);
+      for (const ack of acks) {
+        expect(ack.status).toBe(200);
+        sent.push(must(ack.message, 'the stored message'));
+      }
       await new Promise((r) => setTimeout(r, 120));
     }
     const expected = sent.flatMap((msg) => socketsOf(msg.to).map(({ s }) => `${s.id}:${msg.id}`));
@@ -258,8 +292,8 @@ describe('chat messages', () => {
     // late duplicate or a misrouted copy would be counted by now.
     const last = await member();
     const lastSockets = [await online(last.token), await online(last.token)];
-    const barriers = await Promise.all(members.map((m, i) => ask<Ack>(lastSockets[i % 2], 'new message', { from: last.id, to: m.id, content: 'barrier' })));
-    const barrierIds = new Set(barriers.map((ack) => ack.message.id));
+    const barriers = await Promise.all(members.map((m, i) => ask(must(lastSockets[i % 2], 'a socket'), 'new message', { from: last.id, to: m.id, content: 'barrier' })));
+    const barrierIds = new Set(barriers.map((ack) => must(ack.message, 'the stored message').id));
     await until('the last message on every socket', () => sockets.every(({ s }) => [...barrierIds].some((id) => got.has(`${s.id}:${id}`))));
     for (const key of [...got.keys()]) if (barrierIds.has(Number(key.split(':')[1]))) got.delete(key);
     expect(sent).toHaveLength(1000);
@@ -299,22 +333,22 @@ describe('link recovery', () => {
   ])('%s', async (_, missed, recovered) => {
     const [a, b] = [await makeUser(small), await makeUser(small)];
     const { socket: sender } = await shake(url, { auth: { token: await small.signIn(a) } });
-    const link = connect(url, { auth: { token: await small.signIn(b) }, transports: ['websocket'], forceNew: true, reconnection: false });
+    const link: ChatSocket = connect(url, { auth: { token: await small.signIn(b) }, transports: ['websocket'], forceNew: true, reconnection: false });
     sockets.push(sender, link);
     await nextEvent(link, 'login');
     link.io.engine.close();
     await until('the link to drop', () => !link.connected);
     const sent = Array.from({ length: missed }, (_, i) => `离线${i}`);
-    for (const content of sent) expect((await ask<Ack>(sender, 'new message', { to: b, content })).status).toBe(200);
+    for (const content of sent) expect((await ask(sender, 'new message', { to: b, content })).status).toBe(200);
 
     const live: string[] = [];
-    link.on('new message', ({ message }: { message: { content: string } }) => live.push(message.content));
+    link.on('new message', ({ message }) => live.push(message.content));
     link.connect();
     await until('the link to come back', () => link.connected);
     expect(link.recovered).toBe(recovered);
     if (recovered) await until('the missed messages', () => live.length === missed);
     expect(live).toEqual(recovered ? sent : []);
-    expect((await ask<Ack>(link, 'sync', { with: a })).messages!.map((m) => m.content)).toEqual(sent);
+    expect(must((await ask(link, 'sync', { with: a })).messages, 'the waiting messages').map((m) => m.content)).toEqual(sent);
   });
 });
 
@@ -330,7 +364,7 @@ describe('chat sessions', () => {
 
     // A link that drops and comes back within the recovery window gets its rooms back...
     const b = await member();
-    const link = connect(chatUrl, { auth: { token: b.token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 50 });
+    const link: ChatSocket = connect(chatUrl, { auth: { token: b.token }, transports: ['websocket'], forceNew: true, reconnectionDelay: 50 });
     sockets.push(link);
     // The "login" broadcast gives the link the packet offset it recovers from.
     await nextEvent(link, 'login');
@@ -341,7 +375,7 @@ describe('chat sessions', () => {
     const clock = service.ctx.sessions.clock;
     service.ctx.sessions.clock = () => Date.now() + sessionMemoryMs + 1000;
     try {
-      const refusedAgain = nextEvent<Error>(link, 'connect_error');
+      const refusedAgain = nextEvent(link, 'connect_error');
       link.io.engine.close();
       expect((await refusedAgain).message).toBe('请先登录');
     } finally {
@@ -364,17 +398,17 @@ describe('a member\'s sockets', () => {
     const [a, b] = [await makeUser(capped), await makeUser(capped)];
     const [tokenA, tokenB] = [await capped.signIn(a), await capped.signIn(b)];
     const other = (await shake(url, { auth: { token: tokenB } })).socket;
-    const own: Socket[] = [];
+    const own: ChatSocket[] = [];
     const told: string[] = [];
     for (let i = 0; i < 5; i++) {
       const { socket } = await shake(url, { auth: { token: tokenA } });
-      socket.on('chat error', (reply: Ack) => told.push(reply.msg));
+      socket.on('chat error', (reply) => told.push(reply.msg));
       own.push(socket);
       // Each one in turn, so which is oldest is plain.
       await new Promise((r) => setTimeout(r, 20));
     }
     sockets.push(other, ...own);
-    await until('the two oldest to close', () => !own[0].connected && !own[1].connected);
+    await until('the two oldest to close', () => !must(own[0], 'the oldest socket').connected && !must(own[1], 'the second oldest socket').connected);
     await new Promise((r) => setTimeout(r, 200));
     expect(own.map((s) => s.connected)).toEqual([false, false, true, true, true]);
     expect(told).toEqual(['聊天最多同时打开3处，最早的已断开', '聊天最多同时打开3处，最早的已断开']);
@@ -405,8 +439,8 @@ describe('socketio/server/del', () => {
   it('deletes only one\'s own conversation, clearing what waited in it', async () => {
     const [a, b] = [await member(), await member()];
     await ask(await online(a.token), 'new message', { from: a.id, to: b.id, content: '在吗' });
-    const mine = (await service.call('app/msg/index', { form: { mid: b.id }, token: b.token })).body.talklist[0];
-    const theirs = (await service.call('app/msg/index', { form: { mid: a.id }, token: a.token })).body.talklist[0];
+    const mine = must((await service.call('app/msg/index', { form: { mid: b.id }, token: b.token })).body.talklist[0], 'b\'s conversation');
+    const theirs = must((await service.call('app/msg/index', { form: { mid: a.id }, token: a.token })).body.talklist[0], 'a\'s conversation');
     expect((await service.call('socketio/server/del', { method: 'GET', form: { id: theirs.id }, token: b.token })).body.status).toBe(400);
     expect((await service.call('socketio/server/del', { method: 'GET', form: { id: mine.id }, token: b.token })).body).toMatchObject({ status: 200 });
     expect((await service.call('app/msg/index', { form: { mid: b.id }, token: b.token })).body.talklist).toEqual([]);

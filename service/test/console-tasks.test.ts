@@ -1,7 +1,7 @@
 // The console's tasks through HTTP: each change goes through the shop's own rules, is all or nothing,
 // writes its audit entry, and is seen by the app at once.
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, storedPicture } from './helper.ts';
+import { buildService, makeUser, must, storedPicture } from './helper.ts';
 import { makeOrder } from './aftersalesFixtures.ts';
 import { consoleCall, makeStaff } from './consoleFixtures.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -14,8 +14,8 @@ const buyer = await makeUser(service, { phone: '13800000021' });
 const buyerToken = await service.signIn(buyer);
 afterAll(() => service.close());
 
-const asAdmin = (path: string, body: object) => consoleCall(service, path, body, admin.token);
-const asOperator = (path: string, body: object) => consoleCall(service, path, body, operator.token);
+const asAdmin = <P extends string>(path: P, body: object) => consoleCall(service, path, body, admin.token);
+const asOperator = <P extends string>(path: P, body: object) => consoleCall(service, path, body, operator.token);
 const lastAudit = () => service.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst();
 const auditCount = async () => Number((await service.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 const order = (id: number) => service.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -38,7 +38,7 @@ async function note(zt: number) {
 
 describe('the audit log', () => {
   // Each kind of change, made through the console: the entry names who, what, and the record before and after.
-  const kinds: [string, () => Promise<{ path: string; body: object; target: string; after?: object }>][] = [
+  const kinds: [string, () => Promise<{ path: string; body: object; target: string; after?: Record<string, unknown> }>][] = [
     ['order.ship', async () => { const o = await makeOrder(service, buyer, { zt: 1 }); return { path: 'order/ship', body: { id: o.orderId, company: '顺丰速运', code: 'SF10001' }, target: `order:${o.orderId}`, after: { zt: 2, sendcode: 'SF10001' } }; }],
     ['order.answer', async () => { const o = await makeOrder(service, buyer, { zt: 1 }); await service.db.insertInto('order_reminders').values({ order_id: o.orderId, created_at: Date.now() }).execute(); return { path: 'order/answer', body: { id: o.orderId, text: '今天发出' }, target: `order:${o.orderId}`, after: { answer: '今天发出' } }; }],
     ['order.cancel', async () => { const o = await makeOrder(service, buyer, { zt: 1 }); return { path: 'order/cancel', body: { id: o.orderId, reason: '缺货' }, target: `order:${o.orderId}`, after: { zt: -1, reason: '缺货' } }; }],
@@ -106,7 +106,7 @@ describe('the dashboard', () => {
     const after = (await asOperator('dashboard/summary', {})).body;
     expect(after.today.orders).toBe(before.today.orders + 1);
     expect(Number(after.today.takings) - Number(before.today.takings)).toBeCloseTo(123, 2);
-    const waiting = (b: typeof after) => b.waiting.find((w: { state: number }) => w.state === 1).count;
+    const waiting = (b: typeof after) => must(b.waiting.find((w) => w.state === 1), 'the orders waiting to ship').count;
     expect(waiting(after)).toBe(waiting(before) + 1);
     expect(after.days).toHaveLength(30);
     expect(after.notices[0]).toMatchObject({ kind: 'refund-failed', text: '订单的退款被支付渠道拒绝' });
@@ -122,7 +122,7 @@ describe('orders', () => {
     expect(detail.body.info).toMatchObject({ zt: 2, zttext: '待收货' });
     const parcel = await service.call('app/order/wuliu', { json: { id: o.orderId, modes: 0 }, token: buyerToken });
     expect(parcel.body).toMatchObject({ sendcompany: '顺丰速运', sendcode: 'SF50001' });
-    expect(parcel.body.data[0].context).toContain('SF50001');
+    expect(must(parcel.body.data[0], 'a step of the parcel').context).toContain('SF50001');
   });
 
   it('ships a whole sheet or, when one row is wrong, none of it', async () => {
@@ -243,8 +243,8 @@ describe('the catalogue', () => {
 
 describe('promotions', () => {
   it('makes a batch of distinct codes, one of which a member redeems once', async () => {
-    const coupon = (await asAdmin('promo/couponSave', { title: '专属码券', price: '20', startprice: '0', starttime: '2026-01-01', overtime: '2030-12-31', total: 0, public: 0, des: '' })).body.id as number;
-    const { codes } = (await asAdmin('promo/codes', { coupon, count: 100 })).body as { codes: string[] };
+    const coupon = (await asAdmin('promo/couponSave', { title: '专属码券', price: '20', startprice: '0', starttime: '2026-01-01', overtime: '2030-12-31', total: 0, public: 0, des: '' })).body.id;
+    const { codes } = (await asAdmin('promo/codes', { coupon, count: 100 })).body;
     expect(new Set(codes).size).toBe(100);
     expect(codes.every((c) => /^[A-HJ-NP-Z2-9]{10,12}$/.test(c))).toBe(true);
     const code = codes[17] ?? '';

@@ -1,20 +1,24 @@
-import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { StaffRole } from '@zavrin/contract/console/index';
-import type { TestService } from './helper.ts';
+import type { ReplyOf, ServiceReply } from '@zavrin/contract';
+import type { ConsoleCalls, ConsolePath, StaffRole } from '@zavrin/contract/console/index';
+import { must, type TestService } from './helper.ts';
+import type { Schema } from './schemaCases.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 
 export const staffPassword = 'counter2026';
 
+/** A console call's reply as the contract types it; a path outside the contract gets the bare envelope. */
+export type ConsoleTestReply<P extends string> = P extends ConsolePath ? ServiceReply & ReplyOf<ConsoleCalls[P]> : ServiceReply;
+
 /** A console call as the console sends it: one JSON object, the staff token as a bearer. */
-export async function consoleCall(service: TestService, path: string, body: unknown = {}, token?: string) {
+export async function consoleCall<P extends string>(service: TestService, path: P, body: unknown = {}, token?: string) {
   const res = await service.app.inject({
     method: 'POST',
     url: `/console/api/${path}`,
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: body as object,
   });
-  return { statusCode: res.statusCode, body: res.json() as Record<string, any> };
+  return { statusCode: res.statusCode, body: res.json<ConsoleTestReply<P>>() };
 }
 
 let seq = 0;
@@ -31,17 +35,17 @@ export async function makeStaff(service: TestService, role: StaffRole, fields: {
 }
 
 /** A value the schema accepts (the first choice, the minimum, one item). */
-export function validValue(schema: TSchema & Record<string, any>): unknown {
+export function validValue(schema: Schema): unknown {
   if ('const' in schema) return schema.const;
-  if (schema.anyOf) return validValue(schema.anyOf[0]);
+  if (schema.anyOf) return validValue(must(schema.anyOf[0], 'a choice'));
   switch (schema.type) {
     case 'integer':
     case 'number':
       return Math.max(schema.minimum ?? 1, 1);
     case 'array':
-      return [validValue(schema.items)];
+      return [validValue(must(schema.items, 'the items of a list'))];
     case 'object':
-      return Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([k]) => (schema.required ?? []).includes(k)).map(([k, s]) => [k, validValue(s as TSchema)]));
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([k]) => (schema.required ?? []).includes(k)).map(([k, s]) => [k, validValue(s)]));
     default: {
       // The first text of a few shapes (a name, a day, an amount, a version, a colour) the schema takes.
       const texts = ['a'.repeat(Math.max(schema.minLength ?? 1, 1)), 'A', '2030-01-01', '10', '1.0.0', 'staff_x', ''];

@@ -1,27 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import type { Db } from '../src/db/index.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { recountPairs } from '../src/domain/toggles.ts';
 
 let s: TestService;
-// Untyped: the fixtures leave out columns the database fills by default, which the typed tables require.
-let db: Kysely<any>;
+let db: Db;
 const members: { id: number; token: string }[] = [];
 const notes: number[] = [];
 const brands: number[] = [];
 
 beforeAll(async () => {
   s = await buildService();
-  db = s.db as unknown as Kysely<any>;
+  db = s.db;
   for (let i = 0; i < 6; i++) {
     const id = await makeUser(s, { nickname: `成员${i}` });
     members.push({ id, token: await s.signIn(id) });
   }
   const now = Date.now();
   for (let i = 0; i < 4; i++) {
-    const author = members[i % 3].id;
-    notes.push((await db.insertInto('notes').values({ user_id: author, title: `笔记${i}`, zt: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()).id);
-    brands.push((await db.insertInto('brands').values({ title: `品牌${i}`, letter: 'A', created_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    const author = must(members[i % 3]).id;
+    const note = { user_id: author, title: `笔记${i}`, picurl: '', pics: '[]', address: '', weather: 0, zt: 1, created_at: now };
+    notes.push((await db.insertInto('notes').values(note).returning('id').executeTakeFirstOrThrow()).id);
+    const brand = { title: `品牌${i}`, letter: 'A', logo: '', pic: '', banner: '', picurl: '', story: '', authentication: 0, sendprice: 0, sendcompany: '', dingyuenum: 0, daily: 0, sort: 0, created_at: now };
+    brands.push((await db.insertInto('brands').values(brand).returning('id').executeTakeFirstOrThrow()).id);
   }
 });
 
@@ -54,16 +55,17 @@ describe('counters kept with the rows', () => {
   it('equal their rows after 1,000 random concurrent toggles, and a recount finds nothing to mend', async () => {
     let seed = 7;
     const rnd = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n);
+    const pick = <T>(list: T[]) => must(list[rnd(list.length)]);
     const taps = Array.from({ length: 1000 }, () => {
-      const who = members[rnd(members.length)];
+      const who = pick(members);
       const kind = rnd(3);
       // Follows cross (a follows b while b follows a), the case that deadlocks when rows lock out of order.
       const [path, id] =
         kind === 0
-          ? ['app/notice/dianzan', notes[rnd(notes.length)]]
+          ? ['app/notice/dianzan', pick(notes)]
           : kind === 1
-            ? ['app/brand/guanzhu', brands[rnd(brands.length)]]
-            : ['app/designer/guanzhu', members.filter((m) => m !== who)[rnd(members.length - 1)].id];
+            ? ['app/brand/guanzhu', pick(brands)]
+            : ['app/designer/guanzhu', pick(members.filter((m) => m !== who)).id];
       return s.call(path, { form: { id, mid: who.id }, token: who.token });
     });
     const replies = await Promise.all(taps);
@@ -76,7 +78,7 @@ describe('counters kept with the rows', () => {
   }, 120_000);
 
   it('a recount mends counters that drifted from their rows', async () => {
-    await db.updateTable('users').set({ fansnum: 99, likenum: -3 }).where('id', '=', members[0].id).execute();
+    await db.updateTable('users').set({ fansnum: 99, likenum: -3 }).where('id', '=', must(members[0]).id).execute();
     await db.updateTable('notes').set({ likenum: 42 }).execute();
     expect(await recountPairs(s.db)).toBeGreaterThan(0);
     const counters = await countersAndRows();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, makeUser, type TestService } from './helper.ts';
+import { merchantAction } from './buyingFixtures.ts';
 
 let service: TestService;
 let me: number;
@@ -29,7 +30,7 @@ async function makeCode(couponId: number) {
   return code;
 }
 const claimsOf = async (couponId: number) => Number((await service.db.selectFrom('member_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('coupon_id', '=', couponId).executeTakeFirstOrThrow()).n);
-const tab = async (type: number, who = { mid: me, token }) => (await service.call('app/coupon/usercoupon', { form: { mid: who.mid, type, page: 1 }, token: who.token })).body.list.map((c: any) => c.title);
+const tab = async (type: number, who = { mid: me, token }) => (await service.call('app/coupon/usercoupon', { form: { mid: who.mid, type, page: 1 }, token: who.token })).body.list.map((c) => c.title);
 
 describe('the coupon centre', () => {
   it('offers coupons on offer now and marks the member’s claims, used or not', async () => {
@@ -38,7 +39,7 @@ describe('the coupon centre', () => {
     await makeCoupon({ starttime: Date.now() + day });
     await makeCoupon({ public: 0 });
     const signedOut = await service.call('app/coupon/list', { form: { mid: 0, page: 1 } });
-    expect(signedOut.body.list.map((c: any) => [c.id, c.lingquzt])).toEqual([[open, 0]]);
+    expect(signedOut.body.list.map((c) => [c.id, c.lingquzt])).toEqual([[open, 0]]);
 
     const res = await service.call('app/coupon/lingqu', { form: { id: open, mid: me }, token });
     expect(res.body).toMatchObject({ status: 200, msg: '领取成功' });
@@ -146,20 +147,20 @@ describe('redeeming a code', () => {
 
 describe('the merchant issuing codes', () => {
   it('issues a code that the member then redeems, and refuses bad ones', async () => {
-    const { actions } = await import('../src/cli/merchant.ts');
+    const code = merchantAction('code');
     const id = await makeCoupon({ public: 0 });
-    expect(await actions.code.run(service.db, [String(id), 'spring2027'], service.ctx.lists)).toContain('SPRING2027');
+    expect(await code.run(service.db, [String(id), 'spring2027'], service.ctx.lists)).toContain('SPRING2027');
     for (const [args, msg] of [
       [[String(id), 'SPRING2027'], '该专属码已存在'],
       [[String(id), 'a b;'], '专属码应为 8 到 40 位字母或数字'],
       [[String(id), 'SHORT12'], '专属码应为 8 到 40 位字母或数字'],
       [['999999', 'GOODCODE'], '优惠券不存在'],
       [['x', 'GOODCODE'], '优惠券应为数字 id'],
-    ] as const) await expect(actions.code.run(service.db, [...args], service.ctx.lists)).rejects.toMatchObject({ msg });
+    ] as const) await expect(code.run(service.db, [...args], service.ctx.lists)).rejects.toMatchObject({ msg });
     const check = await service.call('app/coupon/duihuan', { form: { code: 'Spring2027' }, token });
     expect(check.body).toMatchObject({ status: 200, info: { id } });
     // Without a code it makes one: 8 letters and digits, none that reads like another.
-    expect(await actions.code.run(service.db, [String(id)], service.ctx.lists)).toMatch(/生成专属码 [A-HJ-NP-Z2-9]{8}$/);
+    expect(await code.run(service.db, [String(id)], service.ctx.lists)).toMatch(/生成专属码 [A-HJ-NP-Z2-9]{8}$/);
   });
 });
 
@@ -168,7 +169,7 @@ describe('guessing codes', () => {
     const s = await buildService();
     try {
       const id = (await s.db.insertInto('coupons').values({ title: '专属券', price: 1000, overtime: Date.now() + day, starttime: 0, total: 0, public: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-      const codes = ['RIGHTCODE1', 'RIGHTCODE2'];
+      const codes = ['RIGHTCODE1', 'RIGHTCODE2'] as const;
       await s.db.insertInto('coupon_codes').values(codes.map((code) => ({ code, coupon_id: id, created_at: Date.now() }))).execute();
       const member = async () => {
         const mid = await makeUser(s);

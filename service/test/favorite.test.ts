@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, insertRow, makeUser, type TestService } from './helper.ts';
 import { reviewNote } from '../src/domain/noteBook.ts';
 import { recountPairs } from '../src/domain/toggles.ts';
 
@@ -9,13 +9,8 @@ let other: number;
 const tokens: Record<number, string> = {};
 let goodsId: number;
 
-async function insert(table: string, values: Record<string, unknown>): Promise<number> {
-  const row = await (s.db.insertInto(table as never) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
-
 const note = (user: number, zt: number, at: number) =>
-  insert('notes', { user_id: user, title: `笔记${at}`, picurl: 'http://zavrin.test/upload/a.png', pics: '[]', address: '上海', weather: 20, zt, created_at: at });
+  insertRow(s.db, 'notes', { user_id: user, title: `笔记${at}`, picurl: 'http://zavrin.test/upload/a.png', pics: '[]', address: '上海', weather: 20, zt, created_at: at });
 
 const rows = async (table: 'note_replies' | 'note_likes' | 'note_goods' | 'reply_likes' | 'notes') =>
   Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
@@ -25,10 +20,10 @@ beforeAll(async () => {
   me = await makeUser(s, { nickname: '我' });
   other = await makeUser(s, { nickname: '别人' });
   for (const u of [me, other]) tokens[u] = await s.signIn(u);
-  const brand = await insert('brands', { title: 'Aster', letter: 'A', created_at: 1 });
-  const group = await insert('category_groups', { wear: 'nv', title: '上装', sort: 0 });
-  const category = await insert('categories', { group_id: group, title: '外套', sort: 0 });
-  goodsId = await insert('goods', { brand_id: brand, category_id: category, title: '大衣', price: 100, created_at: 1 });
+  const brand = await insertRow(s.db, 'brands', { title: 'Aster', letter: 'A', created_at: 1 });
+  const group = await insertRow(s.db, 'category_groups', { wear: 'nv', title: '上装', sort: 0 });
+  const category = await insertRow(s.db, 'categories', { group_id: group, title: '外套', sort: 0 });
+  goodsId = await insertRow(s.db, 'goods', { brand_id: brand, category_id: category, title: '大衣', price: 100, created_at: 1 });
 });
 afterAll(() => s.close());
 
@@ -43,7 +38,7 @@ describe('app/favorite/mynotice', () => {
     expect(page1.count).toBe(12);
     expect([...page1.list, ...page2.list].map((n: { id: number }) => n.id)).toEqual([...ids].reverse());
     expect([...page1.list, ...page2.list].map((n: { zt: number }) => n.zt)).toEqual([...states].reverse());
-    expect(page1.list[0]).toMatchObject({ address: '上海', weather: 20, like: 0, likenum: 0, settime: expect.any(String) });
+    expect(page1.list[0]).toMatchObject({ address: '上海', weather: 20, like: 0, likenum: 0, settime: expect.any(String) as unknown });
   });
 
   it("refuses another member's list", async () => {
@@ -55,8 +50,8 @@ describe('app/favorite/mynoticedelete', () => {
   it('removes the note with its comments, their likes, its likes and goods links', async () => {
     const id = await note(me, 1, 9000);
     const kept = await note(me, 1, 9001);
-    const comment = await insert('note_replies', { note_id: id, user_id: other, rid: 0, rmid: 0, title: '好看', created_at: 1 });
-    await insert('note_replies', { note_id: id, user_id: me, rid: comment, rmid: 0, title: '谢谢', created_at: 2 });
+    const comment = await insertRow(s.db, 'note_replies', { note_id: id, user_id: other, rid: 0, rmid: 0, title: '好看', created_at: 1 });
+    await insertRow(s.db, 'note_replies', { note_id: id, user_id: me, rid: comment, rmid: 0, title: '谢谢', created_at: 2 });
     // Likes through the toggles, so the kept counts move with them.
     await s.call('app/notice/dianzanreplay', { form: { mid: me, id: comment }, token: tokens[me] });
     await s.call('app/notice/dianzan', { form: { mid: other, id }, token: tokens[other] });

@@ -1,9 +1,10 @@
 import { loadConfig } from '../src/config.ts';
 import { createService, type Service } from '../src/server.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { openDb, type Database, type Db } from '../src/db/index.ts';
 import { keepSearchable } from '../src/domain/search/index.ts';
 import type { InjectOptions } from 'fastify';
-import { sql } from 'kysely';
+import type { CallPath, Calls, ReplyOf, ServiceReply } from '@zavrin/contract';
+import { sql, type Insertable } from 'kysely';
 import { isPostgres } from '../src/db/dialect.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,9 +13,20 @@ import os from 'node:os';
 import net from 'node:net';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
+/** A call's reply as the contract types it; a path outside the contract gets the bare envelope. */
+export type TestReply<P extends string> = P extends CallPath ? ServiceReply & ReplyOf<Calls[P]> : ServiceReply;
+
+export interface CallOptions {
+  form?: Record<string, string | number | (string | number)[]>;
+  json?: unknown;
+  query?: Record<string, string | number>;
+  method?: 'GET' | 'POST';
+  token?: string;
+}
+
 export interface TestService extends Service {
-  /** Sends a call below the base path; form-encodes `form`, or posts `json`. */
-  call(path: string, options?: { form?: Record<string, string | number | (string | number)[]>; json?: unknown; query?: Record<string, string | number>; method?: 'GET' | 'POST'; token?: string }): Promise<{ statusCode: number; body: Record<string, any> }>;
+  /** Sends a call below the base path; form-encodes `form`, or posts `json`. A reply that is not JSON reads `{ text }`. */
+  call<P extends string>(path: P, options?: CallOptions): Promise<{ statusCode: number; body: TestReply<P> }>;
   /** A session for an existing user. */
   signIn(userId: number): Promise<string>;
 }
@@ -49,7 +61,7 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
       await closeService();
       if (databaseUrl) await dropPostgres(must(process.env.TEST_DATABASE_URL, 'TEST_DATABASE_URL'), new URL(databaseUrl).pathname.slice(1));
     },
-    async call(path: string, options: Parameters<TestService['call']>[1] = {}) {
+    async call<P extends string>(path: P, options: CallOptions = {}): Promise<{ statusCode: number; body: TestReply<P> }> {
       const headers: Record<string, string> = {};
       if (options.token) headers.authorization = `Bearer ${options.token}`;
       let url = `/public/index.php/${path}`;
@@ -69,11 +81,12 @@ export async function buildService(env: Record<string, string> = {}, options: Pa
       }
       if (options.query) url += `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)])).toString()}`;
       const res = await service.app.inject({ ...inject, url });
-      let body: Record<string, any>;
+      let body: TestReply<P>;
       try {
-        body = res.json();
+        body = res.json<TestReply<P>>();
       } catch {
-        body = { text: res.body };
+        // Only the upload answers plain text; the envelope's members are then absent.
+        body = { text: res.body } as unknown as TestReply<P>;
       }
       return { statusCode: res.statusCode, body };
     },
@@ -136,6 +149,15 @@ export async function makeUser(service: Service, fields: { phone?: string | null
     .returning('id')
     .executeTakeFirstOrThrow();
   await keepSearchable(service.db, 'users', row.id);
+  return row.id;
+}
+
+type TableWithId = { [T in keyof Database]: Database[T] extends { id: unknown } ? T : never }[keyof Database];
+
+/** Plants a row the test needs, its columns checked against the schema; returns its id. */
+export async function insertRow<T extends TableWithId>(db: Db, table: T, values: Partial<Insertable<Database[T]>>): Promise<number> {
+  // Not every column the database fills by default is marked generated in the schema types: a fixture names only what it needs.
+  const row = await db.insertInto(table).values(values as Insertable<Database[T]>).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

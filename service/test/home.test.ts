@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -40,7 +40,7 @@ describe('invitation posters', () => {
     await s.call('app/user/infochange', { form: { mid: u.alice, nickname: '新名字' }, token: t.alice });
     const renamed = await share();
     expect(renamed.yaoqingma).toBe(first.yaoqingma);
-    expect(renamed.spreadList[0].pic).not.toBe(first.spreadList[0].pic);
+    expect(must(renamed.spreadList[0], 'a poster').pic).not.toBe(must(first.spreadList[0], 'a poster').pic);
     expect((await share(t.bob)).yaoqingma).not.toBe(first.yaoqingma);
   });
 
@@ -57,7 +57,7 @@ describe('invitation posters', () => {
     await s.call('app/user/infochange', { form: { mid: carol.id, nickname: '卡罗尔' }, token: carol.token });
     const replies = await Promise.all(Array.from({ length: 10 }, () => s.call('app/index/share', { json: {}, token: carol.token })));
     expect(replies.map((r) => r.statusCode)).toEqual(Array.from({ length: 10 }, () => 200));
-    const after = replies[0]?.body.spreadList.map((p: { pic: string }) => fileOf(p.pic));
+    const after = must(replies[0], 'a share').body.spreadList.map((p: { pic: string }) => fileOf(p.pic));
     for (const r of replies) expect(r.body.spreadList.map((p: { pic: string }) => fileOf(p.pic))).toEqual(after);
     const files = posterFiles();
     expect(files).toEqual(expect.arrayContaining(after));

@@ -2,8 +2,8 @@
 // the service forgot to register fails the coverage check), and every call that names owned rows
 // gets member B naming member A's row.
 import { afterAll, describe, expect, it } from 'vitest';
-import { calls, type CallDef } from '@zavrin/contract';
-import { buildService, makeUser } from './helper.ts';
+import { calls, type CallDef, type ServiceReply } from '@zavrin/contract';
+import { buildService, makeUser, must } from './helper.ts';
 import { ownedRows } from './ownedRows.ts';
 import { invalidValues, validValue, type Schema } from './schemaCases.ts';
 import { ownedKinds, type OwnedKindName } from '../src/domain/ownership.ts';
@@ -36,9 +36,10 @@ function encodeForm(fields: Record<string, unknown>): string {
 }
 
 function casesOf(call: CallDef): Case[] {
-  const props = (call.params as Schema).properties as Record<string, Schema>;
-  const required = new Set<string>((call.params as Schema).required ?? []);
-  const valid = validOf(call.params as Schema, call) as Record<string, unknown>;
+  const params: Schema = call.params;
+  const props = must(params.properties, 'the parameters of a call');
+  const required = new Set(params.required ?? []);
+  const valid = validOf(params, call) as Record<string, unknown>;
   const without = (k: string) => Object.fromEntries(Object.entries(valid).filter(([key]) => key !== k));
   const cases: Case[] = [];
   for (const field of required) cases.push({ name: `without ${field}`, fields: without(field), token });
@@ -82,14 +83,14 @@ async function send(call: CallDef, c: Case) {
     headers['content-type'] = c.raw.type;
     payload = c.raw.body;
   } else if (call.method === 'GET') {
-    const query = encodeForm(c.fields!);
+    const query = encodeForm(must(c.fields, 'the fields'));
     if (query) url += `?${query}`;
   } else if (call.body === 'json') {
     headers['content-type'] = 'application/json';
-    payload = JSON.stringify(Object.fromEntries(Object.entries(c.fields!).map(([k, v]) => [k.replace(/^dup:/, ''), v])));
+    payload = JSON.stringify(Object.fromEntries(Object.entries(must(c.fields, 'the fields')).map(([k, v]) => [k.replace(/^dup:/, ''), v])));
   } else {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = encodeForm(c.fields!);
+    payload = encodeForm(must(c.fields, 'the fields'));
   }
   return service.app.inject({ method: call.method, url, headers, payload });
 }
@@ -106,7 +107,7 @@ const controls: [string, string][] = [
 ];
 const isText = (s: Schema) => s.type === 'string' && !('const' in s);
 const controlTable = service.registered.flatMap((call) =>
-  Object.entries((call.params as Schema).properties as Record<string, Schema>)
+  Object.entries(must((call.params as Schema).properties, 'the parameters of a call'))
     .filter(([, schema]) => isText(schema) || (schema.anyOf ?? []).some(isText))
     .flatMap(([field]) => controls.map(([what, text]) => [call.path, field, what, call, text] as const)),
 );
@@ -126,17 +127,17 @@ describe('malformed and hostile requests', () => {
     const res = await send(call, c);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    const body = res.json();
+    const body = res.json<ServiceReply>();
     expect(body.status).not.toBe(200);
     expect(body.status).not.toBe('200');
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
   it.each(controlTable)('%s: %s with %s is refused by name', async (_, field, __, call, text) => {
-    const valid = validOf(call.params as Schema, call) as Record<string, unknown>;
+    const valid = validOf(call.params, call) as Record<string, unknown>;
     const res = await send(call, { name: 'control', fields: { ...valid, [field]: text }, token });
     expect(res.statusCode).toBeLessThan(500);
-    const body = res.json();
+    const body = res.json<ServiceReply>();
     // A list's member is refused by the call that reads the list; a plain text by the validator.
     if (text.startsWith('[')) expect(body.status).not.toBe(200);
     else expect([res.statusCode, body.msg]).toEqual([400, `请求参数有误：${field} 含有不可用的控制字符`]);
@@ -144,12 +145,12 @@ describe('malformed and hostile requests', () => {
 
   it.each(ownedTable)("%s: %s names member A's %s as if it did not exist", async (_, field, kind, call) => {
     const theirs = await ownedRows[kind](service.db, other);
-    const valid = validOf(call.params as Schema, call) as Record<string, unknown>;
-    const asList = (call.params as Schema).properties[field].type === 'string';
+    const valid = validOf(call.params, call) as Record<string, unknown>;
+    const asList = must((call.params as Schema).properties?.[field], field).type === 'string';
     const name = (id: number) => ({ ...valid, [field]: asList ? JSON.stringify([id]) : id });
     const before = await service.db.selectFrom(kindTable(kind)).selectAll().execute();
-    const missing = (await send(call, { name: 'missing', fields: name(2147483647), token })).json();
-    const foreign = (await send(call, { name: 'foreign', fields: name(theirs), token })).json();
+    const missing = (await send(call, { name: 'missing', fields: name(2147483647), token })).json<ServiceReply>();
+    const foreign = (await send(call, { name: 'foreign', fields: name(theirs), token })).json<ServiceReply>();
     expect(missing.status).not.toBe(200);
     expect(foreign).toEqual(missing);
     expect(await service.db.selectFrom(kindTable(kind)).selectAll().execute()).toEqual(before);

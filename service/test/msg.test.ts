@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser } from './helper.ts';
+import { buildService, insertRow, makeUser, must } from './helper.ts';
 import { openNotices, recordInteraction, recordOrderNotice, recountUnreadNotices, unreadNoticeCounts } from '../src/domain/notices.ts';
 import { flipPair, follow, noteLike } from '../src/domain/toggles.ts';
 import { carryOutDueDeletions, graceMs, requestDeletion } from '../src/domain/accountDeletion.ts';
@@ -25,20 +25,15 @@ async function aNote(author: number): Promise<number> {
 async function aGoods(): Promise<number> {
   const brand = await db
     .insertInto('brands')
-    .values({ title: '森屿', letter: 'S', logo: 'http://zavrin.test/b.png', pic: '', banner: '', picurl: '', story: '', authentication: 1, sendprice: 0, sendcompany: '', dingyuenum: 0, daily: 0, sort: 0, created_at: Date.now() } as never)
+    .values({ title: '森屿', letter: 'S', logo: 'http://zavrin.test/b.png', pic: '', banner: '', picurl: '', story: '', authentication: 1, sendprice: 0, sendcompany: '', dingyuenum: 0, daily: 0, sort: 0, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const group = await db.insertInto('category_groups').values({ wear: '1', title: '上装', sort: 0 } as never).returning('id').executeTakeFirstOrThrow();
-  const category = await db.insertInto('categories').values({ group_id: group.id, title: '衬衫', picurl: '', sort: 0 } as never).returning('id').executeTakeFirstOrThrow();
-  const goods = await db
-    .insertInto('goods')
-    .values({ brand_id: brand.id, category_id: category.id, title: '亚麻衬衫', picurl: 'http://zavrin.test/g.jpg', price: 19900, created_at: Date.now() } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return goods.id;
+  const group = await db.insertInto('category_groups').values({ wear: '1', title: '上装', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const category = await db.insertInto('categories').values({ group_id: group.id, title: '衬衫', picurl: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  return insertRow(db, 'goods', { brand_id: brand.id, category_id: category.id, title: '亚麻衬衫', picurl: 'http://zavrin.test/g.jpg', price: 19900, created_at: Date.now() });
 }
 
-const call = (path: string, token: string, form: Record<string, string | number>) => service.call(path, { form, token }).then((r) => r.body);
+const call = <P extends string>(path: P, token: string, form: Record<string, string | number>) => service.call(path, { form, token }).then((r) => r.body);
 
 describe('interaction notices', () => {
   it('list what came since the last visit as new, then as read, with the ids a reply needs', async () => {
@@ -55,7 +50,7 @@ describe('interaction notices', () => {
     expect((await call('app/msg/totalweidu', author.token, { mid: author.id })).count).toBe(4);
 
     const first = await call('app/msg/hudonglist', author.token, { mid: author.id });
-    expect(first.listnew.map((n: any) => n.modes)).toEqual([2, 4, 3, 1]);
+    expect(first.listnew.map((n) => n.modes)).toEqual([2, 4, 3, 1]);
     expect(first.listnew[1]).toMatchObject({ rhid: fan.id, nickname: '小林', nid: note, npicurl: 'http://zavrin.test/upload/n.jpg', titleover: '回复了你：谢谢', des: '在哪买的', rid: 71, nowreplayid: 72, rmid: fan.id, like: 0 });
     // Read now: the badge clears, and the same visit's read list does not repeat them.
     expect((await call('app/msg/totalweidu', author.token, { mid: author.id })).count).toBe(0);
@@ -64,7 +59,7 @@ describe('interaction notices', () => {
     const again = await call('app/msg/hudonglist', author.token, { mid: author.id });
     expect(again.listnew).toEqual([]);
     const read = await call('app/msg/hudonglistmore', author.token, { mid: author.id, page: 1 });
-    expect(read.list.map((n: any) => n.modes)).toEqual([2, 4, 3, 1]);
+    expect(read.list.map((n) => n.modes)).toEqual([2, 4, 3, 1]);
     expect((await call('app/msg/hudonglistmore', author.token, { mid: author.id, page: 2 })).list).toEqual([]);
   });
 
@@ -84,7 +79,7 @@ describe('interaction notices', () => {
     }
     await db.insertInto('follows').values({ user_id: a.id, target_id: b.id, created_at: Date.now() }).execute();
     const { listnew } = await call('app/msg/hudonglist', a.token, { mid: a.id });
-    expect(listnew.map((n: any) => [n.modes, n.like])).toEqual([
+    expect(listnew.map((n) => [n.modes, n.like])).toEqual([
       [2, 1],
       [1, 1],
     ]);
@@ -124,7 +119,7 @@ describe('order notices', () => {
     expect(page1.list).toHaveLength(10);
     expect(page1.list[0]).toMatchObject({ modes: 1, oid: 910 });
     const page2 = await call('app/msg/orderhudonglistmore', a.token, { mid: a.id, page: 2 });
-    expect(page2.list.map((n: any) => n.oid)).toEqual([900, 501]);
+    expect(page2.list.map((n) => n.oid)).toEqual([900, 501]);
     expect(page2.list[1]).toMatchObject({ modes: 0, title: '您的订单已发货', goodsnametitle: '亚麻衬衫', goodspicurl: 'http://zavrin.test/g.jpg', brandtitle: '森屿', brandpicurl: 'http://zavrin.test/b.png' });
     expect((await call('app/msg/index', a.token, { mid: a.id })).ordercount).toBe(0);
   });
@@ -142,7 +137,7 @@ describe('the unread notices kept on the member\'s row', () => {
     const notes = await Promise.all(members.map((m) => aNote(m.id)));
     const goods = await aGoods();
     let seed = 7;
-    const pick = <T>(list: T[]) => list[(seed = (seed * 48271) % 2147483647) % list.length];
+    const pick = <T>(list: T[]) => must(list[(seed = (seed * 48271) % 2147483647) % list.length], 'a pick');
     const writes: (() => Promise<unknown>)[] = [
       async () => {
         const [liker, note] = [pick(members), pick(notes)];
@@ -158,7 +153,7 @@ describe('the unread notices kept on the member\'s row', () => {
     ];
     for (let i = 0; i < 120; i++) await pick(writes)();
     // One member's account goes: the notices they gave leave the others' lists.
-    const leaver = members[4];
+    const leaver = must(members[4], 'the leaving member');
     await requestDeletion(db, service.ctx.sessions, leaver.id);
     expect(await carryOutDueDeletions(db, service.ctx, Date.now() + graceMs + 1000)).toEqual([leaver.id]);
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '@zavrin/contract';
 import sharp from 'sharp';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import type { CallPath } from '@zavrin/contract';
+import { buildService, insertRow, makeUser, must, type TestService } from './helper.ts';
 import { reviewNote } from '../src/domain/noteBook.ts';
 import { rebuildSearch } from '../src/domain/search/index.ts';
 
@@ -16,11 +17,6 @@ const tokens: Record<number, string> = {};
 let pics: string[] = [];
 const goods = { onSale: [] as number[], offline: 0 };
 
-async function insert(table: string, values: Record<string, unknown>): Promise<number> {
-  const row = await (s.db.insertInto(table as never) as any).values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
-
 async function upload(userId: number): Promise<string> {
   const form = new FormData();
   form.append('user', String(userId));
@@ -29,13 +25,13 @@ async function upload(userId: number): Promise<string> {
   const res = await s.app.inject({
     method: 'POST',
     url: '/public/index.php/app/upload/index',
-    headers: { 'content-type': encoded.headers.get('content-type')!, authorization: `Bearer ${tokens[userId]}` },
+    headers: { 'content-type': must(encoded.headers.get('content-type'), 'the form type'), authorization: `Bearer ${tokens[userId]}` },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
   return res.body;
 }
 
-const call = (path: string, who: number | null, form: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') =>
+const call = <P extends CallPath>(path: P, who: number | null, form: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') =>
   s.call(path, { method, form, token: who === null ? undefined : tokens[who] });
 
 const noteForm = (over: Record<string, string | number> = {}) => ({
@@ -56,7 +52,7 @@ async function publish(over: Record<string, string | number> = {}): Promise<numb
 }
 
 const feedIds = async (who: number | null, modemethod = 1) =>
-  ((await call('app/notice/list', who, { mid: who ?? 0, page: 1, sex: 1, modemethod })).body.list as { id: number }[]).map((n) => n.id);
+  (await call('app/notice/list', who, { mid: who ?? 0, page: 1, sex: 1, modemethod })).body.list.map((n) => n.id);
 
 const interactions = (to: number) => s.db.selectFrom('interactions').select(['actor_id', 'modes', 'note_id', 'titleover']).where('user_id', '=', to).orderBy('id').execute();
 
@@ -69,13 +65,13 @@ beforeAll(async () => {
   png = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#c8102e' } }).png().toBuffer();
   pics = [await upload(author), await upload(author)];
   const now = Date.now();
-  const brand = await insert('brands', { title: 'Aster', letter: 'A', created_at: now });
-  const group = await insert('category_groups', { wear: 'nv', title: '上装', sort: 0 });
-  const category = await insert('categories', { group_id: group, title: '外套', sort: 0 });
+  const brand = await insertRow(s.db, 'brands', { title: 'Aster', letter: 'A', created_at: now });
+  const group = await insertRow(s.db, 'category_groups', { wear: 'nv', title: '上装', sort: 0 });
+  const category = await insertRow(s.db, 'categories', { group_id: group, title: '外套', sort: 0 });
   for (let i = 1; i <= 12; i++) {
-    goods.onSale.push(await insert('goods', { brand_id: brand, category_id: category, title: `羊毛大衣${i}`, price: i * 10000, sale: 100 - i, created_at: now + i }));
+    goods.onSale.push(await insertRow(s.db, 'goods', { brand_id: brand, category_id: category, title: `羊毛大衣${i}`, price: i * 10000, sale: 100 - i, created_at: now + i }));
   }
-  goods.offline = await insert('goods', { brand_id: brand, category_id: category, title: '下架款', price: 100, online: 0, created_at: now });
+  goods.offline = await insertRow(s.db, 'goods', { brand_id: brand, category_id: category, title: '下架款', price: 100, online: 0, created_at: now });
   // Goods written straight to the table enter the text index as a bulk load would.
   await rebuildSearch(s.db, ['goods']);
 });
@@ -98,7 +94,7 @@ describe('publishing a note', () => {
   ])('refuses %s with a clear message and stores nothing', async (name, over, msg) => {
     const form = noteForm(over);
     if (name === 'seven goods') form.goodslist = encodeList(goods.onSale.slice(0, 7));
-    if (name === 'goods taken off sale') form.goodslist = encodeList([goods.onSale[0], goods.offline]);
+    if (name === 'goods taken off sale') form.goodslist = encodeList([must(goods.onSale[0], 'goods on sale'), goods.offline]);
     const before = await s.db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const { statusCode, body } = await call('app/notice/insert', author, form, 'GET');
     expect(statusCode).toBe(200);
@@ -109,7 +105,7 @@ describe('publishing a note', () => {
 
   it("refuses another member's upload, and our upload's name at another host", async () => {
     const theirs = await upload(reader);
-    for (const address of [theirs, pics[0].replace('http://zavrin.test/', 'https://elsewhere.example/')]) {
+    for (const address of [theirs, must(pics[0], 'an uploaded picture').replace('http://zavrin.test/', 'https://elsewhere.example/')]) {
       expect((await call('app/notice/insert', author, noteForm({ imginfo: encodeList([address]) }), 'GET')).body).toMatchObject({ status: 400, msg: '图片无效，请重新上传' });
     }
   });
@@ -122,13 +118,13 @@ describe('publishing a note', () => {
   it('waits for review: the author sees it at once, the feeds and other members only once approved', async () => {
     const markup = '<img src=x onerror=alert(1)>';
     const id = await publish({ title: '审核中的驼色大衣', des: markup, goodslist: encodeList(goods.onSale.slice(0, 6)) });
-    const found = async () => ((await call('app/search/morenew', reader, { active: 2, mid: reader, key: '驼色', page: 1 })).body.list as { id: number }[]).map((n) => n.id);
+    const found = async () => (await call('app/search/morenew', reader, { active: 2, mid: reader, key: '驼色', page: 1 })).body.list.map((n) => n.id);
     expect(await found()).toEqual([]);
     expect(await feedIds(reader)).not.toContain(id);
     expect((await call('app/notice/detail', reader, { id, mid: reader }, 'GET')).body).toMatchObject({ status: 400, msg: '笔记不存在' });
     const own = (await call('app/notice/detail', author, { id, mid: author }, 'GET')).body.info;
     expect(own).toMatchObject({ zt: 0, des: markup, pic_arr: pics, address: '杭州', weather: 18 });
-    expect(own.gidslist.map((g: { id: number }) => g.id)).toEqual(goods.onSale.slice(0, 6));
+    expect(must(own.gidslist, 'the linked goods').map((g: { id: number }) => g.id)).toEqual(goods.onSale.slice(0, 6));
     expect((await call('app/favorite/mynotice', author, { mid: author, page: 1 })).body.list[0]).toMatchObject({ id, zt: 0 });
 
     await reviewNote(s.db, s.ctx.lists, id, 'approve');
@@ -167,8 +163,8 @@ describe('the feeds', () => {
     const [liked, other] = [await publish(), await publish()];
     for (const id of [liked, other]) await reviewNote(s.db, s.ctx.lists, id, 'approve');
     await call('app/notice/dianzan', fan, { id: liked, mid: fan });
-    const list: { id: number; picwidth: number; picheight: number }[] = (await call('app/notice/list', fan, { mid: fan, page: 1, sex: 1, modemethod })).body.list;
-    const card = list.find((n) => n.id === liked)!;
+    const list = (await call('app/notice/list', fan, { mid: fan, page: 1, sex: 1, modemethod })).body.list;
+    const card = must(list.find((n) => n.id === liked), 'the liked card');
     expect(card).toMatchObject({ like: 1, likenum: 1, address: '杭州', name: '作者' });
     expect([card.picwidth, card.picheight]).toEqual([30, 40]);
     expect(list.find((n) => n.id === other)).toMatchObject({ like: 0, likenum: 0 });
@@ -209,9 +205,9 @@ describe('comments, replies and their likes', () => {
     expect(info.replynum).toBe(3);
     // Each picture's size, so the page keeps their room before they load.
     expect(info.pic_sizes).toEqual([[30, 40], [30, 40]]);
-    const [c] = info.replay;
+    const c = must(info.replay[0], 'the comment');
     expect(c).toMatchObject({ id: comment, mid: reader, title: '好看！', showr: 0 });
-    expect(c.replayreplay.map((r: Record<string, unknown>) => [r.title, r.rid, r.rmid, r.rname])).toEqual([
+    expect(c.replayreplay.map((r) => [r.title, r.rid, r.rmid, r.rname])).toEqual([
       ['谢谢', comment, 0, ''],
       ['同问', comment, author, '作者'],
     ]);
@@ -272,15 +268,15 @@ describe('goods to link', () => {
   it('lists bought and collected goods on sale', async () => {
     const now = Date.now();
     const brand = (await s.db.selectFrom('brands').select('id').executeTakeFirstOrThrow()).id;
-    const order = await insert('orders', {
+    const order = await insertRow(s.db, 'orders', {
       user_id: reader, brand_id: brand, orderid: 'T1', uniqueid: 'U1', zt: 3, goods_price: 1, sendprice: 0, total_price: 1,
       pro: '', city: '', coun: '', address: '', name: '', tel: '', settime: now, canceltime: now,
     });
-    await insert('order_lines', { order_id: order, goods_id: goods.onSale[2], title: 'x', picurl: '', attr: '', num: 1, price: 1 });
-    await insert('order_lines', { order_id: order, goods_id: goods.offline, title: 'x', picurl: '', attr: '', num: 1, price: 1 });
+    await insertRow(s.db, 'order_lines', { order_id: order, goods_id: goods.onSale[2], title: 'x', picurl: '', attr: '', num: 1, price: 1 });
+    await insertRow(s.db, 'order_lines', { order_id: order, goods_id: goods.offline, title: 'x', picurl: '', attr: '', num: 1, price: 1 });
     for (const g of [goods.onSale[2], goods.onSale[3]]) {
-      const value = await insert('product_values', { goods_id: g, suk: '黑色', code: `V${g}`, price: 1 });
-      await insert('goods_likes', { user_id: reader, goods_id: g, value_id: value, created_at: now });
+      const value = await insertRow(s.db, 'product_values', { goods_id: g, suk: '黑色', code: `V${g}`, price: 1 });
+      await insertRow(s.db, 'goods_likes', { user_id: reader, goods_id: g, value_id: value, created_at: now });
     }
     const bought = (await call('app/notice/mygoods', reader, { mid: reader, type: 1 }, 'GET')).body.list;
     expect(bought.map((g: { gid: number; have: number }) => [g.gid, g.have])).toEqual([[goods.onSale[2], 1]]);

@@ -7,10 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { buildService, sharedDatabase, startRedis, type TestService } from './helper.ts';
+import { buildService, must, sharedDatabase, startRedis, type TestService } from './helper.ts';
 import { loadConfig } from '../src/config.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { log } from '../src/log.ts';
+import { RequestFigures } from '../src/metrics.ts';
 import { consoleCall, makeStaff } from './consoleFixtures.ts';
 
 const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
@@ -145,6 +146,49 @@ describe('metrics', () => {
     }
   });
 
+  it('writes each call\'s counts and a cumulative histogram of its times', () => {
+    const figures = new RequestFigures();
+    for (const [route, method, status, seconds] of [
+      ['/a', 'GET', 200, 0.0005],
+      ['/a', 'GET', 200, 0.003],
+      ['/a', 'POST', 400, 3],
+      ['/b"\\', 'GET', 404, 0.001],
+    ] as const) figures.record(route, method, status, seconds);
+    const lines = figures.text().split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'zavrin_http_requests_total{route="/a",method="GET",status="200"} 2',
+        'zavrin_http_requests_total{route="/a",method="POST",status="400"} 1',
+        'zavrin_http_request_duration_seconds_bucket{le="0.001",route="/a"} 1',
+        'zavrin_http_request_duration_seconds_bucket{le="0.005",route="/a"} 2',
+        'zavrin_http_request_duration_seconds_bucket{le="2.5",route="/a"} 2',
+        'zavrin_http_request_duration_seconds_bucket{le="+Inf",route="/a"} 3',
+        'zavrin_http_request_duration_seconds_count{route="/a"} 3',
+        // A bound holds the times equal to it; label values are escaped.
+        'zavrin_http_request_duration_seconds_bucket{le="0.001",route="/b\\"\\\\"} 1',
+      ]),
+    );
+    expect(lines.find((l) => l.startsWith('zavrin_http_request_duration_seconds_sum{route="/a"}'))).toMatch(/ 3\.0035$/);
+  });
+
+  it('gives every request an id of this node, unless the proxy sent a plain one', async () => {
+    const node = await buildService({ NODE_ID: 'n7' });
+    try {
+      const ids = await Promise.all(
+        [undefined, undefined, 'proxy-id.1', 'bad id;', 'x'.repeat(65)].map(async (given) => {
+          const res = await node.app.inject({ url: '/public/index.php/app/index/ping', headers: given === undefined ? {} : { 'x-request-id': given } });
+          return String(res.headers['x-request-id']);
+        }),
+      );
+      const [first, second, kept, ...replaced] = ids;
+      expect(kept).toBe('proxy-id.1');
+      for (const id of [first, second, ...replaced]) expect(id).toMatch(/^n7-[0-9a-z]+-[0-9a-z]+$/);
+      expect(new Set(ids).size).toBe(ids.length);
+    } finally {
+      await node.close();
+    }
+  });
+
   it('has no /metrics without a token set', async () => {
     const plain = await buildService();
     try {
@@ -169,7 +213,7 @@ describe('the sandbox facing a network', () => {
     try {
       await service.call('app/user/sendcode', { form: { phone: '13900001111' } });
       const outbox = (remoteAddress: string) =>
-        service.app.inject({ url: '/public/index.php/sandbox/sms/outbox?phone=13900001111', remoteAddress }).then((r) => r.json() as { status: number; list?: unknown[] });
+        service.app.inject({ url: '/public/index.php/sandbox/sms/outbox?phone=13900001111', remoteAddress }).then((r) => r.json<{ status: number; list?: unknown[] }>());
       expect(await outbox('203.0.113.9')).toEqual({ status: 403, msg: '沙箱短信仅限本机查看' });
       expect(await outbox('::ffff:10.1.2.3')).toMatchObject({ status: 403 });
       expect((await outbox('127.0.0.1')).list).toHaveLength(1);
@@ -205,6 +249,7 @@ describe('two nodes on one database', () => {
   let shared: Awaited<ReturnType<typeof sharedDatabase>>;
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let nodes: TestService[] = [];
+  const node = (i: number) => must(nodes[i], `node ${i + 1}`);
 
   beforeAll(async () => {
     shared = await sharedDatabase();
@@ -222,37 +267,37 @@ describe('two nodes on one database', () => {
   });
 
   it('seeds once', async () => {
-    const phones = await nodes[0].db.selectFrom('users').select('phone').where('phone', 'in', ['13800000001', '13800000002', '13800000003']).execute();
+    const phones = await node(0).db.selectFrom('users').select('phone').where('phone', 'in', ['13800000001', '13800000002', '13800000003']).execute();
     expect(phones).toHaveLength(3);
   });
 
   it('shows a text message sent through one node in the outbox of the other', async () => {
-    await nodes[0].call('app/user/sendcode', { form: { phone: '13900002222' } });
-    const list = (await nodes[1].call('sandbox/sms/outbox', { method: 'GET', form: { phone: '13900002222' } })).body.list as unknown[];
+    await node(0).call('app/user/sendcode', { form: { phone: '13900002222' } });
+    const list = (await node(1).call('sandbox/sms/outbox', { method: 'GET', form: { phone: '13900002222' } })).body.list as unknown[];
     expect(list).toHaveLength(1);
-    expect(await (nodes[1].ctx.providers.sms as SandboxSms).count(nodes[1].db)).toBeGreaterThan(0);
+    expect(await (node(1).ctx.providers.sms as SandboxSms).count(node(1).db)).toBeGreaterThan(0);
   });
 
   // Each way in: a token the other node has proven (and remembers), how it is used there, how it ends.
   const ways = {
     member: {
-      signIn: (node: TestService) => node.signIn(1),
-      use: (node: TestService, token: string) => node.call('app/address/list', { form: { mid: 1 }, token }).then((r) => r.body.status),
-      signOut: (node: TestService, token: string) => node.call('app/session/signout', { token }).then((r) => r.body.status),
+      signIn: (on: TestService) => on.signIn(1),
+      use: (on: TestService, token: string) => on.call('app/address/list', { form: { mid: 1 }, token }).then((r) => r.body.status),
+      signOut: (on: TestService, token: string) => on.call('app/session/signout', { token }).then((r) => r.body.status),
     },
     staff: {
-      signIn: async (node: TestService) => (await makeStaff(node, 'operator')).token,
-      use: (node: TestService, token: string) => consoleCall(node, 'staff/me', {}, token).then((r) => r.body.status),
-      signOut: (node: TestService, token: string) => consoleCall(node, 'staff/signout', {}, token).then((r) => r.body.status),
+      signIn: async (on: TestService) => (await makeStaff(on, 'operator')).token,
+      use: (on: TestService, token: string) => consoleCall(on, 'staff/me', {}, token).then((r) => r.body.status),
+      signOut: (on: TestService, token: string) => consoleCall(on, 'staff/signout', {}, token).then((r) => r.body.status),
     },
   };
   it.skipIf(!hasRedis).each(Object.keys(ways) as (keyof typeof ways)[])('refuses a signed-out %s token on the other node at once', async (kind) => {
-    const [a, b] = nodes;
+    const [a, b] = [node(0), node(1)];
     const way = ways[kind];
     const token = await way.signIn(a);
     expect(await way.use(b, token)).toBe(200);
     expect(await way.signOut(a, token)).toBe(200);
-    let status = 200;
+    let status: number | string = 200;
     for (let i = 0; i < 50 && status === 200; i++) {
       status = await way.use(b, token);
       if (status === 200) await new Promise((r) => setTimeout(r, 10));

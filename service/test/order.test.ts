@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText, yuanOf } from '@zavrin/contract';
-import { buildService, makeUser, type TestService } from './helper.ts';
-import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, postAlipay, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
+import { alipayNotice, giveCoupon, groupOf, makeAddress, makeGoods, merchantAction, postAlipay, postWechat, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
 import { closeExpired, doubledCancelMs } from '../src/domain/orders.ts';
 import { shipOrder } from '../src/domain/merchant.ts';
 import { refunderOf } from '../src/http/payments.ts';
-import { notifyPath } from '../src/http/payments.ts';
 import { remoteLogistics } from '../src/providers/logistics.ts';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +24,7 @@ afterAll(() => service.close());
 
 const stockOf = async (valueId: number) => (await service.db.selectFrom('product_values').select('stock').where('id', '=', valueId).executeTakeFirstOrThrow()).stock;
 const ordersOf = (uniqueid: string) => service.db.selectFrom('orders').selectAll().where('uniqueid', '=', uniqueid).orderBy('id').execute();
+const orderOf = async (uniqueid: string) => must((await ordersOf(uniqueid))[0], `an order under ${uniqueid}`);
 const spent = async (couponId: number, userId = me) =>
   (await service.db.selectFrom('member_coupons').select('order_uniqueid').where('coupon_id', '=', couponId).where('user_id', '=', userId).executeTakeFirstOrThrow()).order_uniqueid;
 const count = async (table: 'orders' | 'order_events' | 'pay_notices') => Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
@@ -36,7 +36,7 @@ describe('submitting an order', () => {
     const brandCoupon = await giveCoupon(service, me, { price: 1000, type: 1, bids: `${a.brandId}` });
     const threshold = await giveCoupon(service, me, { price: 2000, startprice: 20000 });
     const offered = await service.call('app/coupon/couponorder', { form: { mid: me, goodsinfo: JSON.stringify([groupOf({ goods: a }), groupOf({ goods: b })]) }, token });
-    expect(offered.body.list.map((c: any) => c.id).sort()).toEqual([brandCoupon, threshold].sort());
+    expect(offered.body.list.map((c) => c.id).sort()).toEqual([brandCoupon, threshold].sort());
 
     const res = await submit(service, token, me, addressId, [groupOf({ goods: a, num: 2, couponid: brandCoupon, discount: 1000 }), groupOf({ goods: b, couponid: threshold, discount: 2000 })]);
     expect(res.body).toMatchObject({ status: 200 });
@@ -54,9 +54,9 @@ describe('submitting an order', () => {
 
   it.each([
     ['a total the service does not agree with', (g: ReturnType<typeof groupOf>) => ({ ...g, totalprice: '1.00' }), '订单金额有变化，请返回重新下单'],
-    ['a specification that does not exist', (g: ReturnType<typeof groupOf>) => ({ ...g, goods_list: [{ ...g.goods_list[0], unique: 'nope' }] }), '商品已下架或规格不存在，请重新选择'],
+    ['a specification that does not exist', (g: ReturnType<typeof groupOf>) => ({ ...g, goods_list: [{ ...must(g.goods_list[0], 'the line'), unique: 'nope' }] }), '商品已下架或规格不存在，请重新选择'],
     ['goods filed under another brand', (g: ReturnType<typeof groupOf>) => ({ ...g, id: g.id + 1000 }), '订单信息有误，请重新下单'],
-    ['more pieces than in stock', (g: ReturnType<typeof groupOf>) => ({ ...g, goods_list: [{ ...g.goods_list[0], cart_num: 999 }], totalprice: '99400.50' }), '库存不足：'],
+    ['more pieces than in stock', (g: ReturnType<typeof groupOf>) => ({ ...g, goods_list: [{ ...must(g.goods_list[0], 'the line'), cart_num: 999 }], totalprice: '99400.50' }), '库存不足：'],
   ])('refuses %s and writes nothing', async (_, change, msg) => {
     const goods = await makeGoods(service, { price: 9950, stock: 3 });
     const before = await count('orders');
@@ -108,7 +108,7 @@ describe('under concurrency', () => {
     const ok = replies.filter((r) => r.body.status === 200);
     expect(ok).toHaveLength(1);
     expect(replies.every((r) => r.statusCode < 500)).toBe(true);
-    expect(await ordersOf(ok[0].body.uniqueid)).toHaveLength(1);
+    expect(await ordersOf(must(ok[0], 'the accepted submit').body.uniqueid)).toHaveLength(1);
     expect(await stockOf(goods.valueId)).toBe(999);
   });
 
@@ -133,7 +133,7 @@ describe('under concurrency', () => {
     const form = await notice.form();
     const replies = await Promise.all(Array.from({ length: 10 }, () => postAlipay(service, form)));
     expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'));
-    const [paid] = await ordersOf(order.body.uniqueid);
+    const paid = await orderOf(order.body.uniqueid);
     expect(paid.zt).toBe(1);
     const events = await service.db.selectFrom('order_events').select('action').where('order_id', '=', paid.id).where('action', '=', 'pay').execute();
     expect(events).toHaveLength(1);
@@ -142,7 +142,7 @@ describe('under concurrency', () => {
   });
 
   it.each([
-    ['a bad signature', (f: Record<string, string>) => ({ ...f, sign: f.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['a bad signature', (f: Record<string, string>) => ({ ...f, sign: must(f.sign, 'the signature').replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['a changed amount under the old signature', (f: Record<string, string>) => ({ ...f, total_amount: '0.01' })],
     ['another merchant', (f: Record<string, string>) => ({ ...f, app_id: '2021999999999999' })],
   ])('a notice with %s changes nothing', async (_, tamper) => {
@@ -151,7 +151,7 @@ describe('under concurrency', () => {
     const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
     const before = await count('pay_notices');
     expect((await postAlipay(service, tamper(await notice.form()))).body).toBe('fail');
-    expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(0);
+    expect((await orderOf(order.body.uniqueid)).zt).toBe(0);
     expect(await count('pay_notices')).toBe(before);
   });
 
@@ -160,7 +160,7 @@ describe('under concurrency', () => {
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     const notice = await alipayNotice(service, token, { uniqueid: order.body.uniqueid });
     expect((await postAlipay(service, await notice.form(notice.amount - 1))).body).toBe('success');
-    expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(0);
+    expect((await orderOf(order.body.uniqueid)).zt).toBe(0);
   });
 });
 
@@ -168,16 +168,15 @@ describe('paying with WeChat Pay', () => {
   it('a signed v3 notice pays the order; a stale one is refused', async () => {
     const goods = await makeGoods(service);
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    const [row] = await ordersOf(order.body.uniqueid);
+    const row = await orderOf(order.body.uniqueid);
     const info = (await service.call('app/wechatpay/pay', { form: { id: row.id }, token })).body;
     expect(Object.keys(info)).toEqual(expect.arrayContaining(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']));
     const sandbox = sandboxOf(service);
-    const { outTradeNo } = (await sandbox.wechatOrder(info))!;
-    const post = (n: { headers: Record<string, any>; body: string }) => service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
+    const { outTradeNo } = must(await sandbox.wechatOrder(info), 'the WeChat hand-off');
     const paid = (now?: number) => sandbox.wechatNotice({ appid: info.appid, mchid: info.partnerid, out_trade_no: outTradeNo, transaction_id: 'W-1', trade_state: 'SUCCESS', amount: { total: row.total_price } }, 'TRANSACTION.SUCCESS', 'transaction', now);
-    expect((await post(paid(Date.now() - 3600000))).statusCode).toBe(401);
-    expect((await post(paid())).json()).toEqual({ code: 'SUCCESS', message: '成功' });
-    expect((await ordersOf(order.body.uniqueid))[0].zt).toBe(1);
+    expect((await postWechat(service, paid(Date.now() - 3600000))).statusCode).toBe(401);
+    expect((await postWechat(service, paid())).json()).toEqual({ code: 'SUCCESS', message: '成功' });
+    expect((await orderOf(order.body.uniqueid)).zt).toBe(1);
   });
 
   it('with the sandbox off and no merchant keys, payment is refused clearly', async () => {
@@ -208,8 +207,8 @@ describe('closing unpaid orders', () => {
     expect(closed.reduce((a, b) => a + b, 0)).toBe(1);
     expect(await stockOf(goods.valueId)).toBe(9);
     expect(await spent(coupon)).toBeNull();
-    expect((await ordersOf(unpaid.body.uniqueid))[0].zt).toBe(-1);
-    expect((await ordersOf(paid.body.uniqueid))[0].zt).toBe(1);
+    expect((await orderOf(unpaid.body.uniqueid)).zt).toBe(-1);
+    expect((await orderOf(paid.body.uniqueid)).zt).toBe(1);
   });
 
   it('a payment that arrives after the close leaves the order closed and goes back at once', async () => {
@@ -220,7 +219,7 @@ describe('closing unpaid orders', () => {
     await service.db.updateTable('orders').set({ canceltime: 0 }).where('uniqueid', '=', order.body.uniqueid).execute();
     await closeExpired(service.db);
     expect((await postAlipay(service, form)).body).toBe('success');
-    const [row] = await ordersOf(order.body.uniqueid);
+    const row = await orderOf(order.body.uniqueid);
     expect(row.zt).toBe(-1);
     expect(await stockOf(goods.valueId)).toBe(10);
     const refunds = await service.db.selectFrom('sandbox_refunds').select(['out_trade_no', 'amount']).where('out_trade_no', '=', notice.outTradeNo).execute();
@@ -231,7 +230,6 @@ describe('closing unpaid orders', () => {
 });
 
 describe('paying back money an order took after it closed', () => {
-  const postWechat = (n: { headers: Record<string, any>; body: string }) => service.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
   const refundsOf = (orderId: number) => service.db.selectFrom('refunds').select(['amount', 'provider', 'state']).where('order_id', '=', orderId).orderBy('id').execute();
 
   it.each([
@@ -245,27 +243,27 @@ describe('paying back money an order took after it closed', () => {
     ['paid twice, through both providers', 'wechat', async (_: string, id: number) => {
       const info = (await service.call('app/wechatpay/pay', { form: { id }, token })).body;
       const sandbox = sandboxOf(service);
-      const { outTradeNo, amount } = (await sandbox.wechatOrder(info))!;
+      const { outTradeNo, amount } = must(await sandbox.wechatOrder(info), 'the WeChat hand-off');
       await postAlipay(service, await (await alipayNotice(service, token, { id })).form());
       await sandbox.pay('wechat', outTradeNo, amount, { quiet: true });
       const tradeNo = await sandboxTradeNo(service, 'wechat', outTradeNo);
-      await postWechat(sandbox.wechatNotice({ appid: info.appid, mchid: info.partnerid, out_trade_no: outTradeNo, transaction_id: tradeNo, trade_state: 'SUCCESS', amount: { total: amount } }, 'TRANSACTION.SUCCESS'));
+      await postWechat(service, sandbox.wechatNotice({ appid: info.appid, mchid: info.partnerid, out_trade_no: outTradeNo, transaction_id: tradeNo, trade_state: 'SUCCESS', amount: { total: amount } }, 'TRANSACTION.SUCCESS'));
     }],
   ])('%s: it goes back once, through the provider it came from, and the member is told', async (_, provider, pay) => {
-    const { actions } = await import('../src/cli/merchant.ts');
+    const refundDue = merchantAction('refund-due');
     const goods = await makeGoods(service, { price: 12345 });
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    const [o] = await ordersOf(order.body.uniqueid);
+    const o = await orderOf(order.body.uniqueid);
     await pay(order.body.uniqueid, o.id);
     // WeChat Pay ends a refund by its notice, which the sandbox posts a moment later.
     await expect.poll(async () => refundsOf(o.id)).toEqual([{ amount: 12345, provider, state: 'success' }]);
-    expect((await ordersOf(order.body.uniqueid))[0]).toMatchObject({ refund_due: 0, zt: provider === 'alipay' ? -1 : 1 });
+    expect(await orderOf(order.body.uniqueid)).toMatchObject({ refund_due: 0, zt: provider === 'alipay' ? -1 : 1 });
     const notices = await service.db.selectFrom('order_notices').select('title').where('ref_id', '=', o.id).where('modes', '=', 0).execute();
     expect(notices.map((n) => n.title)).toContain('您的退款已原路返回，请查收');
     // The merchant's command finds nothing left to pay back.
     const refunder = refunderOf(service.ctx);
-    await expect(actions['refund-due'].run(service.db, [String(o.id)], service.ctx.lists, service.ctx.config, refunder)).rejects.toMatchObject({ msg: '该订单没有待退还的款项' });
-    const owing = (await actions['refund-due'].run(service.db, [], service.ctx.lists)).split('\n');
+    await expect(refundDue.run(service.db, [String(o.id)], service.ctx.lists, service.ctx.config, refunder)).rejects.toMatchObject({ msg: '该订单没有待退还的款项' });
+    const owing = (await refundDue.run(service.db, [], service.ctx.lists)).split('\n');
     expect(owing.filter((line) => line.startsWith(`${o.id}\t`))).toEqual([]);
   });
 });
@@ -274,8 +272,8 @@ describe('following an order', () => {
   it('cancel, remind, ship, track and receive, each from its own state only', async () => {
     const goods = await makeGoods(service);
     const first = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    const [a] = await ordersOf(first.body.uniqueid);
-    const get = (path: string, id: number) => service.call(path, { method: 'GET', form: { id, mid: me }, token });
+    const a = await orderOf(first.body.uniqueid);
+    const get = <P extends 'app/order/tixing' | 'app/order/cancel' | 'app/order/shouhuo'>(path: P, id: number) => service.call(path, { method: 'GET', form: { id, mid: me }, token });
     expect((await get('app/order/tixing', a.id)).body).toMatchObject({ status: 400, msg: '该订单无需提醒发货' });
     expect((await get('app/order/cancel', a.id)).body).toMatchObject({ status: 200, msg: '订单已取消' });
     expect(await stockOf(goods.valueId)).toBe(100);
@@ -286,7 +284,7 @@ describe('following an order', () => {
 
     const second = await submit(service, token, me, addressId, [groupOf({ goods })]);
     await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: second.body.uniqueid })).form());
-    const [b] = await ordersOf(second.body.uniqueid);
+    const b = await orderOf(second.body.uniqueid);
     expect((await get('app/order/cancel', b.id)).body.status).toBe(400);
     expect((await get('app/order/tixing', b.id)).body).toMatchObject({ status: 200, msg: '已提醒商家尽快发货' });
     expect((await get('app/order/tixing', b.id)).body).toMatchObject({ status: 400, msg: '已提醒商家发货，请耐心等待' });
@@ -295,7 +293,7 @@ describe('following an order', () => {
     await shipOrder(service.db, b.id, '顺丰速运', 'SF1234567890');
     const track = await service.call('app/order/wuliu', { json: { id: b.id, modes: 0 }, token });
     expect(track.body).toMatchObject({ status: 200, sendcompany: '顺丰速运', sendcode: 'SF1234567890' });
-    expect(track.body.data.map((e: any) => e.status)).toEqual(['已揽收']);
+    expect(track.body.data.map((e) => e.status)).toEqual(['已揽收']);
     // A tracking service that cannot answer is told as such, not as a parcel without entries.
     const courier = service.ctx.providers.logistics;
     for (const [answer, status] of [[404, 404], [502, 503], ['{"msg":"busy"}', 503], ['not json', 503]] as const) {
@@ -315,13 +313,13 @@ describe('following an order', () => {
 
   it('ten cancels at once close the order once and never delete it', async () => {
     const goods = await makeGoods(service);
-    const [o] = await ordersOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
+    const o = await orderOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
     const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('app/order/cancel', { method: 'GET', form: { id: o.id }, token })));
     expect(replies.map((r) => [r.statusCode, r.body.status, r.body.msg])).toEqual(Array.from({ length: 10 }, () => [200, 200, '订单已取消']));
-    expect((await ordersOf(o.uniqueid))[0]).toMatchObject({ zt: -1, hidden: 0 });
+    expect(await orderOf(o.uniqueid)).toMatchObject({ zt: -1, hidden: 0 });
     expect(await stockOf(goods.valueId)).toBe(100);
     // An order the timer closed was seen closed: its cancel removes it at once.
-    const [late] = await ordersOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
+    const late = await orderOf((await submit(service, token, me, addressId, [groupOf({ goods })])).body.uniqueid);
     await service.db.updateTable('orders').set({ canceltime: 0 }).where('id', '=', late.id).execute();
     await closeExpired(service.db);
     expect((await service.call('app/order/cancel', { method: 'GET', form: { id: late.id }, token })).body).toMatchObject({ status: 200, msg: '订单已删除' });
@@ -331,7 +329,7 @@ describe('following an order', () => {
     const goods = await makeGoods(service);
     const placed = await submit(service, token, me, addressId, [groupOf({ goods })]);
     await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: placed.body.uniqueid })).form());
-    const [o] = await ordersOf(placed.body.uniqueid);
+    const o = await orderOf(placed.body.uniqueid);
     const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token })));
     expect(replies.map((r) => r.body.msg).sort()).toEqual(['已提醒商家尽快发货', ...Array.from({ length: 9 }, () => '已提醒商家发货，请耐心等待')].sort());
     expect(await service.db.selectFrom('order_reminders').select('id').where('order_id', '=', o.id).execute()).toHaveLength(1);
@@ -341,7 +339,7 @@ describe('following an order', () => {
   it("answers another member's order as missing", async () => {
     const goods = await makeGoods(service);
     const mine = await submit(service, token, me, addressId, [groupOf({ goods })]);
-    const [o] = await ordersOf(mine.body.uniqueid);
+    const o = await orderOf(mine.body.uniqueid);
     const other = await makeUser(service);
     const t = await service.signIn(other);
     for (const [path, opts] of [
@@ -352,9 +350,9 @@ describe('following an order', () => {
       ['app/alipay/pay', { form: { id: o.id } }],
       ['app/wechatpay/payall', { form: { uniqueid: mine.body.uniqueid } }],
     ] as const) {
-      expect((await service.call(path, { ...(opts as object), token: t })).body).toMatchObject({ status: 400, msg: '订单不存在' });
+      expect((await service.call(path, { ...opts, token: t })).body).toMatchObject({ status: 400, msg: '订单不存在' });
     }
-    expect((await ordersOf(mine.body.uniqueid))[0].zt).toBe(0);
+    expect((await orderOf(mine.body.uniqueid)).zt).toBe(0);
   });
 
   it('lists by state, newest first, page by page', async () => {
@@ -369,10 +367,10 @@ describe('following an order', () => {
     expect((await submit(service, t, u, addr, [{ ...one, goods_list: [...one.goods_list, ...two.goods_list], totalprice: '298.50' }])).body.status).toBe(200);
     const paidRef = (await service.db.selectFrom('orders').select('uniqueid').where('user_id', '=', u).orderBy('id').executeTakeFirstOrThrow()).uniqueid;
     await postAlipay(service, await (await alipayNotice(service, t, { uniqueid: paidRef })).form());
-    const page = async (types: number, p: number) => (await service.call('app/order/list', { form: { mid: u, types, page: p }, token: t })).body.list as any[];
-    const [newest] = await page(-1, 1);
-    expect(newest).toMatchObject({ zt: 0, brandname: expect.stringMatching(/^品牌/), total_price: '298.50', goodslist: [{ num: 1, price: '99.50' }, { num: 2, price: '99.50' }] });
-    expect(newest.goodslist[0].id).toBeLessThan(newest.goodslist[1].id);
+    const page = async (types: number, p: number) => (await service.call('app/order/list', { form: { mid: u, types, page: p }, token: t })).body.list;
+    const newest = must((await page(-1, 1))[0], 'the newest order');
+    expect(newest).toMatchObject({ zt: 0, brandname: expect.stringMatching(/^品牌/) as unknown, total_price: '298.50', goodslist: [{ num: 1, price: '99.50' }, { num: 2, price: '99.50' }] });
+    expect(must(newest.goodslist[0], 'a line').id).toBeLessThan(must(newest.goodslist[1], 'a second line').id);
     const { canceltime } = await service.db.selectFrom('orders').select('canceltime').where('id', '=', newest.id).executeTakeFirstOrThrow();
     expect(newest.canceltime).toBe(dateTimeText(Number(canceltime)));
     expect((await page(-1, 1)).length).toBe(10);
@@ -397,13 +395,13 @@ describe('the order list, as the database writes it', () => {
     await submit(service, t, buyer, await makeAddress(service, buyer), [groupOf({ goods: await makeGoods(service) })]);
     orderId = (await service.db.selectFrom('orders').select('id').where('user_id', '=', buyer).executeTakeFirstOrThrow()).id;
   });
-  const listed = async () => (await service.call('app/order/list', { form: { mid: buyer, types: -1, page: 1 }, token: t })).body.list[0];
+  const listed = async () => must((await service.call('app/order/list', { form: { mid: buyer, types: -1, page: 1 }, token: t })).body.list[0], 'the listed order');
 
   it.each([0, 5, 10, 99, 100, 101, 29850, 123456789, 2147483647])('sends %i fen as yuan with two decimals', async (amount) => {
     await service.db.updateTable('orders').set({ total_price: amount }).where('id', '=', orderId).execute();
     await service.db.updateTable('order_lines').set({ price: amount }).where('order_id', '=', orderId).execute();
     const order = await listed();
-    expect([order.total_price, order.real_price, order.goodslist[0].price]).toEqual([yuanOf(amount), yuanOf(amount), yuanOf(amount)]);
+    expect([order.total_price, order.real_price, must(order.goodslist[0], 'the line').price]).toEqual([yuanOf(amount), yuanOf(amount), yuanOf(amount)]);
   });
 
   it('keeps texts that look like a deadline as they are, and writes the real one', async () => {
@@ -427,19 +425,18 @@ describe('the merchant command', () => {
     ['refund-due', ['x'], '订单号应为数字 id'],
     ['refund-due', ['999999'], '订单不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
-    const { actions } = await import('../src/cli/merchant.ts');
-    await expect(actions[name].run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
+    await expect(merchantAction(name).run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
   });
 
   it('answers the open reminders of an order once', async () => {
-    const { actions } = await import('../src/cli/merchant.ts');
+    const answer = merchantAction('answer');
     const goods = await makeGoods(service);
     const order = await submit(service, token, me, addressId, [groupOf({ goods })]);
     await postAlipay(service, await (await alipayNotice(service, token, { uniqueid: order.body.uniqueid })).form());
-    const [o] = await ordersOf(order.body.uniqueid);
+    const o = await orderOf(order.body.uniqueid);
     await service.call('app/order/tixing', { method: 'GET', form: { id: o.id, mid: me }, token });
-    expect(await actions.answer.run(service.db, [String(o.id), '今天发出'], service.ctx.lists)).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
-    await expect(actions.answer.run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
+    expect(await answer.run(service.db, [String(o.id), '今天发出'], service.ctx.lists)).toBe(`已回复订单 ${o.id} 的 1 条提醒`);
+    await expect(answer.run(service.db, [String(o.id)], service.ctx.lists)).rejects.toMatchObject({ msg: '该订单没有待回复的提醒' });
     const notices = await service.db.selectFrom('order_notices').select(['title', 'user_id', 'goodsnametitle']).where('ref_id', '=', o.id).where('modes', '=', 0).orderBy('id').execute();
     expect(notices.map((n) => n.title)).toEqual(['您的订单已支付成功，商家将尽快发货', '商家回复了您的发货提醒：今天发出']);
     expect(notices.every((n) => n.user_id === me && n.goodsnametitle !== '')).toBe(true);

@@ -69,7 +69,7 @@ describe('order state machine', () => {
         const inStock = STOCK - orders.filter((x) => x.zt !== -1).reduce((a, x) => a + x.num, 0) >= num;
         expect(res.body.status === 200, `${step}: create with stock ${inStock}`).toBe(inStock);
         if (res.body.status === 200) {
-          const uniqueid = res.body.uniqueid as string;
+          const uniqueid = res.body.uniqueid;
           const row = await service.db.selectFrom('orders').select('id').where('uniqueid', '=', uniqueid).executeTakeFirstOrThrow();
           orders.push({ id: row.id, uniqueid, zt: 0, num, coupon });
         }

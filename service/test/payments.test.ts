@@ -9,15 +9,14 @@ import { AlipaySdk } from 'alipay-sdk';
 import { Rsa, Aes, Formatter } from 'wechatpay-axios-plugin';
 import { yuanOf } from '@zavrin/contract';
 import { buildService, makeUser, type TestService } from './helper.ts';
-import { groupOf, makeAddress, makeGoods, postAlipay, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
+import { groupOf, makeAddress, makeGoods, merchantAction, postAlipay, postWechat, sandboxOf, sandboxTradeNo, submit } from './buyingFixtures.ts';
 import { loadConfig, repoRoot } from '../src/config.ts';
 import { createPayments, Alipay } from '../src/providers/payment.ts';
 import { sandboxKeys, sandboxIds, startSandboxPay } from '../src/providers/sandboxPay.ts';
 import { closeExpired } from '../src/domain/orders.ts';
 import { checkPayments, createPayRequest } from '../src/domain/payments.ts';
 import { sendDueRefunds } from '../src/domain/refunds.ts';
-import { notifyPath, refunderOf } from '../src/http/payments.ts';
-import { actions } from '../src/cli/merchant.ts';
+import { refunderOf } from '../src/http/payments.ts';
 
 let service: TestService;
 let me: number;
@@ -56,7 +55,7 @@ function sdkNotice(sdk: AlipaySdk, fields: Record<string, string>): Record<strin
 const beijing = (ms: number) => new Date(ms + 8 * 3600000).toISOString().replace('T', ' ').slice(0, 19);
 
 async function alipayHandOff(orderId: number) {
-  const { orderstr } = (await service.call('app/alipay/pay', { form: { id: orderId }, token })).body as { orderstr: string };
+  const { orderstr } = (await service.call('app/alipay/pay', { form: { id: orderId }, token })).body;
   const params = Object.fromEntries(new URLSearchParams(orderstr));
   const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no: string; total_amount: string };
   return { orderstr, params, outTradeNo: biz.out_trade_no, amount: biz.total_amount, notifyUrl: params.notify_url ?? '' };
@@ -197,7 +196,6 @@ describe('WeChat Pay, against wechatpay-axios-plugin', () => {
     const pay = await createPayRequest(real.db, member, 'wechat', { orderId: row.id });
     return { id: row.id, outTradeNo: pay.outTradeNo, total };
   }
-  const post = (n: { headers: Record<string, string>; body: string }) => real.app.inject({ method: 'POST', url: `/${notifyPath.wechat}`, headers: n.headers, payload: n.body });
   const paidPlain = (o: { outTradeNo: string; total: number }, over: object = {}) => ({ appid: 'wx1234567890abcdef', mchid: '1600000001', out_trade_no: o.outTradeNo, transaction_id: `42${o.outTradeNo}`, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: o.total, payer_total: o.total, currency: 'CNY' }, ...over });
   const zt = async (id: number) => (await real.db.selectFrom('orders').select('zt').where('id', '=', id).executeTakeFirstOrThrow()).zt;
 
@@ -206,7 +204,7 @@ describe('WeChat Pay, against wechatpay-axios-plugin', () => {
     ['the new platform key', 'PLATFORM2', () => k.current.privateKey],
   ])('takes a notice signed with %s, during a rotation', async (_, serial, key) => {
     const o = await request();
-    const res = await post(libraryNotice(key(), serial, k.apiV3, paidPlain(o)));
+    const res = await postWechat(real, libraryNotice(key(), serial, k.apiV3, paidPlain(o)));
     expect(res.json()).toEqual({ code: 'SUCCESS', message: '成功' });
     expect(await zt(o.id)).toBe(1);
   });
@@ -223,13 +221,13 @@ describe('WeChat Pay, against wechatpay-axios-plugin', () => {
     const c: { serial?: string; key?: KeyObject; at?: number; plain?: object; tamper?: boolean } = change();
     const notice = libraryNotice(c.key ?? k.current.privateKey, c.serial ?? 'PLATFORM2', k.apiV3, paidPlain(o, c.plain), { at: c.at });
     if (c.tamper) notice.body = notice.body.replace('"event_type":"TRANSACTION.SUCCESS"', '"event_type":"TRANSACTION.SUCCESS" ');
-    expect((await post(notice)).statusCode).toBe(401);
+    expect((await postWechat(real, notice)).statusCode).toBe(401);
     expect(await zt(o.id)).toBe(0);
   });
 
   it.each(['NOTPAY', 'CLOSED', 'REVOKED', 'USERPAYING', 'PAYERROR', 'SUCCESS'])('acknowledges a signed %s notice; only SUCCESS pays', async (state) => {
     const o = await request();
-    expect((await post(libraryNotice(k.current.privateKey, 'PLATFORM2', k.apiV3, paidPlain(o, { trade_state: state })))).json()).toEqual({ code: 'SUCCESS', message: '成功' });
+    expect((await postWechat(real, libraryNotice(k.current.privateKey, 'PLATFORM2', k.apiV3, paidPlain(o, { trade_state: state })))).json()).toEqual({ code: 'SUCCESS', message: '成功' });
     expect(await zt(o.id)).toBe(state === 'SUCCESS' ? 1 : 0);
   });
 
@@ -270,9 +268,9 @@ describe('a refund through WeChat Pay', () => {
     const lineId = (await service.db.selectFrom('order_lines').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow()).id;
     const asked = await service.call('app/returnorder/returnorder', { method: 'GET', form: { id: lineId, mid: me, price: yuanOf(9950), question: '发货太慢', des: '', imglist: '[]', modes: 2 }, token });
     expect(asked.body.status).toBe(200);
-    await actions['return-accept'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
-    const state = async () => (await service.call('app/returnorder/detail', { form: { id: lineId }, token })).body.info.returnzt as number;
-    expect(await actions['return-refund'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).toBe(`商品行 ${lineId} 的退款已提交，等待支付渠道处理`);
+    await merchantAction('return-accept').run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
+    const state = async () => (await service.call('app/returnorder/detail', { form: { id: lineId }, token })).body.info.returnzt;
+    expect(await merchantAction('return-refund').run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).toBe(`商品行 ${lineId} 的退款已提交，等待支付渠道处理`);
     expect(await state()).toBe(4);
     await expect.poll(state).toBe(5);
     const refund = await service.db.selectFrom('refunds').select(['state', 'provider']).where('order_id', '=', order.id).execute();
@@ -283,7 +281,7 @@ describe('a refund through WeChat Pay', () => {
     const [a, b] = [await makeGoods(service, { price: 10000 }), await makeGoods(service, { price: 20000 })];
     const res = await submit(service, token, me, addressId, [groupOf({ goods: a }), groupOf({ goods: b })]);
     const orders = await service.db.selectFrom('orders').select(['id', 'total_price']).where('uniqueid', '=', res.body.uniqueid).orderBy('id').execute();
-    const { orderstr } = (await service.call('app/alipay/payall', { form: { uniqueid: res.body.uniqueid }, token })).body as { orderstr: string };
+    const { orderstr } = (await service.call('app/alipay/payall', { form: { uniqueid: res.body.uniqueid }, token })).body;
     const sandbox = sandboxOf(service);
     const handOff = sandbox.alipayOrder(orderstr);
     expect(handOff?.amount).toBe(30000);
@@ -295,12 +293,12 @@ describe('a refund through WeChat Pay', () => {
 
     const lineId = (await service.db.selectFrom('order_lines').select('id').where('order_id', '=', orders[1]?.id ?? 0).executeTakeFirstOrThrow()).id;
     await service.call('app/returnorder/returnorder', { method: 'GET', form: { id: lineId, mid: me, price: '200.00', question: '发货太慢', des: '', imglist: '[]', modes: 2 }, token });
-    await actions['return-accept'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
+    await merchantAction('return-accept').run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
     // Someone marks more as already refunded than is left: the refund is refused before it reaches the provider.
     await service.db.updateTable('pay_notices').set({ refunded: 10001 }).where('out_trade_no', '=', handOff?.outTradeNo ?? '').execute();
-    await expect(actions['return-refund'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg: '退款金额超出该笔付款的可退金额' });
+    await expect(merchantAction('return-refund').run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg: '退款金额超出该笔付款的可退金额' });
     await service.db.updateTable('pay_notices').set({ refunded: 10000 }).where('out_trade_no', '=', handOff?.outTradeNo ?? '').execute();
-    expect(await actions['return-refund'].run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).toBe(`商品行 ${lineId} 已退款`);
+    expect(await merchantAction('return-refund').run(service.db, [String(lineId)], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).toBe(`商品行 ${lineId} 已退款`);
     expect(await books()).toEqual([{ amount: 10000 }, { amount: 20000 }]);
   });
 
@@ -388,12 +386,12 @@ describe('reconciliation', () => {
     const { outTradeNo, notifyUrl } = await alipayHandOff(order.id);
     expect(await sandboxOf(service).pay('alipay', outTradeNo, order.total, { notifyUrl })).toBe('paid');
     const day = beijing(Date.now()).slice(0, 10);
-    const run = () => actions.reconcile.run(service.db, [day], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
+    const run = () => merchantAction('reconcile').run(service.db, [day], service.ctx.lists, service.ctx.config, refunderOf(service.ctx));
     const line = (text: string) => text.split('\n').find((l) => l.includes(outTradeNo)) ?? '';
     expect(line(await run())).toMatch(/^ok\tpayment\talipay\t/);
     await service.db.updateTable('pay_notices').set({ amount: 1 }).where('out_trade_no', '=', outTradeNo).execute();
     expect(line(await run())).toMatch(/^!!\tpayment\talipay\t.*我方 paid 0\.01\t渠道 paid 43\.21$/);
-    await expect(actions.reconcile.run(service.db, ['yesterday'], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg: '日期应为 YYYY-MM-DD' });
+    await expect(merchantAction('reconcile').run(service.db, ['yesterday'], service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg: '日期应为 YYYY-MM-DD' });
   });
 });
 

@@ -6,10 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import type { Socket } from 'socket.io-client';
-import { buildService, makeUser, sharedDatabase, startRedis, type TestService } from './helper.ts';
+import { buildService, makeUser, must, sharedDatabase, startRedis, type TestService } from './helper.ts';
 import { ask, nextEvent, online } from './chatClient.ts';
-// @ts-expect-error plain JavaScript shared with the soak
-import { nginxBinary, startNginx } from '../../scripts/proxy.mjs';
+import { nginxBinary, startNginx, type NodeAddress } from '../../scripts/proxy.mjs';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -19,7 +18,7 @@ const freePort = () =>
     });
   });
 
-const haveNginx = Boolean((nginxBinary as () => string)()) && fs.existsSync('/usr/bin/redis-server');
+const haveNginx = Boolean(nginxBinary()) && fs.existsSync('/usr/bin/redis-server');
 
 describe.skipIf(!haveNginx)('two nodes behind nginx', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-proxy-'));
@@ -35,7 +34,7 @@ describe.skipIf(!haveNginx)('two nodes behind nginx', () => {
     redis = await startRedis();
     const proxyPort = await freePort();
     url = `http://127.0.0.1:${proxyPort}`;
-    const addresses = [];
+    const addresses: NodeAddress[] = [];
     for (const id of ['n1', 'n2']) {
       const node = await buildService({ ...shared.env, REDIS_URL: redis?.url ?? '', NODE_ID: id, PUBLIC_URL: `${url}/`, TRUST_PROXY: '127.0.0.1' }, { ...shared.options, chat: { burst: 100, perSecond: 100 } });
       nodes.push(node);
@@ -63,8 +62,9 @@ describe.skipIf(!haveNginx)('two nodes behind nginx', () => {
   });
 
   it('keeps each long-polling session on its node, and relays between members on different nodes', async () => {
-    const [a, b] = [await makeUser(nodes[0]), await makeUser(nodes[0])];
-    const [tokenA, tokenB] = [await nodes[0].signIn(a), await nodes[0].signIn(b)];
+    const first = must(nodes[0]);
+    const [a, b] = [await makeUser(first), await makeUser(first)];
+    const [tokenA, tokenB] = [await first.signIn(a), await first.signIn(b)];
     const opened: Socket[] = [];
     // Ten polling-only links, alternating members; round robin spreads their handshakes over both nodes.
     for (let i = 0; i < 10; i++) opened.push(await online(url, i % 2 ? tokenB : tokenA, { transports: ['polling'] }));
@@ -77,7 +77,7 @@ describe.skipIf(!haveNginx)('two nodes behind nginx', () => {
 
     const receivers = opened.filter((_, i) => i % 2 === 1);
     const arrivals = receivers.map((s) => nextEvent<{ message: { content: string } }>(s, 'new message'));
-    const ack = await ask<{ status: number }>(opened[0] as Socket, 'new message', { from: a, to: b, content: '经过代理的消息', cid: 'proxy-1' });
+    const ack = await ask<{ status: number }>(must(opened[0]), 'new message', { from: a, to: b, content: '经过代理的消息', cid: 'proxy-1' });
     expect(ack.status).toBe(200);
     for (const arrival of await Promise.all(arrivals)) expect(arrival.message.content).toBe('经过代理的消息');
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { makeOrder } from './aftersalesFixtures.ts';
+import { merchantAction } from './buyingFixtures.ts';
 import { refunderOf } from '../src/http/payments.ts';
 import { acceptReturn, addressOf, moveDueReturns, receiveReturn, refundReturn, refuseReturn } from '../src/domain/returns.ts';
 
@@ -31,15 +32,15 @@ describe('a return followed to the refund', () => {
     const line = await service.call('app/order/goodsdetail', { form: { id: lineId }, token });
     expect(line.body.info).toMatchObject({ num: 2, price: '99.50', maxprice: '199.00' });
     expect((await ask(lineId)).body).toMatchObject({ status: 200 });
-    expect(await detail(lineId)).toMatchObject({ info: { returnzt: 1, returnprice: '199.00', returnquestion: '收到的衣服质量出现问题', canceltime: expect.stringMatching(/^\d{4}-\d\d-\d\d /) } });
+    expect(await detail(lineId)).toMatchObject({ info: { returnzt: 1, returnprice: '199.00', returnquestion: '收到的衣服质量出现问题', canceltime: expect.stringMatching(/^\d{4}-\d\d-\d\d /) as unknown } });
     const list = await service.call('app/returnorder/list', { form: { mid: me, page: 1 }, token });
     expect(list.body.list[0]).toMatchObject({ id: lineId, returnzt: 1, num: 2 });
 
     await acceptReturn(service.db, lineId, address, 72);
-    expect((await detail(lineId)).info).toMatchObject({ returnzt: 2, pro: address.pro, name: address.name, allinfo: expect.stringContaining(address.address) });
+    expect((await detail(lineId)).info).toMatchObject({ returnzt: 2, pro: address.pro, name: address.name, allinfo: expect.stringContaining(address.address) as unknown });
     const companies = (await service.call('app/Sendcompany/list', { form: {} })).body.list;
     expect(companies[0]).toBe('请选择');
-    const send = await service.call('app/returnorder/returnsend', { form: { id: lineId, phone: '13912345678', code: 'SF1234567890', company: companies[1] }, token });
+    const send = await service.call('app/returnorder/returnsend', { form: { id: lineId, phone: '13912345678', code: 'SF1234567890', company: must(companies[1], 'a courier') }, token });
     expect(send.body).toMatchObject({ status: 200 });
     const parcel = await service.call('app/order/wuliu', { json: { id: lineId, modes: 1 }, token });
     expect(parcel.body).toMatchObject({ status: 200, sendcompany: companies[1], sendcode: 'SF1234567890' });
@@ -241,7 +242,6 @@ describe('the merchant command', () => {
     ['return-receive', ['0'], '商品行应为数字 id'],
     ['return-refund', ['999999'], '售后申请不存在'],
   ])('%s %j is refused with "%s"', async (name, args, msg) => {
-    const { actions } = await import('../src/cli/merchant.ts');
-    await expect(actions[name].run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
+    await expect(merchantAction(name).run(service.db, args, service.ctx.lists, service.ctx.config, refunderOf(service.ctx))).rejects.toMatchObject({ msg });
   });
 });

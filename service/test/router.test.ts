@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { defineArea, replyOf, Type, Id, Str, type CallDef } from '@zavrin/contract';
 import { createRouter } from '../src/http/route.ts';
+import { parseForm } from '../src/http/formBody.ts';
 import { refuse } from '../src/errors.ts';
 import { JsonText } from '../src/jsonText.ts';
 import { buildService, makeUser } from './helper.ts';
@@ -126,5 +127,27 @@ describe('declarations that cannot work stop the service from starting', () => {
     ['owned rows without a session', { owns: { id: 'note' }, access: 'optional' }, /need access 'user'/],
   ])('%s', (_, spec, message) => {
     expect(() => createRouter(Fastify(), service.ctx, []).on(bad(spec), () => ({}))).toThrow(message);
+  });
+});
+
+describe('form bodies', () => {
+  it.each([
+    ['plain fields', 'mid=3&page=2', { mid: '3', page: '2' }],
+    ['escapes and spaces', 'key=%E5%A4%A7%E8%A1%A3+%5B1%5D&x=a%26b%3Dc', { key: '大衣 [1]', x: 'a&b=c' }],
+    ['a field sent twice, as a list', 'id=1&id=2&id=3', { id: ['1', '2', '3'] }],
+    ['empty values and keys', 'a=&=b&c', { a: '', '': 'b', c: '' }],
+    ['a broken escape, as sent', 'x=%E5%A4&y=%zz', { x: '%E5%A4', y: '%zz' }],
+    ['a prototype key, as plain data', '__proto__=1&constructor=2', { ['__proto__']: '1', constructor: '2' }],
+  ])('reads %s', (_, body, fields) => {
+    const parsed = parseForm(body);
+    expect({ ...parsed }).toEqual(fields);
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(parsed))).toBeNull();
+  });
+
+  it('keeps the first 200 fields of a longer form', () => {
+    const parsed = parseForm(Array.from({ length: 250 }, (_, i) => `f${i}=${i}`).join('&'));
+    expect(Object.keys(parsed)).toHaveLength(200);
+    expect(parsed.f199).toBe('199');
+    expect(parsed.f200).toBeUndefined();
   });
 });

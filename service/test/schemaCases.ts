@@ -1,16 +1,30 @@
 // Values derived from a TypeBox schema: one it accepts, and ones it refuses. The hostile-input tests of the
 // HTTP calls and of the chat's events build their cases from these.
 import type { TSchema } from '@sinclair/typebox';
+import { must } from './helper.ts';
 
-// TypeBox's schemas are JSON Schema objects; their keywords are read as they are.
-export type Schema = TSchema & Record<string, any>;
+/** A TypeBox schema read as the JSON Schema it is: the keywords the cases read, typed (TypeBox leaves them `any`). */
+export interface Schema extends TSchema {
+  const?: unknown;
+  anyOf?: Schema[];
+  type?: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  items?: Schema;
+  maxItems?: number;
+  properties?: Record<string, Schema>;
+  required?: string[];
+}
 
 /** A value the schema accepts; `field` may choose the value of a named member (the signed-in user's id, say). */
 export function validValue(schema: Schema, field?: (name: string, schema: Schema) => unknown, name?: string): unknown {
   const chosen = name === undefined ? undefined : field?.(name, schema);
   if (chosen !== undefined) return chosen;
   if ('const' in schema) return schema.const;
-  if (schema.anyOf) return validValue(schema.anyOf[0], field, name);
+  if (schema.anyOf) return validValue(must(schema.anyOf[0], 'a choice'), field, name);
   switch (schema.type) {
     case 'integer':
     case 'number':
@@ -18,9 +32,9 @@ export function validValue(schema: Schema, field?: (name: string, schema: Schema
     case 'boolean':
       return true;
     case 'array':
-      return [validValue(schema.items)];
+      return [validValue(must(schema.items, 'the items of a list'))];
     case 'object':
-      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([k, s]) => [k, validValue(s as Schema, field, k)]));
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([k, s]) => [k, validValue(s, field, k)]));
     default:
       return 'a'.repeat(Math.max(schema.minLength ?? 1, 1));
   }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
-import { buildService, type TestService } from './helper.ts';
+import { sql } from 'kysely';
+import { buildService, insertRow, type TestService } from './helper.ts';
+import type { Db } from '../src/db/index.ts';
 import { keepSearchable, matchesText, rebuildSearch, searchCondition, searchKinds, type SearchKind } from '../src/domain/search/index.ts';
 import { indexTokens, keywordTokens } from '../src/domain/search/grams.ts';
 
 let s: TestService;
-// Untyped: the fixtures leave out columns the database fills by default, which the typed tables require.
-let db: Kysely<any>;
+let db: Db;
 
 // Texts that make a piece-wise index go wrong: repeats, one character, mixed case, signs, spaces, astral characters.
 const texts = [
@@ -16,13 +16,13 @@ const keywords = ['秋', '搭', '穿搭', '日穿', '秋日穿搭', '哈哈', '�
 
 beforeAll(async () => {
   s = await buildService();
-  db = s.db as unknown as Kysely<any>;
+  db = s.db;
   const now = Date.now();
-  const user = (await db.insertInto('users').values({ nickname: 'owner', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  const user = await insertRow(db, 'users', { nickname: 'owner', created_at: now });
   for (const [i, title] of texts.entries()) {
-    await db.insertInto('users').values({ nickname: title, created_at: now }).execute();
-    await db.insertInto('notes').values({ user_id: user, title, created_at: now - i }).execute();
-    await db.insertInto('brands').values({ title, letter: 'A', created_at: now }).execute();
+    await insertRow(db, 'users', { nickname: title, created_at: now });
+    await insertRow(db, 'notes', { user_id: user, title, created_at: now - i });
+    await insertRow(db, 'brands', { title, letter: 'A', created_at: now });
   }
   await rebuildSearch(db);
 });
@@ -56,7 +56,7 @@ describe('indexed text search', () => {
   });
 
   it('follows a row through change and removal, and a rebuild restores a lost index', async () => {
-    const id = (await db.insertInto('notes').values({ user_id: 1, title: '新款风衣', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const id = await insertRow(db, 'notes', { user_id: 1, title: '新款风衣', created_at: 0 });
     const has = async (k: string) => (await found('notes', k, 'index')).includes(id);
     expect(await has('风衣')).toBe(false);
     await keepSearchable(db, 'notes', id);

@@ -87,7 +87,7 @@ describe('feedback and complaints', () => {
 
 describe('app/set/set', () => {
   it('gives the about rows', async () => {
-    const info = (await s.call('app/set/set')).body.info as Record<string, unknown>;
-    for (const member of ['logo', 'title', 'company', 'phone', 'email', 'add', 'youbian']) expect(info[member]).toBeTruthy();
+    const { info } = (await s.call('app/set/set')).body;
+    for (const member of ['logo', 'title', 'company', 'phone', 'email', 'add', 'youbian'] as const) expect(info[member]).toBeTruthy();
   });
 });

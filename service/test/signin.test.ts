@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildService, makeUser, plantFault, type TestService } from './helper.ts';
+import type { ServiceReply } from '@zavrin/contract';
+import { buildService, makeUser, must, plantFault, type TestReply, type TestService } from './helper.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { SandboxOneTap, SandboxAccounts } from '../src/providers/signin.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -10,7 +11,7 @@ let phoneSeq = 0;
 /** A number no other test uses, so send caps of one test never touch another. */
 const freshPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
 const outbox = () => s.ctx.providers.sms as SandboxSms;
-const lastCode = async (phone: string) => (await outbox().messages(s.db, phone))[0]?.code;
+const lastCode = async (phone: string) => must((await outbox().messages(s.db, phone))[0], `a code sent to ${phone}`).code;
 
 async function send(phone: string, purpose?: string, remoteAddress = '127.0.0.1') {
   const res = await s.app.inject({
@@ -20,7 +21,7 @@ async function send(phone: string, purpose?: string, remoteAddress = '127.0.0.1'
     payload: new URLSearchParams(purpose ? { phone, purpose } : { phone }).toString(),
     remoteAddress,
   });
-  return res.json() as Record<string, any>;
+  return res.json<TestReply<'app/user/sendcode'>>();
 }
 
 beforeAll(async () => {
@@ -44,7 +45,7 @@ describe('a text-message code', () => {
     expect((await s.call('app/msg/totalweidu', { form: { mid: id }, token })).body.status).toBe(200);
   });
 
-  type Case = [name: string, act: (phone: string, code: string) => Promise<Record<string, any>>, msg: string];
+  type Case = [name: string, act: (phone: string, code: string) => Promise<ServiceReply>, msg: string];
   const login = (phone: string, code: string) => s.call('app/user/login', { form: { phone, code } }).then((r) => r.body);
   it.each<Case>([
     ['expired after five minutes', async (phone, code) => {
@@ -131,7 +132,7 @@ describe('sending codes', () => {
     const capped = await buildService({ SMS_ADDRESS_HOURLY_CAP: '4' });
     try {
       const sendFrom = (phone: string, remoteAddress: string) =>
-        capped.app.inject({ method: 'POST', url: '/public/index.php/app/user/sendcode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${phone}`, remoteAddress }).then((r) => r.json());
+        capped.app.inject({ method: 'POST', url: '/public/index.php/app/user/sendcode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${phone}`, remoteAddress }).then((r) => r.json<ServiceReply>());
       const replies = [];
       for (let i = 0; i < 7; i++) replies.push(await sendFrom(`1370000000${i}`, '10.0.0.7'));
       expect(replies.filter((r) => r.status === 200)).toHaveLength(4);
@@ -201,7 +202,7 @@ describe('rate counters', () => {
 
 describe('a stranger against a member', () => {
   /** A call from one client address, carrying the device's cookie when it has one; returns the mark it is given. */
-  async function from(path: string, form: Record<string, string>, remoteAddress: string, mark?: string) {
+  async function from<P extends string>(path: P, form: Record<string, string>, remoteAddress: string, mark?: string) {
     const res = await s.app.inject({
       method: 'POST',
       url: `/public/index.php/${path}`,
@@ -211,7 +212,7 @@ describe('a stranger against a member', () => {
     });
     const set = String(res.headers['set-cookie'] ?? '');
     expect(set === '' || /HttpOnly; SameSite=Lax/.test(set)).toBe(true);
-    return { body: res.json() as Record<string, any>, mark: /zavrin_device=([\w-]+)/.exec(set)?.[1] };
+    return { body: res.json<TestReply<P>>(), mark: /zavrin_device=([\w-]+)/.exec(set)?.[1] };
   }
   /** The owner signs in by code on a device (a new one when `mark` is not given); returns the device's mark. */
   async function signInByCode(phone: string, mark?: string) {
@@ -322,7 +323,7 @@ describe('passwords', () => {
 describe('sign-in abuse', () => {
   const owner = '10.1.0.1';
   const attacker = '10.9.0.9';
-  async function post(path: string, form: Record<string, string>, remoteAddress: string, headers: Record<string, string> = {}, service = s) {
+  async function post<P extends string>(path: P, form: Record<string, string>, remoteAddress: string, headers: Record<string, string> = {}, service = s) {
     const res = await service.app.inject({
       method: 'POST',
       url: `/public/index.php/${path}`,
@@ -330,7 +331,7 @@ describe('sign-in abuse', () => {
       payload: new URLSearchParams(form).toString(),
       remoteAddress,
     });
-    return res.json() as Record<string, any>;
+    return res.json<TestReply<P>>();
   }
   const passlogin = (phone: string, password: string, from: string) => post('app/user/passlogin', { phone, password }, from);
   async function member() {
@@ -361,7 +362,7 @@ describe('sign-in abuse', () => {
       expect((await post('app/user/login', { phone, code: await lastCode(phone) }, owner)).userinfo.id).toBe(id);
     }],
     ['one address trying many numbers is stopped across them', async () => {
-      const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => passlogin(freshPhone(), 'password1', '10.7.0.7')));
+      const replies = await Promise.all(Array.from({ length: 400 }, () => passlogin(freshPhone(), 'password1', '10.7.0.7')));
       expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(30);
       expect(replies.filter((r) => r.status === 429)).toHaveLength(370);
     }],
@@ -446,16 +447,17 @@ describe('linked accounts', () => {
 
   it('binds an unknown WeChat account to a phone, after which it signs straight in', async () => {
     const first = await wechat('device-a');
-    expect(first).toMatchObject({ status: 200, code: 201, wechatinfo: { nickname: expect.stringMatching(/^微信用户/) } });
+    expect(first).toMatchObject({ status: 200, code: 201, wechatinfo: { nickname: expect.stringMatching(/^微信用户/) as unknown } });
     expect(first.userinfo).toBeUndefined();
+    const pending = must(first.wechatinfo, 'the account to bind');
     const phone = freshPhone();
-    const bound = await bind(1, first.wechatinfo, phone);
-    expect(bound).toMatchObject({ status: 200, msg: '绑定成功', userinfo: { nickname: first.wechatinfo.nickname } });
+    const bound = await bind(1, pending, phone);
+    expect(bound).toMatchObject({ status: 200, msg: '绑定成功', userinfo: { nickname: pending.nickname } });
     const again = await wechat('device-a');
     expect(again).toMatchObject({ status: 200, code: 200, userinfo: { id: bound.userinfo.id } });
-    expect(typeof again.userinfo.token).toBe('string');
+    expect(typeof again.userinfo?.token).toBe('string');
     // The ticket served once.
-    expect((await bind(1, first.wechatinfo, freshPhone())).status).toBe(400);
+    expect((await bind(1, pending, freshPhone())).status).toBe(400);
   });
 
   it('binds QQ and Apple accounts through the ticket of their sign-in reply', async () => {
@@ -465,7 +467,7 @@ describe('linked accounts', () => {
       expect(first).toMatchObject({ status: 200, code: 201 });
       const bound = await bind(modes, { openId: grant.openid, ticket: first.ticket }, freshPhone());
       expect(bound.status).toBe(200);
-      expect((await s.call(path, { method: 'GET', form: accounts().authorize(provider, 'device-b') })).body.userinfo.id).toBe(bound.userinfo.id);
+      expect((await s.call(path, { method: 'GET', form: accounts().authorize(provider, 'device-b') })).body.userinfo?.id).toBe(bound.userinfo.id);
     }
   });
 
@@ -485,7 +487,7 @@ describe('linked accounts', () => {
   ])('refuses a binding with %s', async (_, info, code, msg) => {
     const phone = freshPhone();
     let identity = info as Record<string, unknown>;
-    if (info === 'ticket') identity = (await wechat(`device-${phone}`)).wechatinfo;
+    if (info === 'ticket') identity = must((await wechat(`device-${phone}`)).wechatinfo, 'the account to bind');
     if (code === 'login') {
       await send(phone, 'login');
       code = await lastCode(phone);
@@ -495,16 +497,16 @@ describe('linked accounts', () => {
 
   it('refuses to bind a second WeChat account to a phone that has one, and the ticket still binds another phone', async () => {
     const phone = freshPhone();
-    expect((await bind(1, (await wechat('device-e')).wechatinfo, phone)).status).toBe(200);
+    expect((await bind(1, must((await wechat('device-e')).wechatinfo, 'the account to bind'), phone)).status).toBe(200);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61 * 1000 });
-    const second = (await wechat('device-f')).wechatinfo;
+    const second = must((await wechat('device-f')).wechatinfo, 'the account to bind');
     expect(await bind(1, second, phone)).toEqual({ status: 400, msg: '该手机号已绑定其他微信账号' });
     expect(await bind(1, second, freshPhone())).toMatchObject({ status: 200, msg: '绑定成功' });
   });
 
   it('a binding the database fails to store is reported as a failure, not as an account bound elsewhere', async () => {
     const phone = freshPhone();
-    const info = (await wechat('device-g')).wechatinfo;
+    const info = must((await wechat('device-g')).wechatinfo, 'the account to bind');
     const fault = await plantFault(s, 'identities', 'insert');
     const failed = await bind(1, info, phone);
     await fault.lift();

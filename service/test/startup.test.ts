@@ -1,4 +1,5 @@
-// A start that cannot go on says why in one plain line and exits with code 2: no stack trace, no banner.
+// A start that cannot go on says why in one plain line and exits with code 2: no stack trace, no banner. A service that
+// runs logs in JSON, its secrets masked.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -64,6 +65,31 @@ describe('start-up refusals', () => {
       expect(logged).not.toMatch(/Zavrin is running/);
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe('a running service', () => {
+  it('logs each request as one JSON line with its id, and the secrets of its query masked', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/main.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'logged'), APP_DIST: app, SEED_DEMO: 'false', DATABASE_URL: '', REDIS_URL: '', LOG_LEVEL: 'debug', PORT: String(port), CHAT_PORT: String(await freePort()) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let logged = '';
+    child.stdout.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+    try {
+      await expect.poll(() => logged, { timeout: 30000 }).toMatch(/Listening on/);
+      const reply = await fetch(`http://127.0.0.1:${port}/public/index.php/app/user/qqlogin?access_token=Tok3nValue&openid=Op3nValue&page=2`);
+      const id = reply.headers.get('x-request-id');
+      await expect.poll(() => logged, { timeout: 10000 }).toContain('qqlogin');
+      const line = logged.split('\n').find((l) => l.includes('qqlogin')) ?? '';
+      const entry = JSON.parse(line) as { reqId?: string; req?: { url?: string } };
+      expect(entry.reqId).toBe(id);
+      expect(entry.req?.url).toBe('/public/index.php/app/user/qqlogin?access_token=***&openid=***&page=2');
+      expect(logged).not.toMatch(/Tok3nValue|Op3nValue/);
+    } finally {
+      child.kill('SIGKILL');
     }
   });
 });

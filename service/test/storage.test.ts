@@ -4,20 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-// @ts-expect-error s3rver ships no types
 import S3rver from 's3rver';
 import sharp from 'sharp';
 import { S3Client, ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { buildService, makeUser, sharedDatabase, type TestService } from './helper.ts';
+import { buildService, makeUser, must, sharedDatabase, type TestService } from './helper.ts';
 import { cleanUploads, uploadName } from '../src/domain/uploads.ts';
 
 const bucket = 'zavrin-uploads';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavrin-s3-'));
-let server: { run(): Promise<AddressInfo>; close(): Promise<void> };
+let server: S3rver | undefined;
 let endpoint = '';
 let shared: Awaited<ReturnType<typeof sharedDatabase>>;
 let nodes: TestService[] = [];
+const bothNodes = () => [must(nodes[0]), must(nodes[1])] as const;
 
 const s3Env = () => ({ S3_BUCKET: bucket, S3_ENDPOINT: endpoint, S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER', UPLOAD_DIR: path.join(dir, 'unused') });
 
@@ -59,7 +58,7 @@ afterAll(async () => {
 
 describe('the S3 storage', () => {
   it('serves a picture uploaded through one node from the other, and the clean-up removes it from the bucket', async () => {
-    const [a, b] = nodes;
+    const [a, b] = bothNodes();
     const me = await makeUser(a);
     const token = await a.signIn(me);
     const picture = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#c33' } }).png().toBuffer();
@@ -83,7 +82,7 @@ describe('the S3 storage', () => {
   });
 
   it('keeps posters in the bucket, drawn once whichever node is asked', async () => {
-    const [a, b] = nodes;
+    const [a, b] = bothNodes();
     const me = await makeUser(a, { nickname: '海报测试' });
     const token = await a.signIn(me);
     const share = (node: TestService) =>

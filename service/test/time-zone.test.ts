@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildService, makeUser, type TestService } from './helper.ts';
+import { buildService, makeUser, must, type TestService } from './helper.ts';
 import { groupOf, makeAddress, makeGoods, submit } from './buyingFixtures.ts';
 import { makeOrder } from './aftersalesFixtures.ts';
 import { acceptReturn, addressOf } from '../src/domain/returns.ts';
@@ -43,7 +43,7 @@ describe('date-time texts', () => {
     const deadline = seconds(placed.body.canceltime, shown);
     expect(deadline - before).toBeGreaterThan(29 * 60000);
     expect(deadline - before).toBeLessThanOrEqual(30 * 60000 + 5000);
-    const [listed] = (await s.call('app/order/list', { form: { mid: me, types: -1, page: 1 }, token })).body.list;
+    const listed = must((await s.call('app/order/list', { form: { mid: me, types: -1, page: 1 }, token })).body.list[0], 'the listed order');
     expect(listed.canceltime).toBe(placed.body.canceltime);
     const order = (await s.call('app/order/detail', { form: { id: listed.id }, token })).body.info;
     expect(Math.abs(seconds(order.settime, shown) - before)).toBeLessThan(5000);
@@ -54,7 +54,7 @@ describe('date-time texts', () => {
     await acceptReturn(s.db, lineId, addressOf(s.ctx.config.RETURN_ADDRESS), 72);
     const info = (await s.call('app/returnorder/detail', { form: { id: lineId }, token })).body.info;
     expect(Math.abs(seconds(info.returntime, shown) - before)).toBeLessThan(5000);
-    const [notice] = (await s.call('app/msg/orderhudonglistmore', { form: { mid: me, page: 1 }, token })).body.list;
+    const notice = must((await s.call('app/msg/orderhudonglistmore', { form: { mid: me, page: 1 }, token })).body.list[0], 'the order notice');
     // Today's notice shows its clock time, the same clock as the order's.
     expect(notice.settime).toBe(clockIn(shown, seconds(info.returntime, shown)).slice(11, 16));
   });

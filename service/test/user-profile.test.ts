@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, makeUser, storedPicture, type TestService } from './helper.ts';
+import { buildService, insertRow, makeUser, must, storedPicture, type TestService } from './helper.ts';
 import { carryOutDueDeletions, graceMs } from '../src/domain/accountDeletion.ts';
 import { isListedCity } from '../src/domain/cities.ts';
 import { signedIn } from '../src/domain/accounts.ts';
@@ -24,9 +24,9 @@ const record = async () => (await s.call('app/user/shuaxin', { form: { id: me },
 describe('my page', () => {
   it('refreshes the record with the five order badges, only for oneself', async () => {
     expect((await s.call('app/user/shuaxin', { form: { id: me }, token })).body).toMatchObject({ anum: 0, bnum: 0, cnum: 0, dnum: 0, eenum: 0 });
-    const brand = (await (s.db.insertInto('brands') as any).values({ title: 'Aster', letter: 'A', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const brand = await insertRow(s.db, 'brands', { title: 'Aster', letter: 'A', created_at: 1 });
     const order = (zt: number, n: number) => ({ user_id: me, brand_id: brand, orderid: `T${n}`, uniqueid: `U${n}`, zt, goods_price: 100, sendprice: 0, total_price: 100, pro: '上海', city: '上海', coun: '静安', address: '南京西路', name: '林', tel: '13900000001', settime: n, canceltime: n });
-    await (s.db.insertInto('orders') as any).values([0, 0, 1, 2, 3, 3, 3, 4, -1].map(order)).execute();
+    for (const [n, zt] of [0, 0, 1, 2, 3, 3, 3, 4, -1].entries()) await insertRow(s.db, 'orders', order(zt, n));
     const res = await s.call('app/user/shuaxin', { form: { id: me }, token });
     expect(res.body).toMatchObject({ status: 200, userinfo: { id: me, nickname: '原来的名字' }, anum: 2, bnum: 1, cnum: 1, dnum: 3, eenum: 0 });
     expect(res.body.userinfo).not.toHaveProperty('password_hash');
@@ -121,7 +121,7 @@ describe('account deletion', () => {
 
     // Signing in during the grace period withdraws the request.
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', leaver).executeTakeFirstOrThrow();
-    const again = (await signedIn(s.db, s.ctx, row)).userinfo.token!;
+    const again = must((await signedIn(s.db, s.ctx, row)).userinfo.token, 'the new session');
     expect(await s.db.selectFrom('account_deletions').select('user_id').where('user_id', '=', leaver).executeTakeFirst()).toBeUndefined();
 
     // Asked again and left alone: the job removes the account once the period is over.
@@ -133,22 +133,22 @@ describe('account deletion', () => {
 
     const gone = await s.db.selectFrom('users').selectAll().where('id', '=', leaver).executeTakeFirstOrThrow();
     expect(gone).toMatchObject({ phone: null, nickname: '已注销用户', picurl: '', password_hash: '' });
-    const count = async (table: 'follows' | 'notes' | 'identities' | 'reports', where: (q: any) => any) => (await where(s.db.selectFrom(table).selectAll()).execute()).length;
-    expect(await count('follows', (q) => q.where((eb: any) => eb.or([eb('user_id', '=', leaver), eb('target_id', '=', leaver)])))).toBe(0);
-    expect(await count('notes', (q) => q.where('user_id', '=', leaver))).toBe(0);
-    expect(await count('identities', (q) => q.where('user_id', '=', leaver))).toBe(0);
+    const count = async (rows: { execute(): Promise<unknown[]> }) => (await rows.execute()).length;
+    expect(await count(s.db.selectFrom('follows').selectAll().where((eb) => eb.or([eb('user_id', '=', leaver), eb('target_id', '=', leaver)])))).toBe(0);
+    expect(await count(s.db.selectFrom('notes').selectAll().where('user_id', '=', leaver))).toBe(0);
+    expect(await count(s.db.selectFrom('identities').selectAll().where('user_id', '=', leaver))).toBe(0);
     // The counters of those the removed rows counted for follow.
     const kept = (id: number) => s.db.selectFrom('users').select(['fansnum', 'follownum', 'likenum', 'likednum']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(await kept(friend)).toEqual({ fansnum: 0, follownum: 0, likenum: 0, likednum: 0 });
     expect(await kept(leaver)).toEqual({ fansnum: 0, follownum: 0, likenum: 0, likednum: 0 });
     expect((await s.db.selectFrom('notes').select('likenum').where('id', '=', friendsNote).executeTakeFirstOrThrow()).likenum).toBe(0);
     // Reports are kept: they may still be needed to settle a complaint.
-    expect(await count('reports', (q) => q.where('user_id', '=', leaver))).toBe(1);
+    expect(await count(s.db.selectFrom('reports').selectAll().where('user_id', '=', leaver))).toBe(1);
     // The number is free again: it signs up as a new member.
     expect(await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined();
     // Nobody can follow the empty record.
     const follow = await s.call('app/designer/guanzhu', { form: { id: leaver, mid: friend }, token: await s.signIn(friend) });
     expect(follow.body).toMatchObject({ status: 400, msg: '该用户已注销，无法关注' });
-    expect(await count('follows', (q) => q.where('target_id', '=', leaver))).toBe(0);
+    expect(await count(s.db.selectFrom('follows').selectAll().where('target_id', '=', leaver))).toBe(0);
   });
 });

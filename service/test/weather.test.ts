@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildService, type TestService } from './helper.ts';
-import { sandboxWeather } from '../src/providers/weather.ts';
+import { buildService, must, type TestService } from './helper.ts';
+import { sandboxWeather, type WeatherReply } from '../src/providers/weather.ts';
 
 const get = (s: TestService, query: string) => s.app.inject({ method: 'GET', url: `/weather/v3/weather/weatherInfo?${query}` });
 
@@ -22,38 +22,39 @@ describe('the weather sandbox', () => {
   ])('answers %s in the weather format', async (adcode, city, province) => {
     const res = await get(service, `city=${adcode}&extensions=base&output=JSON`);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<WeatherReply>();
     expect(body).toMatchObject({ status: '1', count: '1', info: 'OK', infocode: '10000' });
     expect(body.lives).toHaveLength(1);
-    expect(body.lives[0]).toMatchObject({ city, province, adcode });
-    expect(body.lives[0].temperature).toMatch(/^-?\d+$/);
-    expect(body.lives[0].weather).toMatch(/^[\u4e00-\u9fa5]+$/);
+    const live = must(body.lives?.[0], 'the live weather');
+    expect(live).toMatchObject({ city, province, adcode });
+    expect(live.temperature).toMatch(/^-?\d+$/);
+    expect(live.weather).toMatch(/^[\u4e00-\u9fa5]+$/);
   });
 
   it('gives the same weather all day and may change the next', async () => {
     let now = Date.UTC(2026, 6, 10, 1);
     const provider = sandboxWeather(() => now);
-    const morning = (await provider.weatherInfo({ city: '110000', extensions: 'base' })).lives![0];
+    const morning = must((await provider.weatherInfo({ city: '110000', extensions: 'base' })).lives?.[0], 'the morning weather');
     now += 10 * 3600 * 1000;
-    const evening = (await provider.weatherInfo({ city: '110000', extensions: 'base' })).lives![0];
+    const evening = must((await provider.weatherInfo({ city: '110000', extensions: 'base' })).lives?.[0], 'the evening weather');
     expect([evening.weather, evening.temperature]).toEqual([morning.weather, morning.temperature]);
     const days = new Set<string>();
     for (let d = 0; d < 10; d++) {
       now += 86400000;
-      const live = (await provider.weatherInfo({ city: '110000', extensions: 'base' })).lives![0];
+      const live = must((await provider.weatherInfo({ city: '110000', extensions: 'base' })).lives?.[0], `the weather of day ${d}`);
       days.add(`${live.weather}${live.temperature}`);
     }
     expect(days.size).toBeGreaterThan(1);
   });
 
   it('answers a forecast for extensions=all', async () => {
-    const body = (await get(service, 'city=110000&extensions=all&output=JSON')).json();
+    const body = (await get(service, 'city=110000&extensions=all&output=JSON')).json<WeatherReply>();
     expect(body.status).toBe('1');
-    expect(body.forecasts[0].casts).toHaveLength(4);
+    expect(must(body.forecasts?.[0], 'a forecast').casts).toHaveLength(4);
   });
 
   it('answers an unknown city with an empty list', async () => {
-    const body = (await get(service, 'city=990000&extensions=base&output=JSON')).json();
+    const body = (await get(service, 'city=990000&extensions=base&output=JSON')).json<WeatherReply>();
     expect(body).toMatchObject({ status: '1', lives: [] });
   });
 
@@ -79,7 +80,7 @@ describe('the real weather host', () => {
 
   beforeAll(async () => {
     upstream = http.createServer((req, res) => {
-      seen.push(new URL(req.url!, 'http://upstream'));
+      seen.push(new URL(must(req.url, 'the request path'), 'http://upstream'));
       answer(res);
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
@@ -98,14 +99,15 @@ describe('the real weather host', () => {
     const res = await get(service, 'city=110000&extensions=base&output=JSON');
     expect(res.json()).toEqual(reply);
     expect(seen).toHaveLength(1);
-    expect(seen[0].pathname).toBe('/v3/weather/weatherInfo');
-    expect(Object.fromEntries(seen[0].searchParams)).toEqual({ key, city: '110000', extensions: 'base', output: 'JSON' });
+    const asked = must(seen[0], 'the forwarded request');
+    expect(asked.pathname).toBe('/v3/weather/weatherInfo');
+    expect(Object.fromEntries(asked.searchParams)).toEqual({ key, city: '110000', extensions: 'base', output: 'JSON' });
     expect(res.body).not.toContain(key);
   });
 
   it('turns a broken answer into the format’s own failure', async () => {
     answer = (res) => res.end('<html>bad gateway</html>');
-    const body = (await get(service, 'city=110000')).json();
+    const body = (await get(service, 'city=110000')).json<WeatherReply>();
     expect(body.status).toBe('0');
     expect(JSON.stringify(body)).not.toContain(key);
   });

@@ -35,14 +35,16 @@ export async function readSheet(file: File): Promise<string[][]> {
 }
 
 function cellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean' || value instanceof Date) return String(value);
+  if (typeof value === 'object' && value !== null) {
+    // A link's text, a formula's result, or rich text in runs.
     const v = value as { text?: unknown; result?: unknown; richText?: { text: string }[] };
     if (v.richText) return v.richText.map((t) => t.text).join('').trim();
-    if (v.text !== undefined) return String(v.text).trim();
-    if (v.result !== undefined) return String(v.result).trim();
+    if (v.text !== undefined) return cellText(v.text);
+    if (v.result !== undefined) return cellText(v.result);
   }
-  return String(value as string | number).trim();
+  return '';
 }
 
 export const shipHeader = ['订单号', '快递公司', '快递单号'];

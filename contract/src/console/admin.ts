@@ -1,5 +1,5 @@
 // The admin's work: catalogue, promotions, members, settings, staff (staff.ts) and the audit log.
-import { Type, Id, Int, Str, Opt, replyOf } from '../define.ts';
+import { Type, Id, Int, Str, Opt, replyOf, type NoData } from '../define.ts';
 import { DateText, defineConsoleArea, Flag, List, Paging, Yuan, type PageOf } from './define.ts';
 
 export interface ConsoleBrandRow {
@@ -166,7 +166,7 @@ export const catalogueCalls = defineConsoleArea('catalogue', {
     reply: replyOf<{ id: number }>(),
   },
   designers: { role: 'admin', params: Type.Object(Paging(['sort'])), reply: replyOf<PageOf<{ user_id: number; nickname: string; brand: string; brand_id: number; birth: string; sort: number }>>() },
-  designerSave: { role: 'admin', change: true, params: Type.Object({ user_id: Id(), brand_id: Id(), birth: Str(10), sort: Int(0, 100000) }), reply: replyOf<{}>() },
+  designerSave: { role: 'admin', change: true, params: Type.Object({ user_id: Id(), brand_id: Id(), birth: Str(10), sort: Int(0, 100000) }), reply: replyOf<NoData>() },
   goods: { role: 'admin', params: Type.Object({ ...Paging(['created_at', 'price', 'sale', 'stock']), online: Opt(Flag()), brand: Opt(Id()) }), reply: replyOf<PageOf<ConsoleGoodsRow>>() },
   goodsDetail: { role: 'admin', params: Type.Object({ id: Id() }), reply: replyOf<{ goods: ConsoleGoods }>() },
   goodsSave: {
@@ -190,7 +190,7 @@ export const catalogueCalls = defineConsoleArea('catalogue', {
     }),
     reply: replyOf<{ id: number }>(),
   },
-  online: { role: 'admin', change: true, params: Type.Object({ id: Id(), online: Flag() }), reply: replyOf<{}>() },
+  online: { role: 'admin', change: true, params: Type.Object({ id: Id(), online: Flag() }), reply: replyOf<NoData>() },
   links: { role: 'admin', params: Type.Object({ ...Paging(['sort']), kind: LinkKind() }), reply: replyOf<PageOf<ConsoleLinkRow>>() },
   linkSave: {
     role: 'admin',
@@ -199,13 +199,13 @@ export const catalogueCalls = defineConsoleArea('catalogue', {
     params: Type.Object({ id: Opt(Id()), kind: LinkKind(), picurl: Picture(), url: Str(500), urlmode: Flag(), title: Str(60), colorvalue: Type.String({ pattern: '^([0-9a-fA-F]{6})?$' }), sort: Int(0, 100000) }),
     reply: replyOf<{ id: number }>(),
   },
-  linkDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  linkDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
   hotSearches: { role: 'admin', params: Type.Object(Paging(['sort'])), reply: replyOf<PageOf<{ id: number; title: string; hot: number; sort: number }>>() },
   hotSave: { role: 'admin', change: true, params: Type.Object({ id: Opt(Id()), title: Str(20, 1), hot: Flag(), sort: Int(0, 100000) }), reply: replyOf<{ id: number }>() },
-  hotDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  hotDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
   backgrounds: { role: 'admin', params: Type.Object(Paging(['sort'])), reply: replyOf<PageOf<{ id: number; picurl: string; sort: number }>>() },
   backgroundAdd: { role: 'admin', change: true, params: Type.Object({ picurl: Picture() }), reply: replyOf<{ id: number }>() },
-  backgroundDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  backgroundDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
 });
 
 export const promoCalls = defineConsoleArea('promo', {
@@ -216,7 +216,7 @@ export const promoCalls = defineConsoleArea('promo', {
     params: Type.Object({ id: Opt(Id()), title: Str(40, 1), price: Yuan(), startprice: Yuan(), starttime: DateText(), overtime: DateText(), total: Int(0, 10000000), public: Flag(), des: Str(200) }),
     reply: replyOf<{ id: number }>(),
   },
-  gift: { role: 'admin', change: true, params: Type.Object({ coupon: Id(), member: Id() }), reply: replyOf<{}>() },
+  gift: { role: 'admin', change: true, params: Type.Object({ coupon: Id(), member: Id() }), reply: replyOf<NoData>() },
   /** A batch of new promotion codes of one coupon, for a spreadsheet. */
   codes: { role: 'admin', change: true, params: Type.Object({ coupon: Id(), count: Int(1, 1000) }), reply: replyOf<{ codes: string[] }>() },
 });
@@ -229,7 +229,7 @@ export const memberCalls = defineConsoleArea('member', {
     reply: replyOf<{ member: ConsoleMemberRow; orders: { id: number; orderid: string; state: string; total: string; settime: string }[]; notes: { id: number; title: string; zt: number; time: string }[] }>(),
   },
   /** A blocked member's sessions end and sign-in is refused. */
-  block: { role: 'admin', change: true, params: Type.Object({ id: Id(), blocked: Flag() }), reply: replyOf<{}>() },
+  block: { role: 'admin', change: true, params: Type.Object({ id: Id(), blocked: Flag() }), reply: replyOf<NoData>() },
 });
 
 export const settingsCalls = defineConsoleArea('settings', {
@@ -247,13 +247,13 @@ export const settingsCalls = defineConsoleArea('settings', {
     }),
     reply: replyOf<{ id: number }>(),
   },
-  versionDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  versionDelete: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
   texts: { role: 'admin', params: Type.Object({}), reply: replyOf<{ about: AboutRows; pages: SitePage[] }>() },
-  aboutSave: { role: 'admin', change: true, params: Type.Object({ title: Str(60, 1), company: Str(60, 1), phone: Str(30, 1), email: Str(60, 1), add: Str(100, 1), youbian: Str(10) }), reply: replyOf<{}>() },
+  aboutSave: { role: 'admin', change: true, params: Type.Object({ title: Str(60, 1), company: Str(60, 1), phone: Str(30, 1), email: Str(60, 1), add: Str(100, 1), youbian: Str(10) }), reply: replyOf<NoData>() },
   /** A page's new text: a line starting "## " is a heading, a blank line starts a paragraph. */
-  pageSave: { role: 'admin', change: true, params: Type.Object({ key: PageKey(), title: Str(40, 1), body: Str(20000, 1) }), reply: replyOf<{}>() },
+  pageSave: { role: 'admin', change: true, params: Type.Object({ key: PageKey(), title: Str(40, 1), body: Str(20000, 1) }), reply: replyOf<NoData>() },
   /** Back to the page the shop shipped with. */
-  pageReset: { role: 'admin', change: true, params: Type.Object({ key: PageKey() }), reply: replyOf<{}>() },
+  pageReset: { role: 'admin', change: true, params: Type.Object({ key: PageKey() }), reply: replyOf<NoData>() },
 });
 
 export const auditCalls = defineConsoleArea('audit', {

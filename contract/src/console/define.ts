@@ -12,10 +12,10 @@ export const consolePrefix = 'console/api/';
 export type ConsoleRole = 'none' | 'staff' | 'operator' | 'admin';
 export type StaffRole = 'operator' | 'admin';
 
-export interface ConsoleCallDef<P extends TObject = TObject, R = unknown> {
+export interface ConsoleCallDef<P extends TObject = TObject, R = unknown, Role extends ConsoleRole = ConsoleRole> {
   path: string;
   params: P;
-  role: ConsoleRole;
+  role: Role;
   /** A change: it runs in one transaction, and writes the audit log in it. */
   change: boolean;
   reply?: R;
@@ -30,15 +30,16 @@ interface ConsoleSpec<P extends TObject = TObject, R = unknown> {
 
 type SpecReply<S> = S extends { reply?: infer R } ? R : never;
 type SpecParams<S> = S extends { params: infer P extends TObject } ? P : never;
+type SpecRole<S> = S extends { role: infer Role extends ConsoleRole } ? Role : ConsoleRole;
 
 export type ConsoleArea<A extends string, S> = {
-  readonly [K in keyof S & string as `${A}/${K}`]: ConsoleCallDef<SpecParams<S[K]>, SpecReply<S[K]>>;
+  readonly [K in keyof S & string as `${A}/${K}`]: ConsoleCallDef<SpecParams<S[K]>, SpecReply<S[K]>, SpecRole<S[K]>>;
 };
 
 /** The console calls below one path, each named once: every one posts one JSON object. */
 export function defineConsoleArea<A extends string, S extends { [K in keyof S]: ConsoleSpec<SpecParams<S[K]>, SpecReply<S[K]>> }>(area: A, specs: S): ConsoleArea<A, S> {
   const out: Record<string, ConsoleCallDef> = {};
-  for (const [name, spec] of Object.entries(specs) as [string, ConsoleSpec][]) {
+  for (const [name, spec] of Object.entries<ConsoleSpec>(specs)) {
     const path = `${area}/${name}`;
     out[path] = { change: false, ...spec, path };
   }

@@ -1,5 +1,5 @@
 // The operator's work: the dashboard, orders, after-sales, the review queue, customer messages.
-import { Type, Id, Int, Str, Opt, replyOf } from '../define.ts';
+import { Type, Id, Int, Str, Opt, replyOf, type NoData } from '../define.ts';
 import { CHAT_TEXT_MAX } from '../chat.ts';
 import { defineConsoleArea, Flag, List, Paging, type PageOf } from './define.ts';
 
@@ -142,7 +142,7 @@ export const orderConsoleCalls = defineConsoleArea('order', {
     reply: replyOf<PageOf<ConsoleOrderRow>>(),
   },
   detail: { role: 'operator', params: Type.Object({ id: Id() }), reply: replyOf<ConsoleOrderDetail>() },
-  ship: { role: 'operator', change: true, params: Type.Object({ id: Id(), company: Courier(), code: TrackingNo() }), reply: replyOf<{}>() },
+  ship: { role: 'operator', change: true, params: Type.Object({ id: Id(), company: Courier(), code: TrackingNo() }), reply: replyOf<NoData>() },
   /** Rows of an imported spreadsheet: all are shipped, or none when one is wrong. */
   shipMany: {
     role: 'operator',
@@ -157,24 +157,24 @@ export const orderConsoleCalls = defineConsoleArea('order', {
 
 export const aftersalesCalls = defineConsoleArea('aftersales', {
   list: { role: 'operator', params: Type.Object({ ...Paging(['returntime', 'price']), state: Opt(Int(-1, 5)) }), reply: replyOf<PageOf<ConsoleReturnRow>>() },
-  accept: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
-  refuse: { role: 'operator', change: true, params: Type.Object({ id: Id(), reason: Reason() }), reply: replyOf<{}>() },
-  receive: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
-  refund: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  accept: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
+  refuse: { role: 'operator', change: true, params: Type.Object({ id: Id(), reason: Reason() }), reply: replyOf<NoData>() },
+  receive: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
+  refund: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
 });
 
 export const reviewCalls = defineConsoleArea('review', {
   notes: { role: 'operator', params: Type.Object({ ...Paging(['created_at']), state: Opt(Int(-1, 1)) }), reply: replyOf<PageOf<ConsoleNoteRow>>() },
-  approve: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{}>() },
+  approve: { role: 'operator', change: true, params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
   /** Refuses a waiting note, or takes a published one down: its author reads the reason. */
-  reject: { role: 'operator', change: true, params: Type.Object({ id: Id(), reason: Reason() }), reply: replyOf<{}>() },
+  reject: { role: 'operator', change: true, params: Type.Object({ id: Id(), reason: Reason() }), reply: replyOf<NoData>() },
   comments: { role: 'operator', params: Type.Object({ ...Paging(['created_at']), hidden: Opt(Flag()) }), reply: replyOf<PageOf<ConsoleCommentRow>>() },
-  hideComment: { role: 'operator', change: true, params: Type.Object({ id: Id(), hidden: Flag() }), reply: replyOf<{}>() },
+  hideComment: { role: 'operator', change: true, params: Type.Object({ id: Id(), hidden: Flag() }), reply: replyOf<NoData>() },
 });
 
 export const feedbackCalls = defineConsoleArea('feedback', {
   list: { role: 'operator', params: Type.Object({ ...Paging(['created_at']), kind: Opt(Type.Union([Type.Literal('question'), Type.Literal('tousu')])), handled: Opt(Flag()) }), reply: replyOf<PageOf<ConsoleReportRow>>() },
-  handle: { role: 'operator', change: true, params: Type.Object({ id: Id(), reply: Str(500) }), reply: replyOf<{}>() },
+  handle: { role: 'operator', change: true, params: Type.Object({ id: Id(), reply: Str(500) }), reply: replyOf<NoData>() },
 });
 
 /** Members' messages to the shop's account in the chat, and the staff's answers through the same delivery. */

@@ -1,6 +1,6 @@
 import { Type, Id, Str, Opt } from '../define.ts';
 import { defineConsoleArea, Flag, Paging, type PageOf, type StaffRole } from './define.ts';
-import { replyOf } from '../define.ts';
+import { replyOf, type NoData } from '../define.ts';
 
 export interface StaffInfo {
   id: number;
@@ -32,7 +32,7 @@ export const staffCalls = defineConsoleArea('staff', {
     params: Type.Object({ name: Str(32, 1), password: Str(64, 1), code: Opt(Str(10)) }),
     reply: replyOf<{ token: string; staff: StaffInfo }>(),
   },
-  signout: { role: 'staff', params: Type.Object({}), reply: replyOf<{}>() },
+  signout: { role: 'staff', params: Type.Object({}), reply: replyOf<NoData>() },
   me: { role: 'staff', params: Type.Object({}), reply: replyOf<{ staff: StaffInfo }>() },
   password: { role: 'staff', change: true, params: Type.Object({ old: Str(64, 1), password: Str(64, 1) }), reply: replyOf<{ staff: StaffInfo }>() },
   /** A new secret for an authenticator; it counts once a code from it is confirmed. */
@@ -41,6 +41,6 @@ export const staffCalls = defineConsoleArea('staff', {
   list: { role: 'admin', params: Type.Object(Paging(['created_at', 'name'])), reply: replyOf<PageOf<StaffRow>>() },
   /** A new account with a one-time password, shown once. */
   add: { role: 'admin', change: true, params: Type.Object({ name: StaffName(), role: Role() }), reply: replyOf<{ id: number; password: string }>() },
-  update: { role: 'admin', change: true, params: Type.Object({ id: Id(), role: Role(), disabled: Flag() }), reply: replyOf<{}>() },
+  update: { role: 'admin', change: true, params: Type.Object({ id: Id(), role: Role(), disabled: Flag() }), reply: replyOf<NoData>() },
   reset: { role: 'admin', change: true, params: Type.Object({ id: Id() }), reply: replyOf<{ password: string }>() },
 });

@@ -1,8 +1,9 @@
 import { PICTURE_LAST_INFO, settimeText, type ChatDelivery, type ConversationRecord } from '@zavrin/contract';
 import { sql, type Compilable } from 'kysely';
-import { read, rows, write, type Db } from '../db/index.ts';
+import { changes, read, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
+import { GroupCommit, markStoredBatch, storeBatch, type BatchedMessage, type BatchOutcome } from './messageBatches.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
 export async function pendingFrom(db: Db, userId: number, peerId: number): Promise<number> {
@@ -137,7 +138,32 @@ const insertMessage = prepared((db, from: number, to: number, modes: number, con
 });
 const lastInsert = prepared((db) => ({ compile: () => sql<{ id: number; n: number }>`select last_insert_rowid() as id, changes() as n`.compile(db) }));
 
-export async function saveMessage(db: Db, message: NewMessage): Promise<{ message: ChatDelivery; fresh: boolean } | 'removed' | null> {
+type Saved = { message: ChatDelivery; fresh: boolean } | 'removed' | null;
+
+/** Each PostgreSQL service database's group commits: of messages, and of what devices stored. */
+const batchers = new WeakMap<Db, { messages: GroupCommit<BatchedMessage, BatchOutcome>; stored: GroupCommit<{ userId: number; ids: number[] }, number> }>();
+const batchersOf = (db: Db) => {
+  let found = batchers.get(db);
+  if (!found) {
+    found = {
+      messages: new GroupCommit((batch) => storeBatch(db, batch), (m) => saveOne(db, m)),
+      stored: new GroupCommit((batch) => markStoredBatch(db, batch), (s) => markStoredOne(db, s.userId, s.ids)),
+    };
+    batchers.set(db, found);
+  }
+  return found;
+};
+
+export async function saveMessage(db: Db, message: NewMessage): Promise<Saved> {
+  // On PostgreSQL a statement per step would cost a round trip each: messages that arrive together are
+  // stored by one statement with one commit. Inside a caller's transaction the steps join it.
+  if (!isPostgres(db) || db.isTransaction) return saveOne(db, message);
+  const outcome = await batchersOf(db).messages.add({ ...message, lastinfo: lastInfoOf(message.modes, message.content) });
+  // A copy stored by another connection after the batch's snapshot: the single write reads it.
+  return outcome === 'again' ? saveOne(db, message) : outcome;
+}
+
+async function saveOne(db: Db, message: NewMessage): Promise<Saved> {
   try {
     // On the relay's path: statements compiled once, in one write (on SQLite straight on the writer).
     return await write(db, function* () {
@@ -179,15 +205,24 @@ export async function pendingMessages(db: Db, userId: number, peerId: number, li
   return rows.map(delivery);
 }
 
-/** A device of the member stored these messages; ids of other members' messages are ignored. */
+const storedUpdate = prepared((db, userId: number, ids: readonly number[], at: number) =>
+  db.updateTable('chat_messages').set({ stored_at: at }).where('recipient_id', '=', userId).where('id', 'in', ids).where('stored_at', 'is', null),
+);
+
+/**
+ * A device of the member stored these messages; ids of other members' messages are ignored. Every
+ * received message brings one: on SQLite it shares the commit of the writes around it, on PostgreSQL
+ * those that arrive together are one statement.
+ */
 export async function markStored(db: Db, userId: number, ids: number[]): Promise<number> {
   if (ids.length === 0) return 0;
-  const result = await db
-    .updateTable('chat_messages')
-    .set({ stored_at: Date.now() })
-    .where('recipient_id', '=', userId)
-    .where('id', 'in', ids)
-    .where('stored_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  if (isPostgres(db) && !db.isTransaction) return batchersOf(db).stored.add({ userId, ids });
+  return markStoredOne(db, userId, ids);
+}
+
+function markStoredOne(db: Db, userId: number, ids: number[]): Promise<number> {
+  const at = Date.now();
+  return write(db, function* () {
+    return yield* changes(storedUpdate(db, userId, ids, at));
+  });
 }

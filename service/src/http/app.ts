@@ -1,10 +1,8 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
-import formbody from '@fastify/formbody';
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-import qs from 'node:querystring';
 import { plainTextPattern, Status, type CallDef } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
 import { createRouter, guardedContext } from './route.ts';
@@ -13,13 +11,14 @@ import { registerWeather } from './weather.ts';
 import { registerPayments } from './payments.ts';
 import { repoRoot, trustProxyOf } from '../config.ts';
 import { securityHeaders } from './headers.ts';
+import { registerFormParser } from './formBody.ts';
 import { lazyChildLogger, logRequest, logResponse } from './logging.ts';
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { log } from '../log.ts';
 import { registerHealth } from '../health.ts';
 import underPressure from '@fastify/under-pressure';
-import { registerMetrics } from '../metrics.ts';
+import { countRequest, registerMetrics } from '../metrics.ts';
 import { contentTypes, type Storage } from '../storage.ts';
 import type { ConsoleCallDef } from '@zavrin/contract/console/index';
 import { createConsoleRouter } from './console/router.ts';
@@ -45,7 +44,13 @@ const warmUpMs = 3000;
 /** What refuses a call while the node sheds load. */
 const overloaded = Object.assign(new Error('overloaded'), { statusCode: 503 });
 
+const plainRequestId = /^[A-Za-z0-9._-]{1,64}$/;
+
 export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
+  // The node's name (or a random one) and its start, then a counter: unique across nodes and restarts
+  // without a random UUID for every request.
+  const requestIdPrefix = `${ctx.config.NODE_ID || crypto.randomBytes(4).toString('hex')}-${Date.now().toString(36)}-`;
+  let requestCount = 0;
   // Typed as Fastify's own logger, so the instance keeps the type the routes are written against.
   const loggerInstance: FastifyBaseLogger = log.child({}, { serializers: { req: logRequest } });
   const app = Fastify({
@@ -56,7 +61,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     loggerInstance,
     genReqId: (req) => {
       const given = req.headers['x-request-id'];
-      return typeof given === 'string' && /^[A-Za-z0-9._-]{1,64}$/.test(given) ? given : crypto.randomUUID();
+      return typeof given === 'string' && plainRequestId.test(given) ? given : `${requestIdPrefix}${(++requestCount).toString(36)}`;
     },
     // Two lines for every request cost a third of the service's rate: one line per slow or failed request instead.
     logController: new LogController({ disableRequestLogging: true }),
@@ -66,7 +71,13 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
   });
 
-  if (ctx.config.LOG_LEVEL !== 'silent') app.addHook('onResponse', logResponse(ctx.config.LOG_SLOW_MS, ['debug', 'trace'].includes(ctx.config.LOG_LEVEL)));
+  // One plain after-reply hook for the count by call and the log line: each hook, and an async one most, costs on every call.
+  const logLine = ctx.config.LOG_LEVEL === 'silent' ? null : logResponse(ctx.config.LOG_SLOW_MS, ['debug', 'trace'].includes(ctx.config.LOG_LEVEL));
+  app.addHook('onResponse', (req, res, done) => {
+    countRequest(ctx.metrics, req, res);
+    if (logLine) logLine(req, res, done);
+    else done();
+  });
   registerMetrics(app, ctx.metrics, ctx.config.METRICS_TOKEN);
 
   // 0. Security headers on every reply: pages, files, calls and refusals.
@@ -93,9 +104,7 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
   }
 
   // 1. Body parsers before any route, so every route sees parsed fields.
-  await app.register(formbody, { parser: (body) => qs.parse(body, '&', '=', { maxKeys: 200 }) });
-  // Multipart bodies are read by the routes that take files, with their own limits.
-  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: ctx.config.UPLOAD_MAX_BYTES, files: 1 } });
+  registerFormParser(app);
 
   // 2. One envelope for refusals of every kind: malformed input never reaches a handler.
   app.setErrorHandler((err: FastifyError, req, res) => {
@@ -116,14 +125,23 @@ export async function buildApp(ctx: AppContext): Promise<BuiltApp> {
 
   // 3. The calls, one module per area.
   const registered: CallDef[] = [];
-  const router = createRouter(app, ctx, registered);
+  const fileRoutes: RouteOptions[] = [];
+  const router = createRouter(app, ctx, registered, fileRoutes);
   // In tests a route module that reaches for the service's own handle fails at once.
   const moduleCtx = guardedContext(ctx, process.env.VITEST !== undefined);
   for (const module of Object.values(routeModules)) module(router, moduleCtx);
   // The merchant console's calls, below their own prefix, with staff sessions.
   const consoleRegistered: ConsoleCallDef[] = [];
-  const consoleRouter = createConsoleRouter(app, ctx, consoleRegistered);
+  const consoleRouter = createConsoleRouter(app, ctx, consoleRegistered, fileRoutes);
   for (const module of consoleModules) module(consoleRouter, moduleCtx);
+  // Multipart bodies are read by the routes that take files, with their own limits, in a scope of their
+  // own: the plugin's hooks (a listener and two promises) would otherwise run on every call.
+  await app.register(async (files) => {
+    await files.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: ctx.config.UPLOAD_MAX_BYTES, files: 1 } });
+    for (const route of fileRoutes) files.route(route);
+  });
+  // Anywhere else a multipart body reads as no fields, which the call's schema refuses.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
   app.get('/console', (_req, res) => res.redirect('/console/'));
   registerWeather(app, ctx);
   registerPayments(app, ctx);

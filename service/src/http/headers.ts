@@ -57,8 +57,8 @@ export function securityHeaders(config: Config): (host: string | undefined) => R
   const own = new URL(config.PUBLIC_URL).hostname;
   const standard = { ...fixed, 'content-security-policy': contentPolicy(config, [own]) };
   const byHost = new Map<string, Record<string, string>>();
-  return (host) => {
-    if (!host || !hostName.test(host)) return standard;
+  const headersOf = (host: string) => {
+    if (!hostName.test(host)) return standard;
     const name = host.replace(/:\d+$/, '');
     if (name === own) return standard;
     let headers = byHost.get(name);
@@ -66,6 +66,17 @@ export function securityHeaders(config: Config): (host: string | undefined) => R
       // A flood of made-up hosts cannot grow this without bound.
       if (byHost.size >= 100) return standard;
       byHost.set(name, (headers = { ...fixed, 'content-security-policy': contentPolicy(config, [own, name]) }));
+    }
+    return headers;
+  };
+  // Looked up by the Host header as sent, so a request runs no pattern; as bounded as the policies.
+  const bySent = new Map<string, Record<string, string>>();
+  return (host) => {
+    if (!host) return standard;
+    let headers = bySent.get(host);
+    if (!headers) {
+      headers = headersOf(host);
+      if (bySent.size < 200) bySent.set(host, headers);
     }
     return headers;
   };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { apiPrefix, Status, type CallDef, type ParamsOf, type ReplyOf } from '@zavrin/contract';
 import type { TObject } from '@sinclair/typebox';
 import type { AppContext } from '../context.ts';
@@ -66,15 +66,26 @@ export function hasHostileKey(value: unknown, depth = 0): boolean {
 
 const decimal = /^-?\d{1,16}(\.\d{1,16})?$/;
 
+/** Each schema's number fields, found once rather than on every call. */
+const numericFieldsOf = new WeakMap<TObject, string[]>();
+function numericFields(schema: TObject): string[] {
+  let fields = numericFieldsOf.get(schema);
+  if (!fields) {
+    fields = Object.entries(schema.properties)
+      .filter(([, prop]) => ['integer', 'number'].includes((prop as { type?: string }).type ?? ''))
+      .map(([field]) => field);
+    numericFieldsOf.set(schema, fields);
+  }
+  return fields;
+}
+
 /**
  * The validator would read "1e400" as Infinity and "0x10" as 16: numbers in a form must be plain decimals,
  * and JSON numbers finite. Returns the first field that is not.
  */
 export function badNumberField(schema: TObject, values: unknown): string | null {
   if (values === null || typeof values !== 'object') return null;
-  for (const [field, prop] of Object.entries(schema.properties)) {
-    const type = (prop as { type?: string }).type;
-    if (type !== 'integer' && type !== 'number') continue;
+  for (const field of numericFields(schema)) {
     const value = (values as Record<string, unknown>)[field];
     for (const item of Array.isArray(value) ? value : [value]) {
       if (typeof item === 'string' && !decimal.test(item)) return field;
@@ -84,8 +95,11 @@ export function badNumberField(schema: TObject, values: unknown): string | null 
   return null;
 }
 
-/** Registers each call under the base path with its schema, session check and envelope. */
-export function createRouter(app: FastifyInstance, ctx: AppContext, registered: CallDef[]): Router {
+/**
+ * Registers each call under the base path with its schema, session check and envelope. Calls that take
+ * files go to `fileRoutes` when given, for the one scope that reads multipart bodies.
+ */
+export function createRouter(app: FastifyInstance, ctx: AppContext, registered: CallDef[], fileRoutes?: RouteOptions[]): Router {
   return {
     on(call, handler) {
       checkDeclaration(call);
@@ -95,7 +109,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       const multipart = call.body === 'multipart';
       // A call that writes keeps its first reply for a retry under the same key.
       const keeps = call.repeat === undefined;
-      app.route({
+      const route: RouteOptions = {
         method: call.method,
         url: `/${apiPrefix}${call.path}`,
         schema: { [where]: call.params },
@@ -161,7 +175,9 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
             throw err;
           }
         },
-      });
+      };
+      if (multipart && fileRoutes) fileRoutes.push(route);
+      else app.route(route);
     },
   };
 }

@@ -243,7 +243,7 @@ export async function startSandboxPay(db: Db, payments: Payments, deliver: Deliv
   }
 
   async function wechatApi(method: string, pathAndQuery: string, body: string, authorization: string): Promise<{ status: number; body: string }> {
-    const fields = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const fields = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((m): [string, string] => [m[1] ?? "", m[2] ?? ""]));
     let good = false;
     try {
       good =

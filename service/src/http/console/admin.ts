@@ -65,7 +65,7 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
     const member = await db.selectFrom('users').select('id').where('id', '=', params.member).executeTakeFirst();
     if (!coupon) refuse('优惠券不存在');
     if (!member) refuse('会员不存在');
-    if (coupon!.overtime <= Date.now()) refuse('优惠券已过期');
+    if (coupon.overtime <= Date.now()) refuse('优惠券已过期');
     if (!(await giftCoupon(db, params.member, params.coupon))) refuse('该会员已有这张优惠券');
     await audit({ action: 'coupon.gift', target: `coupon:${params.coupon}`, after: { member: params.member } });
     return { msg: '已发放' };

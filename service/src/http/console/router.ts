@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { TObject, Static } from '@sinclair/typebox';
 import { Status } from '@zavrin/contract';
 import { consolePrefix, type ConsoleCallDef, type ConsoleRole } from '@zavrin/contract/console/index';
@@ -13,19 +13,19 @@ import { discardIncoming, incomingFile, receiveMultipart } from '../multipart.ts
 export interface ConsoleInput<C extends ConsoleCallDef> {
   params: C extends ConsoleCallDef<infer P extends TObject> ? Static<P> : never;
   /** The signed-in staff member; null only for a call open to all (signing in). */
-  staff: StaffRow | null;
+  staff: C extends ConsoleCallDef<TObject, unknown, infer Role> ? ('none' extends Role ? StaffRow | null : StaffRow) : never;
   token: string;
   /** This request's database handle: a change's transaction. */
   db: Db;
   ctx: AppContext;
   req: FastifyRequest;
   /** Writes one entry of the audit log in the change's transaction. */
-  audit(entry: AuditEntry): Promise<void>;
+  audit: (entry: AuditEntry) => Promise<void>;
   /**
    * Work for once the change has committed, such as asking a payment provider for a refund it made:
    * no transaction waits on a party outside. What it returns joins the reply.
    */
-  later(task: (db: Db) => Promise<Record<string, unknown>>): void;
+  later: (task: (db: Db) => Promise<Record<string, unknown>>) => void;
 }
 
 type ConsoleReply<C> = C extends ConsoleCallDef<TObject, infer R> ? R : never;
@@ -63,7 +63,7 @@ export function allowed(role: ConsoleRole, staff: StaffRow | null, requireTotp: 
 }
 
 /** Registers each console call under `console/api/` with its schema, staff session, role and audit. */
-export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, registered: ConsoleCallDef[]): ConsoleRouter {
+export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, registered: ConsoleCallDef[], fileRoutes: RouteOptions[]): ConsoleRouter {
   const requireTotp = () => ctx.config.STAFF_REQUIRE_TOTP;
   return {
     on(call, handler) {
@@ -88,6 +88,7 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
           const refused = allowed(call.role, staff, requireTotp());
           if (refused) return refused;
           const params = (req.body ?? {}) as never;
+          // `allowed` has refused a call that needs a session and has none, so its handler's staff is non-null.
           const tasks: ((db: Db) => Promise<Record<string, unknown>>)[] = [];
           const later = (task: (db: Db) => Promise<Record<string, unknown>>) => void tasks.push(task);
           try {
@@ -98,7 +99,7 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
                     let written = 0;
                     const out = await handler({
                       params,
-                      staff,
+                      staff: staff as never,
                       token,
                       db: trx,
                       ctx: handlerCtx,
@@ -114,7 +115,7 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
                     return out;
                   })
                   .finally(() => ctx.lists.settle())
-              : await handler({ params, staff, token, db: ctx.db, ctx: handlerCtx, req, audit: () => Promise.reject(new Error(`${call.path} is not a change`)), later });
+              : await handler({ params, staff: staff as never, token, db: ctx.db, ctx: handlerCtx, req, audit: () => Promise.reject(new Error(`${call.path} is not a change`)), later });
             let reply: Record<string, unknown> = { status: Status.ok, msg: '', ...(result as object) };
             for (const task of tasks) reply = { ...reply, ...(await task(ctx.db)) };
             return reply;
@@ -126,7 +127,7 @@ export function createConsoleRouter(app: FastifyInstance, ctx: AppContext, regis
       });
     },
     upload(role, store) {
-      app.route({
+      fileRoutes.push({
         method: 'POST',
         url: `/${consolePrefix}upload`,
         preValidation: async (req, res) => {

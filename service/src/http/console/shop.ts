@@ -230,15 +230,15 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
       seen.add(orderid);
       const order = await db.selectFrom('orders').select(['id', 'zt']).where('orderid', '=', orderid).executeTakeFirst();
       if (!order) refuse(`${where}：找不到订单号 ${orderid}`);
-      const before = await orderSnapshot(db, order!.id);
+      const before = await orderSnapshot(db, order.id);
       try {
-        await shipOrder(db, order!.id, row.company, row.code);
+        await shipOrder(db, order.id, row.company, row.code);
       } catch (err) {
         // The row is named: the sheet is fixed and imported again, nothing of it was kept.
         if (err instanceof Refusal) refuse(`${where}：${err.msg}`);
         throw err;
       }
-      await audit({ action: 'order.ship', target: `order:${order!.id}`, before, after: await orderSnapshot(db, order!.id) });
+      await audit({ action: 'order.ship', target: `order:${order.id}`, before, after: await orderSnapshot(db, order.id) });
     }
     return { shipped: params.rows.length, msg: `已发货 ${params.rows.length} 单` };
   });

@@ -46,10 +46,9 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     return { msg: '已退出登录' };
   });
 
-  r.on(consoleCalls['staff/me'], async ({ staff }) => ({ staff: info(staff!) }));
+  r.on(consoleCalls['staff/me'], async ({ staff }) => ({ staff: info(staff) }));
 
-  r.on(consoleCalls['staff/password'], async ({ params, staff, token, db, audit }) => {
-    const me = staff!;
+  r.on(consoleCalls['staff/password'], async ({ params, staff: me, token, db, audit }) => {
     if (!(await verifyPassword(params.old, me.password_hash))) refuse('原密码错误');
     requireStaffPassword(params.password);
     if (params.password === params.old) refuse('新密码不能与原密码相同');
@@ -60,8 +59,7 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     return { staff: info({ ...me, must_change: 0 }), msg: '密码已修改' };
   });
 
-  r.on(consoleCalls['staff/totpSetup'], async ({ staff, db, audit }) => {
-    const me = staff!;
+  r.on(consoleCalls['staff/totpSetup'], async ({ staff: me, db, audit }) => {
     if (me.totp_on) refuse('两步验证已开启');
     const fresh = newTotpSecret(me.name);
     await db.updateTable('staff').set({ totp_secret: fresh.secret, totp_step: 0 }).where('id', '=', me.id).execute();
@@ -69,8 +67,7 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     return fresh;
   });
 
-  r.on(consoleCalls['staff/totpEnable'], async ({ params, staff, db, audit }) => {
-    const me = staff!;
+  r.on(consoleCalls['staff/totpEnable'], async ({ params, staff: me, db, audit }) => {
     if (!(await useTotpCode(db, me, params.code.trim()))) refuse('验证码错误，请查看验证器上的6位数字');
     await db.updateTable('staff').set({ totp_on: 1 }).where('id', '=', me.id).execute();
     await audit({ action: 'staff.totpEnable', target: `staff:${me.id}`, before: { totp: false }, after: { totp: true } });
@@ -98,7 +95,7 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
   r.on(consoleCalls['staff/update'], async ({ params, staff, db, audit }) => {
     const before = await db.selectFrom('staff').select(['id', 'role', 'disabled']).where('id', '=', params.id).executeTakeFirst();
     if (!before) return refuse('账号不存在');
-    if (before.id === staff!.id && (params.role !== 'admin' || params.disabled)) refuse('不能停用自己或取消自己的管理员权限');
+    if (before.id === staff.id && (params.role !== 'admin' || params.disabled)) refuse('不能停用自己或取消自己的管理员权限');
     await db.updateTable('staff').set({ role: params.role, disabled: params.disabled }).where('id', '=', params.id).execute();
     if (params.disabled) await ctx.staffSessions.endAll(db, params.id);
     await audit({ action: 'staff.update', target: `staff:${params.id}`, before, after: { id: params.id, role: params.role, disabled: params.disabled } });
