@@ -18,7 +18,7 @@ async function send(node: TestService, path: string, body: { json?: object; form
     headers: body.json ? headers : { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
     payload: body.json ?? new URLSearchParams(Object.entries(body.form ?? {}).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return { statusCode: res.statusCode, body: res.body, json: () => res.json() as Record<string, unknown> };
+  return { statusCode: res.statusCode, body: res.body, json: () => res.json<Record<string, unknown>>() };
 }
 
 interface Buyer {
