@@ -19,6 +19,8 @@ export const Status = {
   signInRequired: 401,
   forbidden: 403,
   notFound: 404,
+  /** A retry of a call that wrote, whose first reply was lost with its node. */
+  conflict: 409,
   /** A retry's key was sent before with another call or other parameters, or by another member. */
   unprocessable: 422,
   tooMany: 429,

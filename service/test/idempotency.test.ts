@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import { buildService, makeUser, must, plantFault, sharedDatabase, type TestService } from './helper.ts';
 import { groupOf, makeAddress, makeGoods, type Goods } from './buyingFixtures.ts';
-import { forgetOldKeys, keptForMs, keyTexts } from '../src/http/idempotency.ts';
+import { answerOnce, forgetOldKeys, keptForMs, keyTexts, type KeptReply } from '../src/http/idempotency.ts';
+import { write } from '../src/db/index.ts';
+import { refuse } from '../src/errors.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 
 const newKey = () => crypto.randomBytes(16).toString('base64url');
@@ -112,6 +114,35 @@ describe('one node', () => {
     expect(await ordersOf(node, buyer)).toBe(1);
   });
 
+  // A call of two writes, each a line of the member's search history, run as the router runs it under a key.
+  // On PostgreSQL such a call runs in one transaction (the cases above); on SQLite its writes commit apart.
+  it.skipIf(!!process.env.TEST_DATABASE_URL).each([
+    ['both writes commit', 'ok', { status_code: 200, body: '{"status":200}' }, 2],
+    ['the second write refuses', 'refuses', { status_code: 200, body: JSON.stringify({ status: 400, msg: '第二步不行' }) }, 1],
+    ['the second write fails', 'fails', { status_code: 409, body: JSON.stringify({ status: 409, msg: keyTexts.done }) }, 1],
+  ] as const)('runs a call of two writes once when %s, and answers its retry without running it', async (_, second, retried, lines) => {
+    const userId = await makeUser(node);
+    const key = newKey();
+    let runs = 0;
+    const line = (keyword: string) => () => write(node.db, function* () {
+      if (keyword === 'refuses') refuse('第二步不行');
+      if (keyword === 'fails') throw new Error('a write that fails');
+      yield node.db.insertInto('search_history').values({ user_id: userId, keyword, created_at: Date.now() });
+    });
+    const call = () =>
+      answerOnce(node.db, key, 'test/two-writes', userId, {}, async (): Promise<KeptReply> => {
+        runs += 1;
+        await line('first')();
+        await line(second)();
+        return { status_code: 200, kind: 'json', body: '{"status":200}' };
+      }, true);
+    if (second === 'fails') await expect(call()).rejects.toThrow('a write that fails');
+    else expect(await call()).toMatchObject(retried);
+    expect(await call()).toMatchObject(retried);
+    expect(runs).toBe(1);
+    expect(await node.db.selectFrom('search_history').select('keyword').where('user_id', '=', userId).execute()).toHaveLength(lines);
+  });
+
   it('forgets kept replies after a day', async () => {
     const now = Date.now();
     const row = (key: string, age: number) => ({ key, user_id: null, fingerprint: 'f', status_code: 200, kind: 'json', body: '{}', created_at: now - age });
@@ -144,6 +175,19 @@ describe('two nodes on one database', () => {
     const lost = await placeOrder(a, buyer, goods, key);
     const retry = await placeOrder(b, buyer, goods, key);
     expect(retry.body).toBe(lost.body);
+    expect(await ordersOf(b, buyer)).toBe(1);
+  });
+
+  it('refuses, writing nothing, the retry of a call whose node died after its write and before keeping its reply', async () => {
+    const [a, b] = [must(nodes[0]), must(nodes[1])];
+    const buyer = await newBuyer(a);
+    const key = newKey();
+    await placeOrder(a, buyer, goods, key);
+    // What a node that dies between the two commits leaves: the order, and its key claimed without a reply.
+    await a.db.updateTable('idempotency_keys').set({ status_code: 0, body: '' }).where('key', '=', key).execute();
+    const retry = await placeOrder(b, buyer, goods, key);
+    expect(retry.statusCode).toBe(409);
+    expect(retry.json()).toEqual({ status: 409, msg: keyTexts.done });
     expect(await ordersOf(b, buyer)).toBe(1);
   });
 

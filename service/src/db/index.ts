@@ -7,6 +7,7 @@ import type { Database } from './schema/index.ts';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './dialect.ts';
 import { prepareStatements } from './pgPrepared.ts';
+import { pendingClaims } from './claims.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
@@ -44,8 +45,28 @@ export function* changes(query: Compilable<unknown>): Generator<Compilable<unkno
  * event loop run back to back, straight on the writer, with one commit (the driver's `writeBatched`):
  * a tap, a chat message and an order submit each cost a fraction of a query-builder transaction. Inside
  * a transaction, and on PostgreSQL, each statement runs in `db`'s transaction (or a new one) as usual.
+ * A call answered once under a key outside a transaction has the key's claim (`pendingClaims`) as the
+ * first statement of its first write.
  */
 export function write<T>(db: Db, steps: Rerunnable<T>): Promise<T> {
+  const claim = db.isTransaction ? undefined : pendingClaims.getStore();
+  if (!claim || claim.claimed) return writeSteps(db, steps);
+  // The call's key commits with its first write, or not at all; a write started meanwhile waits to learn which.
+  if (claim.inFlight) return claim.inFlight.then(() => write(db, steps));
+  const carried = writeSteps(db, function* () {
+    yield claim.step(db);
+    return yield* steps();
+  });
+  claim.inFlight = carried
+    .then(
+      () => void (claim.claimed = true),
+      () => undefined,
+    )
+    .finally(() => (claim.inFlight = undefined));
+  return carried;
+}
+
+function writeSteps<T>(db: Db, steps: Rerunnable<T>): Promise<T> {
   const batched = db.isTransaction ? undefined : directWays.get(db)?.batched;
   if (batched)
     return batched((run) => {

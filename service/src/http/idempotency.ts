@@ -1,13 +1,15 @@
 import crypto from 'node:crypto';
 import { Status } from '@zavrin/contract';
-import { read, readFirst, type Db } from '../db/index.ts';
+import { changes, read, readFirst, write, type Db } from '../db/index.ts';
+import { pendingClaims, type PendingClaim } from '../db/claims.ts';
+import { Refusal } from '../errors.ts';
 import { prepared } from '../db/prepared.ts';
 import { isPostgres } from '../db/dialect.ts';
 
 /** The header a client sends with a call that may write; a retry of the same call sends the same one. */
 export const keyHeader = 'idempotency-key';
 const keyPattern = /^[A-Za-z0-9_-]{16,64}$/;
-export const keyTexts = { bad: '请求标识有误，请重新操作', reused: '该请求标识已用于其他请求，请重新操作' };
+export const keyTexts = { bad: '请求标识有误，请重新操作', reused: '该请求标识已用于其他请求，请重新操作', done: '操作已完成，请刷新后查看' };
 /** How long a kept reply answers a retry. */
 export const keptForMs = 24 * 60 * 60 * 1000;
 
@@ -31,28 +33,98 @@ const keepNew = prepared((k, key: string, userId: number | null, fingerprint: st
   k.insertInto('idempotency_keys').values({ key, user_id: userId, fingerprint, status_code: statusCode, kind, body, created_at: at }),
 );
 
+const claimOnly = prepared((k, key: string, userId: number | null, fingerprint: string, at: number) =>
+  k.insertInto('idempotency_keys').values({ key, user_id: userId, fingerprint, status_code: 0, kind: 'json', body: '', created_at: at }),
+);
+
+/** A claimed key without its reply yet: the first try may still be answering, or its node died after its write. */
+const claimedOnly = (row: KeptRow) => row.status_code === 0;
+type KeptRow = { user_id: number | null; fingerprint: string } & Omit<KeptReply, 'kind'> & { kind: string };
+/** How long a repeat waits for the first try's reply before it gives up on it. */
+export const replyWaitMs = 1000;
+
 /**
- * Runs a call that writes at most once per key. In one transaction the key is claimed, the call runs, and
- * its reply is kept with its writes: a node that dies before answering has committed both or neither. On
- * PostgreSQL the claim comes first, so a concurrent repeat waits on it and then reads what the first kept;
- * SQLite's write transactions run one at a time, so there a look first does. A refusal or a failure rolls
- * back both, so a retry runs afresh. A key sent again for another call, with other parameters or by
- * another member is refused.
+ * Runs a call that writes at most once per key. A key sent again for another call, with other parameters
+ * or by another member is refused.
+ *
+ * A call whose every write goes through `write(db, steps)` (`inWrites`), on SQLite: the key's claim is
+ * the first statement of the call's first write, so it shares that write's batched commit; the reply is
+ * kept by a second write. A call that refuses or fails before it writes claims nothing, so a retry runs
+ * afresh; a concurrent repeat fails its claim with its whole write, and answers from the kept row.
+ *
+ * Otherwise, in one transaction the key is claimed, the call runs, and its reply is kept with its writes:
+ * a node that dies before answering has committed both or neither. On PostgreSQL the claim comes first,
+ * so a concurrent repeat waits on it and then reads what the first kept; SQLite's write transactions run
+ * one at a time, so there a look first does. A refusal or a failure rolls back both.
  */
-export async function answerOnce(db: Db, key: unknown, path: string, userId: number | null, params: unknown, run: (trx: Db) => Promise<KeptReply>): Promise<KeptReply> {
+export async function answerOnce(
+  db: Db,
+  key: unknown,
+  path: string,
+  userId: number | null,
+  params: unknown,
+  run: (trx: Db) => Promise<KeptReply>,
+  inWrites = false,
+): Promise<KeptReply> {
   if (typeof key !== 'string' || !keyPattern.test(key)) return refusal(Status.badRequest, keyTexts.bad);
   const fingerprint = crypto.createHash('sha256').update(`${path}\n${JSON.stringify(params)}`).digest('base64url');
   const pg = isPostgres(db);
-  const kept = await db.transaction().execute(async (trx) => {
-    const now = Date.now();
-    const first = pg ? (await read(trx, claim(trx, key, userId, fingerprint, now))).length === 1 : !(await read(trx, keptOf(trx, key))).length;
-    if (!first) return must(await readFirst(trx, keptOf(trx, key)));
-    const reply = await run(trx);
-    await read(trx, pg ? keep(trx, key, reply.status_code, reply.kind, reply.body) : keepNew(trx, key, userId, fingerprint, reply.status_code, reply.kind, reply.body, now));
-    return { user_id: userId, fingerprint, ...reply };
-  });
+  const kept =
+    inWrites && !pg
+      ? await claimedInWrites(db, key, userId, fingerprint, run)
+      : await db.transaction().execute(async (trx) => {
+          const now = Date.now();
+          const first = pg ? (await read(trx, claim(trx, key, userId, fingerprint, now))).length === 1 : !(await read(trx, keptOf(trx, key))).length;
+          if (!first) return must(await readFirst(trx, keptOf(trx, key)));
+          const reply = await run(trx);
+          await read(trx, pg ? keep(trx, key, reply.status_code, reply.kind, reply.body) : keepNew(trx, key, userId, fingerprint, reply.status_code, reply.kind, reply.body, now));
+          return { user_id: userId, fingerprint, ...reply };
+        });
   if (kept.user_id !== userId || kept.fingerprint !== fingerprint) return refusal(Status.unprocessable, keyTexts.reused);
-  return { status_code: kept.status_code, kind: kept.kind === 'text' ? 'text' : 'json', body: kept.body };
+  const answered = claimedOnly(kept) ? await replyOf(db, key, kept) : kept;
+  return { status_code: answered.status_code, kind: answered.kind === 'text' ? 'text' : 'json', body: answered.body };
+}
+
+async function claimedInWrites(db: Db, key: string, userId: number | null, fingerprint: string, run: (db: Db) => Promise<KeptReply>): Promise<KeptRow> {
+  const earlier = await readFirst(db, keptOf(db, key));
+  if (earlier) return earlier;
+  const now = Date.now();
+  const pending: PendingClaim = { step: (d) => claimOnly(d, key, userId, fingerprint, now), claimed: false };
+  let reply: KeptReply;
+  try {
+    reply = await pendingClaims.run(pending, () => run(db));
+  } catch (err) {
+    // A repeat that claimed first fails this one's claim with its write: answer from what it keeps.
+    if (!pending.claimed) {
+      const first = await readFirst(db, keptOf(db, key));
+      if (first) return first;
+      throw err;
+    }
+    // Written, then refused or failed: a retry must not write again.
+    const lost = err instanceof Refusal ? { status_code: 200, kind: 'json' as const, body: JSON.stringify({ status: err.status, msg: err.msg }) } : refusal(Status.conflict, keyTexts.done);
+    await keepReply(db, key, lost);
+    if (err instanceof Refusal) return { user_id: userId, fingerprint, ...lost };
+    throw err;
+  }
+  // Nothing written, nothing claimed: a retry runs afresh.
+  if (!pending.claimed) return { user_id: userId, fingerprint, ...reply };
+  await keepReply(db, key, reply);
+  return { user_id: userId, fingerprint, ...reply };
+}
+
+const keepReply = (db: Db, key: string, reply: KeptReply) =>
+  write(db, function* () {
+    yield* changes(keep(db, key, reply.status_code, reply.kind, reply.body));
+  });
+
+/** The reply of a claimed key, once its first try keeps it; a refusal that changes nothing when that never comes. */
+async function replyOf(db: Db, key: string, claimed: KeptRow): Promise<KeptRow> {
+  for (let waited = 0; waited < replyWaitMs; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const row = await readFirst(db, keptOf(db, key));
+    if (row && !claimedOnly(row)) return row;
+  }
+  return { ...claimed, ...refusal(Status.conflict, keyTexts.done) };
 }
 
 function must<T>(row: T | undefined): T {

@@ -35,8 +35,17 @@ export type Handler<C extends CallDef> = (
   input: HandlerInput<C>,
 ) => Promise<HandlerResult<C> | TextReply> | HandlerResult<C> | TextReply;
 
+/** How a handler writes, when the router may rely on it. */
+export interface HandlerWrites {
+  /** Every write it makes goes through `write(db, steps)`: a retry key's claim can ride in the first. */
+  inSteps?: boolean;
+}
+
+/** For a handler whose every write goes through `write(db, steps)`. */
+export const writesInSteps: HandlerWrites = { inSteps: true };
+
 export interface Router {
-  on<C extends CallDef<TObject, unknown>>(call: C, handler: Handler<C>): void;
+  on<C extends CallDef<TObject, unknown>>(call: C, handler: Handler<C>, writes?: HandlerWrites): void;
 }
 
 export type RouteModule = (router: Router, ctx: AppContext) => void;
@@ -101,7 +110,7 @@ export function badNumberField(schema: TObject, values: unknown): string | null 
  */
 export function createRouter(app: FastifyInstance, ctx: AppContext, registered: CallDef[], fileRoutes?: RouteOptions[]): Router {
   return {
-    on(call, handler) {
+    on(call, handler, writes) {
       checkDeclaration(call);
       registered.push(call);
       const handlerCtx = guardedContext(ctx, call.tx === true || process.env.VITEST !== undefined);
@@ -109,6 +118,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       const multipart = call.body === 'multipart';
       // A call that writes keeps its first reply for a retry under the same key.
       const keeps = call.repeat === undefined;
+      const inSteps = writes?.inSteps === true && call.tx !== true;
       const route: RouteOptions = {
         method: call.method,
         url: `/${apiPrefix}${call.path}`,
@@ -155,7 +165,7 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           const key = keeps ? req.headers[keyHeader] : undefined;
           try {
             if (key !== undefined) {
-              const kept = await answerOnce(ctx.db, key, call.path, userId, params, async (db) => keptReply(await runCall(call, handler, { ...input, db }), res)).finally(() =>
+              const kept = await answerOnce(ctx.db, key, call.path, userId, params, async (db) => keptReply(await runCall(call, handler, { ...input, db }), res), inSteps).finally(() =>
                 ctx.lists.settle(),
               );
               return res.code(kept.status_code).type(kept.kind === 'text' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8').send(kept.body);

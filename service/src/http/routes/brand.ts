@@ -1,5 +1,5 @@
 import { calls } from '@zavrin/contract';
-import { defineRoutes } from '../route.ts';
+import { defineRoutes, writesInSteps } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import { brandSorts, goodsCount, goodsPage } from '../../domain/goodslist.ts';
 import { brandSubscription, flipPair, hasPair } from '../../domain/toggles.ts';
@@ -46,5 +46,5 @@ export default defineRoutes((r, ctx) => {
     const flip = await flipPair(db, brandSubscription, userId, params.id);
     if (flip === null) return refuse('品牌不存在');
     return { like: flip.on ? 1 : 0, count: flip.count, msg: flip.on ? '订阅成功' : '已取消订阅' };
-  });
+  }, writesInSteps);
 });

@@ -1,5 +1,5 @@
 import { calls } from '@zavrin/contract';
-import { defineRoutes } from '../route.ts';
+import { defineRoutes, writesInSteps } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import { goodsPage } from '../../domain/goodslist.ts';
 import { authoredNotes, noteCards } from '../../domain/notes.ts';
@@ -68,5 +68,5 @@ export default defineRoutes((r, ctx) => {
     const flip = await flipPair(db, follow, userId, params.id, { to: params.id, from: userId, kind: 'follow' });
     if (flip === null) return refuse('用户不存在');
     return { like: flip.on ? 1 : 0, fansnum: flip.count, msg: flip.on ? '关注成功' : '已取消关注' };
-  });
+  }, writesInSteps);
 });

@@ -1,5 +1,5 @@
 import { calls } from '@zavrin/contract';
-import { defineRoutes } from '../route.ts';
+import { defineRoutes, writesInSteps } from '../route.ts';
 import { goodsDetail, toggleLike } from '../../domain/catalogue.ts';
 
 export default defineRoutes((r, ctx) => {
@@ -7,5 +7,5 @@ export default defineRoutes((r, ctx) => {
     goodsinfo: await goodsDetail(db, params.id, userId, ctx.publicUrl(`#/pages/goods/detail?id=${params.id}`)),
   }));
 
-  r.on(calls['app/goods/likenew'], async ({ params, userId, db }) => toggleLike(db, userId, params.id, params.unique));
+  r.on(calls['app/goods/likenew'], async ({ params, userId, db }) => toggleLike(db, userId, params.id, params.unique), writesInSteps);
 });

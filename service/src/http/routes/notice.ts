@@ -1,5 +1,5 @@
 import { calls } from '@zavrin/contract';
-import { defineRoutes } from '../route.ts';
+import { defineRoutes, writesInSteps } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
@@ -26,7 +26,7 @@ export default defineRoutes((r, ctx) => {
     const flip = await flipPair(db, noteLike, userId, params.id, { from: userId, kind: 'like', likedWhat: 'note', noteId: params.id });
     if (flip === null) return refuse('笔记不存在');
     return { like: flip.on ? 1 : 0, likenum: flip.count };
-  });
+  }, writesInSteps);
 
   r.on(calls['app/notice/list'], async ({ params, userId, db }) => {
     if (params.modemethod === 2) {
@@ -62,7 +62,7 @@ export default defineRoutes((r, ctx) => {
     });
     if (flip === null) return refuse('评论不存在');
     return { like: flip.on ? 1 : 0, likenum: flip.count };
-  });
+  }, writesInSteps);
 
   r.on(calls['app/notice/userreplay'], async ({ params, userId, db }) => ({
     id: await addComment(db, userId, params.id, params.des, { rtype: params.rtype ?? (params.rmid > 0 ? 1 : 0), rmid: params.rmid, rrmid: params.rrmid }),

@@ -1,5 +1,5 @@
 import { calls, dateTimeText, type TrackingEntry } from '@zavrin/contract';
-import { defineRoutes } from '../route.ts';
+import { defineRoutes, writesInSteps } from '../route.ts';
 import { reviewOf, reviewOrder } from '../../domain/reviews.ts';
 import { goodsLine, returnParcel } from '../../domain/returns.ts';
 import { cancelOrder, listOrders, orderDetail, ownOrder, receiveOrder, remindOrder, submitOrder } from '../../domain/orders.ts';
@@ -8,7 +8,7 @@ export default defineRoutes((r, ctx) => {
   r.on(calls['app/order/insert'], async ({ params, userId, db }) => {
     const result = await submitOrder(db, userId, { groups: params.goodsinfo, addressId: params.addressinfo.id, submitkey: params.submitkey }, ctx.config.ORDER_PAY_MINUTES);
     return { msg: '下单成功', uniqueid: result.uniqueid, canceltime: dateTimeText(result.canceltime) };
-  });
+  }, writesInSteps);
 
   r.on(calls['app/order/list'], async ({ params, userId, db }) => ({ list: await listOrders(db, userId, params.types, params.page) }));
 
