@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { buildService, makeUser, must, plantFault, sharedDatabase, type TestService } from './helper.ts';
 import { groupOf, makeAddress, makeGoods, type Goods } from './buyingFixtures.ts';
 import { answerOnce, forgetOldKeys, keptForMs, keyTexts, type KeptReply } from '../src/http/idempotency.ts';
-import { write } from '../src/db/index.ts';
+import { write, type Db } from '../src/db/index.ts';
 import { refuse } from '../src/errors.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 
@@ -124,16 +124,17 @@ describe('one node', () => {
     const userId = await makeUser(node);
     const key = newKey();
     let runs = 0;
-    const line = (keyword: string) => () => write(node.db, function* () {
-      if (keyword === 'refuses') refuse('第二步不行');
-      if (keyword === 'fails') throw new Error('a write that fails');
-      yield node.db.insertInto('search_history').values({ user_id: userId, keyword, created_at: Date.now() });
-    });
+    const line = (db: Db, keyword: string) =>
+      write(db, function* () {
+        if (keyword === 'refuses') refuse('第二步不行');
+        if (keyword === 'fails') throw new Error('a write that fails');
+        yield db.insertInto('search_history').values({ user_id: userId, keyword, created_at: Date.now() });
+      });
     const call = () =>
-      answerOnce(node.db, key, 'test/two-writes', userId, {}, async (): Promise<KeptReply> => {
+      answerOnce(node.db, key, 'test/two-writes', userId, {}, async (db): Promise<KeptReply> => {
         runs += 1;
-        await line('first')();
-        await line(second)();
+        await line(db, 'first');
+        await line(db, second);
         return { status_code: 200, kind: 'json', body: '{"status":200}' };
       }, true);
     if (second === 'fails') await expect(call()).rejects.toThrow('a write that fails');

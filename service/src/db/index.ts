@@ -7,7 +7,7 @@ import type { Database } from './schema/index.ts';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './dialect.ts';
 import { prepareStatements } from './pgPrepared.ts';
-import { pendingClaims } from './claims.ts';
+import { pendingClaims, type PendingClaim } from './claims.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
@@ -45,11 +45,11 @@ export function* changes(query: Compilable<unknown>): Generator<Compilable<unkno
  * event loop run back to back, straight on the writer, with one commit (the driver's `writeBatched`):
  * a tap, a chat message and an order submit each cost a fraction of a query-builder transaction. Inside
  * a transaction, and on PostgreSQL, each statement runs in `db`'s transaction (or a new one) as usual.
- * A call answered once under a key outside a transaction has the key's claim (`pendingClaims`) as the
- * first statement of its first write.
+ * On a call's own handle (`claiming`), the call's retry key is claimed by the first statement of its
+ * first write.
  */
 export function write<T>(db: Db, steps: Rerunnable<T>): Promise<T> {
-  const claim = db.isTransaction ? undefined : pendingClaims.getStore();
+  const claim = db.isTransaction ? undefined : pendingClaims.get(db);
   if (!claim || claim.claimed) return writeSteps(db, steps);
   // The call's key commits with its first write, or not at all; a write started meanwhile waits to learn which.
   if (claim.inFlight) return claim.inFlight.then(() => write(db, steps));
@@ -64,6 +64,18 @@ export function write<T>(db: Db, steps: Rerunnable<T>): Promise<T> {
     )
     .finally(() => (claim.inFlight = undefined));
   return carried;
+}
+
+/**
+ * A handle on `db` for one call: the same database and ways to it, whose first write claims `claim`.
+ * (A new handle rather than a context carried across awaits: on this runtime that would slow every promise.)
+ */
+export function claiming(db: Db, claim: PendingClaim): Db {
+  const own = db.withoutPlugins();
+  const ways = directWays.get(db);
+  if (ways) directWays.set(own, ways);
+  pendingClaims.set(own, claim);
+  return own;
 }
 
 function writeSteps<T>(db: Db, steps: Rerunnable<T>): Promise<T> {

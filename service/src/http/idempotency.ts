@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Status } from '@zavrin/contract';
-import { changes, read, readFirst, write, type Db } from '../db/index.ts';
+import { changes, claiming, read, readFirst, write, type Db } from '../db/index.ts';
 import { pendingClaims, type PendingClaim } from '../db/claims.ts';
 import { Refusal } from '../errors.ts';
 import { prepared } from '../db/prepared.ts';
@@ -90,9 +90,10 @@ async function claimedInWrites(db: Db, key: string, userId: number | null, finge
   if (earlier) return earlier;
   const now = Date.now();
   const pending: PendingClaim = { step: (d) => claimOnly(d, key, userId, fingerprint, now), claimed: false };
+  const own = claiming(db, pending);
   let reply: KeptReply;
   try {
-    reply = await pendingClaims.run(pending, () => run(db));
+    reply = await run(own);
   } catch (err) {
     // A repeat that claimed first fails this one's claim with its write: answer from what it keeps.
     if (!pending.claimed) {
@@ -105,6 +106,9 @@ async function claimedInWrites(db: Db, key: string, userId: number | null, finge
     await keepReply(db, key, lost);
     if (err instanceof Refusal) return { user_id: userId, fingerprint, ...lost };
     throw err;
+  } finally {
+    // A write the call left running claims nothing after it.
+    pendingClaims.delete(own);
   }
   // Nothing written, nothing claimed: a retry runs afresh.
   if (!pending.claimed) return { user_id: userId, fingerprint, ...reply };
