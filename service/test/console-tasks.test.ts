@@ -299,3 +299,20 @@ describe('settings', () => {
     expect((await service.call('app/set/set')).body.info).toMatchObject({ company: '示例公司', phone: '400-123-4567', add: '杭州市西湖区' });
   });
 });
+
+describe("a big table's total", () => {
+  it.each([
+    // Counted ten pages past the one asked for, and said to go on; near the end, exact.
+    [{ page: 1, size: 5 }, 55, true],
+    [{ page: 2, size: 5 }, 60, true],
+    [{ page: 4, size: 5 }, 70, undefined],
+    [{ page: 1, size: 20 }, 70, undefined],
+  ])('%o reads %i, more %s', async (paging, total, more) => {
+    const probes = await service.db.selectFrom('audit_log').select('id').where('action', '=', 'probe.total').limit(1).execute();
+    if (!probes.length) await service.db.insertInto('audit_log').values(Array.from({ length: 70 }, (_, i) => ({ staff_id: admin.id, staff_name: admin.name, action: 'probe.total', target: `probe:${i}`, before: '', after: '', created_at: 1_000 + i }))).execute();
+    const res = await asAdmin('audit/list', { ...paging, action: 'probe.total' });
+    expect(res.body).toMatchObject({ status: 200, total });
+    expect(res.body.more).toBe(more);
+    expect(res.body.list.map((a: { target: string }) => a.target)).toEqual(Array.from({ length: paging.size }, (_, i) => `probe:${69 - (paging.page - 1) * paging.size - i}`));
+  });
+});
