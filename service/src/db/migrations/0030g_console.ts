@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { MigrationDb } from './util.ts';
 
 // The merchant console's tables page by the column they sort on, the key last so rows keep their place:
@@ -8,7 +9,6 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['goods_console_price', 'goods', ['price', 'id']],
   ['goods_console_sale', 'goods', ['sale', 'id']],
   ['goods_console_stock', 'goods', ['stock', 'id']],
-  ['goods_console_online_stock', 'goods', ['online', 'stock', 'id']],
   ['goods_console_brand_new', 'goods', ['brand_id', 'created_at', 'id']],
   ['goods_console_brand_price', 'goods', ['brand_id', 'price', 'id']],
   ['goods_console_brand_sale', 'goods', ['brand_id', 'sale', 'id']],
@@ -34,10 +34,15 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['audit_log_console_target', 'audit_log', ['target']],
 ];
 
+// The few goods taken off sale, by stock: the filter is written as a literal so the planner can use it.
+const offlineStock = 'goods_console_offline_stock';
+
 export async function up(db: MigrationDb): Promise<void> {
   for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
+  await db.schema.createIndex(offlineStock).on('goods').columns(['stock', 'id']).where(sql.ref('online'), '=', 0).execute();
 }
 
 export async function down(db: MigrationDb): Promise<void> {
+  await db.schema.dropIndex(offlineStock).execute();
   for (const [name] of indexes) await db.schema.dropIndex(name).execute();
 }

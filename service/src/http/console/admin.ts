@@ -8,7 +8,8 @@ import { refuse } from '../../errors.ts';
 import { giftCoupon } from '../../domain/coupons.ts';
 import { publishVersion } from '../../domain/appVersions.ts';
 import { stateTexts } from '../../domain/orderStates.ts';
-import { contains, ordered, totalOf } from './paging.ts';
+import { contains, countDepth, ordered, totalOf } from './paging.ts';
+import { searchCondition } from '../../domain/search/index.ts';
 import type { ConsoleModule } from './router.ts';
 
 /** "2026-01-31" is the start of that day, "2026-01-31 12:00" that minute, in the service's time. */
@@ -92,9 +93,10 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['member/list'], async ({ params, db }) => {
     const key = params.key?.trim();
+    const named = key ? await searchCondition(db, 'users', key, countDepth(params)) : undefined;
     const base = db
       .selectFrom('users')
-      .where((eb) => eb.and([...(params.blocked !== undefined ? [eb('blocked', '=', params.blocked)] : []), ...(key ? [eb.or([eb('phone', '=', key), contains(eb.ref('nickname'), key), ...(/^\d{1,9}$/.test(key) ? [eb('id', '=', Number(key))] : [])])] : [])]));
+      .where((eb) => eb.and([...(params.blocked !== undefined ? [eb('blocked', '=', params.blocked)] : []), ...(key && named ? [eb.or([eb('phone', '=', key), named, ...(/^\d{1,9}$/.test(key) ? [eb('id', '=', Number(key))] : [])])] : [])]));
     const [rows, total] = await Promise.all([
       ordered(base.select(['id', 'nickname', 'phone', 'city', 'blocked', 'created_at']), params, { created_at: 'created_at' }, 'created_at').execute(),
       totalOf(db, base, params),

@@ -1,12 +1,13 @@
 // The admin's catalogue: brands, designers, categories, goods with specifications, the home screen's pictures.
+import { sql } from 'kysely';
 import { dateTimeText, parseYuan, yuanText } from '@zavrin/contract';
 import { consoleCalls, type ConsoleSpec } from '@zavrin/contract/console/index';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../errors.ts';
 import { pictureSizes, storeUpload } from '../../domain/uploads.ts';
-import { keepSearchable } from '../../domain/search/index.ts';
+import { keepSearchable, searchCondition } from '../../domain/search/index.ts';
 import { addOutfitBackground } from '../../domain/outfits.ts';
-import { contains, ordered, totalOf } from './paging.ts';
+import { contains, countDepth, ordered, totalOf } from './paging.ts';
 import type { ConsoleInput, ConsoleModule } from './router.ts';
 import { picturesOf } from './shop.ts';
 
@@ -120,13 +121,16 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
   });
 
   r.on(consoleCalls['catalogue/goods'], async ({ params, db }) => {
+    const key = params.key?.trim() ?? '';
+    const titled = key ? await searchCondition(db, 'goods', key, countDepth(params)) : undefined;
     // The page is picked off the sort's index from goods alone; every goods has its brand and category
     // (both required references), so their titles are joined for the page's rows only.
     const base = db.selectFrom('goods').where((eb) =>
       eb.and([
-        ...(params.online !== undefined ? [eb('goods.online', '=', params.online)] : []),
+        // A literal (0 or 1), so the index of the goods off sale is seen to apply.
+        ...(params.online !== undefined ? [eb('goods.online', '=', sql.lit(params.online))] : []),
         ...(params.brand ? [eb('goods.brand_id', '=', params.brand)] : []),
-        ...(params.key ? [contains(eb.ref('goods.title'), params.key)] : []),
+        ...(titled ? [titled] : []),
       ]),
     );
     const [page, total] = await Promise.all([

@@ -34,12 +34,15 @@ export function contains(column: Expression<unknown>, text: string): RawBuilder<
   return sql<SqlBool>`${column} like ${pattern} escape '\\'`;
 }
 
+/** The rows a table's total is counted to: ten pages past the one asked for. */
+export const countDepth = (params: TableQuery) => (params.page + 10) * params.size;
+
 /**
  * The total of a table's matching rows, counted no further than ten pages past the one asked for, so no
  * page counts a whole big table: `more` says there are rows beyond `total`, and the pager reaches on.
  */
 export async function totalOf<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>, params: TableQuery): Promise<{ total: number; more?: true }> {
-  const bound = (params.page + 10) * params.size;
+  const bound = countDepth(params);
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${query.select(sql<number>`1`.as('one')).limit(bound + 1)}) as counted`.execute(db);
   const n = Number(rows[0]?.n ?? 0);
   return n > bound ? { total: bound, more: true } : { total: n };

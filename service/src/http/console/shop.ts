@@ -11,7 +11,8 @@ import { stateTexts } from '../../domain/orderStates.ts';
 import { acceptReturn, addressOf, receiveReturn, refuseReturn, ReturnState } from '../../domain/returns.ts';
 import { reviewNote } from '../../domain/noteBook.ts';
 import { merchantNotices } from '../../domain/merchantNotices.ts';
-import { contains, ordered, totalOf } from './paging.ts';
+import { contains, countDepth, ordered, totalOf } from './paging.ts';
+import { searchCondition } from '../../domain/search/index.ts';
 import type { ConsoleModule } from './router.ts';
 import { answerAsShop } from './messages.ts';
 
@@ -326,12 +327,19 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['review/notes'], async ({ params, db }) => {
     const key = params.key?.trim();
+    // Both searches go through the text index; every note has its author, joined for the page's rows only.
+    const depth = countDepth(params);
+    const [titled, named] = key ? await Promise.all([searchCondition(db, 'notes', key, depth), searchCondition(db, 'users', key, depth)]) : [];
     const base = db
       .selectFrom('notes')
-      .innerJoin('users', 'users.id', 'notes.user_id')
-      .where((eb) => eb.and([eb('notes.zt', '=', params.state ?? noteStates.review), ...(key ? [eb.or([contains(eb.ref('notes.title'), key), contains(eb.ref('users.nickname'), key)])] : [])]));
+      .where((eb) =>
+        eb.and([
+          eb('notes.zt', '=', params.state ?? noteStates.review),
+          ...(titled && named ? [eb.or([titled, eb('notes.user_id', 'in', db.selectFrom('users').select('users.id').where(named))])] : []),
+        ]),
+      );
     const [rows, total] = await Promise.all([
-      ordered(base.select(['notes.id', 'notes.title', 'notes.des', 'notes.picurl', 'notes.pics', 'notes.zt', 'notes.reject_reason', 'notes.created_at', 'users.nickname']), params, { created_at: 'notes.created_at' }, 'created_at', 'notes.id').execute(),
+      ordered(base.innerJoin('users', 'users.id', 'notes.user_id').select(['notes.id', 'notes.title', 'notes.des', 'notes.picurl', 'notes.pics', 'notes.zt', 'notes.reject_reason', 'notes.created_at', 'users.nickname']), params, { created_at: 'notes.created_at' }, 'created_at', 'notes.id').execute(),
       totalOf(db, base, params),
     ]);
     return {
