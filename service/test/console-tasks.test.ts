@@ -338,9 +338,9 @@ describe("the console's search boxes", async () => {
     ['catalogue/goods', 'TWEED', [goods.goodsId]],
     ['catalogue/goods', '毛T', [goods.goodsId]],
     ['catalogue/goods', '大衣穿', []],
-  ])('%s %s', async (path, key, ids) => {
+  ] as const)('%s %s', async (path, key, ids) => {
     const res = await asAdmin(path, { page: 1, size: 20, key });
     expect(res.body).toMatchObject({ status: 200, total: ids.length });
-    expect((res.body as { list: { id: number }[] }).list.map((r) => r.id)).toEqual(ids);
+    expect(res.body.list.map((r: { id: number }) => r.id)).toEqual(ids);
   });
 });

@@ -7,7 +7,7 @@ import { refuse } from '../../errors.ts';
 import { pictureSizes, storeUpload } from '../../domain/uploads.ts';
 import { keepSearchable, searchCondition } from '../../domain/search/index.ts';
 import { addOutfitBackground } from '../../domain/outfits.ts';
-import { contains, countDepth, ordered, totalOf } from './paging.ts';
+import { contains, countDepth, inOrder, ordered, totalOf } from './paging.ts';
 import type { ConsoleInput, ConsoleModule } from './router.ts';
 import { picturesOf } from './shop.ts';
 
@@ -137,17 +137,18 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
       ordered(base.select('goods.id'), params, { created_at: 'goods.created_at', price: 'goods.price', sale: 'goods.sale', stock: 'goods.stock' }, 'created_at', 'goods.id').execute(),
       totalOf(db, base, params),
     ]);
-    const found = page.length
-      ? await db
-          .selectFrom('goods')
-          .innerJoin('brands', 'brands.id', 'goods.brand_id')
-          .innerJoin('categories', 'categories.id', 'goods.category_id')
-          .select(['goods.id', 'goods.title', 'goods.picurl', 'goods.price', 'goods.stock', 'goods.sale', 'goods.online', 'goods.created_at', 'brands.title as brand', 'categories.title as category'])
-          .where('goods.id', 'in', page.map((g) => g.id))
-          .execute()
+    const rows = page.length
+      ? inOrder(
+          page,
+          await db
+            .selectFrom('goods')
+            .innerJoin('brands', 'brands.id', 'goods.brand_id')
+            .innerJoin('categories', 'categories.id', 'goods.category_id')
+            .select(['goods.id', 'goods.title', 'goods.picurl', 'goods.price', 'goods.stock', 'goods.sale', 'goods.online', 'goods.created_at', 'brands.title as brand', 'categories.title as category'])
+            .where('goods.id', 'in', page.map((g) => g.id))
+            .execute(),
+        )
       : [];
-    const byId = new Map(found.map((g) => [g.id, g]));
-    const rows = page.flatMap((g) => byId.get(g.id) ?? []);
     const ids = rows.map((g) => g.id);
     const specStock = ids.length ? await db.selectFrom('product_values').select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('n')]).where('goods_id', 'in', ids).groupBy('goods_id').execute() : [];
     return {

@@ -47,3 +47,9 @@ export async function totalOf<DB, TB extends keyof DB, O>(db: Db, query: SelectQ
   const n = Number(rows[0]?.n ?? 0);
   return n > bound ? { total: bound, more: true } : { total: n };
 }
+
+/** The rows of a page, read with what it shows joined, back in the page's order (picked off its index). */
+export function inOrder<R extends { id: number }>(page: { id: number }[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return page.flatMap((p) => byId.get(p.id) ?? []);
+}

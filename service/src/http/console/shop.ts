@@ -11,7 +11,7 @@ import { stateTexts } from '../../domain/orderStates.ts';
 import { acceptReturn, addressOf, receiveReturn, refuseReturn, ReturnState } from '../../domain/returns.ts';
 import { reviewNote } from '../../domain/noteBook.ts';
 import { merchantNotices } from '../../domain/merchantNotices.ts';
-import { contains, countDepth, ordered, totalOf } from './paging.ts';
+import { contains, countDepth, inOrder, ordered, totalOf } from './paging.ts';
 import { searchCondition } from '../../domain/search/index.ts';
 import type { ConsoleModule } from './router.ts';
 import { answerAsShop } from './messages.ts';
@@ -364,15 +364,25 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['review/comments'], async ({ params, db }) => {
     const key = params.key?.trim();
+    // Every comment has its note and its author: the page is picked from the comments alone, off the
+    // sort's index, and those are joined for its rows only.
+    const named = key ? await searchCondition(db, 'users', key, countDepth(params)) : undefined;
     const base = db
       .selectFrom('note_replies as c')
-      .innerJoin('users', 'users.id', 'c.user_id')
-      .innerJoin('notes', 'notes.id', 'c.note_id')
-      .where((eb) => eb.and([...(params.hidden !== undefined ? [eb('c.hidden', '=', params.hidden)] : []), ...(key ? [eb.or([contains(eb.ref('c.title'), key), contains(eb.ref('users.nickname'), key)])] : [])]));
-    const [rows, total] = await Promise.all([
-      ordered(base.select(['c.id', 'c.note_id', 'c.title', 'c.hidden', 'c.created_at', 'users.nickname', 'notes.title as note_title']), params, { created_at: 'c.created_at' }, 'created_at', 'c.id').execute(),
-      totalOf(db, base, params),
-    ]);
+      .where((eb) => eb.and([...(params.hidden !== undefined ? [eb('c.hidden', '=', params.hidden)] : []), ...(key && named ? [eb.or([contains(eb.ref('c.title'), key), eb('c.user_id', 'in', db.selectFrom('users').select('users.id').where(named))])] : [])]));
+    const [page, total] = await Promise.all([ordered(base.select('c.id'), params, { created_at: 'c.created_at' }, 'created_at', 'c.id').execute(), totalOf(db, base, params)]);
+    const rows = page.length
+      ? inOrder(
+          page,
+          await db
+            .selectFrom('note_replies as c')
+            .innerJoin('users', 'users.id', 'c.user_id')
+            .innerJoin('notes', 'notes.id', 'c.note_id')
+            .select(['c.id', 'c.note_id', 'c.title', 'c.hidden', 'c.created_at', 'users.nickname', 'notes.title as note_title'])
+            .where('c.id', 'in', page.map((c) => c.id))
+            .execute(),
+        )
+      : [];
     return {
       ...total,
       list: rows.map((c) => ({ id: c.id, noteId: c.note_id, noteTitle: c.note_title, title: c.title, member: c.nickname, hidden: c.hidden === 1, time: dateTimeText(c.created_at) })),
