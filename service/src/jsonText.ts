@@ -36,3 +36,32 @@ export function jsonRows(k: DbHandle, row: Expression<unknown>, order: RawBuilde
 export function jsonRowsBytes(k: DbHandle, row: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<Buffer> {
   return isPostgres(k) ? sql`convert_to(coalesce(json_agg(${row} ${order})::text, '[]'), 'UTF8')` : sql`cast(json_group_array(${row} ${order}) as blob)`;
 }
+
+const isDigit = (byte: number | undefined) => byte !== undefined && ((byte >= 0x30 && byte <= 0x39) || byte === 0x2d);
+const skipSpaces = (json: Buffer, at: number) => {
+  while (json[at] === 0x20) at++;
+  return at;
+};
+/**
+ * JSON the database wrote with each number under `key` (a time in milliseconds) replaced by `text` of it.
+ * The key is found only where it is a key: inside a JSON string every quote is escaped, so no value reads
+ * as `"key":` and a number.
+ */
+export function withTimeTexts(json: Buffer, key: string, text: (ms: number) => string): Buffer {
+  const quoted = Buffer.from(JSON.stringify(key));
+  const parts: Buffer[] = [];
+  let done = 0;
+  for (let at = json.indexOf(quoted); at >= 0; at = json.indexOf(quoted, at + quoted.length)) {
+    const colon = skipSpaces(json, at + quoted.length);
+    if (json[colon] !== 0x3a) continue;
+    const start = skipSpaces(json, colon + 1);
+    let end = start;
+    while (isDigit(json[end])) end++;
+    if (end === start) continue;
+    parts.push(json.subarray(done, start), Buffer.from(JSON.stringify(text(Number(json.toString('latin1', start, end))))));
+    done = end;
+  }
+  if (!parts.length) return json;
+  parts.push(json.subarray(done));
+  return Buffer.concat(parts);
+}

@@ -8,6 +8,7 @@ import { retireSandboxPassword } from './db/seed/users.ts';
 import { buildApp, type BuiltApp } from './http/app.ts';
 import type { AppContext } from './context.ts';
 import { installFlips } from './domain/toggles.ts';
+import { installSpecificationLike } from './domain/catalogue.ts';
 import { installMessageBatches } from './domain/messageBatches.ts';
 import { createProviders } from './providers/index.ts';
 import { startSandboxPay } from './providers/sandboxPay.ts';
@@ -53,6 +54,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     await sql`select 1`.execute(db);
     await migrate(db);
     await installFlips(db);
+    await installSpecificationLike(db);
     await installMessageBatches(db);
     const base = config.PUBLIC_URL;
     const events = new EventBus();

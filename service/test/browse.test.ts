@@ -132,6 +132,28 @@ describe('toggles', () => {
   });
 });
 
+describe("a member's notes", () => {
+  it.each([
+    ['app/designer/morenotice', {}, 'noticelist'],
+    ['app/designer/memberinfomore', { show: 1 }, 'list'],
+  ] as const)("%s lists the member's approved notes newest first, pages of ten, with the reader's likes", async (path, extra, field) => {
+    const author = await makeUser(s, { nickname: '作者丙' });
+    const now = Date.now();
+    const notes: number[] = [];
+    for (let i = 0; i < 12; i++) notes.push(await insert('notes', { user_id: author, title: `笔记${i}`, picurl: 'p.png', address: '上海', weather: 18, zt: 1, created_at: now + i }));
+    for (const zt of [0, -1]) await insert('notes', { user_id: author, title: '未公开', picurl: 'p.png', address: '上海', weather: 18, zt, created_at: now + 100 });
+    const liked = notes[10] ?? 0;
+    await s.call('app/notice/dianzan', { form: { id: liked, mid: bob }, token: bobToken });
+    const page = async (n: number, token?: string) => (await s.call(path, { form: { id: author, mid: token ? bob : 0, page: n, ...extra }, token })).body[field] as { id: number; like: number; likenum: number; name: string }[];
+    const newest = [...notes].reverse();
+    expect((await page(1, bobToken)).map((c) => c.id)).toEqual(newest.slice(0, 10));
+    expect((await page(2, bobToken)).map((c) => c.id)).toEqual(newest.slice(10));
+    expect((await page(1, bobToken)).find((c) => c.id === liked)).toMatchObject({ like: 1, likenum: 1, name: '作者丙' });
+    expect((await page(1)).every((c) => c.like === 0)).toBe(true);
+    expect(await page(3)).toEqual([]);
+  });
+});
+
 describe('goods lists and filters', () => {
   const filter = (f: Record<string, string | number> = {}) => ({ lowprice: '', heightprice: '', classarr: '', brandarr: '', active: 1, priceorder: 0, ...f });
 
@@ -247,6 +269,19 @@ describe('search', () => {
     const { body } = await search(active, key);
     expect(body.status).toBe(200);
     expect(body.list.map((r: { title?: string; nickname?: string }) => r.title ?? r.nickname)).toEqual(names);
+  });
+
+  it("a designer or member found carries the fans count, the reader's follow and (designers) the newest notes", async () => {
+    const fan = await makeUser(s, { nickname: '粉丝丁' });
+    const fanToken = await s.signIn(fan);
+    await s.call('app/designer/guanzhu', { form: { id: designer, mid: fan }, token: fanToken });
+    const found = async (active: number, key: string, token?: string) =>
+      (await s.call('app/search/morenew', { form: { active, mid: token ? fan : 0, key, page: 1 }, token })).body.list as { id: number; fansnum: number; like: number; noticelist: { id: number }[] }[];
+    const fans = (await s.db.selectFrom('users').select('fansnum').where('id', '=', designer).executeTakeFirstOrThrow()).fansnum;
+    expect(await found(3, '设计师', fanToken)).toEqual([expect.objectContaining({ id: designer, fansnum: fans, like: 1, noticelist: [expect.objectContaining({ id: ids.note })] })]);
+    expect((await found(3, '设计师'))[0]).toMatchObject({ like: 0 });
+    await s.call('app/designer/guanzhu', { form: { id: alice, mid: fan }, token: fanToken });
+    expect((await found(5, 'Alice', fanToken))[0]).toMatchObject({ id: alice, like: 1, noticelist: [] });
   });
 
   it('a very long keyword is cut, not refused', async () => {

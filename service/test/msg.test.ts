@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { settimeText } from '@zavrin/contract';
 import { buildService, insertRow, makeUser, must } from './helper.ts';
 import { openNotices, recordInteraction, recordOrderNotice, recountUnreadNotices, unreadNoticeCounts } from '../src/domain/notices.ts';
 import { flipPair, follow, noteLike } from '../src/domain/toggles.ts';
@@ -173,5 +174,22 @@ describe('the unread notices kept on the member\'s row', () => {
     await db.updateTable('users').set({ unread_notices: 9 }).where('id', '=', a.id).execute();
     expect(await recountUnreadNotices(db)).toBe(1);
     expect(await kept(a.id)).toBe(1);
+  });
+});
+
+describe('the message centre', () => {
+  it("lists the conversations newest first, each with its peer, its time as lists show it and the messages waiting from that peer", async () => {
+    const me = await member('我');
+    const [older, newer] = [await member('旧友'), await member('新友')];
+    const now = Date.now();
+    const at = { [older.id]: now - 3 * 86400000, [newer.id]: now - 60000 };
+    for (const peer of [older, newer]) await db.insertInto('chat_conversations').values({ user_id: me.id, peer_id: peer.id, lastinfo: `来自${peer.id}`, last_at: at[peer.id] ?? now }).execute();
+    for (const [i, stored] of [null, null, now].entries())
+      await db.insertInto('chat_messages').values({ sender_id: older.id, recipient_id: me.id, modes: 0, content: `第${i}条`, client_id: `centre-${i}`, created_at: now, stored_at: stored }).execute();
+    const { talklist } = await call('app/msg/index', me.token, { mid: me.id });
+    expect(talklist.map((c: { tomid: number; nickname: string; lastinfosettime: string; weidunum: number }) => [c.tomid, c.nickname, c.lastinfosettime, c.weidunum])).toEqual([
+      [newer.id, '新友', settimeText(at[newer.id] ?? 0), 0],
+      [older.id, '旧友', settimeText(at[older.id] ?? 0), 2],
+    ]);
   });
 });

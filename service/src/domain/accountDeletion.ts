@@ -1,6 +1,7 @@
 import { deletionGraceDays } from '@zavrin/contract';
 import type { ListCache } from './listCache.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { inTransaction, readFirst, type Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { keepSearchable } from './search/index.ts';
 import { sql } from 'kysely';
 import type { Sessions } from './sessions.ts';
@@ -34,9 +35,9 @@ export async function withdrawDeletion(db: Db, userId: number): Promise<boolean>
 }
 
 /** True once the account has been removed (an empty record stays behind). */
+const removedAccount = prepared((k, userId: number) => k.selectFrom('account_deletions').select('user_id').where('user_id', '=', userId).where('done_at', 'is not', null));
 export async function accountRemoved(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('account_deletions').select('user_id').where('user_id', '=', userId).where('done_at', 'is not', null).executeTakeFirst();
-  return row !== undefined;
+  return (await readFirst(db, removedAccount(db, userId))) !== undefined;
 }
 
 /**

@@ -55,8 +55,9 @@ export const orderAddress = (r: Row): OrderAddress => {
   return { ...rest, tel: phone };
 };
 
+const addressesOf = prepared((k, userId: number) => k.selectFrom('addresses').select(columns).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc'));
 export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
-  const rows = await db.selectFrom('addresses').select(columns).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
+  const rows = await read(db, addressesOf(db, userId));
   return rows.map(addressRecord);
 }
 

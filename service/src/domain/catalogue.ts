@@ -9,6 +9,7 @@ import {
   type HomeLink,
   type ProductValue,
 } from '@zavrin/contract';
+import { sql } from 'kysely';
 import { changes, read, readFirst, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
@@ -211,12 +212,9 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
   };
 }
 
-/** The like toggle's statements, compiled once; on PostgreSQL the specification's row is locked. */
+/** The like toggle's statements on SQLite, compiled once (PostgreSQL runs `like_specification`). */
 const likeSteps = {
-  value: prepared((k, code: string) => {
-    const q = k.selectFrom('product_values').select(['id', 'goods_id']).where('code', '=', code);
-    return isPostgres(k) ? q.forUpdate() : q;
-  }),
+  value: prepared((k, code: string) => k.selectFrom('product_values').select(['id', 'goods_id']).where('code', '=', code)),
   remove: prepared((k, userId: number, valueId: number) => k.deleteFrom('goods_likes').where('user_id', '=', userId).where('value_id', '=', valueId)),
   add: prepared((k, userId: number, goodsId: number, valueId: number, at: number) =>
     k
@@ -228,11 +226,55 @@ const likeSteps = {
 };
 
 /**
- * Flips the user's like of one specification, in one write: the specification's row is locked on
- * PostgreSQL (SQLite runs one write at a time), so concurrent flips run one after the other, and the
- * unique (user, specification) key keeps a like to one row.
+ * PostgreSQL: the like of a specification as one function of the database, so a tap is one round trip.
+ * The specification's row is locked first, in a statement of its own, so the flip's snapshot sees every
+ * tap on it that finished meanwhile; then the like goes or comes, and the answer says whether any of the
+ * goods' specifications is still liked.
+ */
+const specLikeFunction = sql`create or replace function like_specification(integer, integer, varchar, bigint) returns table (found boolean, liked boolean) language plpgsql volatile as $like$
+#variable_conflict use_column
+declare
+  spec integer;
+begin
+  select id into spec from product_values where code = $3 and goods_id = $2 for update;
+  if spec is null then
+    return query select false, false;
+    return;
+  end if;
+  return query
+    with del as (delete from goods_likes where user_id = $1 and value_id = spec returning 1),
+    ins as (
+      insert into goods_likes (user_id, goods_id, value_id, created_at) select $1, $2, spec, $4
+      where not exists (select 1 from del) on conflict (user_id, value_id) do nothing returning 1
+    )
+    select true, exists (select 1 from ins) or exists (select 1 from goods_likes where user_id = $1 and goods_id = $2 and value_id <> spec);
+end
+$like$`;
+
+/** PostgreSQL: makes (or makes again, as this code has it) the specification like's function. */
+export async function installSpecificationLike(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  // Nodes starting together make it one at a time.
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('flip functions'))`.execute(trx);
+    await specLikeFunction.execute(trx);
+  });
+}
+const likeSpecification = prepared((k, userId: number, goodsId: number, code: string, at: number) => ({
+  compile: () => sql<{ found: boolean; liked: boolean }>`select * from like_specification(cast(${userId} as integer), cast(${goodsId} as integer), cast(${code} as varchar), cast(${at} as bigint))`.compile(k),
+}));
+
+/**
+ * Flips the user's like of one specification, in one write: on PostgreSQL the function locks the
+ * specification's row (SQLite runs one write at a time), so concurrent flips run one after the other, and
+ * the unique (user, specification) key keeps a like to one row.
  */
 export async function toggleLike(db: Db, userId: number, goodsId: number, code: string): Promise<{ likeall: number }> {
+  if (isPostgres(db)) {
+    const [row] = await read(db, likeSpecification(db, userId, goodsId, code, Date.now()));
+    if (!row?.found) return refuse('该规格不存在');
+    return { likeall: row.liked ? LIKED_ALL : 0 };
+  }
   const likeall = await write(db, function* () {
     const [value] = yield* rows(likeSteps.value(db, code));
     if (!value || value.goods_id !== goodsId) return null;

@@ -3,6 +3,7 @@ import { sql, type Compilable } from 'kysely';
 import { changes, read, rows, write, type Db } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { prepared } from '../db/prepared.ts';
+import { JsonText, jsonObject, jsonRowsBytes, withTimeTexts } from '../jsonText.ts';
 import { GroupCommit, markStoredBatch, storeBatch, type BatchedMessage, type BatchOutcome } from './messageBatches.ts';
 
 /** Messages from `peerId` that no device of `userId` has stored yet: the conversation's unread count. */
@@ -37,39 +38,41 @@ export function touchConversations(db: Db, senderId: number, recipientId: number
   return touchPair(db, Math.min(senderId, recipientId), Math.max(senderId, recipientId), lastinfo, at);
 }
 
-// The message centre's list and its unread counts, compiled once: building the queries cost more than running them.
-const conversationRows = prepared((db, userId: number) =>
-  db
-    .selectFrom('chat_conversations')
+/**
+ * The message centre's list, newest first, with each conversation's messages waiting for the member, as
+ * the JSON it is sent in: one statement, compiled once (a row object per conversation cost more than the
+ * statement). Only the times are written afterwards, as the service's clock shows them.
+ */
+const conversationPage = prepared((k, userId: number) => {
+  const conversation = jsonObject(k, [
+    ['id', sql.ref('chat_conversations.id')],
+    ['tomid', sql.ref('chat_conversations.peer_id')],
+    ['nickname', sql.ref('users.nickname')],
+    ['avatar', sql.ref('users.picurl')],
+    ['lastinfo', sql.ref('chat_conversations.lastinfo')],
+    ['lastinfosettime', sql.ref('chat_conversations.last_at')],
+    [
+      'weidunum',
+      k
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('chat_messages.recipient_id', '=', userId)
+        .where('chat_messages.sender_id', '=', sql.ref<number>('chat_conversations.peer_id'))
+        .where('chat_messages.stored_at', 'is', null),
+    ],
+  ]);
+  const newest = k.selectFrom('chat_conversations').select('chat_conversations.id').where('chat_conversations.user_id', '=', userId).orderBy('chat_conversations.last_at', 'desc').orderBy('chat_conversations.id', 'desc').limit(500);
+  return k
+    .selectFrom(newest.as('page'))
+    .innerJoin('chat_conversations', 'chat_conversations.id', 'page.id')
     .innerJoin('users', 'users.id', 'chat_conversations.peer_id')
-    .select(['chat_conversations.id', 'chat_conversations.peer_id', 'chat_conversations.lastinfo', 'chat_conversations.last_at', 'users.nickname', 'users.picurl'])
-    .where('chat_conversations.user_id', '=', userId)
-    .orderBy('chat_conversations.last_at', 'desc')
-    .orderBy('chat_conversations.id', 'desc')
-    .limit(500),
-);
-const pendingBySender = prepared((db, userId: number) =>
-  db
-    .selectFrom('chat_messages')
-    .select(['sender_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('recipient_id', '=', userId)
-    .where('stored_at', 'is', null)
-    .groupBy('sender_id'),
-);
+    .select(jsonRowsBytes(k, conversation, sql`order by ${sql.ref('chat_conversations.last_at')} desc, ${sql.ref('chat_conversations.id')} desc`).as('list'));
+});
 
-export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<ConversationRecord[]> {
-  const list = await read(db, conversationRows(db, userId));
-  const pending = await read(db, pendingBySender(db, userId));
-  const unread = new Map(pending.map((p) => [Number(p.sender_id), Number(p.n)]));
-  return list.map((r) => ({
-    id: r.id,
-    tomid: r.peer_id,
-    nickname: r.nickname,
-    avatar: r.picurl,
-    lastinfo: r.lastinfo,
-    lastinfosettime: settimeText(Number(r.last_at), now),
-    weidunum: unread.get(r.peer_id) ?? 0,
-  }));
+export async function conversationList(db: Db, userId: number, now = Date.now()): Promise<JsonText<ConversationRecord[]>> {
+  const [row] = await read(db, conversationPage(db, userId));
+  if (!row) throw new Error('a conversation page read no row');
+  return new JsonText(withTimeTexts(row.list, 'lastinfosettime', (ms) => settimeText(ms, now)));
 }
 
 /**

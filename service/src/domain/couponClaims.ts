@@ -1,6 +1,7 @@
-import type { CouponRecord } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
-import { pageOf } from '../db/paging.ts';
+import { PAGE_SIZE, type CouponRecord } from '@zavrin/contract';
+import { read, type Db } from '../db/index.ts';
+import { pageOffset } from '../db/paging.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { couponRecord } from './coupons.ts';
 import { randomCode } from './codes.ts';
@@ -8,27 +9,29 @@ import { randomCode } from './codes.ts';
 /** My-coupons tabs: 1 unused, 2 used, 3 expired, all judged by the service's clock. */
 export type CouponTab = 1 | 2 | 3;
 
+const claimsOf = (k: Db, userId: number) =>
+  k.selectFrom('member_coupons').innerJoin('coupons', 'coupons.id', 'member_coupons.coupon_id').selectAll('coupons').where('member_coupons.user_id', '=', userId);
+/** Each tab's page, compiled once: unused by expiry, then used and expired newest claim first. */
+const tabPages = {
+  1: prepared((k, userId: number, now: number, skip: number) =>
+    claimsOf(k, userId).where('member_coupons.order_uniqueid', 'is', null).where('coupons.overtime', '>', now).orderBy('coupons.overtime', 'asc').orderBy('member_coupons.id', 'desc').limit(PAGE_SIZE).offset(skip),
+  ),
+  2: prepared((k, userId: number, skip: number) => claimsOf(k, userId).where('member_coupons.order_uniqueid', 'is not', null).orderBy('member_coupons.id', 'desc').limit(PAGE_SIZE).offset(skip)),
+  3: prepared((k, userId: number, now: number, skip: number) =>
+    claimsOf(k, userId).where('member_coupons.order_uniqueid', 'is', null).where('coupons.overtime', '<=', now).orderBy('member_coupons.id', 'desc').limit(PAGE_SIZE).offset(skip),
+  ),
+};
+
 export async function memberCoupons(db: Db, userId: number, tab: CouponTab, page: number, now = Date.now()): Promise<CouponRecord[]> {
-  let query = db
-    .selectFrom('member_coupons')
-    .innerJoin('coupons', 'coupons.id', 'member_coupons.coupon_id')
-    .selectAll('coupons')
-    .where('member_coupons.user_id', '=', userId);
-  if (tab === 2) query = query.where('member_coupons.order_uniqueid', 'is not', null);
-  else query = query.where('member_coupons.order_uniqueid', 'is', null).where('coupons.overtime', tab === 1 ? '>' : '<=', now);
-  const rows = await query
-    .orderBy(tab === 1 ? 'coupons.overtime' : 'member_coupons.id', tab === 1 ? 'asc' : 'desc')
-    .orderBy('member_coupons.id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
+  const skip = pageOffset(page);
+  const rows = await read(db, tab === 2 ? tabPages[2](db, userId, skip) : tabPages[tab](db, userId, now, skip));
   return rows.map(couponRecord);
 }
 
-/** The coupon centre: coupons on offer now, with whether this member has claimed and used each. */
-export async function couponCentre(db: Db, userId: number | null, page: number, now = Date.now()): Promise<(CouponRecord & { lingquzt: number; shiyong: number })[]> {
-  const rows = await db
+const centrePage = prepared((k, userId: number, now: number, skip: number) =>
+  k
     .selectFrom('coupons')
-    .leftJoin('member_coupons', (j) => j.onRef('member_coupons.coupon_id', '=', 'coupons.id').on('member_coupons.user_id', '=', userId ?? 0))
+    .leftJoin('member_coupons', (j) => j.onRef('member_coupons.coupon_id', '=', 'coupons.id').on('member_coupons.user_id', '=', userId))
     .selectAll('coupons')
     .select(['member_coupons.id as claim_id', 'member_coupons.order_uniqueid'])
     .where('coupons.public', '=', 1)
@@ -36,8 +39,13 @@ export async function couponCentre(db: Db, userId: number | null, page: number, 
     .where('coupons.overtime', '>', now)
     .orderBy('coupons.sort', 'desc')
     .orderBy('coupons.id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
+    .limit(PAGE_SIZE)
+    .offset(skip),
+);
+
+/** The coupon centre: coupons on offer now, with whether this member has claimed and used each. */
+export async function couponCentre(db: Db, userId: number | null, page: number, now = Date.now()): Promise<(CouponRecord & { lingquzt: number; shiyong: number })[]> {
+  const rows = await read(db, centrePage(db, userId ?? 0, now, pageOffset(page)));
   return rows.map((r) => ({ ...couponRecord(r), lingquzt: r.claim_id === null ? 0 : 1, shiyong: r.order_uniqueid === null ? 0 : 1 }));
 }
 

@@ -1,5 +1,5 @@
 import { dateText, yuanOf, type CouponRecord } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
+import { read, type Db } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Selectable } from 'kysely';
 import type { CouponsTable } from '../db/schema/buying.ts';
@@ -39,9 +39,11 @@ export function spendableCoupons(db: Db, userId: number, now = Date.now()) {
     .where('coupons.overtime', '>', now);
 }
 
+const spendableByAmount = prepared((k, userId: number, now: number) => spendableCoupons(k, userId, now).orderBy('coupons.price', 'desc').orderBy('coupons.id'));
+
 /** The coupons the confirm page offers: every threshold coupon, and brand coupons of the brands ordered. */
 export async function couponsForOrder(db: Db, userId: number, brandIds: number[]): Promise<CouponRecord[]> {
-  const rows = await spendableCoupons(db, userId).orderBy('coupons.price', 'desc').orderBy('coupons.id').execute();
+  const rows = await read(db, spendableByAmount(db, userId, Date.now()));
   return rows.filter((c) => c.type === 0 || brandIdsOf(c.bids).some((b) => brandIds.includes(b))).map(couponRecord);
 }
 

@@ -11,15 +11,15 @@ import {
   type NoteReply,
   type PickerGoods,
 } from '@zavrin/contract';
+import { sql, type RawBuilder } from 'kysely';
 import { read, inTransaction, type Db } from '../db/index.ts';
-import { pageOf } from '../db/paging.ts';
+import { pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { isListedCity } from './cities.ts';
-import { follow, hasPair, noteLike, pairCounts, pairedIds, replyLike } from './toggles.ts';
 import { recordInteraction } from './notices.ts';
 import { pictureSizes } from './uploads.ts';
-import { keepSearchable, searchCondition } from './search/index.ts';
+import { goodsOnSaleMatching, keepSearchable, keywordSearch, perPlan } from './search/index.ts';
 import type { ListCache } from './listCache.ts';
 
 /** Order states in which the goods count as the member's own. */
@@ -70,20 +70,25 @@ export async function pickerGoods(db: Db, userId: number, type: 1 | 2): Promise<
   return rows.map((r) => ({ gid: r.gid, title: r.title, picurl: r.picurl, have: bought === null || bought.has(r.gid) ? 1 : 0 }));
 }
 
+/** 1 when `exists` holds; a number on both databases (PostgreSQL's `exists` alone is a boolean). */
+const flag = (exists: RawBuilder<unknown>) => sql<number>`case when exists (${exists}) then 1 else 0 end`;
+/** Order states in which the goods count as bought, written into the statements. */
+const boughtList = sql.join(boughtStates.map((s) => sql.lit(s)));
+/** 1 when the member has bought the goods of the row (`goods.id`). */
+const boughtFlag = (userId: number) =>
+  flag(sql`select 1 from order_lines join orders on orders.id = order_lines.order_id where order_lines.goods_id = goods.id and orders.user_id = ${userId} and orders.zt in (${boughtList})`);
+
+/** A page of goods on sale holding a keyword, best sellers first, with the member's purchases: one statement per search plan. */
+const linkablePage = perPlan((plan) =>
+  prepared((k, userId: number, offset: number, ...values: string[]) => goodsOnSaleMatching(k, { plan, values }).select(['id', 'title', 'picurl', boughtFlag(userId).as('have')]).offset(offset)),
+);
+
 /** One page of goods on sale whose name holds `key`, best sellers first. */
 export async function searchLinkableGoods(db: Db, userId: number, key: string, page: number): Promise<LinkedGoods[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'title', 'picurl'])
-    .where('online', '=', 1)
-    // A common word is found fastest by reading the best sellers in order, a rare one through the index.
-    .where(await searchCondition(db, 'goods', key.trim(), page * PAGE_SIZE))
-    .orderBy('sale', 'desc')
-    .orderBy('id', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
-  const bought = await boughtGoods(db, userId, rows.map((r) => r.id));
-  return rows.map((r) => ({ ...r, have: bought.has(r.id) ? 1 : 0 }));
+  // A common word is found fastest by reading the best sellers in order, a rare one through the index.
+  const search = await keywordSearch(db, 'goods', key.trim(), page * PAGE_SIZE);
+  const rows = await read(db, linkablePage(search.plan)(db, userId, pageOffset(page), ...search.values));
+  return rows.map((r) => ({ id: r.id, title: r.title, picurl: r.picurl, have: Number(r.have) }));
 }
 
 export interface NewNote {
@@ -184,30 +189,77 @@ function parsePics(text: string): string[] {
   }
 }
 
+/**
+ * The note's page in four statements compiled once, each with the reader's flags in it (0 for no
+ * reader: no member has that id): the note with its author and the reader's like and follow, its goods
+ * on sale with whether the reader bought each, its comments with the reader's likes, the pictures' sizes.
+ */
+const detailStatements = {
+  note: prepared((k, id: number, viewer: number) =>
+    k
+      .selectFrom('notes')
+      .innerJoin('users', 'users.id', 'notes.user_id')
+      .select([
+        'notes.id',
+        'notes.pics',
+        'notes.user_id as mid',
+        'users.nickname as name',
+        'users.picurl as avatar',
+        'notes.address',
+        'notes.weather',
+        'notes.title',
+        'notes.des',
+        'notes.zt',
+        'notes.pic_width',
+        'notes.pic_height',
+        'notes.likenum',
+        flag(sql`select 1 from note_likes where note_likes.note_id = notes.id and note_likes.user_id = ${viewer}`).as('favorite'),
+        flag(sql`select 1 from follows where follows.user_id = ${viewer} and follows.target_id = notes.user_id`).as('following'),
+      ])
+      .where('notes.id', '=', id),
+  ),
+  goods: prepared((k, id: number, viewer: number) =>
+    k
+      .selectFrom('note_goods')
+      .innerJoin('goods', 'goods.id', 'note_goods.goods_id')
+      .select([
+        'goods.id',
+        'goods.picurl',
+        'goods.title',
+        boughtFlag(viewer).as('have'),
+      ])
+      .where('note_goods.note_id', '=', id)
+      .where('goods.online', '=', 1)
+      .orderBy('note_goods.sort'),
+  ),
+  comments: prepared((k, id: number, viewer: number) =>
+    k
+      .selectFrom('note_replies')
+      .innerJoin('users', 'users.id', 'note_replies.user_id')
+      .leftJoin('users as answered', 'answered.id', 'note_replies.rmid')
+      .select([
+        'note_replies.id',
+        'note_replies.rid',
+        'note_replies.rmid',
+        'note_replies.user_id as mid',
+        'note_replies.title',
+        'note_replies.created_at',
+        'note_replies.likenum',
+        'users.nickname as name',
+        'users.picurl as avatar',
+        'answered.nickname as rname',
+        flag(sql`select 1 from reply_likes where reply_likes.reply_id = note_replies.id and reply_likes.user_id = ${viewer}`).as('liked'),
+      ])
+      .where('note_replies.note_id', '=', id)
+      .where('note_replies.hidden', '=', 0)
+      .orderBy('note_replies.id')
+      .limit(2000),
+  ),
+};
+
 /** Comments newest first, each with its replies in the order written. */
-async function commentsOf(db: Db, viewer: number | null, noteId: number): Promise<NoteComment[]> {
-  const rows = await db
-    .selectFrom('note_replies')
-    .innerJoin('users', 'users.id', 'note_replies.user_id')
-    .leftJoin('users as answered', 'answered.id', 'note_replies.rmid')
-    .select([
-      'note_replies.id',
-      'note_replies.rid',
-      'note_replies.rmid',
-      'note_replies.user_id as mid',
-      'note_replies.title',
-      'note_replies.created_at',
-      'note_replies.likenum',
-      'users.nickname as name',
-      'users.picurl as avatar',
-      'answered.nickname as rname',
-    ])
-    .where('note_replies.note_id', '=', noteId)
-    .where('note_replies.hidden', '=', 0)
-    .orderBy('note_replies.id')
-    .limit(2000)
-    .execute();
-  const liked = await pairedIds(db, replyLike, viewer, rows.map((r) => r.id));
+async function commentsOf(db: Db, viewer: number, noteId: number): Promise<NoteComment[]> {
+  const rows = await read(db, detailStatements.comments(db, noteId, viewer));
   const now = Date.now();
   const base = (r: (typeof rows)[number]) => ({
     id: r.id,
@@ -216,7 +268,7 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
     avatar: r.avatar,
     title: r.title,
     likenum: r.likenum,
-    like: liked.has(r.id) ? 1 : 0,
+    like: Number(r.liked),
     settime: settimeText(Number(r.created_at), now),
   });
   const comments = new Map<number, NoteComment>();
@@ -230,49 +282,21 @@ async function commentsOf(db: Db, viewer: number | null, noteId: number): Promis
 }
 
 export async function noteDetail(db: Db, viewer: number | null, id: number): Promise<NoteDetail> {
-  const note = await visibleNote(db, viewer, id);
-  if (!note) return refuse('笔记不存在');
-  const row = await db
-    .selectFrom('notes')
-    .innerJoin('users', 'users.id', 'notes.user_id')
-    .select([
-      'notes.id',
-      'notes.pics',
-      'notes.user_id as mid',
-      'users.nickname as name',
-      'users.picurl as avatar',
-      'notes.address',
-      'notes.weather',
-      'notes.title',
-      'notes.des',
-      'notes.zt',
-      'notes.pic_width',
-      'notes.pic_height',
-    ])
-    .where('notes.id', '=', id)
-    .executeTakeFirstOrThrow();
-  const pics = parsePics(row.pics);
-  const [goods, likes, liked, following, replay, sizes] = await Promise.all([
-    db
-      .selectFrom('note_goods')
-      .innerJoin('goods', 'goods.id', 'note_goods.goods_id')
-      .select(['goods.id', 'goods.picurl', 'goods.title'])
-      .where('note_goods.note_id', '=', id)
-      .where('goods.online', '=', 1)
-      .orderBy('note_goods.sort')
-      .execute(),
-    pairCounts(db, noteLike, [id]),
-    pairedIds(db, noteLike, viewer, [id]),
-    hasPair(db, follow, viewer, row.mid),
-    commentsOf(db, viewer, id),
-    pictureSizes(db, pics),
+  const reader = viewer ?? 0;
+  const [[row], goods, replay] = await Promise.all([
+    read(db, detailStatements.note(db, id, reader)),
+    read(db, detailStatements.goods(db, id, reader)),
+    commentsOf(db, reader, id),
   ]);
+  // Approved, or the reader's own.
+  if (!row || (row.zt !== noteStates.approved && row.mid !== viewer)) return refuse('笔记不存在');
+  const pics = parsePics(row.pics);
+  const sizes = await pictureSizes(db, pics);
   // The first picture's size is kept with the note, so it is known for pictures we did not store too.
   const pic_sizes = pics.map((pic, i): [number, number] => {
     const size = sizes.get(pic) ?? (i === 0 ? { width: row.pic_width, height: row.pic_height } : null);
     return size ? [size.width, size.height] : [0, 0];
   });
-  const bought = viewer === null ? new Set<number>() : await boughtGoods(db, viewer, goods.map((g) => g.id));
   const replynum = replay.reduce((n, c) => n + 1 + c.replayreplay.length, 0);
   return {
     id: row.id,
@@ -285,10 +309,10 @@ export async function noteDetail(db: Db, viewer: number | null, id: number): Pro
     weather: row.weather,
     title: row.title,
     des: row.des,
-    gidslist: goods.length ? goods.map((g) => ({ ...g, have: bought.has(g.id) ? 1 : 0 })) : null,
-    like: following ? 1 : 0,
-    favorite: liked.has(id) ? 1 : 0,
-    likenum: likes.get(id) ?? 0,
+    gidslist: goods.length ? goods.map((g) => ({ id: g.id, picurl: g.picurl, title: g.title, have: Number(g.have) })) : null,
+    like: Number(row.following),
+    favorite: Number(row.favorite),
+    likenum: row.likenum,
     replynum,
     zt: row.zt,
     replay,
@@ -334,25 +358,40 @@ export async function addComment(db: Db, userId: number, noteId: number, text: s
   return row.id;
 }
 
-/** The member's own notes in every review state, newest first, with the total. */
-export async function myNotes(db: Db, userId: number, page: number): Promise<{ count: number; list: MyNote[] }> {
-  const [total, rows] = await Promise.all([
-    db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-    db
+const myNoteStatements = {
+  count: prepared((k, userId: number) => k.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+  page: prepared((k, userId: number, skip: number) =>
+    k
       .selectFrom('notes')
-      .select(['id', 'created_at', 'address', 'weather', 'picurl', 'title', 'zt', 'reject_reason as reason', 'pic_width as picwidth', 'pic_height as picheight'])
+      .select([
+        'id',
+        'created_at',
+        'address',
+        'weather',
+        'picurl',
+        'title',
+        'zt',
+        'reject_reason as reason',
+        'pic_width as picwidth',
+        'pic_height as picheight',
+        'likenum',
+        flag(sql`select 1 from note_likes where note_likes.note_id = notes.id and note_likes.user_id = ${userId}`).as('like'),
+      ])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .$call((q) => pageOf(q, page))
-      .execute(),
-  ]);
-  const ids = rows.map((r) => r.id);
-  const [counts, liked] = await Promise.all([pairCounts(db, noteLike, ids), pairedIds(db, noteLike, userId, ids)]);
+      .limit(PAGE_SIZE)
+      .offset(skip),
+  ),
+};
+
+/** The member's own notes in every review state, newest first, with the total. */
+export async function myNotes(db: Db, userId: number, page: number): Promise<{ count: number; list: MyNote[] }> {
+  const [[total], rows] = await Promise.all([read(db, myNoteStatements.count(db, userId)), read(db, myNoteStatements.page(db, userId, pageOffset(page)))]);
   const now = Date.now();
   return {
-    count: Number(total.n),
-    list: rows.map(({ created_at, ...r }) => ({ ...r, settime: settimeText(Number(created_at), now), like: liked.has(r.id) ? 1 : 0, likenum: counts.get(r.id) ?? 0 })),
+    count: Number(total?.n ?? 0),
+    list: rows.map(({ created_at, ...r }) => ({ ...r, settime: settimeText(Number(created_at), now), like: Number(r.like) })),
   };
 }
 

@@ -6,7 +6,7 @@ import type { UserCounter } from './users.ts';
 import type { ListCache } from './listCache.ts';
 import { pageOf, pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
-import { searchWhere, type KeywordSearch } from './search/index.ts';
+import { perPlan, searchWhere, type KeywordSearch } from './search/index.ts';
 import { JsonText, jsonObject, jsonRowsBytes } from '../jsonText.ts';
 
 type NotesQuery = SelectQueryBuilder<Database, 'notes', object>;
@@ -85,18 +85,14 @@ const allNotes = (k: Db) => k.selectFrom('notes');
 const feedPages = {
   recommended: prepared((k, approved: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip))),
   recommendedFor: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(allNotes(k), approved, skip), readerLike(reader))),
-  followed: prepared((k, approved: number, reader: number, skip: number) =>
-    cardsOfPage(
-      k,
-      newestFirst(
-        allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader)),
-        approved,
-        skip,
-      ),
-      readerLike(reader),
-    ),
+  followed: prepared((k, approved: number, reader: number, skip: number) => cardsOfPage(k, newestFirst(followedNotes(k, reader), approved, skip), readerLike(reader))),
+  // A member's own notes (a designer's page, a member's page), newest first, with the reader's likes.
+  authored: prepared((k, approved: number, author: number, reader: number, skip: number) =>
+    cardsOfPage(k, newestFirst(allNotes(k).where('notes.user_id', '=', author), approved, skip), readerLike(reader)),
   ),
 };
+const followedNotes = (k: Db, reader: number) =>
+  allNotes(k).where('notes.user_id', 'in', (eb) => eb.selectFrom('follows').select('follows.target_id').where('follows.user_id', '=', reader));
 const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
   const [row] = await read(db, page);
   if (!row) throw new Error('a feed page read no row');
@@ -104,14 +100,9 @@ const cardsText = async (db: Db, page: Compilable<{ cards: Buffer }>) => {
 };
 
 /** The ids of a page of notes holding a keyword, newest first: one statement per search plan, compiled once. */
-const searchStatement = (plan: KeywordSearch['plan']) =>
-  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst(k.selectFrom('notes').where(searchWhere(k, 'notes', { plan, values })), approved, skip));
-const searchPages = new Map<KeywordSearch['plan'], ReturnType<typeof searchStatement>>();
-function searchPage(plan: KeywordSearch['plan']) {
-  let page = searchPages.get(plan);
-  if (!page) searchPages.set(plan, (page = searchStatement(plan)));
-  return page;
-}
+const searchPage = perPlan((plan) =>
+  prepared((k, approved: number, skip: number, ...values: string[]) => newestFirst(k.selectFrom('notes').where(searchWhere(k, 'notes', { plan, values })), approved, skip)),
+);
 
 /** A page of the approved notes holding a keyword, newest first, as cards; public, so its ids may come from the list memory. */
 export async function searchedNotes(db: Db, viewer: number | null, page: number, search: KeywordSearch, lists: ListCache): Promise<NoteCard[]> {
@@ -139,6 +130,10 @@ export async function recommendedFeed(db: Db, viewer: number | null, page: numbe
 export const followedFeed = (db: Db, reader: number, page: number): Promise<JsonText<NoteCard[]>> =>
   cardsText(db, feedPages.followed(db, noteStates.approved, reader, pageOffset(page)));
 
+/** A page of a member's approved notes, newest first, as the database wrote it (0 for no reader: no member has that id). */
+export const authoredNotes = (db: Db, reader: number | null, author: number, page: number): Promise<JsonText<NoteCard[]>> =>
+  cardsText(db, feedPages.authored(db, noteStates.approved, author, reader ?? 0, pageOffset(page)));
+
 async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: ListCache | undefined): Promise<NoteCard[]> {
   if (ids.length === 0) return [];
   const cardQuery = cardsOf(db, ids);
@@ -155,25 +150,27 @@ async function cardsOfIds(db: Db, viewer: number | null, ids: number[], lists: L
     .map((r) => ({ ...r, like: liked.has(r.id) ? 1 : 0, likenum: counts ? (counts.get(r.id) ?? 0) : r.likenum }));
 }
 
-/** The newest public notes of each member, `per` at most, in one query. */
-export async function latestNotesOf(db: Db, userIds: number[], per: number): Promise<Map<number, { id: number; picurl: string }[]>> {
-  const out = new Map<number, { id: number; picurl: string }[]>(userIds.map((id) => [id, []]));
-  if (userIds.length === 0) return out;
-  const rows = await db
+const latestOf = prepared((k, userIds: number[], approved: number, per: number) =>
+  k
     .selectFrom((eb) =>
       eb
         .selectFrom('notes')
         .select(['id', 'picurl', 'user_id', sql<number>`row_number() over (partition by user_id order by created_at desc, id desc)`.as('rank')])
         .where('user_id', 'in', userIds)
-        .where('zt', '=', noteStates.approved)
+        .where('zt', '=', approved)
         .as('ranked'),
     )
     .select(['id', 'picurl', 'user_id'])
     .where('rank', '<=', per)
     .orderBy('user_id')
-    .orderBy('rank')
-    .execute();
-  for (const r of rows) out.get(r.user_id)?.push({ id: r.id, picurl: r.picurl });
+    .orderBy('rank'),
+);
+
+/** The newest public notes of each member, `per` at most, in one query. */
+export async function latestNotesOf(db: Db, userIds: number[], per: number): Promise<Map<number, { id: number; picurl: string }[]>> {
+  const out = new Map<number, { id: number; picurl: string }[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return out;
+  for (const r of await read(db, latestOf(db, userIds, noteStates.approved, per))) out.get(r.user_id)?.push({ id: r.id, picurl: r.picurl });
   return out;
 }
 

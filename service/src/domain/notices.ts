@@ -1,10 +1,9 @@
 import { sql, type RawBuilder } from 'kysely';
-import { inTransaction, readFirst, write, type Db, type WriteSteps } from '../db/index.ts';
+import { inTransaction, read, readFirst, write, type Db, type WriteSteps } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { pageOf } from '../db/paging.ts';
+import { pageOf, pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
 import { settimeText, type InteractionRecord, type OrderNoticeRecord } from '@zavrin/contract';
-import { follow, pairedIds } from './toggles.ts';
 
 
 /** What a member can be told about another member's act, by its `modes` on the interactions page. */
@@ -185,13 +184,9 @@ export async function recordOrderNotice(db: Db, input: OrderNoticeInput): Promis
 export type NoticeList = 'hudong' | 'order';
 const noticeTable = { hudong: 'interactions', order: 'order_notices' } as const;
 
+const marksOf = prepared((k, userId: number, kind: NoticeList) => k.selectFrom('notice_marks').select(['seen_id', 'prev_seen_id']).where('user_id', '=', userId).where('kind', '=', kind));
 async function marks(db: Db, userId: number, kind: NoticeList): Promise<{ seen: number; prev: number }> {
-  const row = await db
-    .selectFrom('notice_marks')
-    .select(['seen_id', 'prev_seen_id'])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const row = await readFirst(db, marksOf(db, userId, kind));
   return { seen: row?.seen_id ?? 0, prev: row?.prev_seen_id ?? 0 };
 }
 
@@ -228,33 +223,42 @@ export async function readBoundary(db: Db, userId: number, kind: NoticeList): Pr
   return (await marks(db, userId, kind)).prev;
 }
 
-/** A page of the member's interactions with ids in (above, upTo], newest first. */
+/** A page of the member's interactions with ids in (above, upTo], newest first, with whether the member follows each actor back. */
+const interactionStatement = (size: number) =>
+  prepared((k, userId: number, above: number, upTo: number, skip: number) =>
+    k
+      .selectFrom('interactions')
+      .innerJoin('users', 'users.id', 'interactions.actor_id')
+      .leftJoin('notes', 'notes.id', 'interactions.note_id')
+      .select([
+        'interactions.id',
+        'interactions.modes',
+        'interactions.actor_id',
+        'interactions.note_id',
+        'interactions.titleover',
+        'interactions.des',
+        'interactions.comment_id',
+        'interactions.reply_id',
+        'interactions.created_at',
+        'users.nickname',
+        'users.picurl as avatar',
+        'notes.picurl as npicurl',
+        sql<number>`case when exists (select 1 from follows where follows.user_id = ${userId} and follows.target_id = interactions.actor_id) then 1 else 0 end`.as('followed'),
+      ])
+      .where('interactions.user_id', '=', userId)
+      .where('interactions.id', '>', above)
+      .where('interactions.id', '<=', upTo)
+      .orderBy('interactions.id', 'desc')
+      .limit(size)
+      .offset(skip),
+  );
+/** One statement per page size (the size is written into it). */
+const interactionStatements = new Map<number, ReturnType<typeof interactionStatement>>();
+
 export async function interactionPage(db: Db, userId: number, range: { above: number; upTo: number }, page: number, size: number, now = Date.now()): Promise<InteractionRecord[]> {
-  const rows = await db
-    .selectFrom('interactions')
-    .innerJoin('users', 'users.id', 'interactions.actor_id')
-    .leftJoin('notes', 'notes.id', 'interactions.note_id')
-    .select([
-      'interactions.id',
-      'interactions.modes',
-      'interactions.actor_id',
-      'interactions.note_id',
-      'interactions.titleover',
-      'interactions.des',
-      'interactions.comment_id',
-      'interactions.reply_id',
-      'interactions.created_at',
-      'users.nickname',
-      'users.picurl as avatar',
-      'notes.picurl as npicurl',
-    ])
-    .where('interactions.user_id', '=', userId)
-    .where('interactions.id', '>', range.above)
-    .where('interactions.id', '<=', range.upTo)
-    .orderBy('interactions.id', 'desc')
-    .$call((q) => pageOf(q, page, size))
-    .execute();
-  const followed = await pairedIds(db, follow, userId, [...new Set(rows.map((r) => r.actor_id))]);
+  let statement = interactionStatements.get(size);
+  if (!statement) interactionStatements.set(size, (statement = interactionStatement(size)));
+  const rows = await read(db, statement(db, userId, range.above, range.upTo, pageOffset(page, size)));
   return rows.map((r) => ({
     id: r.id,
     modes: r.modes,
@@ -266,7 +270,7 @@ export async function interactionPage(db: Db, userId: number, range: { above: nu
     des: r.des,
     nid: r.note_id,
     npicurl: r.npicurl ?? '',
-    like: followed.has(r.actor_id) ? 1 : 0,
+    like: Number(r.followed),
     rid: r.comment_id,
     rmid: r.actor_id,
     nowreplayid: r.reply_id,

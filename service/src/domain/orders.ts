@@ -7,7 +7,7 @@ import { isPostgres } from '../db/dialect.ts';
 import { pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
-import { JsonText, jsonObject, jsonRows, jsonRowsBytes } from '../jsonText.ts';
+import { JsonText, jsonObject, jsonRows, jsonRowsBytes, withTimeTexts } from '../jsonText.ts';
 import { addressTexts, ownAddressRow } from './addresses.ts';
 import { couponRecord, returnCoupon, spendableCoupons, spendClaim } from './coupons.ts';
 import { stateTexts, transition, type OrderActor } from './orderStates.ts';
@@ -219,8 +219,9 @@ export async function submitOrder(db: Db, userId: number, input: SubmitInput, pa
 }
 
 /** The member's own order; another member's is answered as if it did not exist. */
+const ownOrderRow = prepared((k, id: number, userId: number) => k.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('hidden', '=', 0));
 export async function ownOrder(db: Db, userId: number, id: number) {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('hidden', '=', 0).executeTakeFirst();
+  const [order] = await read(db, ownOrderRow(db, id, userId));
   return order ?? refuse(orderTexts.missing);
 }
 
@@ -309,9 +310,12 @@ export async function receiveOrder(db: Db, userId: number, id: number): Promise<
 
 type OrderRow = Awaited<ReturnType<typeof ownOrder>>;
 
+const linesOfOrders = prepared((k, orderIds: number[]) =>
+  k.selectFrom('order_lines').select(['id', 'order_id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']).where('order_id', 'in', orderIds).orderBy('id'),
+);
 async function linesOf(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return new Map<number, OrderRecord['goodslist']>();
-  const rows = await db.selectFrom('order_lines').select(['id', 'order_id', 'picurl', 'title', 'attr', 'num', 'price', 'returnzt']).where('order_id', 'in', orderIds).orderBy('id').execute();
+  const rows = await read(db, linesOfOrders(db, orderIds));
   const map = new Map<number, OrderRecord['goodslist']>();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
@@ -333,7 +337,7 @@ const columns = (table: string, names: string[]) => names.map((name) => [name, s
 
 /**
  * One page of a member's orders picked by `ids`, newest first, with their brands and lines, as the JSON
- * of the orders as they are sent, but for an unpaid order's deadline: its time, which `withDeadlines`
+ * of the orders as they are sent, but for an unpaid order's deadline: its time, which `withTimeTexts`
  * writes in the service's clock. A row object per line cost the driver more than the query itself.
  */
 function orderPage(k: Db, ids: SelectQueryBuilder<Database, 'orders', { id: number }>, skip: number) {
@@ -368,47 +372,20 @@ const orderPages = {
   one: prepared((k, userId: number, hidden: number, zt: number, skip: number) => orderPage(k, memberOrders(k, userId, hidden).where('orders.zt', '=', zt), skip)),
 };
 
-const deadlineKey = Buffer.from('"canceltime"');
-const isDigit = (byte: number | undefined) => byte !== undefined && ((byte >= 0x30 && byte <= 0x39) || byte === 0x2d);
-const skipSpaces = (json: Buffer, at: number) => {
-  while (json[at] === 0x20) at++;
-  return at;
-};
-/**
- * The page with each deadline time written as its date-time text. The key is found only where it is a
- * key: inside a JSON string every quote is escaped, so no value reads as `"canceltime":` and a number.
- */
-function withDeadlines(page: Buffer): Buffer {
-  const parts: Buffer[] = [];
-  let done = 0;
-  for (let at = page.indexOf(deadlineKey); at >= 0; at = page.indexOf(deadlineKey, at + deadlineKey.length)) {
-    const colon = skipSpaces(page, at + deadlineKey.length);
-    if (page[colon] !== 0x3a) continue;
-    const start = skipSpaces(page, colon + 1);
-    let end = start;
-    while (isDigit(page[end])) end++;
-    if (end === start) continue;
-    parts.push(page.subarray(done, start), Buffer.from(JSON.stringify(dateTimeText(Number(page.toString('latin1', start, end))))));
-    done = end;
-  }
-  if (!parts.length) return page;
-  parts.push(page.subarray(done));
-  return Buffer.concat(parts);
-}
-
 /** "全部" is -1; the others name one state. One statement: the page's ids, then their brands and lines. */
 export async function listOrders(db: Db, userId: number, types: number, page: number): Promise<JsonText<OrderSummary[]>> {
   const statement = types >= 0 ? orderPages.one(db, userId, 0, types, pageOffset(page)) : orderPages.all(db, userId, 0, pageOffset(page));
   const [row] = await read(db, statement);
   if (!row) throw new Error('an order page read no row');
   // Only an unpaid order has a deadline to write (PostgreSQL sums as text; an empty page sums to null).
-  return new JsonText(Number(row.unpaid) > 0 ? withDeadlines(row.list) : row.list);
+  return new JsonText(Number(row.unpaid) > 0 ? withTimeTexts(row.list, 'canceltime', dateTimeText) : row.list);
 }
 
+const brandOf = prepared((k, id: number) => k.selectFrom('brands').select(['logo', 'title']).where('id', '=', id));
 export async function orderDetail(db: Db, userId: number, id: number): Promise<OrderRecord> {
   const o: OrderRow = await ownOrder(db, userId, id);
-  const brand = await db.selectFrom('brands').select(['logo', 'title']).where('id', '=', o.brand_id).executeTakeFirstOrThrow();
-  const lines = await linesOf(db, [o.id]);
+  const [[brand], lines] = await Promise.all([read(db, brandOf(db, o.brand_id)), linesOf(db, [o.id])]);
+  if (!brand) throw new Error(`order ${o.id} has no brand`);
   return {
     id: o.id,
     zt: o.zt,

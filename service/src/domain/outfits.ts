@@ -1,6 +1,7 @@
-import { LikedLineState, yuanText, type LikedGroup, type LikedLine, type OutfitBackground, type OutfitPiece } from '@zavrin/contract';
-import type { Db } from '../db/index.ts';
-import { pageOf } from '../db/paging.ts';
+import { LikedLineState, PAGE_SIZE, yuanText, type LikedGroup, type LikedLine, type OutfitBackground, type OutfitPiece } from '@zavrin/contract';
+import { read, type Db } from '../db/index.ts';
+import { pageOffset } from '../db/paging.ts';
+import { prepared } from '../db/prepared.ts';
 import { missingRow } from './ownership.ts';
 import { refuse } from '../errors.ts';
 
@@ -18,14 +19,15 @@ function likedLines(db: Db, userId: number) {
     .innerJoin('categories', 'categories.id', 'goods.category_id')
     .where('goods_likes.user_id', '=', userId);
 }
+type Lines = ReturnType<typeof likedLines>;
+
+const wardrobeLines = prepared((k, userId: number, modes: number[]) =>
+  likedLines(k, userId).select(['goods_likes.id', 'goods.picurl', 'product_values.image', 'categories.mode']).where('categories.mode', 'in', modes).orderBy('goods_likes.id', 'desc'),
+);
 
 /** The wardrobe: upper pieces (tops and one-piece outfits) and lower pieces, newest like first. */
 export async function wardrobe(db: Db, userId: number): Promise<{ toplist: OutfitPiece[]; bottomlist: OutfitPiece[] }> {
-  const rows = await likedLines(db, userId)
-    .select(['goods_likes.id', 'goods.picurl', 'product_values.image', 'categories.mode'])
-    .where('categories.mode', 'in', [OutfitMode.upper, OutfitMode.lower, OutfitMode.onePiece])
-    .orderBy('goods_likes.id', 'desc')
-    .execute();
+  const rows = await read(db, wardrobeLines(db, userId, [OutfitMode.upper, OutfitMode.lower, OutfitMode.onePiece]));
   const piece = (r: (typeof rows)[number]): OutfitPiece => ({
     id: r.id,
     picurl: r.image || r.picurl,
@@ -38,20 +40,17 @@ export async function wardrobe(db: Db, userId: number): Promise<{ toplist: Outfi
   };
 }
 
-/** Liked lines of one kind grouped by brand; brands ordered by their newest like, a page of brands at a time. */
-export async function likedGroups(db: Db, userId: number, kind: number, page: number, shopUrl: (goodsId: number) => string): Promise<LikedGroup[]> {
-  const modes = modesOfKind[kind] ?? null;
-  let lines = likedLines(db, userId);
-  if (modes) lines = lines.where('categories.mode', 'in', modes);
-  const brands = await lines
+/** A page of brands of the liked lines, newest like first; then those brands' lines. Each of every kind or of some modes. */
+const brandsOf = (lines: Lines, skip: number) =>
+  lines
     .innerJoin('brands', 'brands.id', 'goods.brand_id')
     .select(['brands.id', 'brands.logo', 'brands.title', 'brands.sendprice', 'brands.sendcompany', (eb) => eb.fn.max('goods_likes.id').as('latest')])
     .groupBy(['brands.id', 'brands.logo', 'brands.title', 'brands.sendprice', 'brands.sendcompany'])
     .orderBy('latest', 'desc')
-    .$call((q) => pageOf(q, page))
-    .execute();
-  if (brands.length === 0) return [];
-  const rows = await lines
+    .limit(PAGE_SIZE)
+    .offset(skip);
+const linesOf = (lines: Lines, brandIds: number[]) =>
+  lines
     .select([
       'goods_likes.id',
       'goods.id as gid',
@@ -66,9 +65,23 @@ export async function likedGroups(db: Db, userId: number, kind: number, page: nu
       'product_values.price',
       'product_values.stock',
     ])
-    .where('goods.brand_id', 'in', brands.map((b) => b.id))
-    .orderBy('goods_likes.id', 'desc')
-    .execute();
+    .where('goods.brand_id', 'in', brandIds)
+    .orderBy('goods_likes.id', 'desc');
+const likedStatements = {
+  brands: prepared((k, userId: number, skip: number) => brandsOf(likedLines(k, userId), skip)),
+  brandsOfModes: prepared((k, userId: number, modes: number[], skip: number) => brandsOf(likedLines(k, userId).where('categories.mode', 'in', modes), skip)),
+  lines: prepared((k, userId: number, brandIds: number[]) => linesOf(likedLines(k, userId), brandIds)),
+  linesOfModes: prepared((k, userId: number, modes: number[], brandIds: number[]) => linesOf(likedLines(k, userId).where('categories.mode', 'in', modes), brandIds)),
+};
+
+/** Liked lines of one kind grouped by brand; brands ordered by their newest like, a page of brands at a time. */
+export async function likedGroups(db: Db, userId: number, kind: number, page: number, shopUrl: (goodsId: number) => string): Promise<LikedGroup[]> {
+  const modes = modesOfKind[kind] ?? null;
+  const skip = pageOffset(page);
+  const brands = await read(db, modes ? likedStatements.brandsOfModes(db, userId, modes, skip) : likedStatements.brands(db, userId, skip));
+  if (brands.length === 0) return [];
+  const brandIds = brands.map((b) => b.id);
+  const rows = await read(db, modes ? likedStatements.linesOfModes(db, userId, modes, brandIds) : likedStatements.lines(db, userId, brandIds));
   return brands.map((b) => ({
     id: b.id,
     logo: b.logo,

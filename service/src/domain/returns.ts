@@ -1,7 +1,7 @@
 import { dateTimeText, fen, parseYuan, yuanOf, type Fen } from '@zavrin/contract';
 import type { Selectable } from 'kysely';
 import { read, inTransaction, type Db } from '../db/index.ts';
-import { pageOf } from '../db/paging.ts';
+import { pageOffset } from '../db/paging.ts';
 import type { ReturnRequestsTable } from '../db/schema/aftersales.ts';
 import { refuse, Refusal } from '../errors.ts';
 import { eachDueRow, jobRun, notBackingOff, type JobLog } from './jobRows.ts';
@@ -83,14 +83,16 @@ export async function moveReturn(db: Db, requestId: number, action: ReturnAction
 }
 
 /** A goods line of the member's own order, with what the order says about it. */
-async function ownLine(db: Db, userId: number, lineId: number) {
-  const line = await db
+const ownLineRow = prepared((k, lineId: number, userId: number) =>
+  k
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .select(['order_lines.id', 'order_lines.order_id', 'order_lines.goods_id', 'order_lines.value_id', 'order_lines.picurl', 'order_lines.title', 'order_lines.attr', 'order_lines.num', 'order_lines.price', 'order_lines.returnzt', 'orders.zt', 'orders.youhuiprice', 'orders.goods_price'])
     .where('order_lines.id', '=', lineId)
-    .where('orders.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('orders.user_id', '=', userId),
+);
+async function ownLine(db: Db, userId: number, lineId: number) {
+  const [line] = await read(db, ownLineRow(db, lineId, userId));
   return line ?? refuse('商品不存在');
 }
 
@@ -98,9 +100,11 @@ async function ownLine(db: Db, userId: number, lineId: number) {
  * What the member paid for one line: its goods amount less its share of the order's coupon, the
  * coupon shared by goods amount (the last line takes the odd fen). Freight is not refunded.
  */
+const orderDiscount = prepared((k, orderId: number) => k.selectFrom('orders').select(['youhuiprice']).where('id', '=', orderId));
+const orderAmounts = prepared((k, orderId: number) => k.selectFrom('order_lines').select(['id', 'num', 'price']).where('order_id', '=', orderId).orderBy('id'));
 export async function paidShare(db: Db, orderId: number, lineId: number): Promise<Fen> {
-  const order = await db.selectFrom('orders').select(['youhuiprice']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  const lines = await db.selectFrom('order_lines').select(['id', 'num', 'price']).where('order_id', '=', orderId).orderBy('id').execute();
+  const [[order], lines] = await Promise.all([read(db, orderDiscount(db, orderId)), read(db, orderAmounts(db, orderId))]);
+  if (!order) throw new Error(`order ${orderId} is missing`);
   const amounts = lines.map((l) => ({ id: l.id, amount: l.num * l.price }));
   const total = amounts.reduce((a, b) => a + b.amount, 0);
   const discount = Math.min(order.youhuiprice, total);
@@ -175,17 +179,25 @@ async function ownRequest(db: Db, userId: number, lineId: number): Promise<Reque
   return row && row.user_id === userId ? row : refuse('售后申请不存在');
 }
 
+const returnsPage = (size: number) =>
+  prepared((k, userId: number, skip: number) =>
+    k
+      .selectFrom('return_requests')
+      .innerJoin('order_lines', 'order_lines.id', 'return_requests.line_id')
+      .innerJoin('orders', 'orders.id', 'return_requests.order_id')
+      .select(['return_requests.line_id as id', 'orders.orderid', 'return_requests.returnzt', 'order_lines.picurl', 'order_lines.title', 'order_lines.attr', 'order_lines.num', 'order_lines.price'])
+      .where('return_requests.user_id', '=', userId)
+      .where('return_requests.returnzt', '!=', 0)
+      .orderBy('return_requests.id', 'desc')
+      .limit(size)
+      .offset(skip),
+  );
+/** One statement per page size (the size is written into it). */
+const returnsPages = new Map<number, ReturnType<typeof returnsPage>>();
 export async function listReturns(db: Db, userId: number, page: number, pageSize: number) {
-  const rows = await db
-    .selectFrom('return_requests')
-    .innerJoin('order_lines', 'order_lines.id', 'return_requests.line_id')
-    .innerJoin('orders', 'orders.id', 'return_requests.order_id')
-    .select(['return_requests.line_id as id', 'orders.orderid', 'return_requests.returnzt', 'order_lines.picurl', 'order_lines.title', 'order_lines.attr', 'order_lines.num', 'order_lines.price'])
-    .where('return_requests.user_id', '=', userId)
-    .where('return_requests.returnzt', '!=', 0)
-    .orderBy('return_requests.id', 'desc')
-    .$call((q) => pageOf(q, page, pageSize))
-    .execute();
+  let statement = returnsPages.get(pageSize);
+  if (!statement) returnsPages.set(pageSize, (statement = returnsPage(pageSize)));
+  const rows = await read(db, statement(db, userId, pageOffset(page, pageSize)));
   return rows.map((r) => ({ ...r, price: yuanOf(r.price) }));
 }
 

@@ -160,12 +160,9 @@ function pgFlipFunction(pair: PairTable, noticed: boolean) {
     definition(k: Db): RawBuilder<unknown> {
       const locks = asFunctionBody(k, (db, userId: number, objectId: number) => lock(db, userId, objectId), 2);
       const flipped = asFunctionBody(k, (db, userId: number, objectId: number, at: number, ...notice: (string | number)[]) => flip(db, userId, objectId, at, notice), arity);
-      // PL/pgSQL keeps the plans of its statements for the session. A tap is worth less than a wait for the
-      // disk: its commit returns before the log is flushed (a power cut may lose the last moment's taps,
-      // never a whole or a broken one); orders, payments and the rest keep the server's setting.
+      // PL/pgSQL keeps the plans of its statements for the session. A tap commits as durably as any write.
       const body = `#variable_conflict use_column
 begin
-  perform set_config('synchronous_commit', 'off', true);
   perform 1 from (${locks}) locked;
   return query ${flipped};
 end`;

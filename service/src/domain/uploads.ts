@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { Status } from '@zavrin/contract';
 import type { AppContext } from '../context.ts';
-import type { Db, Database } from '../db/index.ts';
+import { read, type Db, type Database } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
 import { pictureKindOfFile, type PictureKind } from './pictures.ts';
 import { takeSlot, takeAmount } from './limits.ts';
@@ -146,6 +147,8 @@ export async function pictureSize(db: Db, address: string): Promise<{ width: num
   return (await pictureSizes(db, [address])).get(address) ?? null;
 }
 
+const sizesOf = prepared((k, names: string[]) => k.selectFrom('pictures').select(['name', 'width', 'height']).where('name', 'in', names));
+
 /** The sizes of many addresses in one query; addresses we did not store are left out. */
 export async function pictureSizes(db: Db, addresses: string[]): Promise<Map<string, { width: number; height: number }>> {
   const names = new Map<string, string[]>();
@@ -156,7 +159,7 @@ export async function pictureSizes(db: Db, addresses: string[]): Promise<Map<str
   const sizes = new Map<string, { width: number; height: number }>();
   const all = [...names.keys()];
   for (let i = 0; i < all.length; i += 500) {
-    const rows = await db.selectFrom('pictures').select(['name', 'width', 'height']).where('name', 'in', all.slice(i, i + 500)).execute();
+    const rows = await read(db, sizesOf(db, all.slice(i, i + 500)));
     for (const row of rows) for (const address of names.get(row.name) ?? []) sizes.set(address, { width: row.width, height: row.height });
   }
   return sizes;

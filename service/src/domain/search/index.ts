@@ -1,4 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { PAGE_SIZE } from '@zavrin/contract';
 import type { Db } from '../../db/index.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import { containsPattern } from '../goodslist.ts';
@@ -94,8 +95,14 @@ function columnText(db: Db, column: string): RawBuilder<string> {
 
 /** "The column contains the keyword", the same on both databases: ASCII letters in either case, nothing else folded. */
 export function containsText(db: Db, column: string, keyword: string): Expression<SqlBool> {
-  return sql<SqlBool>`${columnText(db, column)} like ${keywordPattern(keyword)} escape ${'\\'}`;
+  return matchesPattern(db, column, keywordPattern(keyword));
 }
+
+/** `containsText` with the keyword's pattern (`patternOf`) as its own value, for a statement compiled once. */
+export function matchesPattern(db: Db, column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${columnText(db, column)} like ${pattern} escape ${'\\'}`;
+}
+export const patternOf = (keyword: string) => keywordPattern(keyword);
 
 function planOf(db: Db, keyword: string, plan: 'like' | 'index'): KeywordSearch {
   const tokens = keywordTokens(keyword);
@@ -172,6 +179,20 @@ export async function keywordSearch(db: Db, kind: SearchKind, keyword: string, d
   const share = await shareOf(db, kind, keyword);
   return planOf(db, keyword, share > 0 && depth / share <= SCAN_ROWS ? 'like' : 'index');
 }
+
+/** One statement per search plan, made the first time a plan is used (a statement's shape is its plan's). */
+export function perPlan<S>(make: (plan: KeywordSearch['plan']) => S): (plan: KeywordSearch['plan']) => S {
+  const made = new Map<KeywordSearch['plan'], S>();
+  return (plan) => {
+    let statement = made.get(plan);
+    if (!statement) made.set(plan, (statement = make(plan)));
+    return statement;
+  };
+}
+
+/** Goods on sale holding a keyword, best sellers first, a page long: the goods search and the note's goods picker. */
+export const goodsOnSaleMatching = (k: Db, search: KeywordSearch) =>
+  k.selectFrom('goods').where('online', '=', 1).where(searchWhere(k, 'goods', search)).orderBy('sale', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE);
 
 /** `matchesText` with the plan `keywordSearch` chooses for the page. */
 export async function searchCondition(db: Db, kind: SearchKind, keyword: string, depth: number): Promise<Expression<SqlBool>> {

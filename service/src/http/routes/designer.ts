@@ -2,7 +2,7 @@ import { calls } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { refuse } from '../../errors.ts';
 import { goodsPage } from '../../domain/goodslist.ts';
-import { noteCards } from '../../domain/notes.ts';
+import { authoredNotes, noteCards } from '../../domain/notes.ts';
 import { findUser, userRecord } from '../../domain/users.ts';
 import { flipPair, follow, hasPair } from '../../domain/toggles.ts';
 import { accountRemoved } from '../../domain/accountDeletion.ts';
@@ -21,7 +21,7 @@ export default defineRoutes((r, ctx) => {
   });
 
   r.on(calls['app/designer/morenotice'], async ({ params, userId, db }) => ({
-    noticelist: await noteCards(db, userId, params.page, (q) => q.where('notes.user_id', '=', params.id).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+    noticelist: await authoredNotes(db, userId, params.id, params.page),
   }));
 
   r.on(calls['app/designer/moregoods'], async ({ params, db }) => ({
@@ -58,7 +58,7 @@ export default defineRoutes((r, ctx) => {
               .orderBy('liked.created_at', 'desc')
               .orderBy('liked.id', 'desc'),
           )
-        : await noteCards(db, userId, params.page, (q) => q.where('notes.user_id', '=', params.id).orderBy('notes.created_at', 'desc').orderBy('notes.id', 'desc')),
+        : await authoredNotes(db, userId, params.id, params.page),
   }));
 
   r.on(calls['app/designer/guanzhu'], async ({ params, userId, db }) => {

@@ -1,33 +1,45 @@
 import { calls, KEYWORD_MAX, PAGE_SIZE, yuanText, type SearchHit } from '@zavrin/contract';
 import { defineRoutes } from '../route.ts';
 import { read, type Db } from '../../db/index.ts';
-import { containsText, keywordSearch, searchCondition, searchWhere, type KeywordSearch } from '../../domain/search/index.ts';
+import { goodsOnSaleMatching, keywordSearch, matchesPattern, patternOf, perPlan, searchCondition, searchWhere } from '../../domain/search/index.ts';
+import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.ts';
 
 import { latestNotesOf, searchedNotes } from '../../domain/notes.ts';
 import { brandGoodsPreview } from '../../domain/brands.ts';
 import { listKey, type ListCache, type ListTag } from '../../domain/listCache.ts';
-import { brandSubscription, follow, pairCounts, pairedIds } from '../../domain/toggles.ts';
+import { brandSubscription, pairCounts, pairedIds } from '../../domain/toggles.ts';
 
 /** A page of goods on sale holding a keyword, best sellers first: one statement per search plan, compiled once. */
-const goodsSearchStatement = (plan: KeywordSearch['plan']) =>
-  prepared((k, offset: number, ...values: string[]) =>
-    k
-      .selectFrom('goods')
-      .select(['id', 'picurl', 'title', 'price'])
-      .where('online', '=', 1)
-      .where(searchWhere(k, 'goods', { plan, values }))
-      .orderBy('sale', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
+const goodsSearchPage = perPlan((plan) =>
+  prepared((k, offset: number, ...values: string[]) => goodsOnSaleMatching(k, { plan, values }).select(['id', 'picurl', 'title', 'price']).offset(offset)),
+);
+
+/** A member found, with the fans count and whether the reader follows them (0 for no reader: no member has that id). */
+const foundMember = (k: Db, reader: number) =>
+  k
+    .selectFrom('users')
+    .select([
+      'users.id',
+      'users.picurl',
+      'users.nickname',
+      'users.fansnum',
+      sql<number>`case when exists (select 1 from follows where follows.user_id = ${reader} and follows.target_id = users.id) then 1 else 0 end`.as('like'),
+    ])
+    .orderBy('users.id')
+    .limit(PAGE_SIZE);
+const designerSearch = prepared((k, reader: number, offset: number, pattern: string) =>
+  foundMember(k, reader)
+    .where((eb) => eb.and([eb('users.id', 'in', eb.selectFrom('designers').select('designers.user_id')), matchesPattern(k, 'users.nickname', pattern)]))
+    .offset(offset),
+);
+const memberSearch = perPlan((plan) =>
+  prepared((k, reader: number, offset: number, ...values: string[]) =>
+    foundMember(k, reader)
+      .where((eb) => eb.and([eb.not(eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'))), searchWhere(k, 'users', { plan, values })]))
       .offset(offset),
-  );
-const goodsSearchPages = new Map<KeywordSearch['plan'], ReturnType<typeof goodsSearchStatement>>();
-function goodsSearchPage(plan: KeywordSearch['plan']) {
-  let page = goodsSearchPages.get(plan);
-  if (!page) goodsSearchPages.set(plan, (page = goodsSearchStatement(plan)));
-  return page;
-}
+  ),
+);
 
 /** History entries shown collapsed, and at most kept. */
 const RECENT = 6;
@@ -37,24 +49,21 @@ const HOT_SHOWN = 10;
 /** Keywords are plain text: trimmed and cut, never part of the statement. */
 export const keywordOf = (key: string) => key.trim().slice(0, KEYWORD_MAX);
 
-async function history(db: Db, userId: number | null, limit: number) {
-  if (userId === null) return [];
-  return db.selectFrom('search_history').select('keyword as title').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-}
-
-async function hotList(db: Db, offset: number) {
-  return db.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset).execute();
-}
+const historyOf = prepared((k, userId: number) =>
+  k.selectFrom('search_history').select('keyword as title').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(KEPT),
+);
+const hotPage = prepared((k, offset: number) => k.selectFrom('hot_searches').select(['title', 'hot']).orderBy('sort').orderBy('id').limit(HOT_SHOWN).offset(offset));
+const hotList = (db: Db, offset: number) => read(db, hotPage(db, offset));
 
 /** The lists each kind of search result is read from: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
 const searchTags: Record<number, ListTag[]> = { 1: ['goods'], 2: ['notes', 'members'], 3: ['members', 'notes'], 4: ['brands', 'goods'], 5: ['members'] };
 
 export default defineRoutes((r, ctx) => {
-  r.on(calls['app/search/hotsearch'], async ({ userId, db }) => ({
-    hotlist: await hotList(db, 0),
-    userlist: await history(db, userId, RECENT),
-    userlistall: await history(db, userId, KEPT),
-  }));
+  r.on(calls['app/search/hotsearch'], async ({ userId, db }) => {
+    const [hotlist, kept] = await Promise.all([hotList(db, 0), userId === null ? [] : read(db, historyOf(db, userId))]);
+    // The collapsed list is the start of the whole one.
+    return { hotlist, userlist: kept.slice(0, RECENT), userlistall: kept };
+  });
 
   // Each refresh shows the next set, starting over after the last.
   let hotRound = 0;
@@ -111,30 +120,17 @@ async function results(db: Db, lists: ListCache, active: number, key: string, pa
     }
     case 2:
       return { list: await searchedNotes(db, userId, page, await keywordSearch(db, 'notes', key, page * PAGE_SIZE), lists) };
-    case 3:
+    case 3: {
+      // Designers are few: their search starts from them and reads each one's name.
+      const rows = await read(db, designerSearch(db, userId ?? 0, offset, patternOf(key)));
+      const notes = await latestNotesOf(db, rows.map((u) => u.id), 4);
+      return { list: rows.map(({ like, ...u }) => ({ ...u, like: Number(like), noticelist: notes.get(u.id) ?? [] })) };
+    }
     case 5: {
-      const designers = active === 3;
-      // Designers are few: their search starts from them and reads each one's name; members go through the index.
-      const usersMatch = designers ? containsText(db, 'users.nickname', key) : await searchCondition(db, 'users', key, page * PAGE_SIZE);
-      const rows = await db
-        .selectFrom('users')
-        .select(['users.id', 'users.picurl', 'users.nickname'])
-        .where((eb) => {
-          if (designers) return eb.and([eb('users.id', 'in', eb.selectFrom('designers').select('designers.user_id')), usersMatch]);
-          const isDesigner = eb.exists(eb.selectFrom('designers').select('designers.user_id').whereRef('designers.user_id', '=', 'users.id'));
-          return eb.and([eb.not(isDesigner), usersMatch]);
-        })
-        .orderBy('users.id')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute();
-      const ids = rows.map((u) => u.id);
-      const [fans, liked, notes] = await Promise.all([
-        pairCounts(db, follow, ids),
-        pairedIds(db, follow, userId, ids),
-        designers ? latestNotesOf(db, ids, 4) : new Map<number, { id: number; picurl: string }[]>(),
-      ]);
-      return { list: rows.map((u) => ({ ...u, fansnum: fans.get(u.id) ?? 0, like: liked.has(u.id) ? 1 : 0, noticelist: notes.get(u.id) ?? [] })) };
+      // Members go through the index.
+      const search = await keywordSearch(db, 'users', key, page * PAGE_SIZE);
+      const rows = await read(db, memberSearch(search.plan)(db, userId ?? 0, offset, ...search.values));
+      return { list: rows.map(({ like, ...u }) => ({ ...u, like: Number(like), noticelist: [] })) };
     }
     default: {
       const rows = await db
