@@ -18,11 +18,13 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import { ensureInstalled, root, spawnService, buildApp, findChromium } from './lib.mjs';
 import { confirmOrderFlow, lighthouse, shopPages } from './bench-lighthouse.mjs';
 import { feedBench } from './bench-feed.mjs';
 import { cases } from './bench-cases.mjs';
+import { overload } from './bench/overload.mjs';
 
 ensureInstalled();
 // Packages are loaded once the install above has run, so the bench works on a fresh clone.
@@ -207,12 +209,18 @@ function requestsOf(c, session, at = base) {
       return { url: at, path: `/console/api/${c.path}`, method: 'POST', headers: { authorization: `Bearer ${session.staffToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) };
     }
     const headers = c.anonymous ? {} : { authorization: `Bearer ${who(i).token}` };
+    // A write carries a fresh Idempotency-Key on each request, as the app sends it.
+    if (c.kind === 'toggle' || c.kind === 'write') return { ...requestOf(c, f, i, headers), keyed: true };
+    return requestOf(c, f, i, headers);
+  });
+
+  function requestOf(c, f, i, headers) {
     const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, fill(v, i)]));
     const path = `/public/index.php/${c.path}`;
     if (c.json) return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(session.bodies[c.json]) };
     if (c.method === 'GET') return { url: at, path: form.size ? `${path}?${form}` : path, method: 'GET', headers };
     return { url: at, path, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() };
-  });
+  }
 }
 
 /** Every request of a case once: a case whose reply is a refusal would only measure the refusal. */
@@ -245,7 +253,14 @@ async function rate(requests, duration = seconds, options = {}) {
     connections,
     duration,
     pipelining: 1,
-    requests: [{ setupRequest: (req) => ({ ...req, ...requests[next++ % requests.length] }) }],
+    requests: [
+      {
+        setupRequest: (req) => {
+          const { keyed, ...one } = requests[next++ % requests.length];
+          return keyed ? { ...req, ...one, headers: { ...one.headers, 'idempotency-key': crypto.randomBytes(16).toString('hex') } } : { ...req, ...one };
+        },
+      },
+    ],
     ...options,
   });
   return { rps: result.requests.average, errors: result.errors + result.timeouts + result.non2xx, p99: result.latency.p99 };
@@ -324,9 +339,26 @@ async function measureCases(list, caseSession, at, label, big = false) {
 // The load generator (this process) keeps off the service's CPU while rates are measured.
 pinSelf(loadCpus);
 if (canPin) console.log(`\nPinned: service and anchor on CPU ${serviceCpus}, load generator on CPUs ${loadCpus}`);
+
+/** 1,000 connections on the home call: a ping's longest wait under it, and the time to recover after it. */
+async function overloadPart() {
+  const o = await overload({ autocannon, base });
+  console.log(`\nOverload: 1,000 connections on the home call for 10 s (${Math.round(o.load.rps)} req/s: ${o.load.served} served, ${o.load.shed} shed with 503, ${o.load.errors + o.load.timeouts} errors)\n`);
+  console.log(`${pad('ping under the load, slowest', 44)}${pad(`${Math.round(o.ping.slowest)} ms`, 10)}${pad('≤ 1000 ms', 12)}${verdict(o.ping.slowest, 1000, false)}  (p50 ${Math.round(o.ping.p50)} ms, p99 ${Math.round(o.ping.p99)} ms, idle ${o.ping.idleMs.toFixed(1)} ms; ${o.ping.answered} pings, ${o.ping.shed} shed, ${o.ping.failed} unanswered)`);
+  if (o.ping.failed) failed++;
+  const recovery = o.recovered ? o.recoveryMs : Infinity;
+  console.log(`${pad('recovery after the load stops', 44)}${pad(o.recovered ? `${Math.round(recovery)} ms` : 'never', 10)}${pad('≤ 2000 ms', 12)}${verdict(recovery, 2000, false)}`);
+}
+if (pattern === 'overload') {
+  await overloadPart();
+  console.log(failed ? `\n${failed} budget(s) missed` : '\nAll budgets met');
+  process.exit(failed ? 1 : 0);
+}
 const picked = cases.filter((c) => !only || only.test(c.name) || only.test(c.path) || only.test(c.area));
 const shopLabel = kept ? ` at ${session.shop.goods.toLocaleString('en')} goods and ${session.shop.notes.toLocaleString('en')} notes (kept database)` : ' at 10,000 goods and notes';
 const small = await measureCases(picked, session, base, shopLabel, kept && session.shop.goods >= 1_000_000);
+
+if (!only && !scale) await overloadPart();
 
 if (scale && !kept) {
   // The shop grows to a million goods and notes with the service stopped, on the service's one CPU.

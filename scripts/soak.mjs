@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import http from 'node:http';
+import crypto from 'node:crypto';
 import { root, ensureInstalled, buildAppIfChanged, buildServiceIfChanged } from './lib.mjs';
 import { startNginx } from './proxy.mjs';
 
@@ -55,7 +56,8 @@ function startPostgres() {
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
   const start = as(`${bin}/pg_ctl -D ${data} -o "-p ${ports.pg} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200" -l ${data}/log -w start >/dev/null`);
   if (start.status !== 0) throw new Error(`PostgreSQL did not start: ${start.stderr}`);
-  return { url: `postgres://postgres@127.0.0.1:${ports.pg}/postgres`, stop: () => as(`${bin}/pg_ctl -D ${data} -m fast stop >/dev/null`) };
+  const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url: `postgres://postgres@127.0.0.1:${ports.pg}/postgres`, pid, stop: () => as(`${bin}/pg_ctl -D ${data} -m fast stop >/dev/null`) };
 }
 
 function startRedis() {
@@ -134,6 +136,31 @@ const ready = (id) =>
     req.once('timeout', () => req.destroy());
   });
 
+/** CPU seconds used so far by each of `pids` with all its descendants (a proxy's workers, a database's backends). */
+function treeCpu(pids) {
+  const procs = new Map();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.set(Number(name), { parent: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / 100 });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const rootOf = (pid) => {
+    for (let p = pid; p > 1; p = procs.get(p)?.parent ?? 0) if (pids.includes(p)) return p;
+    return 0;
+  };
+  const used = Object.fromEntries(pids.map((p) => [p, 0]));
+  for (const [pid, { cpu }] of procs) {
+    const root = rootOf(pid);
+    if (root) used[root] += cpu;
+  }
+  return used;
+}
+
 // ---- the load ----------------------------------------------------------------------------------------
 
 const api = `http://127.0.0.1:${ports.nginx}/public/index.php/`;
@@ -142,12 +169,29 @@ const requests = [];
 const failures = new Map();
 let stopLoad = false;
 
-async function call(kind, pathName, { form, json, token, multipart } = {}) {
+/**
+ * As the app's request helper sends: once more after 300 ms when no reply came or the proxy or a busy node
+ * answered 502, 503 or 504; a call that may write with one Idempotency-Key for both tries.
+ */
+async function sendTwice(url, init) {
+  try {
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(15000) });
+    if (![502, 503, 504].includes(res.status)) return res;
+  } catch (err) {
+    if (err.name === 'TimeoutError') throw err;
+  }
+  await sleep(300);
+  return fetch(url, { ...init, signal: AbortSignal.timeout(15000) });
+}
+const callKey = () => crypto.randomBytes(16).toString('hex');
+
+async function call(kind, pathName, { form, json, token, multipart, writes = false } = {}) {
   const sent = Date.now();
   let ok = false;
   let body = null;
   try {
     const headers = token ? { authorization: `Bearer ${token}` } : {};
+    if (writes) headers['idempotency-key'] = callKey();
     let payload;
     if (json) {
       headers['content-type'] = 'application/json';
@@ -157,7 +201,7 @@ async function call(kind, pathName, { form, json, token, multipart } = {}) {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       payload = new URLSearchParams(form).toString();
     }
-    const res = await fetch(api + pathName, { method: 'POST', headers, body: payload, signal: AbortSignal.timeout(15000) });
+    const res = await sendTwice(api + pathName, { method: 'POST', headers, body: payload });
     const text = await res.text();
     body = text.startsWith('{') ? JSON.parse(text) : { status: res.status, text };
     ok = res.status === 200 && (body.status === 200 || body.status === undefined);
@@ -184,16 +228,18 @@ async function browse() {
 
 async function toggle(member, notes) {
   const id = notes[Math.floor(Math.random() * notes.length)];
-  await call('toggle', 'app/notice/dianzan', { form: { mid: String(member.id), id: String(id) }, token: member.token });
+  await call('toggle', 'app/notice/dianzan', { form: { mid: String(member.id), id: String(id) }, token: member.token, writes: true });
 }
 
 async function order(member, goods) {
   const line = { id: goods.goodsId, unique: goods.unique, cart_num: 1, price: (goods.price / 100).toFixed(2), title: '商品', image: '', attrValue: goods.suk, stock: 0 };
   const group = { id: goods.brandId, logo: '', title: '品牌', sendprice: (goods.freight / 100).toFixed(2), goods_list: [line], totalprice: ((goods.price + goods.freight) / 100).toFixed(2), youhuiprice: '0.00', couponid: '' };
-  const placed = await call('order', 'app/order/insert', { json: { mid: member.id, goodsinfo: [group], addressinfo: { id: member.address, tel: '13912345678' } }, token: member.token });
+  // The confirm page's own submit key, as the app sends it.
+  const json = { mid: member.id, goodsinfo: [group], addressinfo: { id: member.address, tel: '13912345678' }, submitkey: callKey() };
+  const placed = await call('order', 'app/order/insert', { json, token: member.token, writes: true });
   if (!placed?.uniqueid) return;
   acknowledged.orders.push(placed.uniqueid);
-  const handOff = await call('pay', 'app/alipay/payall', { form: { uniqueid: placed.uniqueid }, token: member.token });
+  const handOff = await call('pay', 'app/alipay/payall', { form: { uniqueid: placed.uniqueid }, token: member.token, writes: true });
   if (!handOff?.orderstr) return;
   const sent = Date.now();
   let ok = false;
@@ -216,7 +262,7 @@ async function upload(member) {
   const sent = Date.now();
   let address = '';
   try {
-    const res = await fetch(`${api}app/upload/index`, { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form, signal: AbortSignal.timeout(15000) });
+    const res = await sendTwice(`${api}app/upload/index`, { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form });
     address = res.ok ? await res.text() : '';
   } catch {
     address = '';
@@ -420,30 +466,36 @@ async function main() {
     // ---- one node against two, browsing through nginx ----
     nginxOne = await startNginx({ port: ports.nginxOne, dir: path.join(dir, 'nginx-one'), nodes: [{ http: `127.0.0.1:${ports.n1}`, chat: `127.0.0.1:${ports.n1chat}` }, { http: `127.0.0.1:${ports.n1}`, chat: `127.0.0.1:${ports.n1chat}` }] });
     const { default: autocannon } = await import('autocannon');
-    const cpuOf = (pid) => {
-      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / 100;
-    };
     const rate = async (port) => {
-      const pids = [nodes.n1.child.pid, nodes.n2.child.pid];
-      const before = pids.map(cpuOf);
+      // What each party used, in cores over the round: a party at one core (or the machine's) is the limit.
+      const parties = { n1: nodes.n1.child.pid, n2: nodes.n2.child.pid, nginx: (port === ports.nginx ? nginx : nginxOne).process.pid, PostgreSQL: pg.pid };
+      const before = { ...treeCpu(Object.values(parties)), load: process.cpuUsage() };
+      const started = Date.now();
       const result = await autocannon({
         url: `http://127.0.0.1:${port}`,
         connections: 64,
-        duration: 6,
+        duration: 5,
         requests: browsing.flatMap(([p, form]) =>
           Array.from({ length: 4 }, () => ({ method: 'POST', path: `/public/index.php/${p}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form()).toString() })),
         ),
       });
-      log(`rate ${result.requests.average.toFixed(0)} req/s; node CPU ${pids.map((p, i) => ((cpuOf(p) - before[i]) / 10).toFixed(2)).join(' / ')} of one core`);
+      const seconds = (Date.now() - started) / 1000;
+      const after = treeCpu(Object.values(parties));
+      const used = Object.entries(parties).map(([name, pid]) => `${name} ${((after[pid] - before[pid]) / seconds).toFixed(2)}`);
+      const load = process.cpuUsage(before.load);
+      used.push(`load ${((load.user + load.system) / 1e6 / seconds).toFixed(2)}`);
+      log(`rate ${result.requests.average.toFixed(0)} req/s; cores used: ${used.join(', ')}`);
       return result.requests.average;
     };
+    // The load generator (this process, from here on) on a CPU of its own, off the nodes'.
+    const loadCpus = process.env.SOAK_LOAD_CPUS ?? '8';
+    const loadPinned = canPin && spawnSync('taskset', ['-a', '-c', '-p', loadCpus, String(process.pid)], { stdio: 'ignore' }).status === 0;
     // Paired rounds taking turns, so a busy neighbour on the machine weighs on both sides alike; the median pair counts.
     await rate(ports.nginx);
     const pairs = [];
-    for (let round = 0; round < 3; round++) pairs.push({ one: await rate(ports.nginxOne), two: await rate(ports.nginx) });
+    for (let round = 0; round < 5; round++) pairs.push({ one: await rate(ports.nginxOne), two: await rate(ports.nginx) });
     pairs.sort((a, b) => a.two / a.one - b.two / b.one);
-    const { one, two } = pairs[1];
+    const { one, two } = pairs[2];
 
     // ---- the report ----
     // The sandbox cashier's refusals are counted apart: its merchant keys are made per process, so a hand-off
@@ -474,7 +526,7 @@ async function main() {
     console.log(`around the Redis stop: ${redisWindow.length} requests, ${failedIn(redisWindow)} failed (${share(redisWindow)} %)${reasons(redisWindow)}`);
     console.log(`acknowledged writes: ${acknowledged.orders.length} orders, ${acknowledged.paid.length} payments, ${acknowledged.uploads.length} uploads; lost: ${lostWrites} (orders ${lost.orders}, payments ${lost.paid}, uploads ${lost.uploads})`);
     console.log(`chat: ${chat.acknowledged.size} messages acknowledged; lost ${chatLost}, stored twice ${chatDuplicated}, never reached the recipient ${chatUndelivered}`);
-    console.log(`browsing through nginx: one node ${one.toFixed(0)} req/s, two nodes ${two.toFixed(0)} req/s (${(two / one).toFixed(2)}×)${canPin ? `, nodes pinned to CPUs ${cpus.join(',')}` : ''}`);
+    console.log(`browsing through nginx: one node ${one.toFixed(0)} req/s, two nodes ${two.toFixed(0)} req/s (${(two / one).toFixed(2)}×, median of ${pairs.length} pairs: ${pairs.map((p) => (p.two / p.one).toFixed(2)).join(' ')})${canPin ? `, nodes pinned to CPUs ${cpus.join(',')}` : ''}${loadPinned ? `, load on ${loadCpus}` : ''}`);
     for (const [what, n] of [...failures].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  failed ${n}×  ${what}`);
     const ok = lostWrites === 0 && chatLost === 0 && chatDuplicated === 0 && chatUndelivered === 0;
     console.log(ok ? '\nsoak: passed (nothing acknowledged was lost)' : '\nsoak: FAILED (an acknowledged write or message was lost or doubled)');

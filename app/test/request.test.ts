@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@zavrin/contract';
-import { request, requestEarly, earlyReplyMs, call, upload, uploadAll, isOk } from '../src/core/request.ts';
+import { request, requestEarly, earlyReplyMs, call, upload, uploadAll, isOk, retryPauseMs } from '../src/core/request.ts';
 import { globalState } from '../src/core/state.ts';
 import { must } from './must.ts';
 
@@ -121,6 +121,56 @@ describe('request()', () => {
   });
 });
 
+describe('a retry', () => {
+  const gone = async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['no connection', gone, 2],
+    ["the proxy's 502", async () => new Response('<html>502</html>', { status: 502 }), 2],
+    ["a busy node's 503", async () => new Response('{"status":503,"msg":"服务器繁忙，请稍后再试"}', { status: 503 }), 2],
+    ["the proxy's 504", async () => new Response('', { status: 504 }), 2],
+    ['a failure of the service', async () => new Response('{"status":500,"msg":"服务器繁忙"}', { status: 500 }), 1],
+    ['a refusal', async () => new Response('{"status":400,"msg":"品牌不存在"}'), 1],
+  ])('follows %s: %i tries, the same key on each', async (_, reply, tries) => {
+    globalState.userinfo = user('t1');
+    answer = reply;
+    await request('app/brand/guanzhu', { id: 1, mid: 7 });
+    expect(sent).toHaveLength(tries);
+    const [key] = new Set(sent.map((s) => s.headers['Idempotency-Key']));
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(sent.map((s) => s.headers['Idempotency-Key'])).size).toBe(1);
+  });
+
+  it("gives the retry's reply, after a pause", async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    answer = async () => (n++ ? new Response('{"status":200,"msg":"订阅成功","like":1}') : new Response('', { status: 502 }));
+    const pending = request('app/brand/guanzhu', { id: 1, mid: 7 });
+    await vi.advanceTimersByTimeAsync(retryPauseMs - 1);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ status: 200, msg: '订阅成功', like: 1 });
+  });
+
+  it('gives every call a key of its own, and none to a read', async () => {
+    await request('app/brand/guanzhu', { id: 1, mid: 7 });
+    await request('app/brand/guanzhu', { id: 1, mid: 7 });
+    await request('app/order/cancel', { id: 3 });
+    await request('app/address/list', { mid: 7 });
+    const keys = sent.map((s) => s.headers['Idempotency-Key']);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys[3]).toBeUndefined();
+  });
+
+  it('is not made after a whole time-out without a reply', async () => {
+    vi.useFakeTimers();
+    answer = (_, signal) => new Promise((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const pending = request('app/brand/guanzhu', { id: 1, mid: 7 });
+    await vi.advanceTimersByTimeAsync(60000 + retryPauseMs);
+    expect(await pending).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+});
+
 describe('call()', () => {
   it.each([
     ['a success', '{"status":200,"msg":"","count":3}', { count: 3 }, []],
@@ -189,29 +239,30 @@ describe('upload()', () => {
     let n = 0;
     answer = async () => {
       const i = n++;
-      await new Promise((r) => setTimeout(r, finishIn[i]));
-      return i === 3 ? Promise.reject(new TypeError('offline')) : new Response(`http://h/upload/${i}.png`);
+      await new Promise((r) => setTimeout(r, finishIn[i] ?? 0));
+      // The fourth and its retry find no connection.
+      return i >= 3 ? Promise.reject(new TypeError('offline')) : new Response(`http://h/upload/${i}.png`);
     };
     const got: string[] = [];
     await uploadAll([new Blob(['a']), new Blob(['b']), new Blob(['c']), new Blob(['d'])], (a) => got.push(a));
-    expect(sent).toHaveLength(4);
+    expect(sent).toHaveLength(5);
     expect(got).toEqual(['http://h/upload/1.png', 'http://h/upload/2.png', 'http://h/upload/0.png']);
   });
 });
 
 describe('signOut()', () => {
   it.each([
-    ['the service answers', async () => new Response('{"status":200,"msg":"已退出登录"}')],
-    ['the service fails', async () => new Response('<html>502</html>', { status: 502 })],
-    ['there is no connection', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('ends the session on the service and clears the stored user when %s', async (_, reply) => {
+    ['the service answers', async () => new Response('{"status":200,"msg":"已退出登录"}'), 1],
+    ['the service fails', async () => new Response('<html>502</html>', { status: 502 }), 2],
+    ['there is no connection', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch')), 2],
+  ])('ends the session on the service and clears the stored user when %s', async (_, reply, tries) => {
     const { signOut, storeUser, userKey } = await import('../src/core/user.ts');
     const { storage } = await import('../src/platform/storage.ts');
     storeUser(user('tok-1'));
     await new Promise((r) => setTimeout(r, 0));
     answer = reply;
     await signOut();
-    expect(sent.map((s) => [s.url, s.headers.Authorization])).toEqual([[`${globalState.url}app/session/signout`, 'Bearer tok-1']]);
+    expect(sent.map((s) => [s.url, s.headers.Authorization])).toEqual(Array(tries).fill([`${globalState.url}app/session/signout`, 'Bearer tok-1']));
     expect(globalState.userinfo).toBeNull();
     expect(await storage.get(userKey)).toBeUndefined();
   });

@@ -8,6 +8,7 @@ export type BodyKind = 'form' | 'json' | 'multipart';
  * `owner` names the parameters that must equal the signed-in user's id.
  */
 export type Access = 'none' | 'optional' | 'user';
+export type Repeat = 'read' | 'rerun';
 
 type Field<P extends TObject> = keyof Static<P> & string;
 
@@ -26,6 +27,14 @@ export interface CallDef<P extends TObject = TObject, R = unknown> {
   owns?: Readonly<Partial<Record<string, string>>>;
   /** The handler runs inside one database transaction. */
   tx?: boolean;
+  /**
+   * How a repeat under the same `Idempotency-Key` (a retry after no reply) is answered. By default the
+   * call writes: its first reply is kept, stored in the transaction of its writes, and given again without
+   * running it twice. 'read': it changes nothing stored, so it is answered afresh. 'rerun': it writes, but
+   * a second run does no harm and its work must not wait in one transaction (a sign-in counting its tries
+   * as they happen, a provider asked, a picture stored under a new name).
+   */
+  repeat?: Repeat;
   /** Rows per page of a paged list; the shop-wide PAGE_SIZE when not given. */
   pageSize?: number;
   /** Type-only marker for the reply's page-specific members. */
@@ -42,6 +51,7 @@ export interface CallSpec<P extends TObject = TObject, R = unknown> {
   owner?: readonly Field<P>[];
   owns?: { readonly [K in Field<P>]?: string };
   tx?: boolean;
+  repeat?: Repeat;
   pageSize?: number;
 }
 

@@ -19,6 +19,8 @@ export const Status = {
   signInRequired: 401,
   forbidden: 403,
   notFound: 404,
+  /** A retry's key was sent before with another call or other parameters, or by another member. */
+  unprocessable: 422,
   tooMany: 429,
   serverError: 500,
 } as const;

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openPage, signInFresh, type HandOverHook } from '../fixtures.ts';
+import { test, expect, json, openPage, signInFresh, type HandOverHook } from '../fixtures.ts';
 import { merchant } from '../merchant.ts';
 import { addAddress, goodsOf, groupOf, placeOrder, shippedOrder, specOf } from '../shop.ts';
 
@@ -19,16 +19,16 @@ test.slow();
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
 
-/** A new shopper buys one goods from its detail page; the confirm page it reaches. */
+/** A new shopper buys one goods from its detail page; the confirm page it reaches (and the shopper). */
 async function buyOne(page: Page, request: APIRequestContext) {
-  await shopper(page, request);
+  const me = await shopper(page, request);
   const one = await goodsOf(request, 1);
   await openPage(page, `pages/goods/detail?id=${one.goods.id}`);
   await page.locator('[data-test="buy"]').click();
   await page.locator('[data-test="sheet-buy"]').click();
   const confirm = page.locator('[data-page="pages/goods/corfim"]');
   await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
-  return confirm;
+  return Object.assign(confirm, { me });
 }
 
 test('confirm order from goods detail, then two brands with freight, a coupon per group and the refusals; pay at the cashier', async ({ page, request }) => {
@@ -183,6 +183,25 @@ test('confirm order opened from goods detail stays put while its address is on t
   await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
   await expect(confirm.locator('[data-test="confirm-address"]')).toContainText('林小满  13912345678');
   expect(await page.evaluate(() => (window as unknown as Seen).seen.shift)).toBeLessThan(0.001);
+});
+
+test('an order whose reply is lost on the way is placed once: the app asks again under the same key and goes on to pay', async ({ page, request }) => {
+  const confirm = await buyOne(page, request);
+  const keys: string[] = [];
+  await page.route('**/app/order/insert', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    // The service places the order; its reply never reaches the phone, as when a node dies just then.
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await confirm.locator('[data-test="submit-order"]').click();
+  await expect(page.locator('[data-page="pages/order/pay"] [data-test="pay-amount"]')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  const headers = { authorization: `Bearer ${confirm.me.token}` };
+  const orders = await json<{ list: unknown[] }>(await request.post('/public/index.php/app/order/list', { headers, form: { mid: confirm.me.id, types: 0, page: 1 } }));
+  expect(orders.list).toHaveLength(1);
 });
 
 test('confirm order reloaded has no goods left: it says so and goes back, and nothing is submitted', async ({ page, request }) => {

@@ -2,22 +2,25 @@
 // service accepts on every repeat (a goods with stock enough for the whole run, the member's address).
 import { fen, groupAmounts, yuanText } from '@zavrin/contract';
 import type { Db } from '../../service/src/db/index.ts';
+import { cycled } from '../../service/src/db/seed/rows.ts';
 
 const ORDERS = 1000;
 
 export async function growOrders(db: Db, userId: number) {
   const now = Date.now();
-  const sample = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', sample.map((o) => o.id)).execute();
-  let have = sample.length;
+  // The bench's order submits add thousands more before a --scale run prepares again: the copies are made
+  // from the first ones only, so one statement's ids stay within SQLite's bound on bound values.
+  const sample = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').limit(ORDERS).execute();
+  let have = Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+  const lines = have < ORDERS ? await db.selectFrom('order_lines').selectAll().where('order_id', 'in', sample.map((o) => o.id)).execute() : [];
   while (have < ORDERS) {
     const batch = Array.from({ length: Math.min(100, ORDERS - have) }, (_, i) => {
-      const { id: _id, ...row } = sample[(have + i) % sample.length];
+      const { id: _id, ...row } = cycled(sample, have + i);
       return { ...row, orderid: `B${now}${String(have + i).padStart(6, '0')}`, uniqueid: `UB${now}x${have + i}`, member_coupon_id: null, settime: row.settime - (have + i) * 60000 };
     });
     const ids = await db.insertInto('orders').values(batch).returning(['id', 'orderid']).execute();
     const copies = ids.flatMap(({ id }, i) => {
-      const source = sample[(have + i) % sample.length].id;
+      const source = cycled(sample, have + i).id;
       return lines.filter((l) => l.order_id === source).map(({ id: _id, ...l }) => ({ ...l, order_id: id }));
     });
     if (copies.length) await db.insertInto('order_lines').values(copies).execute();

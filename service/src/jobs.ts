@@ -10,6 +10,7 @@ import { checkPayments } from './domain/payments.ts';
 import { sendDueRefunds } from './domain/refunds.ts';
 import { refunderOf } from './http/payments.ts';
 import { carryOutDueDeletions } from './domain/accountDeletion.ts';
+import { forgetOldKeys } from './http/idempotency.ts';
 
 interface Job {
   name: string;
@@ -30,6 +31,7 @@ export const jobs: Job[] = [
   { name: 'write staff session last-seen times', everyMs: 30 * 1000, run: (ctx) => ctx.staffSessions.flushSeen(ctx.db) },
   { name: 'prune expired staff sessions', everyMs: 60 * minute, run: (ctx) => ctx.staffSessions.prune(ctx.db) },
   { name: 'prune spent rate counters', everyMs: 60 * minute, run: (ctx) => pruneSlots(ctx.db) },
+  { name: 'forget replies kept for retries past a day', everyMs: 60 * minute, run: (ctx) => forgetOldKeys(ctx.db) },
   { name: 'forget devices long unused', everyMs: 60 * minute, run: (ctx) => pruneDevices(ctx.db) },
   { name: 'remove unreferenced uploads', everyMs: 60 * minute, run: (ctx) => cleanUploads(ctx.db, ctx) },
   { name: 'remove posters no member shows', everyMs: 60 * minute, run: (ctx) => cleanPosters(ctx.db, ctx) },

@@ -93,7 +93,7 @@ export async function createService(config: Config, options: { sqliteFile?: stri
     ctx.providers.payments.sandboxProvider = sandboxPay;
     if (config.REDIS_URL) {
       if (config.LIST_CACHE_MS > 0) opened.push(await connectListInvalidation(ctx.lists, config.REDIS_URL));
-      opened.push(await connectSessionSharing(ctx.sessions, config.REDIS_URL));
+      opened.push(await connectSessionSharing(ctx.sessions, ctx.staffSessions, config.REDIS_URL));
       for (const channel of opened) health.need(() => channel.isUp());
     }
     const chat = await createChatServer(ctx, options.chat, ctx.metrics);

@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config.ts';
 import { SandboxSms } from '../src/providers/sms.ts';
 import { log } from '../src/log.ts';
 import { RequestFigures } from '../src/metrics.ts';
+import { consoleCall, makeStaff } from './consoleFixtures.ts';
 
 const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
 
@@ -277,16 +278,28 @@ describe('two nodes on one database', () => {
     expect(await (node(1).ctx.providers.sms as SandboxSms).count(node(1).db)).toBeGreaterThan(0);
   });
 
-  it.skipIf(!hasRedis)('refuses a signed-out token on the other node at once', async () => {
+  // Each way in: a token the other node has proven (and remembers), how it is used there, how it ends.
+  const ways = {
+    member: {
+      signIn: (on: TestService) => on.signIn(1),
+      use: (on: TestService, token: string) => on.call('app/address/list', { form: { mid: 1 }, token }).then((r) => r.body.status),
+      signOut: (on: TestService, token: string) => on.call('app/session/signout', { token }).then((r) => r.body.status),
+    },
+    staff: {
+      signIn: async (on: TestService) => (await makeStaff(on, 'operator')).token,
+      use: (on: TestService, token: string) => consoleCall(on, 'staff/me', {}, token).then((r) => r.body.status),
+      signOut: (on: TestService, token: string) => consoleCall(on, 'staff/signout', {}, token).then((r) => r.body.status),
+    },
+  };
+  it.skipIf(!hasRedis).each(Object.keys(ways) as (keyof typeof ways)[])('refuses a signed-out %s token on the other node at once', async (kind) => {
     const [a, b] = [node(0), node(1)];
-    const token = await a.signIn(1);
-    const me = (node: TestService) => node.call('app/address/list', { form: { mid: 1 }, token }).then((r) => r.body.status);
-    // The other node has proven the token and remembers it.
-    expect(await me(b)).toBe(200);
-    expect((await a.call('app/session/signout', { token })).body.status).toBe(200);
+    const way = ways[kind];
+    const token = await way.signIn(a);
+    expect(await way.use(b, token)).toBe(200);
+    expect(await way.signOut(a, token)).toBe(200);
     let status: number | string = 200;
     for (let i = 0; i < 50 && status === 200; i++) {
-      status = await me(b);
+      status = await way.use(b, token);
       if (status === 200) await new Promise((r) => setTimeout(r, 10));
     }
     expect(status).not.toBe(200);

@@ -1,5 +1,5 @@
 import { calls, encodeList, isOk, Status, type Calls, type CallPath, type ParamsOf, type ReplyOf, type ServiceReply } from '@zavrin/contract';
-import { send } from '../platform/http.ts';
+import { NetworkError, send, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { toast } from '../platform/ui.ts';
 import { globalState } from './state.ts';
 import { applogin, forgetUser } from './user.ts';
@@ -30,6 +30,34 @@ function authHeader(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** The header that lets the service answer a retry of a call that writes with the first try's reply. */
+export const keyHeader = 'Idempotency-Key';
+/** The pause before the one retry of a call that got no reply, or a proxy's or a busy node's refusal. */
+export const retryPauseMs = 300;
+const retriedStatuses = new Set([502, 503, 504]);
+
+/** A random key for one call, its retry included (getRandomValues: randomUUID needs a secure page). */
+function callKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Sends, and once more after a short pause when no reply came or the proxy or a busy node refused it: a
+ * node that died or drained mid-call leaves the call to another. A call that may write carries the same
+ * key both times, so the service runs it once. A call that waited out its whole time-out is not sent again.
+ */
+async function sendTwice(req: HttpRequest): Promise<HttpResponse> {
+  try {
+    const res = await send(req);
+    if (!retriedStatuses.has(res.status)) return res;
+  } catch (err) {
+    if (err instanceof NetworkError && err.timedOut) throw err;
+  }
+  await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
+  return send(req);
+}
+
 /**
  * Sends one service call as its contract says (form-encoded, or a JSON body for the few that post one).
  * Resolves to the reply, or null when no reply came (no connection, time-out, unreadable body).
@@ -46,25 +74,16 @@ export async function request<P extends CallPath>(path: P, params: ParamsOf<Call
   const def = calls[path];
   const url = globalState.url + def.path;
   const values = params as Record<string, unknown>;
+  const headers = def.repeat === 'read' ? authHeader() : { ...authHeader(), [keyHeader]: callKey() };
   try {
     let res;
     if (def.body === 'json') {
-      res = await send({
-        url,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...authHeader() },
-        body: JSON.stringify(values),
-      });
+      res = await sendTwice({ url, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(values) });
     } else if (def.method === 'GET') {
       const query = formEncode(values);
-      res = await send({ url: query ? `${url}?${query}` : url, method: 'GET', headers: authHeader() });
+      res = await sendTwice({ url: query ? `${url}?${query}` : url, method: 'GET', headers });
     } else {
-      res = await send({
-        url,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...authHeader() },
-        body: formEncode(values),
-      });
+      res = await sendTwice({ url, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: formEncode(values) });
     }
     const reply = JSON.parse(res.text) as Reply<P>;
     if (!reply || typeof reply !== 'object') return null;
@@ -136,7 +155,7 @@ export async function upload(file: Blob, fileName = 'picture.png'): Promise<stri
   form.append('user', String(globalState.userinfo?.id ?? ''));
   form.append('file', file, fileName);
   try {
-    const res = await send({ url: `${globalState.url}app/upload/index`, method: 'POST', headers: authHeader(), body: form });
+    const res = await sendTwice({ url: `${globalState.url}app/upload/index`, method: 'POST', headers: authHeader(), body: form });
     const text = res.text.trim();
     return res.status === 200 && /^https?:\/\//.test(text) ? text : null;
   } catch {

@@ -15,7 +15,15 @@ export interface HttpResponse {
   text: string;
 }
 
-export class NetworkError extends Error {}
+export class NetworkError extends Error {
+  constructor(
+    message: string,
+    /** No reply within the time-out (rather than no connection). */
+    readonly timedOut = false,
+  ) {
+    super(message);
+  }
+}
 
 export async function send(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -24,7 +32,7 @@ export async function send(req: HttpRequest): Promise<HttpResponse> {
     const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal });
     return { status: res.status, text: await res.text() };
   } catch (err) {
-    throw new NetworkError(String(err));
+    throw new NetworkError(String(err), controller.signal.aborted);
   } finally {
     clearTimeout(timer);
   }

@@ -15,6 +15,7 @@ const saveParams = Type.Object({
 
 export const addressCalls = defineArea('app/address', {
   list: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
@@ -34,6 +35,7 @@ export const addressCalls = defineArea('app/address', {
     reply: replyOf<NoData>(),
   },
   detail: {
+    repeat: 'read',
     owns: { id: 'address' },
     body: 'json',
     access: 'user',
@@ -56,12 +58,14 @@ export const addressCalls = defineArea('app/address', {
   },
   /** The address confirm order starts from: the default one, else the newest. */
   addressorder: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{ addressInfo: OrderAddress }>(),
   },
   addressinfo: {
+    repeat: 'read',
     owns: { id: 'address' },
     body: 'json',
     access: 'user',

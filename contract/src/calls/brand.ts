@@ -17,16 +17,19 @@ export interface BrandDetail {
 
 export const brandCalls = defineArea('app/brand', {
   branddetail: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int(), active: Opt(goodsFilter.active), priceorder: Opt(goodsFilter.priceorder) }),
     reply: replyOf<{ brandinfo: BrandDetail; brandclass: IdTitle[] }>(),
   },
   moregoods: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ id: Id(), page: Page(), ...goodsFilter }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
   },
   goodscount: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({
       id: Id(),

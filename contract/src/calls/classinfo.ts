@@ -41,32 +41,38 @@ export const goodsFilter = {
 
 export const classinfoCalls = defineArea('app/classinfo', {
   classinfo: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({}),
     reply: replyOf<{ brand_list: IdTitle[]; Letters: string[]; nvlist: WearGroup[]; nanlist: WearGroup[] }>(),
   },
   brandinfo: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ id: Id() }),
     reply: replyOf<{ brandinfo: BrandInfo }>(),
   },
   classdetail: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ id: Id(), active: goodsFilter.active, priceorder: goodsFilter.priceorder }),
     reply: replyOf<{ brandlist: IdTitle[]; classlist: IdTitle[]; count: number }>(),
   },
   goodschose: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ id: Id(), page: Page(), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
   },
   goodssearch: {
+    repeat: 'read',
     access: 'none',
     /** `id`: the category the list was opened from; without it the filter spans every category. */
     params: Type.Object({ id: Opt(Id()), page: Page(), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
   },
   goodscount: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ id: Opt(Id()), ...goodsFilter, brandarr: Str(2000) }),
     reply: replyOf<{ count: number }>(),

@@ -25,27 +25,32 @@ export interface MemberInfo {
 
 export const designerCalls = defineArea('app/designer', {
   peopledetail: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int() }),
     reply: replyOf<{ peopleinfo: PeopleInfo }>(),
   },
   morenotice: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ id: Id(), page: Page(), mid: Opt(Int()) }),
     reply: replyOf<{ noticelist: NoteCard[] }>(),
   },
   moregoods: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ id: Id(), page: Page() }),
     reply: replyOf<{ goodslist: GoodsCard[] }>(),
   },
   memberinfo: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int(), show: Opt(Int(1, 2)) }),
     reply: replyOf<{ memberinfo: MemberInfo }>(),
   },
   /** A member's notes: `show` 1 those published, 2 those liked. */
   memberinfomore: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int(), show: Int(1, 2), page: Page() }),
     reply: replyOf<{ list: NoteCard[] }>(),

@@ -57,6 +57,7 @@ const mine = { access: 'user', owner: ['mid'] } as const;
 export const favoriteCalls = defineArea('app/favorite', {
   /** The member's own notes, every review state, newest first. */
   mynotice: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), page: Page() }),
@@ -72,11 +73,11 @@ export const favoriteCalls = defineArea('app/favorite', {
     reply: replyOf<NoData>(),
   },
 
-  guanzhulist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FollowEntry[] }>() },
-  fanslist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FanEntry[] }>() },
-  mydianzan: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: LikedNoteEntry[] }>() },
-  brandlist: { ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: SubscribedBrand[] }>() },
-  branddetail: { ...mine, params: Type.Object({ mid: Id(), id: Id() }), reply: replyOf<{ list: BrandUpdate[]; weiducount: number }>() },
+  guanzhulist: { repeat: 'read', ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FollowEntry[] }>() },
+  fanslist: { repeat: 'read', ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: FanEntry[] }>() },
+  mydianzan: { repeat: 'read', ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: LikedNoteEntry[] }>() },
+  brandlist: { repeat: 'read', ...mine, params: Type.Object({ mid: Id(), page: Page() }), reply: replyOf<{ list: SubscribedBrand[] }>() },
+  branddetail: { repeat: 'read', ...mine, params: Type.Object({ mid: Id(), id: Id() }), reply: replyOf<{ list: BrandUpdate[]; weiducount: number }>() },
   /** Marks one update read for the signed-in user. */
   branddetailyuedu: { access: 'user', params: Type.Object({ id: Id() }), reply: replyOf<NoData>() },
 });

@@ -4,6 +4,7 @@ import type { GoodsInfo } from '../catalogue.ts';
 export const goodsCalls = defineArea('app/goods', {
   /** `mid` is 0 when signed out; the likes shown are the session user's. */
   detail: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ mid: Int(), id: Id() }),
     reply: replyOf<{ goodsinfo: GoodsInfo }>(),

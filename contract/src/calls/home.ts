@@ -4,6 +4,7 @@ import type { DailyBrand, GoodsCard, HomeLink } from '../catalogue.ts';
 /** The home screen and the service's own probes, below app/index. */
 export const homeCalls = defineArea('app/index', {
   index: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({}),
     reply: replyOf<{
@@ -16,25 +17,29 @@ export const homeCalls = defineArea('app/index', {
     }>(),
   },
   moregoods: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ page: Page() }),
     reply: replyOf<{ goods_list: GoodsCard[] }>(),
   },
   start: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({}),
     reply: replyOf<{ list: HomeLink[] }>(),
   },
   /** The signed-in user's invitation posters, drawn by the service. */
-  share: { access: 'user', body: 'json', params: Type.Object({}), reply: replyOf<{ spreadList: { pic: string }[]; yaoqingma: string }>() },
+  share: { repeat: 'rerun', access: 'user', body: 'json', params: Type.Object({}), reply: replyOf<{ spreadList: { pic: string }[]; yaoqingma: string }>() },
   /** The bare form-POST route the benchmarks compare POST calls with. */
   echo: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ echo: Opt(Str(50)) }),
     reply: replyOf<{ echo: string }>(),
   },
   /** Health probe used by the start script and the benchmarks. */
   ping: {
+    repeat: 'read',
     method: 'GET',
     access: 'none',
     params: Type.Object({ echo: Opt(Str(50)) }),

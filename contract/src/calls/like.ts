@@ -53,9 +53,10 @@ const mine = { access: 'user', owner: ['mid'] } as const;
 
 export const likeCalls = defineArea('app/like', {
   /** The wardrobe: liked upper pieces (tops and one-piece outfits) and lower pieces, newest first. */
-  like: { ...mine, params: Type.Object({ mid: Id() }), reply: replyOf<{ toplist: OutfitPiece[]; bottomlist: OutfitPiece[] }>() },
+  like: { repeat: 'read', ...mine, params: Type.Object({ mid: Id() }), reply: replyOf<{ toplist: OutfitPiece[]; bottomlist: OutfitPiece[] }>() },
   /** Liked lines grouped by brand, brands by their newest like; a page is a number of brands. */
   likenormal: {
+    repeat: 'read',
     ...mine,
     params: Type.Object({ mid: Id(), page: Page(), active: Int(0, likeKinds.length - 1) }),
     reply: replyOf<{ list: LikedGroup[] }>(),
@@ -69,5 +70,5 @@ export const likeCalls = defineArea('app/like', {
     reply: replyOf<NoData>(),
   },
   /** Backgrounds of the outfit board. */
-  likehaibao: { access: 'none', params: Type.Object({}), reply: replyOf<{ list: OutfitBackground[] }>() },
+  likehaibao: { repeat: 'read', access: 'none', params: Type.Object({}), reply: replyOf<{ list: OutfitBackground[] }>() },
 });

@@ -3,12 +3,14 @@ import type { ConversationRecord, InteractionRecord, OrderNoticeRecord } from '.
 
 export const msgCalls = defineArea('app/msg', {
   totalweidu: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
     reply: replyOf<{ count: number }>(),
   },
   index: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id() }),
@@ -28,6 +30,7 @@ export const msgCalls = defineArea('app/msg', {
     reply: replyOf<{ listnew: InteractionRecord[] }>(),
   },
   hudonglistmore: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), page: Page() }),

@@ -11,12 +11,14 @@ export const noticeCalls = defineArea('app/notice', {
   },
   /** The feed: `modemethod` 1 recommended, 2 notes of members the reader follows. Approved notes only. */
   list: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ mid: Int(), page: Page(), sex: Opt(Int(0, 2)), modemethod: Int(1, 2) }),
     reply: replyOf<{ list: NoteCard[] }>(),
   },
   /** Goods on sale whose name holds `key`, for linking to a note. */
   goodsall: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), key: Str(100), page: Opt(Page()) }),
@@ -24,6 +26,7 @@ export const noticeCalls = defineArea('app/notice', {
   },
   /** Goods the member bought (`type` 1) or collected (`type` 2), on sale. */
   mygoods: {
+    repeat: 'read',
     method: 'GET',
     access: 'user',
     owner: ['mid'],
@@ -48,6 +51,7 @@ export const noticeCalls = defineArea('app/notice', {
     reply: replyOf<{ id: number }>(),
   },
   detail: {
+    repeat: 'read',
     method: 'GET',
     access: 'optional',
     params: Type.Object({ id: Id(), mid: Int() }),

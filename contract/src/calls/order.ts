@@ -34,12 +34,14 @@ export const orderCalls = defineArea('app/order', {
     reply: replyOf<{ canceltime: string; uniqueid: string }>(),
   },
   list: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), types: Int(-1, 3), page: Page() }),
     reply: replyOf<{ list: OrderSummary[] }>(),
   },
   detail: {
+    repeat: 'read',
     access: 'user',
     owns: { id: 'order' },
     params: Type.Object({ id: Id() }),
@@ -73,6 +75,7 @@ export const orderCalls = defineArea('app/order', {
   },
   /** One goods line of the member's order, for the after-sales pages. */
   goodsdetail: {
+    repeat: 'read',
     access: 'user',
     params: Type.Object({ id: Id() }),
     reply: replyOf<{ info: GoodsLineInfo }>(),
@@ -87,6 +90,7 @@ export const orderCalls = defineArea('app/order', {
     reply: replyOf<NoData>(),
   },
   pinglundetail: {
+    repeat: 'read',
     method: 'GET',
     access: 'user',
     owns: { id: 'order' },
@@ -95,6 +99,7 @@ export const orderCalls = defineArea('app/order', {
   },
   /** modes 0: an order's delivery (id = order id); 1: the parcel of a return (id = the return's id). */
   wuliu: {
+    repeat: 'read',
     body: 'json',
     access: 'user',
     params: Type.Object({ id: Id(), modes: Int(0, 1) }),

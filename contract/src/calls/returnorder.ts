@@ -13,12 +13,14 @@ export const returnorderCalls = defineArea('app/returnorder', {
     reply: replyOf<NoData>(),
   },
   list: {
+    repeat: 'read',
     access: 'user',
     owner: ['mid'],
     params: Type.Object({ mid: Id(), page: Page() }),
     reply: replyOf<{ list: ReturnSummary[] }>(),
   },
   detail: {
+    repeat: 'read',
     access: 'user',
     params: Type.Object({ id: Id() }),
     reply: replyOf<{ info: ReturnDetail }>(),

@@ -9,16 +9,19 @@ import { linkedProviders, Token, type CodePurpose } from './user.ts';
 export const sandboxCalls = {
   ...defineArea('sandbox/onetap', {
     prepare: {
+      repeat: 'rerun',
       access: 'none',
       params: Type.Object({}),
       reply: replyOf<{ masked: string; carrier: string }>(),
     },
     authorize: {
+      repeat: 'rerun',
       access: 'none',
       params: Type.Object({}),
       reply: replyOf<{ access_token: string; openid: string }>(),
     },
     getphonenumber: {
+      repeat: 'rerun',
       access: 'none',
       params: Type.Object({ access_token: Token(), openid: Str(200) }),
       reply: replyOf<{ result: { code: number; phoneNumber?: string } }>(),
@@ -26,12 +29,14 @@ export const sandboxCalls = {
   }),
   ...defineArea('sandbox/account', {
     authorize: {
+      repeat: 'rerun',
       access: 'none',
       // `account` names the sandbox account of this device, so a device keeps its identity.
       params: Type.Object({ provider: Type.Union(linkedProviders.map((p) => Type.Literal(p))), account: Str(64, 1) }),
       reply: replyOf<{ access_token: string; openid: string }>(),
     },
     userinfo: {
+      repeat: 'rerun',
       access: 'none',
       params: Type.Object({ provider: Type.Union(linkedProviders.map((p) => Type.Literal(p))), access_token: Token() }),
       reply: replyOf<{ userInfo: { openId: string; unionid: string; nickname: string; figureurl: string } }>(),
@@ -39,6 +44,7 @@ export const sandboxCalls = {
   }),
   ...defineArea('sandbox/sms', {
     outbox: {
+      repeat: 'read',
       method: 'GET',
       access: 'none',
       // One number's codes at a time: the outbox never lists everyone's.

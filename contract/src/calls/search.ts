@@ -40,6 +40,7 @@ export const KEYWORD_MAX = 50;
 
 export const searchCalls = defineArea('app/search', {
   hotsearch: {
+    repeat: 'read',
     method: 'GET',
     access: 'optional',
     params: Type.Object({ mid: Int() }),
@@ -61,6 +62,7 @@ export const searchCalls = defineArea('app/search', {
     reply: replyOf<NoData>(),
   },
   keyshuaxin: {
+    repeat: 'read',
     method: 'GET',
     access: 'none',
     params: Type.Object({}),
@@ -68,6 +70,7 @@ export const searchCalls = defineArea('app/search', {
   },
   /** The recommended goods of the payment result page. */
   index: {
+    repeat: 'read',
     body: 'json',
     access: 'optional',
     params: Type.Object({ mid: Int(), key: Str(1000) }),
@@ -75,6 +78,7 @@ export const searchCalls = defineArea('app/search', {
   },
   /** Results of one kind: 1 goods, 2 notes, 3 designers, 4 brands, 5 members. */
   morenew: {
+    repeat: 'read',
     access: 'optional',
     params: Type.Object({ active: Int(1, 5), mid: Int(), key: Str(1000), page: Page() }),
     reply: replyOf<{ list: SearchHit[] }>(),

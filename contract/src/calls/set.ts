@@ -23,8 +23,9 @@ export interface AboutInfo {
 const reportFields = { question: Str(40, 1), des: Str(reportTextMax * 4), imageslist: Opt(Str(reportPicturesMax * 600)) };
 
 export const setCalls = defineArea('app/set', {
-  set: { access: 'none', params: Type.Object({}), reply: replyOf<{ info: AboutInfo }>() },
+  set: { repeat: 'read', access: 'none', params: Type.Object({}), reply: replyOf<{ info: AboutInfo }>() },
   check: {
+    repeat: 'read',
     access: 'none',
     params: Type.Object({ version: Type.Integer({ minimum: 0, maximum: 1000000 }), system: Type.Integer({ minimum: 1000, maximum: 9999 }) }),
     reply: replyOf<{ version: number; title: string; updateType: string; url: string }>(),

@@ -2,6 +2,7 @@ import { defineArea, replyOf, Type, Id, type NoData } from '../define.ts';
 
 export const socketioCalls = defineArea('socketio/server', {
   tuichu: {
+    repeat: 'rerun',
     method: 'GET',
     access: 'user',
     owner: ['mid'],

@@ -47,9 +47,9 @@ const Password = () => Str(64);
 const IdentityJson = () => Str(4000);
 
 export const userCalls = defineArea('app/user', {
-  shuaxin: { access: 'user', owner: ['id'], params: Type.Object({ id: Id() }), reply: replyOf<{ userinfo: UserRecord } & OrderBadges>() },
+  shuaxin: { repeat: 'read', access: 'user', owner: ['id'], params: Type.Object({ id: Id() }), reply: replyOf<{ userinfo: UserRecord } & OrderBadges>() },
   /** The my page's settings: the not-yet-open tiles and its banners. */
-  app: { access: 'none', params: Type.Object({}), reply: replyOf<{ kaifang: number; banner_index: MineBanner[] }>() },
+  app: { repeat: 'read', access: 'none', params: Type.Object({}), reply: replyOf<{ kaifang: number; banner_index: MineBanner[] }>() },
   /** Changes exactly one field of the profile. */
   infochange: {
     access: 'user',
@@ -72,45 +72,53 @@ export const userCalls = defineArea('app/user', {
   /** Records an account-deletion request; the account goes after the grace period unless the member signs in again. */
   zhuxiao: { access: 'user', owner: ['mid'], params: Type.Object({ mid: Id() }), reply: replyOf<{ due: number }>() },
   sendcode: {
+    repeat: 'rerun',
     access: 'none',
     // `purpose` is ours: a code is bound to what it was sent for. Without it a code signs in.
     params: Type.Object({ phone: Phone(), purpose: Opt(Type.Union(codePurposes.map((p) => Type.Literal(p)))) }),
     reply: replyOf<NoData>(),
   },
   login: {
+    repeat: 'rerun',
     access: 'none',
     params: Type.Object({ phone: Phone(), code: Code() }),
     reply: replyOf<SignedIn>(),
   },
   passlogin: {
+    repeat: 'rerun',
     access: 'none',
     params: Type.Object({ phone: Phone(), password: Password() }),
     reply: replyOf<SignedIn>(),
   },
   forget: {
+    repeat: 'rerun',
     access: 'none',
     params: Type.Object({ phone: Phone(), password: Password(), code: Code() }),
     reply: replyOf<NoData>(),
   },
   shouquanlogin: {
+    repeat: 'rerun',
     access: 'none',
     // The number alone proves nothing: the one-tap token is verified by the service, and `phone` must match it.
     params: Type.Object({ phone: Opt(Phone()), access_token: Token(), openid: Str(200) }),
     reply: replyOf<SignedIn>(),
   },
   qqlogin: {
+    repeat: 'rerun',
     method: 'GET',
     access: 'none',
     params: Type.Object({ access_token: Token(), openid: Str(200, 1), unionid: Opt(Str(200)) }),
     reply: replyOf<Linked>(),
   },
   wechatlogin: {
+    repeat: 'rerun',
     method: 'GET',
     access: 'none',
     params: Type.Object({ access_token: Token(), openid: Str(200, 1) }),
     reply: replyOf<Linked & { wechatinfo?: PendingIdentity }>(),
   },
   applelogin: {
+    repeat: 'rerun',
     method: 'GET',
     access: 'none',
     // The Apple sign-in's identity token proves the `openid`.
@@ -118,6 +126,7 @@ export const userCalls = defineArea('app/user', {
     reply: replyOf<Linked>(),
   },
   bangding: {
+    repeat: 'rerun',
     access: 'none',
     params: Type.Object({
       modes: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -131,6 +140,7 @@ export const userCalls = defineArea('app/user', {
   },
   /** The city of a place: the list's name and code for a name the location service gave. */
   location: {
+    repeat: 'read',
     method: 'GET',
     access: 'optional',
     params: Type.Object({ city: Str(40, 1) }),

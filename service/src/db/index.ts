@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Database } from './schema/index.ts';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './dialect.ts';
+import { prepareStatements } from './pgPrepared.ts';
 
 export type Db = Kysely<Database>;
 export type { Database };
@@ -140,6 +141,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? 10 });
     // An idle client that loses its server is dropped from the pool; without a listener it would end the process.
     pool.on('error', () => undefined);
+    prepareStatements(pool);
     const db = new Kysely<Database>({ dialect: new LiteralLimitPostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

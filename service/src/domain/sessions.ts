@@ -219,12 +219,19 @@ export class Sessions {
   }
 }
 
-/** Shares ended sessions with every node over Redis. */
-export async function connectSessionSharing(sessions: Sessions, url: string): Promise<RedisChannel> {
+/**
+ * Shares ended sessions with every node over Redis: the members' and the staff's on one channel, each
+ * message naming its table (a message without one comes from a node that shares only members').
+ */
+export async function connectSessionSharing(members: Sessions, staff: Sessions, url: string): Promise<RedisChannel> {
   const channel = await openRedisChannel(url, 'sessions-ended', (message) => {
-    const hashes = (message as { hashes?: unknown } | null)?.hashes;
-    if (Array.isArray(hashes)) sessions.forgetEnded(hashes.filter((h): h is string => typeof h === 'string'));
-  }, () => sessions.sharedThrough(null));
-  sessions.sharedThrough((hashes) => channel.publish({ hashes }));
+    const { hashes, table } = (message ?? {}) as { hashes?: unknown; table?: unknown };
+    if (Array.isArray(hashes)) (table === 'staff' ? staff : members).forgetEnded(hashes.filter((h): h is string => typeof h === 'string'));
+  }, () => {
+    members.sharedThrough(null);
+    staff.sharedThrough(null);
+  });
+  members.sharedThrough((hashes) => channel.publish({ hashes }));
+  staff.sharedThrough((hashes) => channel.publish({ hashes, table: 'staff' }));
   return channel;
 }

@@ -7,6 +7,7 @@ import { checkOwnedRows, requireOwnedKinds } from '../domain/ownership.ts';
 import { Refusal } from '../errors.ts';
 import { JsonText, type WithJsonText } from '../jsonText.ts';
 import { receiveMultipart, discardIncoming } from './multipart.ts';
+import { answerOnce, keyHeader, type KeptReply } from './idempotency.ts';
 
 /** A reply that is not the JSON envelope: its body is the text itself (the upload's picture address). */
 export class TextReply {
@@ -106,6 +107,8 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
       const handlerCtx = guardedContext(ctx, call.tx === true || process.env.VITEST !== undefined);
       const where = call.method === 'GET' ? 'querystring' : 'body';
       const multipart = call.body === 'multipart';
+      // A call that writes keeps its first reply for a retry under the same key.
+      const keeps = call.repeat === undefined;
       const route: RouteOptions = {
         method: call.method,
         url: `/${apiPrefix}${call.path}`,
@@ -149,7 +152,14 @@ export function createRouter(app: FastifyInstance, ctx: AppContext, registered: 
           }
           // Checked just above: a call that needs a session has its user here.
           const input = { params: params as never, userId: userId as UserIdOf<typeof call>, db: ctx.db, req, res, ctx: handlerCtx };
+          const key = keeps ? req.headers[keyHeader] : undefined;
           try {
+            if (key !== undefined) {
+              const kept = await answerOnce(ctx.db, key, call.path, userId, params, async (db) => keptReply(await runCall(call, handler, { ...input, db }), res)).finally(() =>
+                ctx.lists.settle(),
+              );
+              return res.code(kept.status_code).type(kept.kind === 'text' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8').send(kept.body);
+            }
             // A refusal inside the transaction rolls it back: a refused call changes nothing.
             const result = call.tx
               ? await ctx.db
@@ -185,6 +195,14 @@ function refusalOf(call: CallDef, req: FastifyRequest): { status: number; msg: s
   const badNumber = badNumberField(call.params, input);
   if (badNumber) return { status: Status.badRequest, msg: `请求参数有误：${badNumber}` };
   return null;
+}
+
+/** The reply as it goes out, to be kept for a retry. */
+function keptReply(result: HandlerResult<CallDef> | TextReply, res: FastifyReply): KeptReply {
+  if (result instanceof TextReply) return { status_code: res.statusCode, kind: 'text', body: result.text };
+  const reply = { status: Status.ok, msg: '', ...result };
+  const body = holdsJsonText(reply) ? envelopeBody(reply) : JSON.stringify(reply);
+  return { status_code: res.statusCode, kind: 'json', body: typeof body === 'string' ? body : body.toString('utf8') };
 }
 
 function holdsJsonText(reply: Record<string, unknown>): boolean {

@@ -30,6 +30,7 @@ import * as production from './0019_production.ts';
 import * as consoleMessages from './0025_console.ts';
 import * as joinIndexes from './0024_perf.ts';
 import * as brandGoodsCount from './0024_perf_brand_goods.ts';
+import * as idempotency from './0030d_idempotency.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -70,4 +71,5 @@ export const migrations: Record<string, Migration> = {
   '0025_console': consoleMessages,
   '0024_perf': joinIndexes,
   '0024_perf_brand_goods': brandGoodsCount,
+  '0030d_idempotency': idempotency,
 };

@@ -13,6 +13,7 @@ import type { FixesTables } from './fixes.ts';
 import type { PaymentTables } from './payments.ts';
 import type { ConsoleTables } from './console.ts';
 import type { ProductionTables } from './production.ts';
+import type { IdempotencyTables } from './idempotency.ts';
 
 /** The whole database: each area contributes its tables. */
 export interface Database extends CoreTables,
@@ -29,4 +30,5 @@ export interface Database extends CoreTables,
   FixesTables,
   PaymentTables,
   ConsoleTables,
-  ProductionTables {}
+  ProductionTables,
+  IdempotencyTables {}
