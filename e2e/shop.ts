@@ -59,11 +59,11 @@ export async function shippedOrder(request: APIRequestContext, me: { id: number;
   return order;
 }
 
-/** Saves the member's default delivery address. */
-export async function addAddress(request: APIRequestContext, me: { id: number; token: string }) {
+/** Saves the member's default delivery address (its street part `address`). */
+export async function addAddress(request: APIRequestContext, me: { id: number; token: string }, address = '南京西路 1266 号') {
   const saved = await request.post(api('app/address/insertaddress'), {
     headers: { authorization: `Bearer ${me.token}` },
-    data: { pro: '上海市', city: '上海市', coun: '静安区', zt: 1, phone: '13912345678', name: '林小满', address: '南京西路 1266 号', id: 0, mid: me.id },
+    data: { pro: '上海市', city: '上海市', coun: '静安区', zt: 1, phone: '13912345678', name: '林小满', address, id: 0, mid: me.id },
   });
   expect((await json<{ status: number }>(saved)).status).toBe(200);
 }

@@ -494,7 +494,8 @@ for (const [name, kb, budget] of sizes) {
   console.log(`${pad(name, 44)}${pad(`${kb.toFixed(1)} KB`, 10)}${pad(`≤ ${budget} KB`, 10)}${ok ? 'pass' : 'FAIL'}`);
 }
 
-// Page loads: the shop's pages, confirm order, the order list, my page and the notes feed; then the feed's scroll and tap.
+// Page loads: the shop's pages, the order list, my page and the notes feed, confirm order as reached from goods
+// detail; then the feed's scroll and tap.
 const chrome = process.env.BENCH_NO_LIGHTHOUSE || scale || only ? '' : process.env.CHROME_PATH || findChromium();
 // The browser stands for the phone, a device of its own: off the service's and the load's CPUs (the others,
 // or BENCH_BROWSER_CPUS), so neither the page nor the service is measured with the other's work mixed in.
@@ -512,14 +513,14 @@ else {
   const storage = { userInfo: { id: userId, token, nickname: '' } };
   for (const target of [
     ...shopPages,
-    { name: 'confirm order', path: 'pages/goods/corfim', storage },
     { name: 'order list', path: 'pages/order/orderlist?types=-1', storage },
     { name: 'my page', path: 'pages/user/user', storage },
     { name: 'notes feed', path: 'pages/notice/notice', storage },
   ]) {
     if (!(await lighthouse(browser, base, target))) failed++;
   }
-  // Confirm order with goods, reached as the app reaches it (the load above opens it empty).
+  // Confirm order, reached as the app reaches it: its goods are handed over in memory, so a load of its
+  // address alone would only measure its "no goods" notice and the home screen it returns to.
   if (!(await confirmOrderFlow(browser, base, { goodsId: session.ids.specGoods[0], storage }))) failed++;
   // The notes feed scrolled through 5,000 notes, and a tap on a heart with the CPU slowed.
   if (!(await feedBench(browser, base, { userId, token }))) failed++;

@@ -154,6 +154,37 @@ test('shipped by the merchant: logistics with the newest entry highlighted, then
   await expect(page.getByText('~ 暂无订单 ~')).toBeVisible();
 });
 
+test('confirm order opened from goods detail stays put while its address is on the way', async ({ page, request }) => {
+  const me = await signInFresh(page, request);
+  // A street long enough for the address to take two lines, as most do.
+  await addAddress(request, me, '南京西路 1266 号恒隆广场办公楼一座 18 楼');
+  // Shifts from the tap on: the goods page's own load is measured elsewhere, and one right after a tap is no shift.
+  await page.addInitScript(() => {
+    const seen = { from: Infinity, shift: 0 };
+    Object.assign(window, { seen });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (entry.startTime >= seen.from && !entry.hadRecentInput) seen.shift += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  type Seen = { seen: { from: number; shift: number } };
+  // The address answers well after the goods are on screen, as on a slow network.
+  await page.route('**/app/address/addressorder', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  const one = await goodsOf(request, 1);
+  await openPage(page, `pages/goods/detail?id=${one.goods.id}`);
+  await page.locator('[data-test="buy"]').click();
+  await page.evaluate(() => ((window as unknown as Seen).seen.from = performance.now()));
+  await page.locator('[data-test="sheet-buy"]').click();
+  const confirm = page.locator('[data-page="pages/goods/corfim"]');
+  await expect(confirm.locator('[data-test="confirm-group"]')).toHaveCount(1);
+  await expect(confirm.locator('[data-test="confirm-address"]')).toContainText('林小满  13912345678');
+  expect(await page.evaluate(() => (window as unknown as Seen).seen.shift)).toBeLessThan(0.001);
+});
+
 test('an order whose reply is lost on the way is placed once: the app asks again under the same key and goes on to pay', async ({ page, request }) => {
   const confirm = await buyOne(page, request);
   const keys: string[] = [];

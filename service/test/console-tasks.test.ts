@@ -6,6 +6,7 @@ import { makeOrder } from './aftersalesFixtures.ts';
 import { consoleCall, makeStaff } from './consoleFixtures.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { tellMerchant } from '../src/domain/merchantNotices.ts';
+import { keepSearchable } from '../src/domain/search/index.ts';
 
 const service = await buildService({ LIST_CACHE_MS: '60000' });
 const admin = await makeStaff(service, 'admin');
@@ -297,5 +298,49 @@ describe('settings', () => {
   it('gives the app the about rows saved in the console', async () => {
     await asAdmin('settings/aboutSave', { title: 'Zavrin 时尚', company: '示例公司', phone: '400-123-4567', email: 'care@zavrin.test', add: '杭州市西湖区', youbian: '310000' });
     expect((await service.call('app/set/set')).body.info).toMatchObject({ company: '示例公司', phone: '400-123-4567', add: '杭州市西湖区' });
+  });
+});
+
+describe("a big table's total", () => {
+  it.each([
+    // Counted ten pages past the one asked for, and said to go on; near the end, exact.
+    [{ page: 1, size: 5 }, 55, true],
+    [{ page: 2, size: 5 }, 60, true],
+    [{ page: 4, size: 5 }, 70, undefined],
+    [{ page: 1, size: 20 }, 70, undefined],
+  ])('%o reads %i, more %s', async (paging, total, more) => {
+    const probes = await service.db.selectFrom('audit_log').select('id').where('action', '=', 'probe.total').limit(1).execute();
+    if (!probes.length) await service.db.insertInto('audit_log').values(Array.from({ length: 70 }, (_, i) => ({ staff_id: admin.id, staff_name: admin.name, action: 'probe.total', target: `probe:${i}`, before: '', after: '', created_at: 1_000 + i }))).execute();
+    const res = await asAdmin('audit/list', { ...paging, action: 'probe.total' });
+    expect(res.body).toMatchObject({ status: 200, total });
+    expect(res.body.more).toBe(more);
+    expect(res.body.list.map((a: { target: string }) => a.target)).toEqual(Array.from({ length: paging.size }, (_, i) => `probe:${69 - (paging.page - 1) * paging.size - i}`));
+  });
+});
+
+describe("the console's search boxes", async () => {
+  const author = await makeUser(service, { phone: '13800000077', nickname: '小雨Rain' });
+  const titled = await service.db.insertInto('notes').values({ user_id: buyer, title: 'Tweed大衣穿搭', picurl: '', pics: '[]', address: '上海', weather: 20, zt: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const byAuthor = await service.db.insertInto('notes').values({ user_id: author, title: '无题', picurl: '', pics: '[]', address: '上海', weather: 20, zt: 0, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  await keepSearchable(service.db, 'notes', [titled.id, byAuthor.id]);
+  const { goods } = await makeOrder(service, buyer);
+  await service.db.updateTable('goods').set({ title: '羊毛Tweed大衣' }).where('id', '=', goods.goodsId).execute();
+  await keepSearchable(service.db, 'goods', goods.goodsId);
+
+  // A piece of a title or a name, ASCII letters in either case; a word nobody wrote finds nothing.
+  it.each([
+    ['review/notes', 'tweed', [titled.id]],
+    ['review/notes', '大衣穿', [titled.id]],
+    ['review/notes', 'RAIN', [byAuthor.id]],
+    ['review/notes', '无此词', []],
+    ['member/list', 'rain', [author]],
+    ['member/list', '13800000077', [author]],
+    ['catalogue/goods', 'TWEED', [goods.goodsId]],
+    ['catalogue/goods', '毛T', [goods.goodsId]],
+    ['catalogue/goods', '大衣穿', []],
+  ] as const)('%s %s', async (path, key, ids) => {
+    const res = await asAdmin(path, { page: 1, size: 20, key });
+    expect(res.body).toMatchObject({ status: 200, total: ids.length });
+    expect(res.body.list.map((r: { id: number }) => r.id)).toEqual(ids);
   });
 });

@@ -58,6 +58,8 @@ export const Paging = <S extends string>(sorts: readonly [S, ...S[]]) => ({
 export interface PageOf<T> {
   list: T[];
   total: number;
+  /** There are rows past `total`: a big table is counted only a little beyond the page asked for. */
+  more?: boolean;
 }
 
 /** Money typed in a form, in yuan: "199", "199.5", "199.50". */

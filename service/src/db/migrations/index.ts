@@ -31,6 +31,7 @@ import * as consoleMessages from './0025_console.ts';
 import * as joinIndexes from './0024_perf.ts';
 import * as brandGoodsCount from './0024_perf_brand_goods.ts';
 import * as idempotency from './0030d_idempotency.ts';
+import * as consoleSorts from './0030g_console.ts';
 
 /**
  * Applied in key order; add a new file per change, never edit an applied one. Each holds its own
@@ -72,4 +73,5 @@ export const migrations: Record<string, Migration> = {
   '0024_perf': joinIndexes,
   '0024_perf_brand_goods': brandGoodsCount,
   '0030d_idempotency': idempotency,
+  '0030g_console': consoleSorts,
 };

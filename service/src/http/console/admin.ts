@@ -8,7 +8,8 @@ import { refuse } from '../../errors.ts';
 import { giftCoupon } from '../../domain/coupons.ts';
 import { publishVersion } from '../../domain/appVersions.ts';
 import { stateTexts } from '../../domain/orderStates.ts';
-import { contains, ordered } from './paging.ts';
+import { contains, countDepth, ordered, totalOf } from './paging.ts';
+import { searchCondition } from '../../domain/search/index.ts';
 import type { ConsoleModule } from './router.ts';
 
 /** "2026-01-31" is the start of that day, "2026-01-31 12:00" that minute, in the service's time. */
@@ -33,9 +34,9 @@ const couponSnapshot = (db: Db, id: number) => db.selectFrom('coupons').select([
 export const adminRoutes: ConsoleModule = (r, ctx) => {
   r.on(consoleCalls['promo/coupons'], async ({ params, db }) => {
     const base = db.selectFrom('coupons').where((eb) => (params.key ? contains(eb.ref('title'), params.key) : eb.and([])));
-    const [rows, total] = await Promise.all([ordered(base.selectAll(), params, { created_at: 'created_at', overtime: 'overtime' }, 'created_at').execute(), base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()]);
+    const [rows, total] = await Promise.all([ordered(base.selectAll(), params, { created_at: 'created_at', overtime: 'overtime' }, 'created_at').execute(), totalOf(db, base, params)]);
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((c) => ({ id: c.id, title: c.title, price: yuanText(c.price), startprice: yuanText(c.startprice), starttime: dateTimeText(c.starttime), overtime: dateTimeText(c.overtime), total: c.total, claimed: c.claimed, public: c.public, des: c.des })),
     };
   });
@@ -92,12 +93,13 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['member/list'], async ({ params, db }) => {
     const key = params.key?.trim();
+    const named = key ? await searchCondition(db, 'users', key, countDepth(params)) : undefined;
     const base = db
       .selectFrom('users')
-      .where((eb) => eb.and([...(params.blocked !== undefined ? [eb('blocked', '=', params.blocked)] : []), ...(key ? [eb.or([eb('phone', '=', key), contains(eb.ref('nickname'), key), ...(/^\d{1,9}$/.test(key) ? [eb('id', '=', Number(key))] : [])])] : [])]));
+      .where((eb) => eb.and([...(params.blocked !== undefined ? [eb('blocked', '=', params.blocked)] : []), ...(key && named ? [eb.or([eb('phone', '=', key), named, ...(/^\d{1,9}$/.test(key) ? [eb('id', '=', Number(key))] : [])])] : [])]));
     const [rows, total] = await Promise.all([
       ordered(base.select(['id', 'nickname', 'phone', 'city', 'blocked', 'created_at']), params, { created_at: 'created_at' }, 'created_at').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     const ids = rows.map((u) => u.id);
     const [orders, notes] = ids.length
@@ -107,7 +109,7 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
         ])
       : [[], []];
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((u) => ({
         id: u.id,
         nickname: u.nickname,
@@ -150,8 +152,8 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['settings/versions'], async ({ params, db }) => {
     const base = db.selectFrom('app_versions');
-    const [rows, total] = await Promise.all([ordered(base.selectAll(), params, { version_code: 'version_code' }, 'version_code').execute(), base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()]);
-    return { total: Number(total.n), list: rows.map(({ created_at, ...v }) => ({ ...v, created: dateTimeText(created_at) })) };
+    const [rows, total] = await Promise.all([ordered(base.selectAll(), params, { version_code: 'version_code' }, 'version_code').execute(), totalOf(db, base, params)]);
+    return { ...total, list: rows.map(({ created_at, ...v }) => ({ ...v, created: dateTimeText(created_at) })) };
   });
 
   r.on(consoleCalls['settings/versionAdd'], async ({ params, db, audit }) => {
@@ -211,7 +213,7 @@ export const adminRoutes: ConsoleModule = (r, ctx) => {
         ...(params.key ? [eb.or([eb('target', '=', params.key.trim()), contains(eb.ref('after'), params.key), contains(eb.ref('before'), params.key)])] : []),
       ]),
     );
-    const [rows, total] = await Promise.all([ordered(base.selectAll(), params, { created_at: 'created_at' }, 'created_at').execute(), base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()]);
-    return { total: Number(total.n), list: rows.map((a) => ({ id: a.id, staff: a.staff_name, action: a.action, target: a.target, before: a.before, after: a.after, time: dateTimeText(a.created_at) })) };
+    const [rows, total] = await Promise.all([ordered(base.selectAll(), params, { created_at: 'created_at' }, 'created_at').execute(), totalOf(db, base, params)]);
+    return { ...total, list: rows.map((a) => ({ id: a.id, staff: a.staff_name, action: a.action, target: a.target, before: a.before, after: a.after, time: dateTimeText(a.created_at) })) };
   });
 };

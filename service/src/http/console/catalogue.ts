@@ -1,12 +1,13 @@
 // The admin's catalogue: brands, designers, categories, goods with specifications, the home screen's pictures.
+import { sql } from 'kysely';
 import { dateTimeText, parseYuan, yuanText } from '@zavrin/contract';
 import { consoleCalls, type ConsoleSpec } from '@zavrin/contract/console/index';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../errors.ts';
 import { pictureSizes, storeUpload } from '../../domain/uploads.ts';
-import { keepSearchable } from '../../domain/search/index.ts';
+import { keepSearchable, searchCondition } from '../../domain/search/index.ts';
 import { addOutfitBackground } from '../../domain/outfits.ts';
-import { contains, ordered } from './paging.ts';
+import { contains, countDepth, inOrder, ordered, totalOf } from './paging.ts';
 import type { ConsoleInput, ConsoleModule } from './router.ts';
 import { picturesOf } from './shop.ts';
 
@@ -44,13 +45,13 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     const base = db.selectFrom('brands').where((eb) => eb.and([...(params.daily !== undefined ? [eb('daily', '=', params.daily)] : []), ...(params.key ? [contains(eb.ref('title'), params.key)] : [])]));
     const [rows, total] = await Promise.all([
       ordered(base.selectAll(), params, { sort: 'sort', created_at: 'created_at', title: 'title' }, 'sort').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     const counts = rows.length
       ? await db.selectFrom('goods').select(['brand_id', (eb) => eb.fn.countAll<number>().as('n')]).where('brand_id', 'in', rows.map((b) => b.id)).groupBy('brand_id').execute()
       : [];
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((b) => ({ id: b.id, title: b.title, letter: b.letter, logo: b.logo, banner: b.banner, picurl: b.picurl, story: b.story, sendprice: yuanText(b.sendprice), daily: b.daily, sort: b.sort, goods: Number(counts.find((c) => c.brand_id === b.id)?.n ?? 0) })),
     };
   });
@@ -78,10 +79,10 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     const base = db.selectFrom('categories').innerJoin('category_groups as g', 'g.id', 'categories.group_id').where((eb) => (params.key ? contains(eb.ref('categories.title'), params.key) : eb.and([])));
     const [rows, total, groups] = await Promise.all([
       ordered(base.select(['categories.id', 'categories.group_id', 'categories.title', 'categories.picurl', 'categories.sort', 'categories.mode', 'g.title as group']), params, { sort: 'categories.sort', title: 'categories.title' }, 'sort', 'categories.id').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
       db.selectFrom('category_groups').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
     ]);
-    return { total: Number(total.n), list: rows, groups };
+    return { ...total, list: rows, groups };
   });
 
   r.on(consoleCalls['catalogue/categorySave'], async ({ params, db, audit }) => {
@@ -102,9 +103,9 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     const base = db.selectFrom('designers as d').innerJoin('users as u', 'u.id', 'd.user_id').innerJoin('brands as b', 'b.id', 'd.brand_id').where((eb) => (params.key ? contains(eb.ref('u.nickname'), params.key) : eb.and([])));
     const [rows, total] = await Promise.all([
       ordered(base.select(['d.user_id', 'u.nickname', 'b.title as brand', 'd.brand_id', 'd.birth', 'd.sort']), params, { sort: 'd.sort' }, 'sort', 'd.user_id').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
-    return { total: Number(total.n), list: rows };
+    return { ...total, list: rows };
   });
 
   r.on(consoleCalls['catalogue/designerSave'], async ({ params, db, audit }) => {
@@ -120,31 +121,38 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
   });
 
   r.on(consoleCalls['catalogue/goods'], async ({ params, db }) => {
-    const base = db
-      .selectFrom('goods')
-      .innerJoin('brands', 'brands.id', 'goods.brand_id')
-      .innerJoin('categories', 'categories.id', 'goods.category_id')
-      .where((eb) =>
-        eb.and([
-          ...(params.online !== undefined ? [eb('goods.online', '=', params.online)] : []),
-          ...(params.brand ? [eb('goods.brand_id', '=', params.brand)] : []),
-          ...(params.key ? [contains(eb.ref('goods.title'), params.key)] : []),
-        ]),
-      );
-    const [rows, total] = await Promise.all([
-      ordered(
-        base.select(['goods.id', 'goods.title', 'goods.picurl', 'goods.price', 'goods.stock', 'goods.sale', 'goods.online', 'goods.created_at', 'brands.title as brand', 'categories.title as category']),
-        params,
-        { created_at: 'goods.created_at', price: 'goods.price', sale: 'goods.sale', stock: 'goods.stock' },
-        'created_at',
-        'goods.id',
-      ).execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    const key = params.key?.trim() ?? '';
+    const titled = key ? await searchCondition(db, 'goods', key, countDepth(params)) : undefined;
+    // The page is picked off the sort's index from goods alone; every goods has its brand and category
+    // (both required references), so their titles are joined for the page's rows only.
+    const base = db.selectFrom('goods').where((eb) =>
+      eb.and([
+        // A literal (0 or 1), so the index of the goods off sale is seen to apply.
+        ...(params.online !== undefined ? [eb('goods.online', '=', sql.lit(params.online))] : []),
+        ...(params.brand ? [eb('goods.brand_id', '=', params.brand)] : []),
+        ...(titled ? [titled] : []),
+      ]),
+    );
+    const [page, total] = await Promise.all([
+      ordered(base.select('goods.id'), params, { created_at: 'goods.created_at', price: 'goods.price', sale: 'goods.sale', stock: 'goods.stock' }, 'created_at', 'goods.id').execute(),
+      totalOf(db, base, params),
     ]);
+    const rows = page.length
+      ? inOrder(
+          page,
+          await db
+            .selectFrom('goods')
+            .innerJoin('brands', 'brands.id', 'goods.brand_id')
+            .innerJoin('categories', 'categories.id', 'goods.category_id')
+            .select(['goods.id', 'goods.title', 'goods.picurl', 'goods.price', 'goods.stock', 'goods.sale', 'goods.online', 'goods.created_at', 'brands.title as brand', 'categories.title as category'])
+            .where('goods.id', 'in', page.map((g) => g.id))
+            .execute(),
+        )
+      : [];
     const ids = rows.map((g) => g.id);
     const specStock = ids.length ? await db.selectFrom('product_values').select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('n')]).where('goods_id', 'in', ids).groupBy('goods_id').execute() : [];
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((g) => {
         const specs = specStock.find((s) => s.goods_id === g.id);
         return { id: g.id, title: g.title, brand: g.brand, category: g.category, picurl: g.picurl, price: yuanText(g.price), stock: specs ? Number(specs.n) : g.stock, sale: g.sale, online: g.online, created: dateTimeText(g.created_at) };
@@ -239,9 +247,9 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
     const base = db.selectFrom('home_links').where('kind', '=', params.kind);
     const [rows, total] = await Promise.all([
       ordered(base.select(['id', 'kind', 'picurl', 'url', 'urlmode', 'title', 'colorvalue', 'sort']), params, { sort: 'sort' }, 'sort').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
-    return { total: Number(total.n), list: rows };
+    return { ...total, list: rows };
   });
 
   r.on(consoleCalls['catalogue/linkSave'], async ({ params, db, audit }) => {
@@ -265,8 +273,8 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['catalogue/hotSearches'], async ({ params, db }) => {
     const base = db.selectFrom('hot_searches');
-    const [rows, total] = await Promise.all([ordered(base.select(['id', 'title', 'hot', 'sort']), params, { sort: 'sort' }, 'sort').execute(), base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()]);
-    return { total: Number(total.n), list: rows };
+    const [rows, total] = await Promise.all([ordered(base.select(['id', 'title', 'hot', 'sort']), params, { sort: 'sort' }, 'sort').execute(), totalOf(db, base, params)]);
+    return { ...total, list: rows };
   });
 
   r.on(consoleCalls['catalogue/hotSave'], async ({ params, db, audit }) => {
@@ -284,8 +292,8 @@ export const catalogueRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['catalogue/backgrounds'], async ({ params, db }) => {
     const base = db.selectFrom('outfit_backgrounds');
-    const [rows, total] = await Promise.all([ordered(base.select(['id', 'picurl', 'sort']), params, { sort: 'sort' }, 'sort').execute(), base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()]);
-    return { total: Number(total.n), list: rows };
+    const [rows, total] = await Promise.all([ordered(base.select(['id', 'picurl', 'sort']), params, { sort: 'sort' }, 'sort').execute(), totalOf(db, base, params)]);
+    return { ...total, list: rows };
   });
 
   r.on(consoleCalls['catalogue/backgroundAdd'], async ({ params, db, audit }) => {

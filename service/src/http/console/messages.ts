@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { refuse } from '../../errors.ts';
 import { shopAccountId, shopMessageOf, writeAsShop } from '../../domain/shopMessages.ts';
-import { contains, ordered } from './paging.ts';
+import { contains, ordered, totalOf } from './paging.ts';
 import type { ConsoleInput, ConsoleModule } from './router.ts';
 
 const threadPage = 30;
@@ -46,10 +46,10 @@ export const messageRoutes: ConsoleModule = (r, ctx) => {
       );
     const [rows, total] = await Promise.all([
       ordered(base.select(['c.id', 'c.peer_id', 'c.lastinfo', 'c.last_at', 'u.nickname', 'u.phone', 'u.picurl', unread.as('unread')]), params, { last_at: 'c.last_at' }, 'last_at', 'c.id').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((x) => ({ id: x.id, member: x.peer_id, nickname: x.nickname, phone: x.phone ?? '', avatar: x.picurl, lastinfo: x.lastinfo, time: dateTimeText(Number(x.last_at)), unread: Number(x.unread) })),
     };
   });

@@ -11,7 +11,8 @@ import { stateTexts } from '../../domain/orderStates.ts';
 import { acceptReturn, addressOf, receiveReturn, refuseReturn, ReturnState } from '../../domain/returns.ts';
 import { reviewNote } from '../../domain/noteBook.ts';
 import { merchantNotices } from '../../domain/merchantNotices.ts';
-import { contains, ordered } from './paging.ts';
+import { contains, countDepth, inOrder, ordered, totalOf } from './paging.ts';
+import { searchCondition } from '../../domain/search/index.ts';
 import type { ConsoleModule } from './router.ts';
 import { answerAsShop } from './messages.ts';
 
@@ -134,7 +135,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
         'settime',
         'orders.id',
       ).execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     const ids = rows.map((o) => o.id);
     const [lines, reminders] = ids.length
@@ -144,7 +145,7 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
         ])
       : [[], []];
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((o) => {
         const own = lines.filter((l) => l.order_id === o.id);
         return {
@@ -278,10 +279,10 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
         'returntime',
         'q.id',
       ).execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((q) => ({
         id: q.line_id,
         returnorder: q.returnorder,
@@ -326,16 +327,23 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['review/notes'], async ({ params, db }) => {
     const key = params.key?.trim();
+    // Both searches go through the text index; every note has its author, joined for the page's rows only.
+    const depth = countDepth(params);
+    const [titled, named] = key ? await Promise.all([searchCondition(db, 'notes', key, depth), searchCondition(db, 'users', key, depth)]) : [];
     const base = db
       .selectFrom('notes')
-      .innerJoin('users', 'users.id', 'notes.user_id')
-      .where((eb) => eb.and([eb('notes.zt', '=', params.state ?? noteStates.review), ...(key ? [eb.or([contains(eb.ref('notes.title'), key), contains(eb.ref('users.nickname'), key)])] : [])]));
+      .where((eb) =>
+        eb.and([
+          eb('notes.zt', '=', params.state ?? noteStates.review),
+          ...(titled && named ? [eb.or([titled, eb('notes.user_id', 'in', db.selectFrom('users').select('users.id').where(named))])] : []),
+        ]),
+      );
     const [rows, total] = await Promise.all([
-      ordered(base.select(['notes.id', 'notes.title', 'notes.des', 'notes.picurl', 'notes.pics', 'notes.zt', 'notes.reject_reason', 'notes.created_at', 'users.nickname']), params, { created_at: 'notes.created_at' }, 'created_at', 'notes.id').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ordered(base.innerJoin('users', 'users.id', 'notes.user_id').select(['notes.id', 'notes.title', 'notes.des', 'notes.picurl', 'notes.pics', 'notes.zt', 'notes.reject_reason', 'notes.created_at', 'users.nickname']), params, { created_at: 'notes.created_at' }, 'created_at', 'notes.id').execute(),
+      totalOf(db, base, params),
     ]);
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((n) => ({ id: n.id, title: n.title, des: n.des, picurl: n.picurl, pics: picturesOf(n.pics), zt: n.zt, member: n.nickname, reason: n.reject_reason, time: dateTimeText(n.created_at) })),
     };
   });
@@ -356,17 +364,27 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
 
   r.on(consoleCalls['review/comments'], async ({ params, db }) => {
     const key = params.key?.trim();
+    // Every comment has its note and its author: the page is picked from the comments alone, off the
+    // sort's index, and those are joined for its rows only.
+    const named = key ? await searchCondition(db, 'users', key, countDepth(params)) : undefined;
     const base = db
       .selectFrom('note_replies as c')
-      .innerJoin('users', 'users.id', 'c.user_id')
-      .innerJoin('notes', 'notes.id', 'c.note_id')
-      .where((eb) => eb.and([...(params.hidden !== undefined ? [eb('c.hidden', '=', params.hidden)] : []), ...(key ? [eb.or([contains(eb.ref('c.title'), key), contains(eb.ref('users.nickname'), key)])] : [])]));
-    const [rows, total] = await Promise.all([
-      ordered(base.select(['c.id', 'c.note_id', 'c.title', 'c.hidden', 'c.created_at', 'users.nickname', 'notes.title as note_title']), params, { created_at: 'c.created_at' }, 'created_at', 'c.id').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+      .where((eb) => eb.and([...(params.hidden !== undefined ? [eb('c.hidden', '=', params.hidden)] : []), ...(key && named ? [eb.or([contains(eb.ref('c.title'), key), eb('c.user_id', 'in', db.selectFrom('users').select('users.id').where(named))])] : [])]));
+    const [page, total] = await Promise.all([ordered(base.select('c.id'), params, { created_at: 'c.created_at' }, 'created_at', 'c.id').execute(), totalOf(db, base, params)]);
+    const rows = page.length
+      ? inOrder(
+          page,
+          await db
+            .selectFrom('note_replies as c')
+            .innerJoin('users', 'users.id', 'c.user_id')
+            .innerJoin('notes', 'notes.id', 'c.note_id')
+            .select(['c.id', 'c.note_id', 'c.title', 'c.hidden', 'c.created_at', 'users.nickname', 'notes.title as note_title'])
+            .where('c.id', 'in', page.map((c) => c.id))
+            .execute(),
+        )
+      : [];
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((c) => ({ id: c.id, noteId: c.note_id, noteTitle: c.note_title, title: c.title, member: c.nickname, hidden: c.hidden === 1, time: dateTimeText(c.created_at) })),
     };
   });
@@ -401,10 +419,10 @@ export const shopRoutes: ConsoleModule = (r, ctx) => {
         'created_at',
         'reports.id',
       ).execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((x) => ({ id: x.id, kind: x.kind, member: x.nickname, target: x.target ?? '', question: x.question, des: x.des, images: picturesOf(x.images), reply: x.reply, handled: x.handled_at !== null, time: dateTimeText(x.created_at) })),
     };
   });

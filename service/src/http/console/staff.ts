@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearSlots, TryGate, type Counter } from '../../domain/limits.ts';
 import { addStaff, newTotpSecret, oneTimePassword, requireStaffPassword, staffInfo, useTotpCode } from '../../domain/staff.ts';
 import { refuse } from '../../errors.ts';
-import { contains, ordered } from './paging.ts';
+import { contains, ordered, totalOf } from './paging.ts';
 import type { ConsoleModule } from './router.ts';
 
 const windowMs = 15 * 60 * 1000;
@@ -78,10 +78,10 @@ export const staffRoutes: ConsoleModule = (r, ctx) => {
     const base = db.selectFrom('staff').where((eb) => (params.key ? contains(eb.ref('name'), params.key) : eb.lit(true)));
     const [rows, total] = await Promise.all([
       ordered(base.selectAll(), params, { created_at: 'created_at', name: 'name' }, 'created_at').execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      totalOf(db, base, params),
     ]);
     return {
-      total: Number(total.n),
+      ...total,
       list: rows.map((s) => ({ id: s.id, name: s.name, role: s.role, totp: s.totp_on === 1, disabled: s.disabled === 1, mustChange: s.must_change === 1, createdAt: dateTimeText(s.created_at) })),
     };
   });
