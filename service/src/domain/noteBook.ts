@@ -11,8 +11,8 @@ import {
   type NoteReply,
   type PickerGoods,
 } from '@zavrin/contract';
-import { sql, type RawBuilder } from 'kysely';
-import { read, inTransaction, type Db } from '../db/index.ts';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+import { read, inTransaction, type Database, type Db } from '../db/index.ts';
 import { pageOffset } from '../db/paging.ts';
 import { prepared } from '../db/prepared.ts';
 import { refuse } from '../errors.ts';
@@ -70,17 +70,28 @@ export async function pickerGoods(db: Db, userId: number, type: 1 | 2): Promise<
   return rows.map((r) => ({ gid: r.gid, title: r.title, picurl: r.picurl, have: bought === null || bought.has(r.gid) ? 1 : 0 }));
 }
 
-/** 1 when `exists` holds; a number on both databases (PostgreSQL's `exists` alone is a boolean). */
-const flag = (exists: RawBuilder<unknown>) => sql<number>`case when exists (${exists}) then 1 else 0 end`;
+/**
+ * 1 when the subquery finds a row; a number on both databases (PostgreSQL's `exists` alone is a boolean).
+ * The subquery brings its own parentheses (SQLite refuses a second pair).
+ */
+const flag = (exists: Expression<unknown>) => sql<number>`case when exists ${exists} then 1 else 0 end`;
 /** Order states in which the goods count as bought, written into the statements. */
-const boughtList = sql.join(boughtStates.map((s) => sql.lit(s)));
+const boughtList = boughtStates.map((s) => sql.lit(s));
 /** 1 when the member has bought the goods of the row (`goods.id`). */
-const boughtFlag = (userId: number) =>
-  flag(sql`select 1 from order_lines join orders on orders.id = order_lines.order_id where order_lines.goods_id = goods.id and orders.user_id = ${userId} and orders.zt in (${boughtList})`);
+const boughtFlag = (eb: ExpressionBuilder<Database, 'goods'>, userId: number) =>
+  flag(
+    eb
+      .selectFrom('order_lines')
+      .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+      .select(sql.lit(1).as('one'))
+      .whereRef('order_lines.goods_id', '=', 'goods.id')
+      .where('orders.user_id', '=', userId)
+      .where('orders.zt', 'in', boughtList),
+  );
 
 /** A page of goods on sale holding a keyword, best sellers first, with the member's purchases: one statement per search plan. */
 const linkablePage = perPlan((plan) =>
-  prepared((k, userId: number, offset: number, ...values: string[]) => goodsOnSaleMatching(k, { plan, values }).select(['id', 'title', 'picurl', boughtFlag(userId).as('have')]).offset(offset)),
+  prepared((k, userId: number, offset: number, ...values: string[]) => goodsOnSaleMatching(k, { plan, values }).select((eb) => ['id', 'title', 'picurl', boughtFlag(eb, userId).as('have')]).offset(offset)),
 );
 
 /** One page of goods on sale whose name holds `key`, best sellers first. */
@@ -213,8 +224,8 @@ const detailStatements = {
         'notes.pic_width',
         'notes.pic_height',
         'notes.likenum',
-        flag(sql`select 1 from note_likes where note_likes.note_id = notes.id and note_likes.user_id = ${viewer}`).as('favorite'),
-        flag(sql`select 1 from follows where follows.user_id = ${viewer} and follows.target_id = notes.user_id`).as('following'),
+        (eb) => flag(eb.selectFrom('note_likes').select(sql.lit(1).as('one')).whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', viewer)).as('favorite'),
+        (eb) => flag(eb.selectFrom('follows').select(sql.lit(1).as('one')).where('follows.user_id', '=', viewer).whereRef('follows.target_id', '=', 'notes.user_id')).as('following'),
       ])
       .where('notes.id', '=', id),
   ),
@@ -226,7 +237,7 @@ const detailStatements = {
         'goods.id',
         'goods.picurl',
         'goods.title',
-        boughtFlag(viewer).as('have'),
+        (eb) => boughtFlag(eb, viewer).as('have'),
       ])
       .where('note_goods.note_id', '=', id)
       .where('goods.online', '=', 1)
@@ -248,7 +259,7 @@ const detailStatements = {
         'users.nickname as name',
         'users.picurl as avatar',
         'answered.nickname as rname',
-        flag(sql`select 1 from reply_likes where reply_likes.reply_id = note_replies.id and reply_likes.user_id = ${viewer}`).as('liked'),
+        (eb) => flag(eb.selectFrom('reply_likes').select(sql.lit(1).as('one')).whereRef('reply_likes.reply_id', '=', 'note_replies.id').where('reply_likes.user_id', '=', viewer)).as('liked'),
       ])
       .where('note_replies.note_id', '=', id)
       .where('note_replies.hidden', '=', 0)
@@ -375,7 +386,7 @@ const myNoteStatements = {
         'pic_width as picwidth',
         'pic_height as picheight',
         'likenum',
-        flag(sql`select 1 from note_likes where note_likes.note_id = notes.id and note_likes.user_id = ${userId}`).as('like'),
+        (eb) => flag(eb.selectFrom('note_likes').select(sql.lit(1).as('one')).whereRef('note_likes.note_id', '=', 'notes.id').where('note_likes.user_id', '=', userId)).as('like'),
       ])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
